@@ -1,0 +1,170 @@
+import type { Platform } from '../platform/types';
+import type { Bus } from './Bus';
+import type { Controller } from './Controller';
+import type { DataModelApi } from './model/types';
+import type { Utils } from './Utils';
+import type { VideoManager } from './VideoManager';
+import { Events } from './events';
+import { IntroView } from '../views/IntroView';
+import { LoadErrorView } from '../views/LoadErrorView';
+
+export interface AppDeps {
+  platform: Platform;
+  bus: Bus;
+  controller: Controller;
+  model: DataModelApi & { loadInitialConfig(onFailure?: () => void): void };
+  videos: VideoManager;
+  utils: Utils;
+  container: HTMLElement;
+  /** The start page's file name, for the move into the local copy. */
+  startPage?: string;
+}
+
+/** The application object: start-up, life-cycle and the single entry for recogniser messages. */
+export class App {
+  introShown = false;
+  private configLoaded = false;
+  private introDue = false;
+  private introOver = false;
+  private loadError: LoadErrorView | null = null;
+
+  constructor(private deps: AppDeps) {}
+
+  bindEvents() {
+    this.deps.platform.lifecycle.onDeviceReady(() => this.onDeviceReady());
+  }
+
+  onDeviceReady() {
+    this.initialize();
+    const lifecycle = this.deps.platform.lifecycle;
+    lifecycle.onPause(() => this.onPause());
+    lifecycle.onResume(() => this.onResume());
+    lifecycle.onBackButton(() => lifecycle.exitApp());
+  }
+
+  initialize() {
+    const { bus, platform, controller } = this.deps;
+    bus.init();
+    bus.on(Events.forceResume, () => this.onResume());
+    platform.log('App init');
+    controller.init(this.deps.container);
+    bus.on(Events.initialConfigReady, () => {
+      platform.log('initialConfigReady - About to handle updates');
+      controller.handleUpdates();
+      this.contentArrived();
+    });
+    this.loadContent();
+    if (platform.id !== 'browser') {
+      this.moveToLocalCopy();
+      return;
+    }
+    setTimeout(() => {
+      platform.log('Ready callback');
+      this.showIntro();
+    }, 2000);
+  }
+
+  private loadContent() {
+    this.deps.model.loadInitialConfig(() => this.showLoadError());
+  }
+
+  /** Without a readable content file nothing can be shown: say so and offer a retry. */
+  private showLoadError() {
+    if (this.loadError) return;
+    this.deps.platform.log('Content file could not be loaded');
+    this.loadError = new LoadErrorView(() => {
+      this.loadError?.remove();
+      this.loadError = null;
+      this.loadContent();
+    });
+    this.deps.container.appendChild(this.loadError.root);
+  }
+
+  private contentArrived() {
+    this.configLoaded = true;
+    this.loadError?.remove();
+    this.loadError = null;
+    if (this.introDue) {
+      this.introDue = false;
+      this.showIntro();
+    } else if (this.introOver) {
+      // The first update check ran while the content was missing; its answer had no listener.
+      this.deps.model.getUpdateList();
+    }
+  }
+
+  private moveToLocalCopy() {
+    const { platform } = this.deps;
+    const sync = platform.contentSync;
+    if (!sync) {
+      this.showIntro();
+      return;
+    }
+    sync.copyLocal(
+      (localPath) => {
+        if (!localPath) {
+          this.showIntro();
+          return;
+        }
+        const target = `file://${localPath}/${this.deps.startPage ?? 'index.html'}`;
+        if (platform.lifecycle.currentUrl() === target) {
+          this.showIntro();
+          return;
+        }
+        if (platform.id === 'android') platform.lifecycle.navigate(target);
+        else sync.loadPage(target);
+      },
+      (error) => {
+        // Without the copy the app still runs from its shipped files.
+        platform.log('Local copy failed', error);
+        this.showIntro();
+      },
+    );
+  }
+
+  showIntro() {
+    if (!this.configLoaded) {
+      this.introDue = true;
+      return;
+    }
+    if (this.introShown) {
+      this.introFinished();
+      return;
+    }
+    this.introShown = true;
+    this.deps.videos.init();
+    const intro = new IntroView();
+    this.deps.container.appendChild(intro.root);
+    intro.rendered();
+    const bus = this.deps.bus;
+    bus.on(Events.introFinished, () => {
+      bus.off(Events.introFinished);
+      setTimeout(() => {
+        this.deps.utils.removeElement(intro.root);
+        this.introFinished();
+      }, 1000);
+    });
+  }
+
+  introFinished() {
+    const { platform, model } = this.deps;
+    document.body.classList.add(platform.id);
+    this.introOver = true;
+    model.init();
+    platform.keepAwake?.acquire();
+  }
+
+  onPause() {
+    this.deps.platform.recogniser.pause();
+    this.deps.controller.pause();
+  }
+
+  onResume() {
+    this.deps.platform.recogniser.resume();
+    this.deps.controller.resume();
+  }
+
+  receivedEvent(type: string, data: Record<string, unknown>) {
+    this.deps.bus.emit(Events.message, type, data);
+  }
+}

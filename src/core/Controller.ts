@@ -1,0 +1,427 @@
+import type { Platform } from '../platform/types';
+import type { Bus, Handler } from './Bus';
+import type { DataModelApi, UpdateRecord } from './model/types';
+import type { Updater } from './Updater';
+import type { VideoManager } from './VideoManager';
+import { Events, ScreenState, TxState } from './events';
+import type { ScreenView } from '../views/View';
+import { UpdateView } from '../views/UpdateView';
+import { createScreenView, type ViewFactory } from '../views/factory';
+
+type Timer = ReturnType<typeof setTimeout>;
+type Data = Record<string, unknown>;
+
+/** How long a permission check or request may stay unanswered before the app moves on. */
+export const PERMISSION_CHECK_LIMIT_MS = 8000;
+export const PERMISSION_REQUEST_LIMIT_MS = 60000;
+
+export interface ControllerDeps {
+  bus: Bus;
+  model: DataModelApi;
+  platform: Platform;
+  videos: VideoManager;
+  updater: Updater;
+  createView?: ViewFactory;
+}
+
+const sameTrack = (a: unknown, b: unknown) =>
+  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+/** Calls `fn` once with the first answer, or with `fallback` when none comes in time. */
+function bounded<T>(limitMs: number, fallback: T, fn: (answer: T) => void): (answer: T) => void {
+  let done = false;
+  const timer = setTimeout(() => finish(fallback), limitMs);
+  function finish(answer: T) {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    fn(answer);
+  }
+  return finish;
+}
+
+/** Decides which screen is shown, from recogniser messages and the screens' bus events. */
+export class Controller {
+  currentState: ScreenState = ScreenState.Idle;
+  activeTrack: string | null = null;
+  currentEvent: number | string = 0;
+  alreadyScored = false;
+  watchedToEnd = false;
+  permissionDenied = false;
+  desyncTimer: Timer | null = null;
+  isReady = false;
+  requestingPermission = false;
+  paused = false;
+  isPaused = false;
+  txState: TxState = TxState.OnAir;
+  isInactive = false;
+  currentView: ScreenView | null = null;
+  container: HTMLElement | null = null;
+
+  private subscribed = false;
+  private updatesSubscribed = false;
+  private switchCount = 0;
+  private readonly createView: ViewFactory;
+
+  constructor(private deps: ControllerDeps) {
+    this.createView = deps.createView ?? createScreenView;
+  }
+
+  private get bus() {
+    return this.deps.bus;
+  }
+  private get model() {
+    return this.deps.model;
+  }
+  private get platform() {
+    return this.deps.platform;
+  }
+  private log(...parts: unknown[]) {
+    this.platform.log(...parts);
+  }
+
+  init(container?: HTMLElement | null) {
+    this.container = container ?? document.querySelector<HTMLElement>('.container');
+  }
+
+  /** The start-up sequence, run after every update pass. */
+  ready() {
+    this.platform.recogniser.init();
+    this.log('Controller ready!');
+    this.isReady = true;
+    this.readTxState();
+    this.deps.videos.init();
+    this.paused = false;
+    this.isPaused = false;
+    this.setupMedia();
+    const device = this.platform.device;
+    if (device.platform.toLowerCase() === 'android' && parseFloat(device.version) < 5) {
+      document.body.classList.add('is-simple');
+    }
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this._setupEvents();
+      this._setupAnalytics();
+      this._setupRecogniser();
+      this.bus.on(Events.sound, (cue: string) => this.playSound(cue));
+    }
+    this.model.ready();
+  }
+
+  private readTxState() {
+    this.txState = this.model.getTxState();
+    this.isInactive = this.txState > 3;
+  }
+
+  /** The first-screen choice, on "configReady". */
+  resolveInitialState() {
+    if (this.model.isFirstRun()) {
+      this.handleState(ScreenState.FirstRun);
+      return;
+    }
+    this.model.scheduleNotifications();
+    const answer = bounded<boolean>(PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
+      if (granted) {
+        this.handleState(ScreenState.Idle);
+      } else {
+        this.permissionDenied = true;
+        this.handleState(ScreenState.FirstRun);
+      }
+    });
+    this.platform.recogniser.checkPermission(answer);
+  }
+
+  /** The screen switch. A switch made while a view is being built wins over the one building it. */
+  handleState(state: ScreenState) {
+    this.log('Handlestate', state);
+    this._removeCurrentView();
+    this.currentState = state;
+    const switchId = ++this.switchCount;
+    const view = this.enterState(state);
+    if (switchId !== this.switchCount) {
+      // The view's construction switched again; the later screen is already in place.
+      view.close?.();
+      return;
+    }
+    this.currentView = view;
+    if (view.root && this.container) this.container.appendChild(view.root);
+    view.rendered?.();
+  }
+
+  private trackState(name: string, data: Data = {}) {
+    this.bus.emit(Events.trackState, name, data);
+  }
+
+  private enterState(state: ScreenState): ScreenView {
+    const track = this.activeTrack ?? '';
+    switch (state) {
+      case ScreenState.FirstRun:
+        this.trackState('First run flow');
+        return this.createView(state, [this.permissionDenied]);
+      case ScreenState.Idle:
+        this.trackState('Idle screen');
+        return this.createView(state, []);
+      case ScreenState.Live: {
+        this.model.setActiveTrack(this.activeTrack);
+        const view = this.createView(state, [track]);
+        this.trackState('Live screen', { track: this.activeTrack });
+        return view;
+      }
+      case ScreenState.Question:
+        this.trackState('Question screen', { track: this.activeTrack, question: this.currentEvent });
+        return this.createView(state, [track, this.currentEvent, this.alreadyScored]);
+      case ScreenState.Positive:
+        this.trackState('Positive reaction');
+        return this.createView(state, []);
+      case ScreenState.Negative:
+        this.trackState('Negative reaction');
+        return this.createView(state, []);
+      case ScreenState.NoAnswer:
+        this.log('NOANSWER!');
+        this.trackState('Time-up reaction');
+        return this.createView(state, []);
+      case ScreenState.Help:
+        this.trackState('Help screen');
+        return this.createView(state, []);
+      case ScreenState.Trophy: {
+        this.trackState('Trophy screen');
+        const view = this.createView(state, []);
+        if (this.activeTrack !== null) this.model.setActiveTrack(this.activeTrack);
+        else setTimeout(() => this.bus.emit(Events.hideDebugQuestions), 250);
+        return view;
+      }
+    }
+  }
+
+  _removeCurrentView() {
+    const view = this.currentView;
+    if (!view) return;
+    view.close?.();
+    view.root?.parentNode?.removeChild(view.root);
+    this.currentView = null;
+  }
+
+  private toLiveOrIdle() {
+    this.handleState(this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle);
+  }
+
+  private toIdleWithError() {
+    this.handleState(ScreenState.Idle);
+    if (!this.watchedToEnd) this.currentView?.showError?.();
+  }
+
+  /** Fades the current screen out and switches 300 ms later; without `prepareToQuit` nothing moves. */
+  private delayedSwitch(then: () => void): Timer | null {
+    const view = this.currentView;
+    if (!view?.prepareToQuit) return null;
+    view.prepareToQuit();
+    return setTimeout(then, 300);
+  }
+
+  _setupEvents() {
+    const on = (name: string, fn: Handler) => this.bus.on(name, fn);
+    on(Events.configReady, () => this.resolveInitialState());
+    on(Events.requestPermissionFromLaunch, (callback: (granted: boolean) => void) =>
+      this.requestPermission(callback),
+    );
+    on(Events.firstRunComplete, () => {
+      this.toLiveOrIdle();
+      setTimeout(() => {
+        this.container?.querySelector('.help-btn')?.classList.add('help-btn--is-pulse');
+      }, 500);
+    });
+    on(Events.questionFinished, (right: boolean, answered: boolean) => {
+      if (!answered) this.handleState(ScreenState.NoAnswer);
+      else this.handleState(right ? ScreenState.Positive : ScreenState.Negative);
+    });
+    on(Events.reactionFinished, () => {
+      if (this.activeTrack !== null) this.handleState(ScreenState.Live);
+      else this.toIdleWithError();
+    });
+    on(Events.help, () => this.handleState(ScreenState.Help));
+    on(Events.achievements, () => this.handleState(ScreenState.Trophy));
+    on(Events.genericFinished, () => this.toLiveOrIdle());
+  }
+
+  private requestPermission(callback: (granted: boolean) => void) {
+    this.requestingPermission = true;
+    const recogniser = this.platform.recogniser;
+    const afterCheck = bounded<boolean>(PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
+      setTimeout(() => {
+        this.requestingPermission = false;
+      }, 2000);
+      callback(granted);
+    });
+    const afterRequest = bounded(PERMISSION_REQUEST_LIMIT_MS, undefined, () =>
+      recogniser.checkPermission(afterCheck),
+    );
+    recogniser.requestPermission(() => afterRequest(undefined));
+  }
+
+  _setupRecogniser() {
+    this.bus.on(Events.message, (type: string, data: Data = {}) => this.onMessage(type, data));
+  }
+
+  private onMessage(type: string, data: Data) {
+    if (this.isInactive && type !== 'desync') return;
+    if (type === 'sync') this.onSync(data.track);
+    else if (type === 'desync') this.onDesync(data.track);
+    else if (type === 'event') this.onEvent(data.track, data.event);
+  }
+
+  private onSync(track: unknown) {
+    if (this.desyncTimer !== null) {
+      clearTimeout(this.desyncTimer);
+      this.desyncTimer = null;
+    }
+    this.bus.emit(Events.trackAction, 'episode_sync', { track });
+    if (!sameTrack(track, this.activeTrack)) {
+      this.watchedToEnd = false;
+      this.activeTrack = String(track);
+      if (this.currentState === ScreenState.Question || this.currentState === ScreenState.FirstRun) {
+        return;
+      }
+      if (this.currentState !== ScreenState.Idle) {
+        this.handleState(ScreenState.Live);
+        return;
+      }
+    }
+    if (this.currentState === ScreenState.Idle) {
+      this.delayedSwitch(() => this.handleState(ScreenState.Live));
+    }
+  }
+
+  private onDesync(track: unknown) {
+    this.bus.emit(Events.trackAction, 'episode_desync', { track });
+    if (!sameTrack(track, this.activeTrack)) return;
+    this.activeTrack = null;
+    if (this.currentState !== ScreenState.Live) return;
+    this.desyncTimer = this.delayedSwitch(() => {
+      this.desyncTimer = null;
+      this.toIdleWithError();
+    });
+  }
+
+  private onEvent(track: unknown, event: unknown) {
+    if (this.paused) return;
+    if (!sameTrack(track, this.activeTrack)) return;
+    const eventId = event as number | string;
+    const type = this.model.getEventType(eventId);
+    if (type === 'question') {
+      if (this.currentState !== ScreenState.Live && this.currentState !== ScreenState.Trophy) return;
+      this.alreadyScored = this.model.hasReceivedPointsForQuestion(this.activeTrack!, eventId);
+      this.currentEvent = eventId;
+      this.handleState(ScreenState.Question);
+    } else if (type === 'prefinish') {
+      this.watchedToEnd = true;
+      this.bus.emit(Events.trackAction, 'watched_until_end', { track });
+    } else if (type === 'finish') {
+      this.watchedToEnd = true;
+      this.activeTrack = null;
+      if (this.currentState === ScreenState.Live) this.handleState(ScreenState.Idle);
+    }
+  }
+
+  pause() {
+    this.paused = true;
+    this.isPaused = true;
+  }
+
+  resume() {
+    if (!this.isReady || this.requestingPermission) return;
+    this.paused = false;
+    this.isPaused = false;
+    this.readTxState();
+    this.handleState(this.currentState);
+  }
+
+  /** The analytics bridge: adds episode, show and question text, then hands the hit on. */
+  _setupAnalytics() {
+    const enrich = (data: Data = {}) => {
+      if ('question' in data) {
+        const record = this.model.getQuestionById(data.question as number | string);
+        if (record) data.questionText = record.question_text;
+      }
+      if ('track' in data) {
+        data.episode = this.model.getTitleById(data.track as string);
+        data.show = this.model.getShowById(data.track as string);
+      }
+      return data;
+    };
+    const analytics = this.platform.analytics;
+    this.bus.on(Events.trackState, (name: string, data: Data) =>
+      analytics.trackState(name, enrich(data)),
+    );
+    this.bus.on(Events.trackAction, (name: string, data: Data) =>
+      analytics.trackAction(name, enrich(data)),
+    );
+    this.bus.on(Events.analyticsOptIn, () =>
+      analytics.setPrivacyStatus(1, () => this.log('Analytics status set: opted in')),
+    );
+    this.bus.on(Events.analyticsOptOut, () =>
+      analytics.setPrivacyStatus(2, () => this.log('Analytics status set: opted out')),
+    );
+  }
+
+  /** The sound player: the button cue is loaded first so the first tap sounds at once. */
+  setupMedia() {
+    try {
+      this.platform.sound.setSource('audio/btn--new.wav');
+    } catch (error) {
+      this.log('Error playing sound', error);
+    }
+  }
+
+  private playSound(cue: string) {
+    if (!this.model.isSoundOn()) return;
+    const sound = this.platform.sound;
+    if (cue === 'btn') {
+      try {
+        sound.setSource('audio/btn--new.wav');
+        sound.play().catch((error) => this.log('Error playing sound3', error));
+      } catch (error) {
+        this.log('Error playing sound', error);
+      }
+      return;
+    }
+    const step = (fn: () => void, line: string) => {
+      try {
+        fn();
+      } catch (error) {
+        this.log(line, error);
+      }
+    };
+    step(() => sound.setSource(`audio/${cue}.wav`), 'Error playing sound');
+    step(() => sound.rewind(), 'Error playing sound2');
+    step(() => {
+      sound.play().catch((error) => this.log('Error playing sound3', error));
+    }, 'Error playing sound3');
+  }
+
+  /** Subscribes the update handlers; called once, when the content file is first read. */
+  handleUpdates() {
+    this.log('Controller: handleUpdates');
+    if (this.updatesSubscribed) return;
+    this.updatesSubscribed = true;
+    this.bus.on(Events.updatesReady, (list: UpdateRecord[]) => this.onUpdatesReady(list));
+    this.bus.on(Events.updatesFinished, (count: number) => this.onUpdatesFinished(count));
+  }
+
+  private onUpdatesReady(list: UpdateRecord[]) {
+    if (list.length > 0) {
+      this._removeCurrentView();
+      const view = new UpdateView();
+      this.currentView = view;
+      if (this.container) this.container.appendChild(view.root);
+    }
+    this.deps.updater.update(list);
+  }
+
+  private onUpdatesFinished(count: number) {
+    if (this.platform.id !== 'browser' && count > 0) {
+      this.platform.recogniser.restart();
+      this.model.reloadConfig();
+    }
+    this.ready();
+  }
+}

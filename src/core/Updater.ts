@@ -1,0 +1,78 @@
+import type { Platform } from '../platform/types';
+import type { Bus } from './Bus';
+import { Events } from './events';
+import type { DataModelApi, UpdateRecord } from './model/types';
+
+/** A downloaded JSON file replaces the old one only when it parses. */
+export function acceptsDownload(path: string, body: string): boolean {
+  if (!/\.json$/i.test(path)) return true;
+  try {
+    JSON.parse(body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Downloads the files of one update list, strictly one after another. */
+export class Updater {
+  fileList: UpdateRecord[] = [];
+  totalUpdates = 0;
+  private running = false;
+  // A list that arrives while a pass runs waits for it, so two passes never mix.
+  private waiting: UpdateRecord[][] = [];
+
+  constructor(
+    private bus: Bus,
+    private model: DataModelApi,
+    private platform: Platform,
+  ) {}
+
+  update(list: UpdateRecord[]) {
+    if (this.running) {
+      this.waiting.push(list.slice());
+      return;
+    }
+    this.running = true;
+    this.fileList = list.slice();
+    this.totalUpdates = this.fileList.length;
+    this.updateNext();
+  }
+
+  updateNext() {
+    const record = this.fileList.shift();
+    if (!record) {
+      this.finished();
+      return;
+    }
+    const sync = this.platform.contentSync;
+    if (this.platform.id === 'browser' || !sync) {
+      this.recorded(record);
+      return;
+    }
+    sync.download(
+      record.url,
+      `app/${record.path}`,
+      () => this.recorded(record),
+      (error) => {
+        this.platform.log('Update download failed', record.path, error);
+        this.updateNext();
+      },
+      (body) => acceptsDownload(record.path, body),
+    );
+  }
+
+  private recorded(record: UpdateRecord) {
+    this.model.fileUpdated(record.path, record.time);
+    this.bus.emit(Events.updatesProgress, this.totalUpdates - this.fileList.length, this.totalUpdates);
+    this.updateNext();
+  }
+
+  finished() {
+    this.model.finishedUpdate();
+    this.running = false;
+    this.bus.emit(Events.updatesFinished, this.totalUpdates);
+    const next = this.waiting.shift();
+    if (next) this.update(next);
+  }
+}

@@ -1,0 +1,83 @@
+import DOMPurify from 'dompurify';
+import type { Http } from '../platform/types';
+
+/** Percent-encodes as a form field: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
+export function formEncode(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export function formBody(data: Record<string, string> | string): string {
+  if (typeof data === 'string') return data;
+  return Object.entries(data)
+    .map(([k, v]) => `${formEncode(k)}=${formEncode(String(v))}`)
+    .join('&');
+}
+
+const okStatus = (status: number) => status === 0 || (status >= 200 && status <= 399);
+
+/** Markup helpers and requests shared by every module. */
+export class Utils {
+  constructor(private http: Http) {}
+
+  /** Builds an element from markup text (its first element). */
+  parseHTML(markup: string): HTMLElement {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup.trim();
+    return holder.firstElementChild as HTMLElement;
+  }
+
+  removeElement(element: Element | null | undefined) {
+    element?.parentNode?.removeChild(element);
+  }
+
+  /** Fades an element in: invisible at once, full opacity over 0.3 s, states removed at 400 ms. */
+  fadeIn(element: HTMLElement) {
+    element.classList.remove('is-fading-out');
+    element.classList.add('is-pre-fade');
+    setTimeout(() => element.classList.add('is-mid-fade'), 10);
+    setTimeout(() => element.classList.remove('is-pre-fade', 'is-mid-fade'), 400);
+  }
+
+  /** Markup from content or the network, made safe to insert. */
+  sanitize(markup: string): string {
+    return DOMPurify.sanitize(markup);
+  }
+
+  get(url: string, success: (body: string) => void, failure: (error?: unknown) => void = () => {}) {
+    this.http.get(url).then(
+      (res) => (okStatus(res.status) ? success(res.body) : failure(res.status)),
+      (error) => failure(error),
+    );
+  }
+
+  getJSON(url: string, success: (doc: unknown) => void, failure: (error?: unknown) => void = () => {}) {
+    this.get(
+      url,
+      (body) => {
+        let doc: unknown;
+        try {
+          doc = JSON.parse(body);
+        } catch (error) {
+          failure(error);
+          return;
+        }
+        success(doc);
+      },
+      failure,
+    );
+  }
+
+  /** Form POST; the callback gets the body only on status 200. There is no failure path. */
+  post(url: string, data: Record<string, string> | string, success: (body: string) => void) {
+    const headers = {
+      'X-Requested-With': 'XMLHttpRequest',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    };
+    this.http.post(url, formBody(data), headers).then(
+      (res) => {
+        if (res.status === 200) success(res.body);
+      },
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,60 @@
+import type { Platform } from '../platform/types';
+import { registerHelpers } from '../helpers/dynamictext';
+import { App } from './App';
+import { Bus } from './Bus';
+import { ctx } from './context';
+import { Controller } from './Controller';
+import { DataModel } from './DataModel';
+import { Updater } from './Updater';
+import { Utils } from './Utils';
+import { VideoManager } from './VideoManager';
+import type { ViewFactory } from '../views/factory';
+
+export interface Composed {
+  app: App;
+  bus: Bus;
+  model: DataModel;
+  controller: Controller;
+  updater: Updater;
+  videos: VideoManager;
+  utils: Utils;
+  platform: Platform;
+}
+
+/** The composition root: one set of process-wide modules over the given platform. */
+export function compose(
+  platform: Platform,
+  container: HTMLElement,
+  options: { createView?: ViewFactory; contentFallbackUrl?: string } = {},
+): Composed {
+  const bus = new Bus();
+  const utils = new Utils(platform.http);
+  const model = new DataModel({
+    platform,
+    bus,
+    utils,
+    contentFallbackUrl: options.contentFallbackUrl,
+  });
+  const videos = new VideoManager(bus, platform.videoPlayer);
+  const updater = new Updater(bus, model, platform);
+  const controller = new Controller({
+    bus,
+    model,
+    platform,
+    videos,
+    updater,
+    createView: options.createView,
+  });
+  const app = new App({ platform, bus, controller, model, videos, utils, container });
+  Object.assign(ctx, {
+    Bus: bus,
+    DataModel: model,
+    VideoManager: videos,
+    Utils: utils,
+    Controller: controller,
+    app,
+    platform,
+  });
+  registerHelpers();
+  return { app, bus, model, controller, updater, videos, utils, platform };
+}

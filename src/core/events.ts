@@ -1,0 +1,73 @@
+// Every bus event the app emits or handles.
+export const Events = {
+  initialConfigReady: 'initialConfigReady',
+  introFinished: 'introFinished',
+  forceResume: 'forceresume',
+  message: 'message',
+  updatesReady: 'updates:ready',
+  updatesProgress: 'updates:progress',
+  updatesFinished: 'updates:finished',
+  configReady: 'configReady',
+  starsUpdated: 'starsUpdated',
+  rankUpdated: 'rankUpdated',
+  questionsLoaded: 'questionsLoaded',
+  hideDebugQuestions: 'hideDebugQuestions',
+  questionFinished: 'questionFinished',
+  reactionFinished: 'reactionFinished',
+  help: 'help',
+  achievements: 'achievements',
+  genericFinished: 'genericFinished',
+  firstRunComplete: 'firstrun:complete',
+  requestPermissionFromLaunch: 'requestPermissionFromLaunch',
+  sound: 'sound',
+  videoPlaying: 'videoplaying',
+  trackState: 'trackstate',
+  trackAction: 'trackaction',
+  analyticsOptIn: 'analytics:opt-in',
+  analyticsOptOut: 'analytics:opt-out',
+} as const;
+
+export type EventName = (typeof Events)[keyof typeof Events];
+
+// Keys of the persistent store.
+export const StorageKeys = {
+  version: 'version',
+  score: 'score',
+  completions: 'completions',
+  codes: 'codes',
+  updateCache: 'updateCache',
+  mute: 'mute',
+  terms: 'terms',
+  privacy: 'privacy',
+  hasRun: 'hasRun',
+  firstRunState: 'firstRunState',
+  notificationsEnabled: 'notificationsEnabled',
+} as const;
+
+/** The app's content version: stored, and the folder of the update list on the server. */
+export const CONTENT_VERSION = '1.1.21';
+
+export enum ScreenState {
+  Idle = 1,
+  Live = 2,
+  Question = 3,
+  Positive = 4,
+  Negative = 5,
+  Help = 6,
+  Trophy = 7,
+  NoAnswer = 8,
+  FirstRun = 9,
+}
+
+export enum TxState {
+  PreTx = 1,
+  OnAir = 2,
+  PostTx1 = 3,
+  PostTx2 = 4,
+}
+
+export enum QuestionResult {
+  NoAnswer = 0,
+  Wrong = 1,
+  Right = 2,
+}

@@ -1,0 +1,123 @@
+import type { AnalyticsClient, KeyValueStore, Network, PrivacyStatus } from '../types';
+
+// The client's own configuration, by role.
+export const analyticsConfig = {
+  privacyDefault: 3 as PrivacyStatus,
+  offlineTracking: true,
+  lifecycleTimeoutSeconds: 300,
+  batchLimit: 0,
+  charset: 'UTF-8',
+  timezoneOffsetMinutes: 60,
+};
+
+const QUEUE_KEY = 'analytics.queue';
+const STATUS_KEY = 'analytics.privacy';
+
+export interface Hit {
+  type: 'state' | 'action';
+  name: string;
+  data: Record<string, unknown>;
+  at: number;
+  visit: number;
+}
+
+export interface AnalyticsDeps {
+  storage: KeyValueStore;
+  network: Network;
+  now: () => number;
+  /** Sends one hit; resolves true when the collector took it. */
+  send: ((hit: Hit) => Promise<boolean>) | null;
+  log: (...parts: unknown[]) => void;
+}
+
+/**
+ * Our own small client: hits wait in storage while the player has not decided or the device is
+ * offline, go out one at a time once opted in, and are dropped on opt-out.
+ */
+export class QueueingAnalytics implements AnalyticsClient {
+  private sending = false;
+  private visit = 1;
+  private hiddenAt: number | null = null;
+
+  constructor(private deps: AnalyticsDeps) {}
+
+  get status(): PrivacyStatus {
+    const stored = Number(this.deps.storage.getItem(STATUS_KEY));
+    return stored === 1 || stored === 2 || stored === 3 ? stored : analyticsConfig.privacyDefault;
+  }
+
+  queue(): Hit[] {
+    try {
+      const parsed = JSON.parse(this.deps.storage.getItem(QUEUE_KEY) ?? '[]');
+      return Array.isArray(parsed) ? parsed : [];
+    } catch {
+      return [];
+    }
+  }
+
+  trackState(name: string, data: Record<string, unknown>) {
+    this.add({ type: 'state', name, data: { ...data }, at: this.deps.now(), visit: this.visit });
+  }
+
+  trackAction(name: string, data: Record<string, unknown>) {
+    this.add({ type: 'action', name, data: { ...data }, at: this.deps.now(), visit: this.visit });
+  }
+
+  setPrivacyStatus(status: PrivacyStatus, onSuccess?: () => void) {
+    this.deps.storage.setItem(STATUS_KEY, String(status));
+    if (status === 2) this.deps.storage.removeItem(QUEUE_KEY);
+    onSuccess?.();
+    this.flush();
+  }
+
+  /** Background and foreground of the page: a long absence starts a new visit. */
+  backgrounded() {
+    this.hiddenAt = this.deps.now();
+  }
+
+  foregrounded() {
+    if (this.hiddenAt === null) return;
+    if (this.deps.now() - this.hiddenAt > analyticsConfig.lifecycleTimeoutSeconds * 1000) {
+      this.visit++;
+    }
+    this.hiddenAt = null;
+    this.flush();
+  }
+
+  private add(hit: Hit) {
+    if (this.status === 2) return;
+    const queue = this.queue();
+    queue.push(hit);
+    this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
+    this.flush();
+  }
+
+  /** Sends queued hits one by one, oldest first; stops at the first failure and keeps the rest. */
+  flush() {
+    if (this.sending || this.status !== 1 || !this.deps.network.isOnline()) return;
+    const [next] = this.queue();
+    if (!next) return;
+    if (!this.deps.send) {
+      this.deps.log('Analytics', next.type, next.name, JSON.stringify(next.data));
+      this.shift();
+      this.flush();
+      return;
+    }
+    this.sending = true;
+    this.deps
+      .send(next)
+      .catch(() => false)
+      .then((ok) => {
+        this.sending = false;
+        if (!ok) return;
+        this.shift();
+        this.flush();
+      });
+  }
+
+  private shift() {
+    const queue = this.queue();
+    queue.shift();
+    this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
+  }
+}

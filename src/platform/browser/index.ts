@@ -1,0 +1,229 @@
+import { settings } from '../../settings';
+import { intlTimeZones } from '../zones';
+import type {
+  DeviceInfo,
+  Http,
+  KeepAwake,
+  KeyValueStore,
+  Lifecycle,
+  Platform,
+  Recogniser,
+  SoundPlayer,
+  SystemBrowser,
+  VideoPlayer,
+} from '../types';
+import { QueueingAnalytics, analyticsConfig } from './analytics';
+import { createClock } from './clock';
+
+const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
+
+/** Microphone permission from the page's real permission state and prompt. */
+export class BrowserRecogniser implements Recogniser {
+  listening = false;
+  init() {
+    this.listening = true;
+  }
+  restart() {
+    this.listening = true;
+  }
+  checkPermission(callback: (granted: boolean) => void) {
+    const perms = navigator.permissions;
+    if (!perms?.query) {
+      callback(false);
+      return;
+    }
+    perms
+      .query({ name: 'microphone' as PermissionName })
+      .then((status) => callback(status.state === 'granted'))
+      .catch(() => callback(false));
+  }
+  requestPermission(callback: () => void) {
+    const media = navigator.mediaDevices;
+    if (!media?.getUserMedia) {
+      callback();
+      return;
+    }
+    media
+      .getUserMedia({ audio: true })
+      .then((stream) => stream.getTracks().forEach((t) => t.stop()))
+      .catch(() => undefined)
+      .then(() => callback());
+  }
+  pause() {
+    this.listening = false;
+  }
+  resume() {
+    this.listening = true;
+  }
+}
+
+/** Plays inline; where autoplay with sound is refused, plays muted rather than stall. */
+export class BrowserVideoPlayer implements VideoPlayer {
+  /** Whether the last play had to fall back to muted (read by tests through the page). */
+  mutedFallbacks = 0;
+  init() {
+    // The elements load their own files; nothing to prepare.
+  }
+  play(_id: string, element: HTMLVideoElement, onEnd?: () => void) {
+    if (onEnd) element.addEventListener('ended', () => onEnd(), { once: true });
+    element.muted = false;
+    element.play().catch((error: unknown) => {
+      if ((error as { name?: string })?.name !== 'NotAllowedError') return;
+      this.mutedFallbacks++;
+      element.muted = true;
+      element.play().catch(() => undefined);
+    });
+  }
+}
+
+export class BrowserSound implements SoundPlayer {
+  constructor(private element: HTMLAudioElement) {}
+  get source() {
+    return this.element.getAttribute('src') ?? '';
+  }
+  setSource(src: string) {
+    this.element.src = src;
+  }
+  rewind() {
+    this.element.currentTime = 0;
+  }
+  play() {
+    return this.element.play();
+  }
+}
+
+export const browserStorage: KeyValueStore = {
+  getItem(key) {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  setItem(key, value) {
+    try {
+      localStorage.setItem(key, value);
+    } catch (error) {
+      log('Storage write refused for', key, error);
+    }
+  },
+  removeItem(key) {
+    try {
+      localStorage.removeItem(key);
+    } catch (error) {
+      log('Storage delete refused for', key, error);
+    }
+  },
+};
+
+export const browserHttp: Http = {
+  async get(url) {
+    const res = await fetch(url, { cache: 'no-store' });
+    return { status: res.status, body: await res.text() };
+  },
+  async post(url, body, headers) {
+    const res = await fetch(url, { method: 'POST', body, headers });
+    return { status: res.status, body: await res.text() };
+  },
+};
+
+function osVersion(ua: string): string {
+  const m = /Android ([\d.]+)/.exec(ua) ?? /OS (\d+[_\d]*) like Mac/.exec(ua);
+  return m ? m[1].replace(/_/g, '.') : '';
+}
+
+const wakeLock: KeepAwake = {
+  acquire() {
+    const lock = (navigator as Navigator & { wakeLock?: { request(t: string): Promise<unknown> } })
+      .wakeLock;
+    lock?.request('screen').catch(() => undefined);
+  },
+};
+
+export const systemBrowser: SystemBrowser = {
+  open(url) {
+    if (!/^https?:\/\//i.test(url)) return false;
+    window.open(url, '_blank', 'noopener');
+    return true;
+  },
+};
+
+function browserLifecycle(): Lifecycle {
+  return {
+    onDeviceReady(callback) {
+      if (document.readyState === 'loading') {
+        document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+      } else {
+        queueMicrotask(callback);
+      }
+    },
+    onPause(callback) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') callback();
+      });
+    },
+    onResume(callback) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') callback();
+      });
+    },
+    onBackButton() {
+      // A desktop browser has no hardware back button.
+    },
+    exitApp() {
+      window.close();
+    },
+    navigate(url) {
+      location.href = url;
+    },
+    currentUrl() {
+      return location.href;
+    },
+  };
+}
+
+/** The desktop build's services, over real browser APIs. */
+export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform {
+  const clock = createClock(location.search, Date.now);
+  const network = { isOnline: () => navigator.onLine };
+  const collector = settings.analyticsCollector;
+  const analytics = new QueueingAnalytics({
+    storage: browserStorage,
+    network,
+    now: clock.now,
+    log,
+    send: collector
+      ? (hit) =>
+          fetch(collector, {
+            method: 'POST',
+            headers: { 'Content-Type': `application/json; charset=${analyticsConfig.charset}` },
+            body: JSON.stringify({ ...hit, tzOffset: analyticsConfig.timezoneOffsetMinutes }),
+          }).then((r) => r.ok)
+      : null,
+  });
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'hidden' ? analytics.backgrounded() : analytics.foregrounded(),
+  );
+  window.addEventListener('online', () => analytics.flush());
+  const device: DeviceInfo = { platform: 'browser', version: osVersion(navigator.userAgent), uuid: null };
+  const hasWakeLock = 'wakeLock' in navigator;
+  return {
+    id: 'browser',
+    recogniser: new BrowserRecogniser(),
+    contentSync: null,
+    notifications: null,
+    videoPlayer: new BrowserVideoPlayer(),
+    sound: new BrowserSound(soundElement),
+    device,
+    network,
+    storage: browserStorage,
+    http: browserHttp,
+    keepAwake: hasWakeLock ? wakeLock : null,
+    browser: systemBrowser,
+    analytics,
+    clock,
+    zones: intlTimeZones,
+    lifecycle: browserLifecycle(),
+    log,
+  };
+}

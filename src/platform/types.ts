@@ -1,0 +1,182 @@
+// The platform layer: everything that leaves the page's own logic goes through these services.
+
+export type PlatformId = 'android' | 'ios' | 'browser';
+
+export interface Recogniser {
+  /** Starts listening; messages then arrive through `app.receivedEvent`. */
+  init(): void;
+  /** Starts the component again after new content was downloaded. */
+  restart(): void;
+  /** Calls back once with whether microphone permission is granted. */
+  checkPermission(callback: (granted: boolean) => void): void;
+  /** Shows the system's microphone request; calls back once when it is over. */
+  requestPermission(callback: () => void): void;
+  /** Stops listening while the app is in the background. */
+  pause(): void;
+  /** Listens again after `pause`. */
+  resume(): void;
+}
+
+export interface ContentSync {
+  /** Makes the local writable copy; calls back with its folder, or null when none was made. */
+  copyLocal(onComplete: (localPath: string | null) => void, onError: (error: unknown) => void): void;
+  /**
+   * Downloads one file into the copy under `id` ("app/" + path), replacing the old one only when
+   * `accept` (if given) approves the body; a refused body counts as an error. Exactly one
+   * callback fires.
+   */
+  download(
+    url: string,
+    id: string,
+    onComplete: () => void,
+    onError: (error: unknown) => void,
+    accept?: (body: string) => boolean,
+  ): void;
+  /** Loads a page of the local copy in place of the current one. */
+  loadPage(url: string): void;
+}
+
+export interface Reminder {
+  id: number;
+  title: string;
+  text: string;
+  at: Date;
+  data: Record<string, unknown>;
+}
+
+export interface Notifications {
+  /** Asks for permission to show reminders; calls back once with the answer. */
+  requestPermission(callback: (granted: boolean) => void): void;
+  /** Cancels every scheduled reminder; calls back once when done. */
+  cancelAll(callback: () => void): void;
+  /** Schedules one reminder; the same id replaces an earlier one. */
+  schedule(reminder: Reminder): void;
+}
+
+export interface VideoPlayer {
+  /** Makes the videos known (video id → file); completion is not awaited. */
+  init(map: Record<string, string>): void;
+  /** Plays `id` inside `element`; `onEnd` fires once when playback ends. */
+  play(id: string, element: HTMLVideoElement, onEnd?: () => void): void;
+}
+
+export interface SoundPlayer {
+  /** The page's single sound element; each call may throw, and the caller logs it. */
+  setSource(src: string): void;
+  rewind(): void;
+  /** Starts playback; a refusal rejects. */
+  play(): Promise<void>;
+  readonly source: string;
+}
+
+export interface DeviceInfo {
+  /** Platform name as the device reports it ("Android", "iOS", "browser"). */
+  readonly platform: string;
+  /** Operating-system version text, "" when unknown. */
+  readonly version: string;
+  /** Unique device id, null when the device gives none. */
+  readonly uuid: string | null;
+}
+
+export interface Network {
+  /** Whether the device believes it is online. */
+  isOnline(): boolean;
+}
+
+export interface KeyValueStore {
+  /** The stored text, or null when the key is absent. */
+  getItem(key: string): string | null;
+  /** Writes a value; a refused write is logged, never thrown. */
+  setItem(key: string, value: string): void;
+  /** Deletes a key; absent keys are ignored. */
+  removeItem(key: string): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /** GET; resolves with the status and body, rejects on a network error. */
+  get(url: string): Promise<HttpResponse>;
+  /** Form POST with the given headers; resolves with status and body, rejects on a network error. */
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+}
+
+export interface KeepAwake {
+  /** Keeps the screen on; never released. */
+  acquire(): void;
+}
+
+export interface SystemBrowser {
+  /** Opens an http or https address outside the app; answers false for any other address. */
+  open(url: string): boolean;
+}
+
+export type PrivacyStatus = 1 | 2 | 3;
+
+export interface AnalyticsClient {
+  trackState(name: string, data: Record<string, unknown>): void;
+  trackAction(name: string, data: Record<string, unknown>): void;
+  /** Sets the consent (1 opted in, 2 opted out, 3 undecided); `onSuccess` fires once it holds. */
+  setPrivacyStatus(status: PrivacyStatus, onSuccess?: () => void): void;
+}
+
+export interface Clock {
+  /** The current time in milliseconds; every read of the date goes through here. */
+  now(): number;
+}
+
+export interface TimeZones {
+  /** The device's zone name, or null when it cannot be told. */
+  guessZone(): string | null;
+  /** The instant (ms) of a wall-clock time in a named zone. */
+  wallClockToInstant(
+    zone: string,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+  ): number;
+}
+
+export interface Lifecycle {
+  /** Calls back once when the platform is ready. */
+  onDeviceReady(callback: () => void): void;
+  onPause(callback: () => void): void;
+  onResume(callback: () => void): void;
+  /** Registers the hardware back button, where the platform has one. */
+  onBackButton(callback: () => void): void;
+  /** Ends the app, where the platform allows it. */
+  exitApp(): void;
+  /** Moves the page to another address (start page of the local copy). */
+  navigate(url: string): void;
+  /** The page's current address. */
+  currentUrl(): string;
+}
+
+export interface Platform {
+  readonly id: PlatformId;
+  readonly recogniser: Recogniser;
+  /** null where the platform makes no local copy (the desktop build). */
+  readonly contentSync: ContentSync | null;
+  /** null where the platform offers no reminders (the desktop build). */
+  readonly notifications: Notifications | null;
+  readonly videoPlayer: VideoPlayer;
+  readonly sound: SoundPlayer;
+  readonly device: DeviceInfo;
+  readonly network: Network;
+  readonly storage: KeyValueStore;
+  readonly http: Http;
+  /** null where the platform has no keep-awake lock. */
+  readonly keepAwake: KeepAwake | null;
+  readonly browser: SystemBrowser;
+  readonly analytics: AnalyticsClient;
+  readonly clock: Clock;
+  readonly zones: TimeZones;
+  readonly lifecycle: Lifecycle;
+  /** Diagnostic lines, plain text. */
+  log(...parts: unknown[]): void;
+}

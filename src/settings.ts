@@ -1,0 +1,17 @@
+// Hosts of the outside services. The desktop build defaults each to the page's own origin,
+// where the local stand-ins answer.
+function host(value: string | undefined): string {
+  const v = (value ?? '').trim().replace(/\/+$/, '');
+  if (v) return v;
+  return typeof location !== 'undefined' ? location.origin : '';
+}
+
+const env = import.meta.env ?? {};
+
+export const settings = {
+  contentServer: host(env.VITE_CONTENT_SERVER),
+  campaignServer: host(env.VITE_CAMPAIGN_SERVER),
+  legalSite: host(env.VITE_LEGAL_SITE),
+  /** Analytics collector; empty means the client only logs its hits. */
+  analyticsCollector: (env.VITE_ANALYTICS_COLLECTOR ?? '').trim(),
+};

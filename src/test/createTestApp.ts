@@ -1,0 +1,48 @@
+import { vi } from 'vitest';
+import { compose } from '../core/compose';
+import type { ContentFile } from '../core/model/types';
+import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
+import type { ViewFactory } from '../views/factory';
+import { contentFixture } from './fixture';
+
+export interface TestAppOptions {
+  platform?: FakePlatformOptions;
+  /** The loaded content; the fixture by default. `null` leaves the model without content. */
+  content?: ContentFile | null;
+  /** Sets the (fake) system time first, e.g. '2019-07-01T12:00:00+03:00'. Needs fake timers. */
+  now?: string;
+  createView?: ViewFactory;
+}
+
+/** The bus, model, controller and app over every platform fake and a tiny content fixture. */
+export function createTestApp(options: TestAppOptions = {}) {
+  if (options.now) {
+    vi.setSystemTime(new Date(options.now));
+  }
+  document.body.innerHTML = '<div class="container"></div><audio class="sound-player"></audio>';
+  document.body.className = '';
+  const container = document.querySelector<HTMLElement>('.container')!;
+  const platform = createFakePlatform(options.platform);
+  const composed = compose(platform, container, { createView: options.createView });
+  const emitted: unknown[][] = [];
+  const bus = composed.bus;
+  const emit = bus.emit.bind(bus);
+  bus.emit = (name: string, ...args: unknown[]) => {
+    emitted.push([name, ...args]);
+    emit(name, ...args);
+  };
+  const content = options.content === undefined ? contentFixture() : options.content;
+  if (content) composed.model.setContent(content);
+  return {
+    ...composed,
+    platform,
+    container,
+    emitted,
+    /** Names of the cues emitted with "sound", in order. */
+    sounds: () => emitted.filter((e) => e[0] === 'sound').map((e) => e[1] as string),
+    /** Bus emissions of one name, without the name. */
+    events: (name: string) => emitted.filter((e) => e[0] === name).map((e) => e.slice(1)),
+  };
+}
+
+export type TestApp = ReturnType<typeof createTestApp>;

@@ -1,0 +1,20 @@
+import Handlebars from 'handlebars';
+import type { Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const runtime = fileURLToPath(new URL('../../src/helpers/handlebars-runtime.ts', import.meta.url));
+
+/** Precompiles `.hbs` templates at build time, so the page needs no runtime compiler. */
+export function handlebarsPrecompile(): Plugin {
+  return {
+    name: 'handlebars-precompile',
+    transform(source, id) {
+      if (!id.endsWith('.hbs')) return null;
+      const spec = Handlebars.precompile(source, { strict: true });
+      return {
+        code: `import Handlebars from ${JSON.stringify(runtime)};\nexport default Handlebars.template(${spec});\n`,
+        map: null,
+      };
+    },
+  };
+}

@@ -1,0 +1,8 @@
+import { defineConfig } from 'vite';
+import { handlebarsPrecompile } from './tools/vite/handlebars-plugin';
+
+export default defineConfig({
+  base: './',
+  plugins: [handlebarsPrecompile()],
+  build: { outDir: 'dist', assetsInlineLimit: 0 },
+});

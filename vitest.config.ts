@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import { handlebarsPrecompile } from './tools/vite/handlebars-plugin';
+
+export default defineConfig({
+  plugins: [handlebarsPrecompile()],
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'dev/**/*.test.ts'],
+    restoreMocks: true,
+  },
+});
