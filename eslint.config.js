@@ -2,7 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const platformOnly = ['localStorage', 'sessionStorage', 'fetch', 'navigator', 'XMLHttpRequest', 'Audio'];
+const platformOnly = [
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'XMLHttpRequest',
+  'Audio',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'artifacts/**', 'public/**'] },

@@ -35,7 +35,9 @@ export function updateList(publishedDir, origin) {
 export function codesFor(deviceId) {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   return Array.from({ length: 8 }, (_, i) => {
-    const digest = createHash('sha256').update(`${deviceId}:${i + 1}`).digest();
+    const digest = createHash('sha256')
+      .update(`${deviceId}:${i + 1}`)
+      .digest();
     const code = Array.from(digest.subarray(0, 8), (b) => alphabet[b % alphabet.length]).join('');
     return { friendly_url: `sweepstake${i + 1}`, code, rank: i + 1 };
   });

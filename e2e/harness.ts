@@ -33,6 +33,7 @@ let browser: Browser | null = null;
 
 export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   server ??= await startServer({ port: 0, quiet: true });
+  const base = server!.url;
   browser ??= await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
@@ -61,7 +62,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
     }, options.storage);
   }
-  let url = `${server.url}/`;
+  let url = `${base}/`;
   if (options.fakeClock) {
     await page.clock.install({ time: options.clock ? new Date(options.clock) : new Date() });
   } else if (options.clock) {
@@ -71,7 +72,8 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   const waitForLog = async (text: string, timeout = 15000) => {
     const start = Date.now();
     while (!logs.some((l) => l.includes(text))) {
-      if (Date.now() - start > timeout) throw new Error(`no log line "${text}" in:\n${logs.join('\n')}`);
+      if (Date.now() - start > timeout)
+        throw new Error(`no log line "${text}" in:\n${logs.join('\n')}`);
       await page.waitForTimeout(50);
     }
   };

@@ -168,7 +168,10 @@ export class Controller {
         return view;
       }
       case ScreenState.Question:
-        this.trackState('Question screen', { track: this.activeTrack, question: this.currentEvent });
+        this.trackState('Question screen', {
+          track: this.activeTrack,
+          question: this.currentEvent,
+        });
         return this.createView(state, [track, this.currentEvent, this.alreadyScored]);
       case ScreenState.Positive:
         this.trackState('Positive reaction');
@@ -278,7 +281,10 @@ export class Controller {
     if (!sameTrack(track, this.activeTrack)) {
       this.watchedToEnd = false;
       this.activeTrack = String(track);
-      if (this.currentState === ScreenState.Question || this.currentState === ScreenState.FirstRun) {
+      if (
+        this.currentState === ScreenState.Question ||
+        this.currentState === ScreenState.FirstRun
+      ) {
         return;
       }
       if (this.currentState !== ScreenState.Idle) {
@@ -308,7 +314,8 @@ export class Controller {
     const eventId = event as number | string;
     const type = this.model.getEventType(eventId);
     if (type === 'question') {
-      if (this.currentState !== ScreenState.Live && this.currentState !== ScreenState.Trophy) return;
+      if (this.currentState !== ScreenState.Live && this.currentState !== ScreenState.Trophy)
+        return;
       this.alreadyScored = this.model.hasReceivedPointsForQuestion(this.activeTrack!, eventId);
       this.currentEvent = eventId;
       this.handleState(ScreenState.Question);

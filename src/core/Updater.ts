@@ -64,7 +64,11 @@ export class Updater {
 
   private recorded(record: UpdateRecord) {
     this.model.fileUpdated(record.path, record.time);
-    this.bus.emit(Events.updatesProgress, this.totalUpdates - this.fileList.length, this.totalUpdates);
+    this.bus.emit(
+      Events.updatesProgress,
+      this.totalUpdates - this.fileList.length,
+      this.totalUpdates,
+    );
     this.updateNext();
   }
 

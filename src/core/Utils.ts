@@ -50,7 +50,11 @@ export class Utils {
     );
   }
 
-  getJSON(url: string, success: (doc: unknown) => void, failure: (error?: unknown) => void = () => {}) {
+  getJSON(
+    url: string,
+    success: (doc: unknown) => void,
+    failure: (error?: unknown) => void = () => {},
+  ) {
     this.get(
       url,
       (body) => {

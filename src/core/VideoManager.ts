@@ -45,8 +45,8 @@ export class VideoManager {
     for (const entry of TABLE) {
       const video = document.createElement('video');
       video.id = entry.id;
-      video.src = entry.file;
-      if (entry.poster) video.poster = entry.poster;
+      video.setAttribute('src', entry.file);
+      if (entry.poster) video.setAttribute('poster', entry.poster);
       video.loop = entry.loop;
       video.preload = 'auto';
       video.playsInline = true;

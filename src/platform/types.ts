@@ -19,7 +19,10 @@ export interface Recogniser {
 
 export interface ContentSync {
   /** Makes the local writable copy; calls back with its folder, or null when none was made. */
-  copyLocal(onComplete: (localPath: string | null) => void, onError: (error: unknown) => void): void;
+  copyLocal(
+    onComplete: (localPath: string | null) => void,
+    onError: (error: unknown) => void,
+  ): void;
   /**
    * Downloads one file into the copy under `id` ("app/" + path), replacing the old one only when
    * `accept` (if given) approves the body; a refused body counts as an error. Exactly one

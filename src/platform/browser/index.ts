@@ -205,7 +205,11 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
     document.visibilityState === 'hidden' ? analytics.backgrounded() : analytics.foregrounded(),
   );
   window.addEventListener('online', () => analytics.flush());
-  const device: DeviceInfo = { platform: 'browser', version: osVersion(navigator.userAgent), uuid: null };
+  const device: DeviceInfo = {
+    platform: 'browser',
+    version: osVersion(navigator.userAgent),
+    uuid: null,
+  };
   const hasWakeLock = 'wakeLock' in navigator;
   return {
     id: 'browser',

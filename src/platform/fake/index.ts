@@ -246,6 +246,10 @@ export class FakeContentSync implements ContentSync {
   ) {
     this.downloads.push({ url, id, onComplete, onError, accept });
   }
+  /** Fails the oldest open download. */
+  fail(error: unknown = new Error('download failed')) {
+    this.downloads.shift()?.onError(error);
+  }
   /** Answers the oldest open download with a body, as a device would. */
   deliver(body: string) {
     const next = this.downloads.shift();

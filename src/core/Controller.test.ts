@@ -1,0 +1,536 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestApp } from '../test/createTestApp';
+import { ScreenState as S } from './events';
+import type { ScreenView } from '../views/View';
+import { createScreenView } from '../views/factory';
+
+interface FakeView extends ScreenView {
+  state: S;
+  args: unknown[];
+  closed: boolean;
+  prepared: boolean;
+  errors: number;
+}
+
+/** Records the views the controller builds, without the real screens' own behaviour. */
+function recordingFactory(views: FakeView[], onBuild?: (v: FakeView) => void) {
+  return (state: S, args: unknown[]): ScreenView => {
+    const root = document.createElement('div');
+    root.dataset.state = String(state);
+    const view: FakeView = { state, args, root, closed: false, prepared: false, errors: 0 };
+    view.close = () => (view.closed = true);
+    if (state === S.Idle || state === S.Live) view.prepareToQuit = () => (view.prepared = true);
+    if (state === S.Idle) view.showError = () => view.errors++;
+    views.push(view);
+    onBuild?.(view);
+    return view;
+  };
+}
+
+let t: TestApp;
+let views: FakeView[];
+
+function setup(onBuild?: (v: FakeView) => void) {
+  views = [];
+  t = createTestApp({ createView: recordingFactory(views, onBuild) });
+  t.controller.init(t.container);
+  t.controller.ready();
+}
+
+const msg = (type: string, data: Record<string, unknown>) => t.app.receivedEvent(type, data);
+const current = () => t.controller.currentState;
+const shown = () =>
+  [...t.container.children].map((el) => Number((el as HTMLElement).dataset.state));
+
+/** Puts the controller in a state with a track, the way the messages would. */
+function enter(state: S, track: string | null = '2111') {
+  t.controller.activeTrack = track;
+  t.controller.handleState(state);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2019-07-01T12:00:00+03:00'));
+  setup();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('controller transitions', () => {
+  type Row = [string, S, string | null, [string, Record<string, unknown>], S, number];
+  // (name, state, active track, message, expected state, after ms)
+  const rows: Row[] = [
+    ['idle: sync switches after the fade', S.Idle, null, ['sync', { track: 2111 }], S.Live, 300],
+    [
+      'idle: sync for the active track too',
+      S.Idle,
+      '2111',
+      ['sync', { track: '2111' }],
+      S.Live,
+      300,
+    ],
+    [
+      'live: sync for a new track rebuilds at once',
+      S.Live,
+      '2111',
+      ['sync', { track: '2112' }],
+      S.Live,
+      0,
+    ],
+    [
+      'question: sync for a new track waits',
+      S.Question,
+      '2111',
+      ['sync', { track: '2112' }],
+      S.Question,
+      1000,
+    ],
+    ['wizard: sync waits', S.FirstRun, null, ['sync', { track: '2111' }], S.FirstRun, 1000],
+    ['help: sync for a new track', S.Help, null, ['sync', { track: '2111' }], S.Live, 0],
+    ['trophy: sync for a new track', S.Trophy, null, ['sync', { track: '2111' }], S.Live, 0],
+    ['reaction: sync for a new track', S.Positive, '2111', ['sync', { track: '2112' }], S.Live, 0],
+    ['live: desync of the active track', S.Live, '2111', ['desync', { track: 2111 }], S.Idle, 300],
+    ['live: desync of another track', S.Live, '2111', ['desync', { track: '2112' }], S.Live, 1000],
+    [
+      'live: question event',
+      S.Live,
+      '2111',
+      ['event', { track: '2111', event: '1' }],
+      S.Question,
+      0,
+    ],
+    [
+      'trophy: question event',
+      S.Trophy,
+      '2111',
+      ['event', { track: 2111, event: 0 }],
+      S.Question,
+      0,
+    ],
+    [
+      'idle: question event dropped',
+      S.Idle,
+      '2111',
+      ['event', { track: '2111', event: 0 }],
+      S.Idle,
+      0,
+    ],
+    [
+      'help: question event dropped',
+      S.Help,
+      '2111',
+      ['event', { track: '2111', event: 0 }],
+      S.Help,
+      0,
+    ],
+    [
+      'reaction: question event dropped',
+      S.Negative,
+      '2111',
+      ['event', { track: '2111', event: 0 }],
+      S.Negative,
+      0,
+    ],
+    [
+      'wizard: question event dropped',
+      S.FirstRun,
+      '2111',
+      ['event', { track: '2111', event: 0 }],
+      S.FirstRun,
+      0,
+    ],
+    [
+      'live: event of another track',
+      S.Live,
+      '2111',
+      ['event', { track: '2112', event: 0 }],
+      S.Live,
+      0,
+    ],
+    ['live: unknown event id', S.Live, '2111', ['event', { track: '2111', event: 99 }], S.Live, 0],
+    [
+      'live: prefinish keeps the screen',
+      S.Live,
+      '2111',
+      ['event', { track: '2111', event: 4 }],
+      S.Live,
+      0,
+    ],
+    [
+      'live: finish goes idle at once',
+      S.Live,
+      '2111',
+      ['event', { track: '2111', event: 5 }],
+      S.Idle,
+      0,
+    ],
+  ];
+
+  it.each(rows)('%s', (_name, state, track, [type, data], expected, ms) => {
+    enter(state, track);
+    vi.advanceTimersByTime(Math.max(0, ms - 1));
+    if (ms > 0 && expected !== state) {
+      msg(type, data);
+      vi.advanceTimersByTime(ms - 1);
+      expect(current()).toBe(state);
+      vi.advanceTimersByTime(1);
+    } else {
+      msg(type, data);
+      vi.advanceTimersByTime(ms);
+    }
+    expect(current()).toBe(expected);
+    expect(shown()).toEqual([expected]);
+  });
+
+  it('a sync for a new track on the question screen opens the live screen after the reaction', () => {
+    enter(S.Question, '2111');
+    msg('sync', { track: '2112' });
+    t.bus.emit('questionFinished', true, true);
+    expect(current()).toBe(S.Positive);
+    t.bus.emit('reactionFinished');
+    expect(current()).toBe(S.Live);
+    expect(views.at(-1)!.args).toEqual(['2112']);
+  });
+
+  it('a desync followed by a sync within 300 ms cancels the switch and rebuilds the live screen', () => {
+    enter(S.Live, '2111');
+    msg('event', { track: '2111', event: 4 });
+    msg('desync', { track: '2111' });
+    expect(views.at(-1)!.prepared).toBe(true);
+    vi.advanceTimersByTime(200);
+    msg('sync', { track: '2111' });
+    expect(current()).toBe(S.Live);
+    expect(t.controller.watchedToEnd).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(current()).toBe(S.Live);
+  });
+
+  it('a desync right after the sync on the idle screen does not stop the switch', () => {
+    enter(S.Idle, null);
+    msg('sync', { track: '2111' });
+    msg('desync', { track: '2111' });
+    vi.advanceTimersByTime(300);
+    expect(current()).toBe(S.Live);
+    expect(t.controller.activeTrack).toBeNull();
+    msg('event', { track: '2111', event: 0 });
+    expect(current()).toBe(S.Live);
+  });
+
+  it.each([
+    ['not watched to the end', false, 1],
+    ['watched to the end', true, 0],
+  ])(
+    'back to idle after a lost episode (%s, %s) shows the connection-lost popup %s times',
+    (_n, watched, errors) => {
+      enter(S.Live, '2111');
+      if (watched) msg('event', { track: '2111', event: 4 });
+      msg('desync', { track: '2111' });
+      vi.advanceTimersByTime(300);
+      expect(views.at(-1)!.errors).toBe(errors);
+
+      enter(S.NoAnswer, '2111');
+      t.controller.activeTrack = null;
+      t.bus.emit('reactionFinished');
+      expect(current()).toBe(S.Idle);
+      expect(views.at(-1)!.errors).toBe(errors);
+    },
+  );
+
+  it.each([
+    [true, true, S.Positive],
+    [false, true, S.Negative],
+    [false, false, S.NoAnswer],
+  ])('questionFinished(%s, %s) shows %i', (right, answered, expected) => {
+    enter(S.Question);
+    t.bus.emit('questionFinished', right, answered);
+    expect(current()).toBe(expected);
+  });
+
+  it('help and trophy come back to live with a track, to idle without one and no popup', () => {
+    enter(S.Help, '2111');
+    t.bus.emit('genericFinished');
+    expect(current()).toBe(S.Live);
+    enter(S.Trophy, null);
+    t.bus.emit('genericFinished');
+    expect(current()).toBe(S.Idle);
+    expect(views.at(-1)!.errors).toBe(0);
+  });
+
+  it('the question screen gets the track, the event as sent and whether it was scored before', () => {
+    t.model.setActiveTrack('2111');
+    t.model.completeQuestion(1, true, 0);
+    enter(S.Live, '2111');
+    msg('event', { track: '2111', event: '1' });
+    expect(views.at(-1)!.args).toEqual(['2111', '1', true]);
+    expect(t.events('trackstate').at(-1)).toEqual([
+      'Question screen',
+      expect.objectContaining({ track: '2111', question: '1', questionText: 'Întrebarea 1?' }),
+    ]);
+  });
+
+  it('while paused events are dropped but sync and desync are handled', () => {
+    enter(S.Live, '2111');
+    t.controller.pause();
+    msg('event', { track: '2111', event: 0 });
+    expect(current()).toBe(S.Live);
+    msg('sync', { track: '2112' });
+    expect(t.controller.activeTrack).toBe('2112');
+    msg('desync', { track: '2112' });
+    vi.advanceTimersByTime(300);
+    expect(current()).toBe(S.Idle);
+  });
+
+  it('with prizes closed only a desync has any effect, not even an analytics action', () => {
+    vi.setSystemTime(new Date(2019, 8, 20));
+    setup();
+    enter(S.Live, '2111');
+    const before = t.platform.analytics.actions.length;
+    msg('sync', { track: '2112' });
+    msg('event', { track: '2111', event: 0 });
+    expect(t.platform.analytics.actions.length).toBe(before);
+    msg('desync', { track: '2111' });
+    expect(t.platform.analytics.actions.at(-1)![0]).toBe('episode_desync');
+    vi.advanceTimersByTime(300);
+    expect(current()).toBe(S.Idle);
+  });
+
+  it('firstrun:complete opens the live screen while a track is active and pulses its help button', () => {
+    setup((v) => {
+      if (v.state === S.Live) v.root!.innerHTML = '<button class="help-btn"></button>';
+    });
+    enter(S.FirstRun, null);
+    msg('sync', { track: '2111' });
+    t.bus.emit('firstrun:complete');
+    expect(current()).toBe(S.Live);
+    const help = t.container.querySelector('.help-btn')!;
+    vi.advanceTimersByTime(499);
+    expect(help.classList.contains('help-btn--is-pulse')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(help.classList.contains('help-btn--is-pulse')).toBe(true);
+  });
+
+  it('the trophy screen without a track hides the debug questions 250 ms later', () => {
+    enter(S.Trophy, null);
+    vi.advanceTimersByTime(249);
+    expect(t.events('hideDebugQuestions')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(t.events('hideDebugQuestions')).toHaveLength(1);
+  });
+});
+
+describe('first-screen choice', () => {
+  it.each([
+    ['first run', { firstRun: true, granted: true }, S.FirstRun, false],
+    ['permission granted', { firstRun: false, granted: true }, S.Idle, false],
+    ['permission missing', { firstRun: false, granted: false }, S.FirstRun, true],
+  ])('%s', (_name, { firstRun, granted }, expected, denied) => {
+    if (!firstRun) t.model.finishedFirstRun();
+    t.platform.recogniser.granted = granted;
+    t.bus.emit('configReady');
+    expect(current()).toBe(expected);
+    expect(t.controller.permissionDenied).toBe(denied);
+    expect(views.at(-1)!.args).toEqual(expected === S.FirstRun ? [denied] : []);
+  });
+
+  it('a permission check that never answers counts as refused after the limit', () => {
+    t.model.finishedFirstRun();
+    t.platform.recogniser.autoAnswer = null;
+    t.bus.emit('configReady');
+    vi.advanceTimersByTime(7999);
+    expect(views).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(current()).toBe(S.FirstRun);
+    t.platform.recogniser.answerChecks(true);
+    expect(views).toHaveLength(1);
+  });
+
+  it('a view whose construction switches again leaves only the later screen in place', () => {
+    setup((v) => {
+      if (v.state === S.FirstRun) t.bus.emit('firstrun:complete');
+    });
+    t.bus.emit('configReady');
+    expect(current()).toBe(S.Idle);
+    expect(shown()).toEqual([S.Idle]);
+    expect(t.controller.currentView).toBe(views.at(-1));
+    expect(views[0].closed).toBe(true);
+  });
+});
+
+describe('pause, resume and the wizard microphone request', () => {
+  it('resume rebuilds the current screen and reports its state again', () => {
+    enter(S.Question, '2111');
+    const before = views.length;
+    t.controller.pause();
+    t.controller.resume();
+    expect(views.length).toBe(before + 1);
+    expect(views.at(-2)!.closed).toBe(true);
+    expect(t.controller.paused).toBe(false);
+    expect(t.events('trackstate').filter((e) => e[0] === 'Question screen')).toHaveLength(2);
+  });
+
+  it('resume does nothing before the first start-up sequence', () => {
+    const fresh = createTestApp({ createView: recordingFactory([]) });
+    fresh.controller.pause();
+    fresh.controller.resume();
+    expect(fresh.controller.paused).toBe(true);
+    expect(fresh.controller.currentView).toBeNull();
+  });
+
+  it('resume is ignored during the request and for 2000 ms after its answer', () => {
+    enter(S.FirstRun, null);
+    const answers: boolean[] = [];
+    t.platform.recogniser.granted = true;
+    t.bus.emit('requestPermissionFromLaunch', (granted: boolean) => answers.push(granted));
+    const built = views.length;
+    t.controller.pause();
+    t.controller.resume();
+    expect(views.length).toBe(built);
+    t.platform.recogniser.answerRequests(true);
+    expect(answers).toEqual([true]);
+    vi.advanceTimersByTime(1999);
+    t.controller.resume();
+    expect(views.length).toBe(built);
+    expect(t.controller.paused).toBe(true);
+    vi.advanceTimersByTime(1);
+    t.controller.resume();
+    expect(views.length).toBe(built + 1);
+  });
+
+  it('a permission request that never ends is answered after the limit', () => {
+    const answers: boolean[] = [];
+    t.platform.recogniser.granted = false;
+    t.bus.emit('requestPermissionFromLaunch', (g: boolean) => answers.push(g));
+    vi.advanceTimersByTime(60000);
+    expect(answers).toEqual([false]);
+  });
+});
+
+describe('start-up sequence', () => {
+  it('subscribes its handlers once however often it runs', () => {
+    t.controller.ready();
+    t.controller.ready();
+    t.model.finishedFirstRun();
+    enter(S.Live, '2111');
+    const before = t.platform.analytics.actions.length;
+    t.platform.sound.played = [];
+    msg('sync', { track: '2112' });
+    t.bus.emit('sound', 'stars');
+    expect(t.platform.analytics.actions.length).toBe(before + 1);
+    expect(t.platform.sound.played).toEqual(['audio/stars.wav']);
+    expect(views.filter((v) => !v.closed)).toHaveLength(1);
+  });
+
+  it('marks old Android devices as simple', () => {
+    const old = createTestApp({
+      platform: { id: 'android', device: { platform: 'Android', version: '4.4.2' } },
+      createView: recordingFactory([]),
+    });
+    old.controller.ready();
+    expect(document.body.classList.contains('is-simple')).toBe(true);
+  });
+});
+
+describe('sound cues', () => {
+  it.each([
+    ['btn', 'audio/btn--new.wav'],
+    ['btn--old', 'audio/btn--old.wav'],
+    ['correct', 'audio/correct.wav'],
+  ])('%s plays %s', (cue, file) => {
+    t.platform.sound.played = [];
+    t.bus.emit('sound', cue);
+    expect(t.platform.sound.played).toEqual([file]);
+  });
+
+  it('nothing plays with the sound switch off, the button cue included', () => {
+    t.model.turnSoundOff();
+    t.platform.sound.played = [];
+    t.bus.emit('sound', 'btn');
+    t.bus.emit('sound', 'stars');
+    expect(t.platform.sound.played).toEqual([]);
+  });
+
+  it('logs each failing step with its own line and goes on', async () => {
+    t.platform.sound.failOn = { setSource: true, rewind: true, play: true };
+    t.bus.emit('sound', 'stars');
+    await Promise.resolve();
+    await Promise.resolve();
+    const lines = t.platform.logs.filter((l) => l.startsWith('Error playing sound'));
+    expect(lines.map((l) => l.split(' ')[2])).toEqual(['sound', 'sound2', 'sound3']);
+  });
+});
+
+describe('analytics bridge', () => {
+  it('adds the episode, show and question text, with "Not set" for unknown tracks', () => {
+    t.model.setActiveTrack('2111');
+    t.bus.emit('trackaction', 'answer_question', { correct: true, track: '2111', question: 0 });
+    t.bus.emit('trackaction', 'episode_sync', { track: '9999' });
+    t.bus.emit('trackstate', 'Help screen', {});
+    expect(t.platform.analytics.actions).toEqual([
+      [
+        'answer_question',
+        {
+          correct: true,
+          track: '2111',
+          question: 0,
+          questionText: 'Întrebarea 0?',
+          episode: 'Zăpada fermecată',
+          show: 'Quendle și Wubrik',
+        },
+      ],
+      ['episode_sync', { track: '9999', episode: 'Not set', show: 'Not set' }],
+    ]);
+    expect(t.platform.analytics.states).toEqual([['Help screen', {}]]);
+  });
+
+  it.each([
+    ['analytics:opt-in', 1, 'Analytics status set: opted in'],
+    ['analytics:opt-out', 2, 'Analytics status set: opted out'],
+  ])('%s sets the privacy status and logs it', (event, status, line) => {
+    t.bus.emit(event);
+    expect(t.platform.analytics.statuses).toEqual([status]);
+    expect(t.platform.logs).toContain(line);
+  });
+});
+
+describe('leaks', () => {
+  it('after every state and back to idle only the process-wide handlers remain and no view timer is pending', () => {
+    const built: Array<ScreenView & { pendingTimers?: number }> = [];
+    const real = createTestApp({
+      createView: (state, args) => {
+        const v = createScreenView(state, args);
+        built.push(v);
+        return v;
+      },
+    });
+    real.controller.init(real.container);
+    real.controller.ready();
+    real.model.finishedFirstRun();
+    real.bus.emit('configReady');
+    vi.advanceTimersByTime(1000);
+    const baseline = real.bus.count();
+    const r = (type: string, data: Record<string, unknown>) => real.app.receivedEvent(type, data);
+    r('sync', { track: '2111' });
+    vi.advanceTimersByTime(400);
+    r('event', { track: '2111', event: 0 });
+    real.bus.emit('questionFinished', true, true);
+    real.bus.emit('reactionFinished');
+    real.bus.emit('questionFinished', false, true);
+    real.bus.emit('reactionFinished');
+    real.bus.emit('questionFinished', false, false);
+    real.bus.emit('reactionFinished');
+    real.bus.emit('help');
+    real.bus.emit('genericFinished');
+    real.bus.emit('achievements');
+    r('event', { track: '2111', event: 1 });
+    real.bus.emit('questionFinished', false, false);
+    real.bus.emit('reactionFinished');
+    real.controller.handleState(S.FirstRun);
+    real.bus.emit('firstrun:complete');
+    r('desync', { track: '2111' });
+    vi.advanceTimersByTime(400);
+    expect(real.controller.currentState).toBe(S.Idle);
+    expect(real.bus.count()).toBe(baseline);
+    const closed = built.slice(0, -1);
+    expect(closed.length).toBeGreaterThan(10);
+    for (const view of closed) expect(view.pendingTimers ?? 0).toBe(0);
+  });
+});

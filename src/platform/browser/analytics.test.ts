@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { FakeStore } from '../fake';
+import { QueueingAnalytics, type Hit } from './analytics';
+
+function client(options: { online?: boolean; send?: 'ok' | 'fail' | 'log' } = {}) {
+  const storage = new FakeStore();
+  const network = { online: options.online ?? true, isOnline: () => network.online };
+  const sent: Hit[] = [];
+  const logs: string[] = [];
+  let now = 0;
+  const analytics = new QueueingAnalytics({
+    storage,
+    network,
+    now: () => now,
+    log: (...p) => logs.push(p.join(' ')),
+    send:
+      options.send === 'log'
+        ? null
+        : async (hit) => {
+            sent.push(hit);
+            return options.send !== 'fail';
+          },
+  });
+  return { analytics, storage, network, sent, logs, tick: (ms: number) => (now += ms) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('analytics client', () => {
+  it('keeps hits while undecided and sends them one by one in order once opted in', async () => {
+    const c = client();
+    c.analytics.trackState('Idle screen', {});
+    c.analytics.trackAction('episode_sync', { track: '2111' });
+    await flush();
+    expect(c.sent).toEqual([]);
+    expect(c.analytics.status).toBe(3);
+    c.analytics.setPrivacyStatus(1);
+    await flush();
+    await flush();
+    expect(c.sent.map((h) => h.name)).toEqual(['Idle screen', 'episode_sync']);
+    expect(c.analytics.queue()).toEqual([]);
+  });
+
+  it('drops the queue on opt-out and records nothing afterwards', () => {
+    const c = client();
+    c.analytics.trackState('Idle screen', {});
+    c.analytics.setPrivacyStatus(2);
+    c.analytics.trackState('Help screen', {});
+    expect(c.analytics.queue()).toEqual([]);
+  });
+
+  it('keeps hits while offline and when the collector refuses, and sends them later', async () => {
+    const c = client({ online: false });
+    c.analytics.setPrivacyStatus(1);
+    c.analytics.trackState('Idle screen', {});
+    await flush();
+    expect(c.sent).toEqual([]);
+    c.network.online = true;
+    c.analytics.flush();
+    await flush();
+    expect(c.sent).toHaveLength(1);
+    expect(c.analytics.queue()).toEqual([]);
+
+    const failing = client({ send: 'fail' });
+    failing.analytics.setPrivacyStatus(1);
+    failing.analytics.trackState('Idle screen', {});
+    await flush();
+    expect(failing.analytics.queue()).toHaveLength(1);
+  });
+
+  it('only logs the hits when no collector is set', () => {
+    const c = client({ send: 'log' });
+    c.analytics.setPrivacyStatus(1);
+    c.analytics.trackAction('episode_sync', { track: '2111' });
+    expect(c.logs).toEqual(['Analytics action episode_sync {"track":"2111"}']);
+  });
+
+  it('counts a new visit after more than 300 s in the background', () => {
+    const c = client();
+    c.analytics.trackState('a', {});
+    c.analytics.backgrounded();
+    c.tick(300_000);
+    c.analytics.foregrounded();
+    c.analytics.trackState('b', {});
+    c.analytics.backgrounded();
+    c.tick(300_001);
+    c.analytics.foregrounded();
+    c.analytics.trackState('c', {});
+    expect(c.analytics.queue().map((h) => h.visit)).toEqual([1, 1, 2]);
+  });
+});

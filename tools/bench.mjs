@@ -1,0 +1,100 @@
+// `npm run bench`: sizes of the built app and timings in headless chromium. Prints figures only.
+import { execSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from './chromium.mjs';
+import { startServer } from '../dev/server.mjs';
+import { benchEpisodes } from './bench-episodes.mjs';
+import { benchScreens } from './bench-screens.mjs';
+
+const chromiumPath = ensureChromium();
+execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+
+function gzippedSizes(dir) {
+  const sizes = { js: 0, css: 0 };
+  for (const name of readdirSync(dir)) {
+    const kind = name.endsWith('.js') ? 'js' : name.endsWith('.css') ? 'css' : null;
+    if (kind) sizes[kind] += gzipSync(readFileSync(join(dir, name))).length;
+  }
+  return sizes;
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${n.toFixed(1)} ms`;
+
+const sizes = gzippedSizes('dist/assets');
+console.log(`gzipped JavaScript: ${kb(sizes.js)}`);
+console.log(`gzipped CSS:        ${kb(sizes.css)}`);
+
+const server = await startServer({ port: 0, quiet: true });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+});
+
+/** Script time (CDP ScriptDuration) in ms, so waits on timers are never counted. */
+async function scriptTime(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration').value * 1000;
+}
+
+async function waitForLine(lines, text) {
+  for (let i = 0; i < 400 && !lines.some((l) => l.includes(text)); i++) {
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  if (!lines.some((l) => l.includes(text))) throw new Error(`no "${text}"`);
+}
+
+export async function openBenchPage(options = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    permissions: ['microphone'],
+  });
+  const page = await context.newPage();
+  const lines = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.clock.install({ time: new Date(options.clock ?? '2019-07-01T12:05:00+03:00') });
+  await page.clock.pauseAt(new Date(options.clock ?? '2019-07-01T12:05:00+03:00'));
+  if (options.storage) {
+    await page.addInitScript((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    }, options.storage);
+  }
+  return { context, page, lines, cdp };
+}
+
+const runs = [];
+for (let i = 0; i < 5; i++) {
+  const { context, page, lines, cdp } = await openBenchPage({
+    storage: { version: '1.1.21', hasRun: 'true', score: '30' },
+  });
+  await page.goto(`${server.url}/`);
+  await waitForLine(lines, 'App init');
+  const toInit = await scriptTime(cdp);
+  await page.clock.runFor(2000 + 6000 + 999);
+  const introEnd = await scriptTime(cdp);
+  await page.clock.runFor(1);
+  await waitForLine(lines, 'Handlestate');
+  await page.waitForTimeout(50);
+  const toFirst = (await scriptTime(cdp)) - introEnd;
+  runs.push({ toInit, toFirst });
+  await context.close();
+}
+const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+console.log(
+  `script time, navigation to "App init":       ${ms(median(runs.map((r) => r.toInit)))}`,
+);
+console.log(
+  `script time, end of intro to first screen:   ${ms(median(runs.map((r) => r.toFirst)))}`,
+);
+
+const ctx = { server, openBenchPage, scriptTime, waitForLine, ms, kb };
+await benchScreens(ctx);
+await benchEpisodes(ctx);
+
+await browser.close();
+await server.close();
