@@ -164,6 +164,11 @@ export class App {
     this.deps.controller.resume();
   }
 
+  /** Figures for the benchmark and leak checks: handlers on the bus. */
+  diagnostics() {
+    return { busHandlers: this.deps.bus.count() };
+  }
+
   receivedEvent(type: string, data: Record<string, unknown>) {
     this.deps.bus.emit(Events.message, type, data);
   }

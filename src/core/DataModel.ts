@@ -1,0 +1,332 @@
+import { settings } from '../settings';
+import type { Platform } from '../platform/types';
+import type { Bus } from './Bus';
+import { Events, StorageKeys, type TxState } from './events';
+import type { Utils } from './Utils';
+import * as calendar from './model/calendar';
+import * as codes from './model/codes';
+import * as content from './model/content';
+import { dict, writeStored } from './model/core';
+import type { Completions, DataModelDeps, Hosts, ModelCore, Stamp } from './model/core';
+import * as progress from './model/progress';
+import * as storage from './model/storage';
+import type {
+  ContentFile,
+  DataModelApi,
+  EventType,
+  PrizeCode,
+  QuestionRecord,
+  ScheduleSlot,
+  UpdateRecord,
+} from './model/types';
+import * as updates from './model/updates';
+
+export type { DataModelDeps, Hosts } from './model/core';
+
+/**
+ * The process-wide model: the loaded content, the player's progress and its storage, the
+ * broadcast calendar, prize codes, legal texts and the update cache. Each concern lives in its own
+ * section under ./model; this object holds the state they share.
+ */
+export class DataModel implements DataModelApi, ModelCore {
+  readonly platform: Platform;
+  readonly bus: Bus;
+  readonly utils: Utils;
+  readonly hosts: Hosts;
+  readonly contentFallbackUrl?: string;
+
+  config: ContentFile | null = null;
+  activeTrack: string | null = null;
+  activeQuestions: QuestionRecord[] | undefined = undefined;
+
+  score = 0;
+  rank = 0;
+  lastSeenRank = 0;
+  pendingStarsAnimation = false;
+  lastUpdateTime = 0;
+  lastShownDate: number | undefined = undefined;
+
+  // Reached by the sections; other modules go through the operations.
+  completions: Completions = dict();
+  codes: PrizeCode[] | null = null;
+  updateCache: Record<string, Stamp> = dict();
+  terms: string | null = null;
+  privacy: string | null = null;
+  soundOn = true;
+  firstRun = true;
+  firstRunStep: number | string | null = null;
+
+  constructor(deps: DataModelDeps) {
+    this.platform = deps.platform;
+    this.bus = deps.bus;
+    this.utils = deps.utils;
+    this.hosts = deps.hosts ?? settings;
+    this.contentFallbackUrl = deps.contentFallbackUrl;
+  }
+
+  // ---- content and strings
+
+  /** Replaces the loaded content as a read of the file would, without any follow-up. */
+  setContent(file: ContentFile) {
+    this.config = content.toContent(file);
+  }
+
+  /** First read of the content file; on failure the loaded content stays and `onFailure` runs. */
+  loadInitialConfig(onFailure?: () => void) {
+    content.readContent(
+      this,
+      (file) => {
+        this.config = file;
+        this.bus.emit(Events.initialConfigReady);
+      },
+      () => onFailure?.(),
+    );
+  }
+
+  loadConfig() {
+    content.readContent(
+      this,
+      (file) => {
+        content.contentArrived(this, file);
+        this.bus.emit(Events.configReady);
+      },
+      () => undefined,
+    );
+  }
+
+  reloadConfig() {
+    content.readContent(
+      this,
+      (file) => content.contentArrived(this, file),
+      () => undefined,
+    );
+  }
+
+  getString(id: string, params?: Record<string, unknown>): string {
+    return content.getString(this.config, id, params);
+  }
+
+  getConfig(name: string, stripScheme?: boolean): string | undefined {
+    return content.getConfig(this.config, name, stripScheme);
+  }
+
+  getConfigInt(name: string): number {
+    return content.getConfigInt(this.config, name);
+  }
+
+  getTitles(): Record<string, string> {
+    return this.config?.titles ?? {};
+  }
+
+  getTitleById(track: string | number): string {
+    return content.getTitleById(this.config, track);
+  }
+
+  getShowById(track: string | number): string {
+    return content.getShowById(this.config, track);
+  }
+
+  setActiveTrack(track: string | number | null) {
+    content.setActiveTrack(this, track);
+  }
+
+  getQuestionById(eventId: number | string): QuestionRecord | undefined {
+    return content.getQuestionById(this.activeQuestions, eventId);
+  }
+
+  getEventType(eventId: number | string): EventType | undefined {
+    return content.eventTypeOf(this.getQuestionById(eventId));
+  }
+
+  allowDebug(): boolean {
+    return this.getConfig('DebugMenu') === 'Yes';
+  }
+
+  // ---- progress
+
+  init() {
+    this.loadFromStorage();
+    this.getUpdateList();
+  }
+
+  loadFromStorage() {
+    storage.loadFromStorage(this);
+  }
+
+  saveToStorage() {
+    storage.saveToStorage(this);
+  }
+
+  ready() {
+    if (typeof this.score !== 'number' || Number.isNaN(this.score)) this.score = 0;
+    if (typeof this.rank !== 'number' || Number.isNaN(this.rank)) this.rank = 0;
+    this.lastSeenRank = this.rank;
+    this.pendingStarsAnimation = false;
+    this.loadTerms();
+    this.loadConfig();
+  }
+
+  completeQuestion(eventId: number | string, right: boolean, answer: number | null) {
+    progress.completeQuestion(this, eventId, right, answer);
+  }
+
+  repeatQuestion(eventId: number | string, right: boolean, answer: number | null) {
+    progress.repeatQuestion(this, eventId, right, answer);
+  }
+
+  hasCompletedQuestion(track: string | number, eventId: number | string): boolean {
+    const result = progress.resultOf(this, track, eventId);
+    return result !== undefined && result !== null;
+  }
+
+  hasReceivedPointsForQuestion(track: string | number, eventId: number | string): boolean {
+    return progress.resultOf(this, track, eventId) === 2;
+  }
+
+  awardStars(n: number) {
+    progress.awardStars(this, n);
+  }
+
+  getRankNumber(): number {
+    return progress.getRankNumber(this);
+  }
+
+  getRankTitle(rank: number): string {
+    return String(progress.rewardOf(this, rank)?.title ?? '');
+  }
+
+  getRankDescription(rank: number): string {
+    return String(progress.rewardOf(this, rank)?.description ?? '');
+  }
+
+  getRankStars(rank: number): number {
+    return progress.getRankStars(this, rank);
+  }
+
+  isRankUnlocked(rank: number | string): boolean {
+    return Number(rank) <= this.lastSeenRank;
+  }
+
+  getCurrentRank(): string {
+    return progress.getCurrentRank(this);
+  }
+
+  getLastSeenRank(): number {
+    return this.lastSeenRank;
+  }
+
+  isPendingRankAnimation(): boolean {
+    return this.rank > this.lastSeenRank;
+  }
+
+  clearPendingRankAnimation() {
+    this.lastSeenRank = this.rank;
+  }
+
+  reset() {
+    progress.reset(this);
+  }
+
+  isFirstRun(): boolean {
+    return this.firstRun;
+  }
+
+  finishedFirstRun() {
+    progress.finishedFirstRun(this);
+  }
+
+  setFirstRunState(step: number) {
+    progress.setFirstRunState(this, step);
+  }
+
+  getFirstRunState(): number | string {
+    return this.firstRunStep ?? 1;
+  }
+
+  turnSoundOn() {
+    this.soundOn = true;
+    this.saveToStorage();
+  }
+
+  turnSoundOff() {
+    this.soundOn = false;
+    this.saveToStorage();
+  }
+
+  isSoundOn(): boolean {
+    return this.soundOn;
+  }
+
+  // ---- calendar and reminders
+
+  getTxState(): TxState {
+    return calendar.getTxState(this);
+  }
+
+  getNextBroadcast(): ScheduleSlot | undefined {
+    return calendar.getNextBroadcast(this);
+  }
+
+  scheduleNotifications() {
+    calendar.scheduleNotifications(this);
+  }
+
+  enableNotifications() {
+    writeStored(this, StorageKeys.notificationsEnabled, '1');
+    this.scheduleNotifications();
+  }
+
+  disableNotifications() {
+    writeStored(this, StorageKeys.notificationsEnabled, '0');
+  }
+
+  // ---- prize codes and legal texts
+
+  setupCodes() {
+    codes.setupCodes(this);
+  }
+
+  getCodeForRank(rank: number | string): string {
+    return codes.getCodeForRank(this, rank);
+  }
+
+  getCodeForCurrentRank(): string {
+    return this.getCodeForRank(this.rank);
+  }
+
+  loadTerms() {
+    codes.loadTerms(this);
+  }
+
+  saveTerms(page: string) {
+    codes.saveTerms(this, page);
+  }
+
+  getTerms(): string {
+    return this.terms ?? '';
+  }
+
+  getPrivacy(): string {
+    return this.privacy ?? '';
+  }
+
+  // ---- content updates
+
+  getUpdateList() {
+    updates.getUpdateList(this);
+  }
+
+  shouldUpdate(): boolean {
+    return updates.shouldUpdate(this);
+  }
+
+  parseUpdates(entries: unknown): UpdateRecord[] {
+    return updates.parseUpdates(this, entries);
+  }
+
+  fileUpdated(path: string, time: number | string) {
+    updates.fileUpdated(this, path, time);
+  }
+
+  finishedUpdate() {}
+}

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TxState } from '../events';
+import { contentFixture } from '../../test/fixture';
+import { makeModel, type TestModelOptions } from './testModel';
+
+// Period bounds are in the device's zone (local Date); slots are Bucharest wall-clock times,
+// written here as UTC instants (Bucharest is UTC+3 in summer, UTC+2 in winter).
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const local = (mo: number, d: number, h = 0, min = 0, ms = 0) =>
+  new Date(2019, mo - 1, d, h, min, 0, ms).getTime();
+
+describe('getTxState', () => {
+  it.each([
+    [local(6, 30, 23, 59, 59999), TxState.PreTx],
+    [local(7, 1), TxState.OnAir],
+    [local(9, 1, 23, 59), TxState.OnAir],
+    [local(9, 1, 23, 59, 1), TxState.PostTx1],
+    [local(9, 9, 23, 59), TxState.PostTx1],
+    [local(9, 9, 23, 59, 1), TxState.PostTx2],
+  ])('at %s local ms: %s', (now, state) => {
+    vi.setSystemTime(now);
+    const { model, platform } = makeModel();
+    expect(model.getTxState()).toBe(state);
+    expect(platform.logs.at(-1)).toBe(`TxState now ${now} begins ${local(7, 1)} 2019 7 1`);
+  });
+});
+
+describe('getNextBroadcast', () => {
+  const winter = { title: 'Iarna', show: 'S', date: '20191215', time: '12:10' };
+  const broken = { title: 'Stricat', show: 'S', date: '2019121', time: '12:10' };
+  const schedule = [...contentFixture().schedule, broken, winter];
+
+  it.each([
+    ['long before', Date.UTC(2019, 5, 1), 'Zăpada fermecată'],
+    [
+      'a millisecond before the first slot',
+      Date.UTC(2019, 6, 1, 9, 9, 59, 999),
+      'Zăpada fermecată',
+    ],
+    ['at the first slot', Date.UTC(2019, 6, 1, 9, 10), 'Zmeul pierdut'],
+    ['at the third slot', Date.UTC(2019, 8, 1, 6, 5), 'Iarna'],
+    ['a millisecond before a winter slot', Date.UTC(2019, 11, 15, 10, 9, 59, 999), 'Iarna'],
+    ['at the last slot', Date.UTC(2019, 11, 15, 10, 10), undefined],
+  ])('%s', (_name, now, title) => {
+    vi.setSystemTime(now);
+    const { model } = makeModel();
+    model.setContent({ ...contentFixture(), schedule });
+    expect(model.getNextBroadcast()?.title).toBe(title);
+  });
+});
+
+function scheduling(options: TestModelOptions & { consent?: string | null } = {}) {
+  const store: Record<string, string> = {};
+  if (options.consent !== null) store.notificationsEnabled = options.consent ?? '1';
+  const t = makeModel({
+    ...options,
+    platform: { notifications: true, store, ...options.platform },
+  });
+  const notes = t.platform.notifications!;
+  const cancels = vi.spyOn(notes, 'cancelAll');
+  const schedule = vi.spyOn(notes, 'schedule');
+  const times = () => [...notes.scheduled.values()].map((r) => [r.id, r.at.getTime()]);
+  return { ...t, notes, cancels, schedule, times };
+}
+
+describe('scheduleNotifications', () => {
+  const reminders = {
+    0: Date.UTC(2019, 6, 1, 9, 8),
+    1: Date.UTC(2019, 6, 2, 10, 33),
+    2: Date.UTC(2019, 8, 1, 6, 3),
+  };
+
+  it.each([
+    ['well before', Date.UTC(2019, 5, 1), [0, 1, 2]],
+    ['a millisecond before the first reminder', reminders[0] - 1, [0, 1, 2]],
+    ['exactly at the first reminder', reminders[0], [1, 2]],
+    ['at 12:09 Bucharest, before the 12:10 slot', Date.UTC(2019, 6, 1, 9, 9), [1, 2]],
+    ['after the last reminder', reminders[2], []],
+  ])('%s', (_name, now, ids) => {
+    vi.setSystemTime(now);
+    const { model, times } = scheduling();
+    model.scheduleNotifications();
+    expect(times()).toEqual(ids.map((id) => [id, reminders[id as 0 | 1 | 2]]));
+  });
+
+  it('names each slot in the body and the same title on all', () => {
+    vi.setSystemTime(Date.UTC(2019, 5, 1));
+    const { model, notes, platform } = scheduling();
+    model.scheduleNotifications();
+    expect(notes.scheduled.get(1)).toEqual({
+      id: 1,
+      title: 'Începe desenul!',
+      text: 'Quendle VIP: „Zmeul pierdut” începe acum. Quendle VIP!',
+      at: new Date(reminders[1]),
+      data: {},
+    });
+    expect(notes.scheduled.get(0)?.text).toContain('„Zăpada fermecată”');
+    expect(platform.logs).toContain(`Timezone is ${platform.zones.guessZone()}`);
+    expect(platform.logs).toContain(
+      'Body is Quendle VIP: „Zmeul pierdut” începe acum. Quendle VIP!',
+    );
+  });
+
+  it('applies the offset in seconds', () => {
+    vi.setSystemTime(Date.UTC(2019, 5, 1));
+    const { model, times } = scheduling({ config: { NotificationOffset: '90' } });
+    model.scheduleNotifications();
+    expect(times()[0]).toEqual([0, Date.UTC(2019, 6, 1, 9, 8, 30)]);
+  });
+
+  it.each([
+    ['absent', null, false],
+    ['"0"', '0', false],
+    ['"2"', '2', false],
+    ['"1"', '1', true],
+    ['"1.2"', '1.2', true],
+  ])('with consent %s it schedules: %s', (_name, consent, runs) => {
+    vi.setSystemTime(Date.UTC(2019, 5, 1));
+    const { model, cancels, schedule } = scheduling({ consent });
+    model.scheduleNotifications();
+    expect(cancels).toHaveBeenCalledTimes(runs ? 1 : 0);
+    expect(schedule).toHaveBeenCalledTimes(runs ? 3 : 0);
+  });
+
+  it('does nothing without a notification service', () => {
+    const { model, platform } = makeModel({ platform: { store: { notificationsEnabled: '1' } } });
+    expect(() => model.scheduleNotifications()).not.toThrow();
+    expect(platform.logs.some((l) => l.startsWith('Body is'))).toBe(false);
+  });
+
+  it('judges reminder times from the start of the run, not the end of the cancel', () => {
+    vi.setSystemTime(reminders[0] - 60000);
+    const { model, notes, times } = scheduling();
+    notes.autoComplete = false;
+    model.scheduleNotifications();
+    vi.setSystemTime(reminders[0] + 60000);
+    notes.completeCancels();
+    expect(times().map(([id]) => id)).toEqual([0, 1, 2]);
+  });
+
+  it('two overlapping runs end with one reminder per future slot', () => {
+    vi.setSystemTime(Date.UTC(2019, 6, 1, 12));
+    const { model, notes, cancels, schedule, times } = scheduling();
+    notes.autoComplete = false;
+    model.scheduleNotifications();
+    model.scheduleNotifications();
+    expect([cancels.mock.calls.length, schedule.mock.calls.length]).toEqual([2, 0]);
+    notes.completeCancels();
+    expect(schedule).toHaveBeenCalledTimes(4);
+    expect(times()).toEqual([
+      [1, reminders[1]],
+      [2, reminders[2]],
+    ]);
+  });
+
+  it('enable stores consent and schedules; disable stores refusal and cancels nothing', () => {
+    vi.setSystemTime(Date.UTC(2019, 5, 1));
+    const { model, platform, cancels, times } = scheduling({ consent: null });
+    model.enableNotifications();
+    expect([platform.storage.getItem('notificationsEnabled'), times().length]).toEqual(['1', 3]);
+    model.disableNotifications();
+    model.scheduleNotifications();
+    expect(platform.storage.getItem('notificationsEnabled')).toBe('0');
+    expect([cancels.mock.calls.length, times().length]).toEqual([1, 3]);
+  });
+});

@@ -1,0 +1,93 @@
+import { StorageKeys as K, TxState } from '../events';
+import { isRecord, readStored, type ModelCore } from './core';
+import type { Notifications } from '../../platform/types';
+import type { ScheduleSlot } from './types';
+
+/** The zone in which the schedule's slot times are written, wherever the device is. */
+export const BROADCAST_ZONE = 'Europe/Bucharest';
+
+function dayParts(m: ModelCore, name: string): [number, number, number] {
+  const [y, mo, d] = (m.getConfig(name) ?? '').split('-').map((part) => Number(part));
+  return [y, mo, d];
+}
+
+// Period bounds are read in the device's own zone.
+function localTime(parts: [number, number, number], hour: number, minute: number): number {
+  const [y, mo, d] = parts;
+  return new Date(y, mo - 1, d, hour, minute, 0, 0).getTime();
+}
+
+export function getTxState(m: ModelCore): TxState {
+  const beginDay = dayParts(m, 'DateBroadcastBegins');
+  const begin = localTime(beginDay, 0, 0);
+  const end = localTime(dayParts(m, 'DateBroadcastEnds'), 23, 59);
+  const closed = localTime(dayParts(m, 'DatePrizesClosed'), 23, 59);
+  const now = m.platform.clock.now();
+  m.platform.log('TxState now', now, 'begins', begin, ...beginDay);
+  if (now < begin) return TxState.PreTx;
+  if (now <= end) return TxState.OnAir;
+  if (now <= closed) return TxState.PostTx1;
+  return TxState.PostTx2;
+}
+
+/** The instant a slot begins; NaN for a slot whose date or time cannot be read. */
+export function slotInstant(m: ModelCore, slot: ScheduleSlot): number {
+  const date = String(slot.date ?? '');
+  const [hour, minute] = String(slot.time ?? '')
+    .split(':')
+    .map((part) => Number(part));
+  const parts = [date.slice(0, 4), date.slice(4, 6), date.slice(6, 8)].map((p) => Number(p));
+  const all = [...parts, hour, minute];
+  if (date.length !== 8 || all.some((n) => !Number.isInteger(n))) return NaN;
+  const [y, mo, d] = parts;
+  return m.platform.zones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, hour, minute);
+}
+
+function slots(m: ModelCore): ScheduleSlot[] {
+  return (m.config?.schedule ?? []).filter(isRecord) as ScheduleSlot[];
+}
+
+export function getNextBroadcast(m: ModelCore): ScheduleSlot | undefined {
+  const now = m.platform.clock.now();
+  return slots(m).find((slot) => slotInstant(m, slot) > now);
+}
+
+export function scheduleNotifications(m: ModelCore) {
+  const { platform } = m;
+  const zone = platform.zones.guessZone();
+  if (zone) {
+    platform.log('Timezone is', zone);
+    m.getConfig('MasterTimezone'); // read, as it always was; it changes nothing
+  }
+  const consent = Math.round(Number(readStored(m, K.notificationsEnabled)));
+  const service = platform.notifications;
+  if (consent !== 1 || !service) return;
+  const start = platform.clock.now();
+  service.cancelAll(() => slots(m).forEach((slot, i) => scheduleSlot(m, service, slot, i, start)));
+}
+
+function scheduleSlot(
+  m: ModelCore,
+  service: Notifications,
+  slot: ScheduleSlot,
+  id: number,
+  start: number,
+) {
+  const appname = m.getConfig('AppName') ?? '';
+  const body = m
+    .getString('notification.2.body', { appname })
+    .split('{{title}}')
+    .join(String(slot.title ?? ''));
+  m.platform.log('Body is', body);
+  // The setting holds seconds; applied exactly, whole minutes or not.
+  const at = slotInstant(m, slot) - m.getConfigInt('NotificationOffset') * 1000;
+  m.platform.log('Reminder at', Number.isFinite(at) ? new Date(at).toISOString() : 'none');
+  if (!(at > start)) return;
+  service.schedule({
+    id,
+    title: m.getString('notification.1.title'),
+    text: body,
+    at: new Date(at),
+    data: {},
+  });
+}

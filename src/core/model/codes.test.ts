@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { PrizeCode } from './types';
+import { makeModel, settle } from './testModel';
+
+describe('prize-code request', () => {
+  it.each([
+    ['iOS', 'ABC123', 'social_type=deviceid_ios&device_id=ABC123'],
+    ['Android', 'x', 'social_type=deviceid_android&device_id=x'],
+    ['browser', 'x', 'social_type=deviceid_android&device_id=x'],
+    ['Android', null, 'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa'],
+    ['Android', '', 'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa'],
+    ['Android', 'a b+c/ă', 'social_type=deviceid_android&device_id=a%20b%2Bc%2F%C4%83'],
+    ['Fire OS', 'x', 'social_type=deviceid_fire%20os&device_id=x'],
+  ])('on %s with id %s the body is %s', (platformName, uuid, body) => {
+    const { model, platform } = makeModel({
+      platform: { device: { platform: platformName, uuid } },
+    });
+    model.setupCodes();
+    const [request] = platform.http.requests;
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: 'https://campaign.test/api/validate/ro_RO',
+      body,
+      headers: {
+        'X-Requested-With': 'XMLHttpRequest',
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+    });
+  });
+});
+
+describe('prize-code reply', () => {
+  const OLD = '[{"friendly_url":"sweepstake1","code":"OLD11111"}]';
+  const fresh = [
+    { friendly_url: 'sweepstake1', code: 'NEW11111', extra: 1 },
+    { friendly_url: 'sweepstake2', code: 'NEW22222' },
+  ];
+
+  it.each([
+    ['not JSON', 200, '<html>oops'],
+    ['a result other than SUCCESS', 200, JSON.stringify({ result: 'FAIL', codes: fresh })],
+    ['SUCCESS without codes', 200, '{"result":"SUCCESS"}'],
+    ['SUCCESS with codes that are not a list', 200, '{"result":"SUCCESS","codes":{"a":1}}'],
+    ['a list, not an object', 200, '[]'],
+    ['null', 200, 'null'],
+    ['a status other than 200', 201, JSON.stringify({ result: 'SUCCESS', codes: fresh })],
+  ])('%s changes nothing', async (_name, status, body) => {
+    const store = { version: '1.1.21', codes: OLD };
+    const { model, platform } = makeModel({ platform: { store } });
+    model.loadFromStorage();
+    platform.http.route('/api/validate/', { status, body });
+    model.setupCodes();
+    await settle();
+    expect([model.getCodeForRank(1), platform.storage.getItem('codes')]).toEqual(['OLD11111', OLD]);
+  });
+
+  it('a SUCCESS reply replaces the list and stores it as received', async () => {
+    const { model, platform } = makeModel();
+    platform.http.route('/api/validate/', {
+      status: 200,
+      body: JSON.stringify({ result: 'SUCCESS', codes: fresh }),
+    });
+    model.loadFromStorage();
+    await settle();
+    expect(model.getCodeForRank(2)).toBe('NEW22222');
+    expect(JSON.parse(platform.storage.getItem('codes')!)).toEqual(fresh);
+  });
+
+  it('a failed first request leaves "[]" stored, and the next start asks again', async () => {
+    const first = makeModel();
+    first.platform.http.route('/api/validate/', 'error');
+    first.model.loadFromStorage();
+    await settle();
+    first.model.turnSoundOff();
+    expect(first.platform.storage.getItem('codes')).toBe('[]');
+    const second = makeModel({ platform: { store: first.platform.storage.snapshot() } });
+    second.model.loadFromStorage();
+    expect(second.requests()).toEqual(['POST https://campaign.test/api/validate/ro_RO']);
+  });
+});
+
+describe('getCodeForRank', () => {
+  const list: PrizeCode[] = [
+    { friendly_url: 'sweepstake3', code: 'THREE333' },
+    { friendly_url: 'sweepstake3', code: 'LATER333' },
+    { friendly_url: 'sweepstake1', code: 'ONE11111' },
+    null as unknown as PrizeCode,
+  ];
+
+  it.each([
+    [3, 'THREE333'],
+    ['3', 'THREE333'],
+    [1, 'ONE11111'],
+    [9, 'NOT-SET'],
+    ['x', 'NOT-SET'],
+  ])('rank %s gives %s', (rank, code) => {
+    const { model } = makeModel();
+    model.codes = list;
+    expect(model.getCodeForRank(rank)).toBe(code);
+  });
+
+  it('gives NOT-SET without a list, and follows the current rank', () => {
+    const { model } = makeModel();
+    expect(model.getCodeForRank(1)).toBe('NOT-SET');
+    model.codes = list;
+    model.rank = 1;
+    expect(model.getCodeForCurrentRank()).toBe('ONE11111');
+  });
+});
+
+const page = (parts: { header?: boolean; tou?: boolean; priv?: boolean } = {}) => {
+  const { header = true, tou = true, priv = true } = parts;
+  return [
+    '<!DOCTYPE html><html><head><title>Legal</title></head><body>',
+    header ? '<div id="header">Sigla</div>' : '',
+    tou ? '<div class="textBox" id="textBox_tou" style="padding-top: 80px">Termeni</div>' : '',
+    priv ? '<div class="textBox" id="textBox_priv">Confidențialitate</div>' : '',
+    '<div class="textBox" id="textBox_other">Altele</div>',
+    '</body></html>',
+  ].join('');
+};
+
+describe('legal page', () => {
+  const reparse = (copy: string) =>
+    new DOMParser().parseFromString(`<html>${copy}</html>`, 'text/html');
+
+  it('cuts the terms and the privacy copy', () => {
+    const { model, platform } = makeModel();
+    model.saveTerms(page());
+    for (const [copy, keep, drop] of [
+      [model.getTerms(), '#textBox_tou', '#textBox_priv'],
+      [model.getPrivacy(), '#textBox_priv', '#textBox_tou'],
+    ]) {
+      expect(copy.startsWith('<head>')).toBe(true);
+      expect(copy).not.toContain('<html');
+      const doc = reparse(copy);
+      expect(doc.title).toBe('Legal');
+      expect([!!doc.querySelector(keep), !!doc.querySelector(drop)]).toEqual([true, false]);
+      expect(doc.querySelector('#header')).toBeNull();
+      const boxes = [...doc.querySelectorAll<HTMLElement>('.textBox')];
+      expect(boxes.map((box) => box.style.paddingTop)).toEqual(['0px', '0px']);
+    }
+    expect(platform.storage.getItem('terms')).toBe(model.getTerms());
+    expect(platform.storage.getItem('privacy')).toBe(model.getPrivacy());
+  });
+
+  it.each([
+    ['no header', page({ header: false })],
+    ['no terms box', page({ tou: false })],
+    ['no privacy box', page({ priv: false })],
+    ['not markup at all', 'Service unavailable'],
+  ])('a page with %s changes nothing', (_name, body) => {
+    const store = { version: '1.1.21', terms: 'old T', privacy: 'old P' };
+    const { model, platform } = makeModel({ platform: { store } });
+    model.loadFromStorage();
+    model.saveTerms(body);
+    expect([model.getTerms(), model.getPrivacy()]).toEqual(['old T', 'old P']);
+    expect(platform.storage.snapshot()).toMatchObject({ terms: 'old T', privacy: 'old P' });
+  });
+
+  it('loadTerms fetches the page and cuts it; a failure changes nothing', async () => {
+    const ok = makeModel();
+    ok.platform.http.route('/legal/ro/', { status: 200, body: page() });
+    ok.model.loadTerms();
+    await settle();
+    expect(ok.requests()).toEqual(['GET https://legal.test/legal/ro/']);
+    expect(ok.model.getTerms()).toContain('Termeni');
+
+    const down = makeModel();
+    down.platform.http.route('/legal/ro/', { status: 503, body: page() });
+    down.model.loadTerms();
+    await settle();
+    expect([down.model.getTerms(), down.model.getPrivacy()]).toEqual(['', '']);
+  });
+});

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { contentFixture } from '../../test/fixture';
+import { makeModel } from './testModel';
+
+/** A model at `score` stars with its rank computed and seen, and a clean event log. */
+function at(score: number, config?: Record<string, string>) {
+  const t = makeModel({ config, platform: { store: { version: '1.1.21', codes: '[]' } } });
+  t.model.score = score;
+  t.model.rank = t.model.getRankNumber();
+  t.model.lastSeenRank = t.model.rank;
+  return t;
+}
+
+describe('getRankNumber', () => {
+  it.each([
+    [0, 0],
+    [19, 0],
+    [20, 1],
+    [44, 1],
+    [45, 2],
+    [399, 7],
+    [400, 8],
+    [10000, 8],
+  ])('%s stars give rank %s', (score, rank) => {
+    expect(at(score).model.getRankNumber()).toBe(rank);
+  });
+
+  it('rounds thresholds and counts the last one reached, in list order', () => {
+    const { model } = makeModel();
+    const reward = (points: number | string) => ({ title: '', description: '', points });
+    model.setContent({ ...contentFixture(), rewards: [reward('20.4'), reward(50), reward(10)] });
+    model.score = 20;
+    expect(model.getRankNumber()).toBe(3);
+    model.score = 19;
+    expect(model.getRankNumber()).toBe(3);
+    model.setContent({ ...contentFixture(), rewards: [reward('20.5')] });
+    model.score = 20;
+    expect(model.getRankNumber()).toBe(0);
+  });
+});
+
+describe('awardStars', () => {
+  const unlock = (rank: number) => [
+    ['trackaction', 'unlock_trophy', { rank }],
+    ['rankUpdated', rank],
+  ];
+  it.each([
+    ['crossing one threshold', 17, 5, 22, 1, 0, [...unlock(1), ['starsUpdated', 22]]],
+    ['crossing two thresholds', 40, 60, 100, 3, 2, [...unlock(3), ['starsUpdated', 100]]],
+    ['within a rank', 20, 5, 25, 1, 1, [['starsUpdated', 25]]],
+    ['to the golden ticket', 395, 100, 495, 8, 7, [...unlock(8), ['starsUpdated', 495]]],
+  ])('%s', (_name, start, n, score, rank, lastSeen, events) => {
+    const { model, emitted, platform } = at(start);
+    model.awardStars(n);
+    expect([model.score, model.rank, model.lastSeenRank]).toEqual([score, rank, lastSeen]);
+    expect(emitted).toEqual(events);
+    expect(model.pendingStarsAnimation).toBe(true);
+    expect(model.isPendingRankAnimation()).toBe(rank > lastSeen);
+    expect(platform.storage.getItem('score')).toBe(String(score));
+  });
+
+  it.each([0, -3, NaN])('an award of %s changes nothing and emits nothing', (n) => {
+    const { model, emitted, platform } = at(17);
+    model.awardStars(n);
+    expect([model.score, model.pendingStarsAnimation, emitted]).toEqual([17, false, []]);
+    expect(platform.storage.writes).not.toContain('score');
+  });
+
+  it('a rank still pending counts as seen once the next one is reached', () => {
+    const { model } = at(17);
+    model.awardStars(5); // rank 1 pending
+    model.awardStars(25); // 47: rank 2
+    expect([model.rank, model.lastSeenRank]).toEqual([2, 1]);
+    model.clearPendingRankAnimation();
+    expect(model.isPendingRankAnimation()).toBe(false);
+  });
+});
+
+describe('rank texts', () => {
+  it('reads the rewards by rank', () => {
+    const { model } = at(80);
+    expect([model.getRankTitle(1), model.getRankDescription(8), model.getRankStars(8)]).toEqual([
+      'Trofeul 1',
+      'Descriere 8',
+      400,
+    ]);
+    expect(model.getCurrentRank()).toBe('Trofeul 3');
+    expect([model.getLastSeenRank(), model.isRankUnlocked('3'), model.isRankUnlocked(4)]).toEqual([
+      3,
+      true,
+      false,
+    ]);
+  });
+
+  it('names no rank while none is reached', () => {
+    expect(at(5).model.getCurrentRank()).toBe('Niciun trofeu');
+  });
+});
+
+type Call = 'complete' | 'repeat';
+// [call, stored before, right, answer, stored after, stars awarded]
+const questionRows: Array<[Call, number | null, boolean, number | null, number, number]> = [
+  ['complete', null, true, 1, 2, 5],
+  ['complete', null, false, 0, 1, 0],
+  ['complete', null, false, null, 0, 0],
+  ['complete', 1, true, 1, 2, 5],
+  ['complete', 2, false, 2, 1, 0],
+  ['repeat', 2, true, 1, 2, 0],
+  ['repeat', 2, false, 0, 2, 0],
+  ['repeat', 2, false, null, 2, 0],
+  ['repeat', 1, true, 1, 2, 5],
+  ['repeat', 0, false, 0, 0, 0],
+  ['repeat', null, true, 1, 2, 5],
+];
+
+describe('completeQuestion and repeatQuestion', () => {
+  it.each(questionRows)(
+    '%s on %s, right %s, answer %s: stores %s, awards %s',
+    (call, before, right, answer, after, stars) => {
+      const { model, platform } = at(0);
+      model.setActiveTrack('2111');
+      if (before !== null) model.completions['2111'] = [null, before];
+      model[call === 'complete' ? 'completeQuestion' : 'repeatQuestion']('1', right, answer);
+      expect(model.completions['2111'][1]).toBe(after);
+      expect(model.score).toBe(stars);
+      // whatever changed is stored at once
+      const stored = platform.storage.getItem('completions');
+      if (stored) expect(JSON.parse(stored)['2111'][1]).toBe(after);
+    },
+  );
+
+  it('a repeat awards only the difference in worth', () => {
+    const { model } = at(0, { StarsForIncorrect: '2' });
+    model.setActiveTrack('2111');
+    model.completeQuestion(1, false, 0);
+    model.repeatQuestion(1, true, 1);
+    expect([model.score, model.completions['2111'][1]]).toEqual([5, 2]);
+  });
+
+  it('fills unplayed indexes with null and answers the lookups', () => {
+    const { model, platform } = at(0);
+    model.setActiveTrack(2111);
+    model.completeQuestion(3, false, null);
+    expect(platform.storage.getItem('completions')).toBe('{"2111":[null,null,null,0]}');
+    expect([
+      model.hasCompletedQuestion('2111', 3),
+      model.hasReceivedPointsForQuestion('2111', 3),
+    ]).toEqual([true, false]);
+    expect([model.hasCompletedQuestion('2111', 1), model.hasCompletedQuestion('2111', 9)]).toEqual([
+      false,
+      false,
+    ]);
+    expect(model.hasCompletedQuestion('2112', 0)).toBe(false);
+  });
+
+  it('records nothing without an active track or with an unusable event id', () => {
+    const { model } = at(0);
+    model.completeQuestion(1, true, 1);
+    model.setActiveTrack('2111');
+    model.completeQuestion('', true, 1);
+    model.completeQuestion(-1, true, 1);
+    expect([model.score, { ...model.completions }]).toEqual([0, {}]);
+  });
+
+  it('replaces a stored track entry that is not a list', () => {
+    const { model } = at(0);
+    model.completions['2111'] = 'junk' as never;
+    model.setActiveTrack('2111');
+    model.completeQuestion(0, true, 0);
+    expect(model.completions['2111']).toEqual([2]);
+  });
+});
+
+describe('reset', () => {
+  it('clears stars, results and codes, keeps the rest, and asks for codes again', () => {
+    const store = {
+      version: '1.1.21',
+      score: '0',
+      codes: '[{"friendly_url":"sweepstake1","code":"A"}]',
+      hasRun: 'true',
+      mute: 'true',
+      terms: 'T',
+      notificationsEnabled: '1',
+    };
+    const { model, platform, events, requests } = makeModel({ platform: { store } });
+    model.loadFromStorage();
+    model.setActiveTrack('2111');
+    model.completeQuestion(0, true, 0);
+    model.awardStars(40);
+    model.reset();
+    expect([model.score, model.rank, model.lastSeenRank, model.getCodeForRank(1)]).toEqual([
+      0,
+      0,
+      0,
+      'NOT-SET',
+    ]);
+    expect(platform.storage.snapshot()).toMatchObject({
+      score: '0',
+      completions: '{}',
+      codes: '[]',
+      hasRun: 'true',
+      mute: 'true',
+      terms: 'T',
+      notificationsEnabled: '1',
+    });
+    expect(events('starsUpdated').at(-1)).toEqual([0]);
+    expect(events('rankUpdated')).toEqual([[2]]); // from the awards, none from the reset
+    expect(requests()).toEqual(['POST https://campaign.test/api/validate/ro_RO']);
+    expect(model.pendingStarsAnimation).toBe(true);
+  });
+});
+
+describe('first run and sound', () => {
+  it('stores the first-run state and the end of the first run', () => {
+    const { model, platform } = makeModel();
+    expect(model.getFirstRunState()).toBe(1);
+    model.setFirstRunState(7);
+    expect([model.getFirstRunState(), platform.storage.getItem('firstRunState')]).toEqual([7, '7']);
+    model.finishedFirstRun();
+    expect([model.isFirstRun(), platform.storage.getItem('hasRun')]).toEqual([false, 'true']);
+  });
+
+  it('stores the sound switch as mute', () => {
+    const { model, platform } = makeModel();
+    model.turnSoundOff();
+    expect([model.isSoundOn(), platform.storage.getItem('mute')]).toEqual([false, 'true']);
+    model.turnSoundOn();
+    expect([model.isSoundOn(), platform.storage.getItem('mute')]).toEqual([true, 'false']);
+  });
+});

@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeModel } from './testModel';
+
+const CODES = '[{"friendly_url":"sweepstake1","code":"AAAA1111"}]';
+const v = { version: '1.1.21' };
+
+interface Want {
+  score?: number;
+  rank?: number;
+  completions?: unknown;
+  codes?: unknown;
+  updateCache?: unknown;
+  codesRequested?: boolean;
+  soundOn?: boolean;
+  firstRun?: boolean;
+  firstRunState?: number | string;
+  stored?: Record<string, string | null>;
+}
+
+const rows: Array<[string, Record<string, string>, Want]> = [
+  [
+    'an empty store: first start ever',
+    {},
+    {
+      score: 0,
+      completions: {},
+      codes: [],
+      codesRequested: true,
+      soundOn: true,
+      firstRun: true,
+      firstRunState: 1,
+      stored: { score: '0', version: '1.1.21' },
+    },
+  ],
+  ['a score, no codes', { ...v, score: '25' }, { score: 25, rank: 1, codesRequested: true }],
+  ['a score text with a fraction', { ...v, score: '24.5', codes: CODES }, { score: 25 }],
+  // Mended: an empty stored list is asked for again, so a failed first request is not final.
+  ['codes stored as "[]"', { ...v, codes: '[]' }, { codes: [], codesRequested: true }],
+  ['codes stored', { ...v, codes: CODES }, { codesRequested: false }],
+  ['codes stored as null', { ...v, codes: 'null' }, { codes: [], codesRequested: true }],
+  ['codes stored as false', { ...v, codes: 'false' }, { codes: [], codesRequested: true }],
+  [
+    'progress without a version is cleared',
+    { score: '25', completions: '{"2111":[2]}', codes: CODES },
+    { score: 0, completions: {}, codesRequested: true, stored: { completions: null } },
+  ],
+  [
+    'progress under an older version survives',
+    { version: '1.0.0', score: '30', completions: '{"2111":[2]}', codes: CODES },
+    {
+      score: 30,
+      completions: { '2111': [2] },
+      codesRequested: false,
+      stored: { version: '1.1.21' },
+    },
+  ],
+  ['an empty version counts as none', { version: '', score: '30', codes: CODES }, { score: 0 }],
+  ['completions not JSON', { ...v, completions: '{"2111":[2', codes: CODES }, { completions: {} }],
+  ['completions null', { ...v, completions: 'null', codes: CODES }, { completions: {} }],
+  ['completions a list', { ...v, completions: '[1,2]', codes: CODES }, { completions: {} }],
+  ['codes not JSON', { ...v, codes: '[{"code"' }, { codes: [], codesRequested: true }],
+  ['codes an object', { ...v, codes: '{"a":1}' }, { codes: [], codesRequested: true }],
+  ['updateCache not JSON', { ...v, updateCache: 'x{', codes: CODES }, { updateCache: {} }],
+  ['updateCache a number', { ...v, updateCache: '5', codes: CODES }, { updateCache: {} }],
+  [
+    'updateCache stored',
+    { ...v, updateCache: '{"a__json":3}', codes: CODES },
+    { updateCache: { a__json: 3 } },
+  ],
+  ['a score that is not a number', { ...v, score: 'lots', codes: CODES }, { score: NaN }],
+  ['mute "true"', { ...v, mute: 'true', codes: CODES }, { soundOn: false }],
+  ['mute "false"', { ...v, mute: 'false', codes: CODES }, { soundOn: true }],
+  ['hasRun "true"', { ...v, hasRun: 'true', codes: CODES }, { firstRun: false }],
+  ['hasRun empty', { ...v, hasRun: '', codes: CODES }, { firstRun: true }],
+  [
+    'firstRunState kept as its text',
+    { ...v, firstRunState: '7', codes: CODES },
+    { firstRunState: '7' },
+  ],
+];
+
+describe('loadFromStorage', () => {
+  it.each(rows)('%s', (_name, store, want) => {
+    const { model, platform, requests } = makeModel({ platform: { store } });
+    model.loadFromStorage();
+    if ('score' in want) expect(model.score).toBe(want.score);
+    if (want.rank !== undefined) expect(model.rank).toBe(want.rank);
+    if (want.completions) expect({ ...model.completions }).toEqual(want.completions);
+    if (want.codes) expect(model.codes).toEqual(want.codes);
+    if (want.updateCache) expect({ ...model.updateCache }).toEqual(want.updateCache);
+    if (want.codesRequested !== undefined) {
+      const posts = requests().filter((r) => r.startsWith('POST'));
+      expect(posts).toHaveLength(want.codesRequested ? 1 : 0);
+    }
+    if (want.soundOn !== undefined) expect(model.isSoundOn()).toBe(want.soundOn);
+    if (want.firstRun !== undefined) expect(model.isFirstRun()).toBe(want.firstRun);
+    if (want.firstRunState !== undefined) expect(model.getFirstRunState()).toBe(want.firstRunState);
+    for (const [key, value] of Object.entries(want.stored ?? {})) {
+      expect(platform.storage.getItem(key)).toBe(value);
+    }
+  });
+
+  it('loads the legal copies', () => {
+    const { model } = makeModel({ platform: { store: { ...v, terms: '<b>T</b>', privacy: 'P' } } });
+    expect([model.getTerms(), model.getPrivacy()]).toEqual(['', '']);
+    model.loadFromStorage();
+    expect([model.getTerms(), model.getPrivacy()]).toEqual(['<b>T</b>', 'P']);
+  });
+
+  it('leaves the rank alone when no content is loaded yet', () => {
+    const { model } = makeModel({ content: null, platform: { store: { ...v, score: '400' } } });
+    model.loadFromStorage();
+    expect(model.rank).toBe(0);
+  });
+
+  it('goes on when the store throws on every call', () => {
+    const { model, platform } = makeModel();
+    for (const op of ['getItem', 'setItem', 'removeItem'] as const) {
+      vi.spyOn(platform.storage, op).mockImplementation(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+    }
+    expect(() => model.loadFromStorage()).not.toThrow();
+    expect(() => model.awardStars(5)).not.toThrow();
+    expect(model.score).toBeNaN(); // the unreadable score; `ready` makes it 0
+    expect(platform.logs.some((line) => line.startsWith('Storage write refused'))).toBe(true);
+  });
+});
+
+describe('saveToStorage', () => {
+  it('writes the progress in order, legal copies only once there are some', () => {
+    const store = { ...v, terms: 'old terms', privacy: 'old privacy', codes: CODES };
+    const { model, platform } = makeModel({ platform: { store } });
+    model.setActiveTrack('2111');
+    model.completeQuestion(2, true, 0);
+    platform.storage.writes.length = 0;
+    model.terms = null;
+    model.privacy = '';
+    model.saveToStorage();
+    expect(platform.storage.writes).toEqual([
+      'score',
+      'completions',
+      'codes',
+      'updateCache',
+      'mute',
+    ]);
+    expect(platform.storage.snapshot()).toMatchObject({
+      score: '5',
+      completions: '{"2111":[null,null,2]}',
+      codes: '[]',
+      updateCache: '{}',
+      mute: 'false',
+      terms: 'old terms',
+      privacy: 'old privacy',
+    });
+    model.terms = 'T';
+    model.privacy = 'P';
+    platform.storage.writes.length = 0;
+    model.saveToStorage();
+    expect(platform.storage.writes.slice(-2)).toEqual(['terms', 'privacy']);
+  });
+
+  it('a write the store refuses leaves the state in memory', () => {
+    const { model, platform } = makeModel();
+    platform.storage.refuseWrites = true;
+    model.awardStars(25);
+    expect(model.score).toBe(25);
+    expect(platform.storage.getItem('score')).toBeNull();
+  });
+
+  it('progress survives a restart over the same store', () => {
+    const first = makeModel();
+    first.model.loadFromStorage();
+    first.model.setActiveTrack('2111');
+    first.model.completeQuestion(1, true, 1);
+    first.model.completeQuestion(2, false, 0);
+    first.model.awardStars(40);
+    first.model.turnSoundOff();
+    first.model.finishedFirstRun();
+    first.model.setFirstRunState(7);
+    first.model.fileUpdated('content/config/config.json', 12);
+
+    const second = makeModel({ platform: { store: first.platform.storage.snapshot() } });
+    second.model.loadFromStorage();
+    const m = second.model;
+    expect([m.score, m.rank]).toEqual([45, 2]);
+    expect([m.hasReceivedPointsForQuestion('2111', 1), m.hasCompletedQuestion('2111', 2)]).toEqual([
+      true,
+      true,
+    ]);
+    expect([m.isSoundOn(), m.isFirstRun(), m.getFirstRunState()]).toEqual([false, false, '7']);
+    expect(
+      m.parseUpdates([{ path: 'content/config/config.json', time: 12, url: 'https://c/x' }]),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import { Bus } from '../Bus';
+import { DataModel } from '../DataModel';
+import { Utils } from '../Utils';
+import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
+import type { ContentFile } from './types';
+import { contentFixture } from '../../test/fixture';
+
+export const HOSTS = {
+  contentServer: 'https://content.test',
+  campaignServer: 'https://campaign.test',
+  legalSite: 'https://legal.test',
+};
+
+export interface TestModelOptions {
+  platform?: FakePlatformOptions;
+  /** The loaded content; the fixture by default, null for none. */
+  content?: ContentFile | null;
+  /** Settings laid over the fixture's. */
+  config?: Record<string, string>;
+  contentFallbackUrl?: string;
+}
+
+/** A model over the platform fakes, recording what it emits. */
+export function makeModel(options: TestModelOptions = {}) {
+  const platform = createFakePlatform(options.platform);
+  const bus = new Bus();
+  const emitted: unknown[][] = [];
+  const emit = bus.emit.bind(bus);
+  bus.emit = (name: string, ...args: unknown[]) => {
+    emitted.push([name, ...args]);
+    emit(name, ...args);
+  };
+  const utils = new Utils(platform.http);
+  const model = new DataModel({
+    platform,
+    bus,
+    utils,
+    hosts: HOSTS,
+    contentFallbackUrl: options.contentFallbackUrl,
+  });
+  let content = options.content === undefined ? contentFixture() : options.content;
+  if (content && options.config)
+    content = { ...content, config: { ...content.config, ...options.config } };
+  if (content) model.setContent(content);
+  return {
+    model,
+    platform,
+    bus,
+    emitted,
+    /** Emissions of one name, without the name. */
+    events: (name: string) => emitted.filter((e) => e[0] === name).map((e) => e.slice(1)),
+    /** Requests made so far, as "METHOD url". */
+    requests: () => platform.http.requests.map((r) => `${r.method} ${r.url}`),
+  };
+}
+
+/** Lets pending request promises settle. */
+export async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export type TestModel = ReturnType<typeof makeModel>;

@@ -1,0 +1,115 @@
+import { CONTENT_VERSION, Events } from '../events';
+import { isRecord, own, type ModelCore, type Stamp } from './core';
+import type { UpdateRecord } from './types';
+
+const CHECK_INTERVAL = 600000;
+
+/** A path's key in the update cache: "/" → "_", then "." → "__". */
+export function cacheKey(path: string): string {
+  return path.split('/').join('_').split('.').join('__');
+}
+
+// Files the app would run or render as a page, never taken from the update list.
+const CODE_EXTENSIONS = new Set(
+  'html htm xhtml xht shtml js mjs cjs jsx ts tsx css svg svgz wasm php xml xsl xslt'.split(' '),
+);
+
+/** Why a path from the update list is refused; null when it is a plain file of the app's folder. */
+export function refusePath(path: string): string | null {
+  if (path.trim() === '') return 'empty path';
+  if (path.startsWith('/')) return 'absolute path';
+  if (path.includes('\\')) return 'backslash in path';
+  if (/[:?#%]/.test(path) || [...path].some((c) => c.charCodeAt(0) < 32)) {
+    return 'scheme or special characters';
+  }
+  const segments = path.split('/');
+  if (segments.some((s) => s === '..')) return 'climbs out of the app folder';
+  if (segments.some((s) => s === '' || s === '.')) return 'empty folder name';
+  const name = segments[segments.length - 1].replace(/[.\s]+$/, '');
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  if (CODE_EXTENSIONS.has(ext)) return 'names code';
+  return null;
+}
+
+const usableStamp = (time: unknown): time is Stamp =>
+  (typeof time === 'number' && Number.isFinite(time)) ||
+  (typeof time === 'string' && time.trim() !== '');
+
+/** Greater means newer; numbers (or numeric texts) compare as numbers, other texts as texts. */
+function newer(time: Stamp, cached: Stamp): boolean {
+  const a = Number(time);
+  const b = Number(cached);
+  if (Number.isFinite(a) && Number.isFinite(b)) return a > b;
+  return String(time) > String(cached);
+}
+
+function isListed(m: ModelCore, path: string, time: Stamp): boolean {
+  const cached = own(m.updateCache, cacheKey(path));
+  if (cached === undefined || cached === null || Number(cached) === 0) return true;
+  return newer(time, cached);
+}
+
+function entryProblem(entry: unknown): string | null {
+  if (!isRecord(entry)) return 'not an object';
+  if (typeof entry.path !== 'string') return 'no path';
+  const refused = refusePath(entry.path);
+  if (refused) return refused;
+  if (!usableStamp(entry.time)) return 'no usable time';
+  if (typeof entry.url !== 'string' || !/^https?:\/\//i.test(entry.url)) return 'no http(s) url';
+  return null;
+}
+
+const bust = () => `?bust=${Math.random()}`;
+
+/** The files of the server's list that are newer than the copies held, in the server's order. */
+export function parseUpdates(m: ModelCore, entries: unknown): UpdateRecord[] {
+  if (!Array.isArray(entries)) {
+    m.platform.log('Update list has no list of updates');
+    return [];
+  }
+  const list: UpdateRecord[] = [];
+  for (const entry of entries) {
+    const problem = entryProblem(entry);
+    if (problem) {
+      m.platform.log('Update entry skipped:', problem, JSON.stringify(entry) ?? String(entry));
+      continue;
+    }
+    const { path, time, url } = entry as unknown as UpdateRecord;
+    if (isListed(m, path, time)) list.push({ path, time, url: url + bust() });
+  }
+  return list;
+}
+
+export function getUpdateList(m: ModelCore) {
+  const { platform, bus } = m;
+  platform.log('GEtting update list');
+  m.lastUpdateTime = platform.clock.now();
+  const answer = (list: UpdateRecord[]) => bus.emit(Events.updatesReady, list);
+  if (!platform.network.isOnline()) {
+    setTimeout(() => answer([]), 100);
+    return;
+  }
+  const url = `${m.hosts.contentServer}/quendlevip/ro_RO/${CONTENT_VERSION}/updates.json${bust()}`;
+  m.utils.getJSON(
+    url,
+    (doc) => {
+      if (isRecord(doc) && 'updates' in doc) answer(parseUpdates(m, doc.updates));
+      else {
+        platform.log('Update list is not an object with "updates"');
+        answer([]);
+      }
+    },
+    (error) => {
+      platform.log('Update list could not be fetched', error);
+      answer([]);
+    },
+  );
+}
+
+export const shouldUpdate = (m: ModelCore) =>
+  m.platform.clock.now() - m.lastUpdateTime > CHECK_INTERVAL;
+
+export function fileUpdated(m: ModelCore, path: string, time: Stamp) {
+  m.updateCache[cacheKey(path)] = time;
+  m.saveToStorage();
+}
