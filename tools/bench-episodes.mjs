@@ -2,7 +2,7 @@
 // entry with the page clock fast-forwarded: heap, DOM nodes and bus handlers before and after, the
 // longest switch and the countdown's script time per frame.
 
-const CYCLES = 200;
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
 const TRACK = '2111';
 
 async function metrics(cdp) {
@@ -12,9 +12,16 @@ async function metrics(cdp) {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
 }
 
-export async function benchEpisodes({ server, openBenchPage, scriptTime, waitForLine, ms, kb }) {
+export async function benchEpisodes({ server, openBenchPage, profiled, waitForLine, ms, kb }) {
   const { context, page, lines, cdp } = await openBenchPage({
-    storage: { version: '1.1.21', hasRun: 'true', score: '0', mute: 'true' },
+    // Analytics declined, so its offline queue does not grow during the run.
+    storage: {
+      version: '1.1.21',
+      hasRun: 'true',
+      score: '0',
+      mute: 'true',
+      'analytics.privacy': '2',
+    },
   });
   await page.goto(`${server.url}/`);
   await waitForLine(lines, 'App init');
@@ -32,14 +39,35 @@ export async function benchEpisodes({ server, openBenchPage, scriptTime, waitFor
       .map((q) => ({ id: q.eventId, duration: Math.round(Number(q.duration)) }));
   }, TRACK);
 
-  const send = (type, data) => page.evaluate(([t, d]) => window.app.receivedEvent(t, d), [type, data]);
+  const send = (type, data) =>
+    page.evaluate(([t, d]) => window.app.receivedEvent(t, d), [type, data]);
   const handlers = () => page.evaluate(() => window.app.diagnostics().busHandlers);
   let longestSwitch = 0;
   const timed = async (fn) => {
-    const before = await scriptTime(cdp);
-    await fn();
-    longestSwitch = Math.max(longestSwitch, (await scriptTime(cdp)) - before);
+    longestSwitch = Math.max(longestSwitch, await profiled(cdp, fn));
   };
+  const cycle = async (i, measure) => {
+    const q = questions[i % questions.length];
+    const step = measure ? timed : (fn) => fn();
+    await send('sync', { track: TRACK });
+    await step(() => page.clock.runFor(300));
+    await step(() => send('event', { track: TRACK, event: q.id }));
+    if (i % 3 !== 2)
+      await step(() =>
+        page
+          .locator('.answer')
+          .nth(i % 2)
+          .click(),
+      );
+    await step(() => page.clock.runFor(q.duration * 1000 + 3000));
+    await step(() => page.clock.runFor(4000));
+    await send('desync', { track: TRACK });
+    await step(() => page.clock.runFor(300));
+    await page.clock.runFor(16 * 110);
+  };
+  // Warm-up: the first cycles compile code and decode pictures once for the whole run.
+  for (let i = 0; i < 3; i++) await cycle(i, false);
+  await page.clock.runFor(2000);
 
   await page.evaluate(() => {
     window.__longTasks = [];
@@ -48,34 +76,31 @@ export async function benchEpisodes({ server, openBenchPage, scriptTime, waitFor
     ).observe({ type: 'longtask' });
   });
   const start = { ...(await metrics(cdp)), handlers: await handlers() };
-  let frameTime = 0;
-  let frames = 0;
-  for (let i = 0; i < CYCLES; i++) {
-    const q = questions[i % questions.length];
-    await send('sync', { track: TRACK });
-    await timed(() => page.clock.runFor(300));
-    await timed(() => send('event', { track: TRACK, event: q.id }));
-    if (i % 3 !== 2) await timed(() => page.locator('.answer').nth(i % 2).click());
-    if (i === 0) {
-      // Countdown: script time per display frame over two seconds of frames.
-      const before = await scriptTime(cdp);
-      for (let f = 0; f < 120; f++) await page.clock.runFor(16);
-      frameTime = ((await scriptTime(cdp)) - before) / 120;
-      frames = 120;
-    }
-    await timed(() => page.clock.runFor(q.duration * 1000 + 3000));
-    await timed(() => page.clock.runFor(4000));
-    await send('desync', { track: TRACK });
-    await timed(() => page.clock.runFor(300));
-    await page.clock.runFor(16 * 110);
-  }
+  // Countdown: script time per display frame over two seconds of frames.
+  await send('sync', { track: TRACK });
+  await page.clock.runFor(300);
+  await send('event', { track: TRACK, event: questions[0].id });
+  const frames = 120;
+  const frameTime =
+    (await profiled(cdp, async () => {
+      for (let f = 0; f < frames; f++) await page.clock.runFor(16);
+    })) / frames;
+  await page.clock.runFor(30000);
+  await send('desync', { track: TRACK });
+  await page.clock.runFor(2000);
+
+  for (let i = 0; i < CYCLES; i++) await cycle(i, i % 10 === 0);
+  await page.clock.runFor(2000);
   const end = { ...(await metrics(cdp)), handlers: await handlers() };
+
   const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
   console.log(`\n${CYCLES} episode cycles:`);
   console.log(`  JS heap:      ${kb(start.heap)} → ${kb(end.heap)} (${pct(start.heap, end.heap)})`);
   console.log(`  DOM nodes:    ${start.nodes} → ${end.nodes} (${pct(start.nodes, end.nodes)})`);
   console.log(`  bus handlers: ${start.handlers} → ${end.handlers}`);
-  console.log(`  longest script time in one screen-switch step: ${ms(longestSwitch)}`);
+  console.log(
+    `  longest script time in one step (every 10th cycle profiled): ${ms(longestSwitch)}`,
+  );
   console.log(`  countdown script time per frame: ${ms(frameTime)} (over ${frames} frames)`);
   const long = await page.evaluate(() => window.__longTasks);
   console.log(

@@ -40,6 +40,25 @@ async function scriptTime(cdp) {
   return metrics.find((m) => m.name === 'ScriptDuration').value * 1000;
 }
 
+/** Script time spent while `fn` runs, from the sampling profiler (idle and native time left out). */
+async function profiled(cdp, fn) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await fn();
+  const { profile } = await cdp.send('Profiler.stop');
+  const skip = new Set(
+    profile.nodes
+      .filter((n) => ['(idle)', '(program)', '(root)'].includes(n.callFrame.functionName))
+      .map((n) => n.id),
+  );
+  let us = 0;
+  profile.samples.forEach((id, i) => {
+    if (!skip.has(id)) us += profile.timeDeltas[i] ?? 0;
+  });
+  return us / 1000;
+}
+
 async function waitForLine(lines, text) {
   for (let i = 0; i < 400 && !lines.some((l) => l.includes(text)); i++) {
     await new Promise((r) => setTimeout(r, 25));
@@ -72,15 +91,15 @@ for (let i = 0; i < 5; i++) {
   const { context, page, lines, cdp } = await openBenchPage({
     storage: { version: '1.1.21', hasRun: 'true', score: '30' },
   });
-  await page.goto(`${server.url}/`);
-  await waitForLine(lines, 'App init');
-  const toInit = await scriptTime(cdp);
+  const toInit = await profiled(cdp, async () => {
+    await page.goto(`${server.url}/`);
+    await waitForLine(lines, 'App init');
+  });
   await page.clock.runFor(2000 + 6000 + 999);
-  const introEnd = await scriptTime(cdp);
-  await page.clock.runFor(1);
-  await waitForLine(lines, 'Handlestate');
-  await page.waitForTimeout(50);
-  const toFirst = (await scriptTime(cdp)) - introEnd;
+  const toFirst = await profiled(cdp, async () => {
+    await page.clock.runFor(1);
+    await waitForLine(lines, 'Handlestate');
+  });
   runs.push({ toInit, toFirst });
   await context.close();
 }
@@ -92,7 +111,7 @@ console.log(
   `script time, end of intro to first screen:   ${ms(median(runs.map((r) => r.toFirst)))}`,
 );
 
-const ctx = { server, openBenchPage, scriptTime, waitForLine, ms, kb };
+const ctx = { server, openBenchPage, scriptTime, profiled, waitForLine, ms, kb };
 await benchScreens(ctx);
 await benchEpisodes(ctx);
 

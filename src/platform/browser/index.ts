@@ -26,16 +26,17 @@ export class BrowserRecogniser implements Recogniser {
   restart() {
     this.listening = true;
   }
+  // One live status object for the run: it follows the permission, and each query would make another.
+  private status: Promise<PermissionStatus | null> | null = null;
+
   checkPermission(callback: (granted: boolean) => void) {
     const perms = navigator.permissions;
     if (!perms?.query) {
       callback(false);
       return;
     }
-    perms
-      .query({ name: 'microphone' as PermissionName })
-      .then((status) => callback(status.state === 'granted'))
-      .catch(() => callback(false));
+    this.status ??= perms.query({ name: 'microphone' as PermissionName }).catch(() => null);
+    this.status.then((status) => callback(status?.state === 'granted'));
   }
   requestPermission(callback: () => void) {
     const media = navigator.mediaDevices;
