@@ -75,6 +75,14 @@ describe('analytics client', () => {
     expect(c.logs).toEqual(['Analytics action episode_sync {"track":"2111"}']);
   });
 
+  it('keeps at most the newest 500 hits, so the shared store never fills up', () => {
+    const c = client({ online: false });
+    for (let i = 0; i < 510; i++) c.analytics.trackAction('a', { i });
+    const queue = c.analytics.queue();
+    expect(queue).toHaveLength(500);
+    expect(queue[0].data).toEqual({ i: 10 });
+  });
+
   it('counts a new visit after more than 300 s in the background', () => {
     const c = client();
     c.analytics.trackState('a', {});

@@ -8,6 +8,8 @@ export const analyticsConfig = {
   batchLimit: 0,
   charset: 'UTF-8',
   timezoneOffsetMinutes: 60,
+  // The store is shared with the player's progress: a long offline spell must not fill it.
+  maxQueuedHits: 500,
 };
 
 const QUEUE_KEY = 'analytics.queue';
@@ -88,6 +90,7 @@ export class QueueingAnalytics implements AnalyticsClient {
     if (this.status === 2) return;
     const queue = this.queue();
     queue.push(hit);
+    queue.splice(0, Math.max(0, queue.length - analyticsConfig.maxQueuedHits));
     this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
     this.flush();
   }
