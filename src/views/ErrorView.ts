@@ -1,0 +1,36 @@
+import { ctx } from '../core/context';
+import { Events } from '../core/events';
+import template from '../templates/error-template.hbs';
+import { ReportView } from './ReportView';
+import { View } from './View';
+import '../styles/popup-text.css';
+import '../styles/error.css';
+
+/** Connection lost: what to check, and a way to report a problem. */
+export class ErrorView extends View {
+  constructor() {
+    super();
+    this.build(template);
+    this._setupUI();
+  }
+
+  private _setupUI() {
+    const dismiss = () => {
+      this.sound('btn');
+      ctx.Utils.removeElement(this.root);
+    };
+    this.onTap(this.$('.popup-close'), dismiss);
+    this.onTap(this.$('.error-ok'), dismiss);
+    this.onTap(this.$('.error-report'), () => this.openReport());
+  }
+
+  /** The report popup takes this popup's place, without a fade-in. */
+  private openReport() {
+    this.sound('btn');
+    const parent = this.root.parentNode;
+    ctx.Utils.removeElement(this.root);
+    ctx.Bus.emit(Events.trackState, 'Report popup', {});
+    const report = new ReportView();
+    parent?.appendChild(report.root);
+  }
+}

@@ -1,0 +1,305 @@
+import { ctx } from '../core/context';
+import { Events, TxState } from '../core/events';
+import type { ScheduleSlot } from '../core/model/types';
+import type { Scheduler } from '../core/Scheduler';
+import template from '../templates/idle-template.hbs';
+import { CharacterReactions } from './CharacterReactions';
+import {
+  buildDebugPanel,
+  debugButton,
+  DebugTapCounter,
+  fillAmountList,
+  fillTrackList,
+  giveSelectedStars,
+  injectMessage,
+} from './debug/DebugPanel';
+import { ErrorView } from './ErrorView';
+import { NoPermissionView } from './NoPermissionView';
+import { PostTx1View } from './PostTx1View';
+import { PostTx2View } from './PostTx2View';
+import { PreTxView } from './PreTxView';
+import { StarCounter } from './StarCounter';
+import { starsPointerRight, TooltipHost } from './Tooltips';
+import { View } from './View';
+import '../styles/play-screen.css';
+import '../styles/idle.css';
+
+/** A notice shows at most once in this long. */
+export const NOTICE_INTERVAL_MS = 15 * 60 * 1000;
+/** The notice counts as shown only once it has been up this long. */
+const NOTICE_STAMP_MS = 3000;
+const CUES = ['idle-01', 'idle-02', 'idle-03', 'idle-04'];
+const FIRST_CUE_MS = 45000;
+const CUE_GAP_MS = 12000;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "DD/MM/YYYY HH:MM" from a slot's stored date and time, without any zone conversion. */
+export function formatBroadcast(slot: Pick<ScheduleSlot, 'date' | 'time'>): string {
+  const date = String(slot.date);
+  const [hours, minutes] = String(slot.time).split(':');
+  const year = String(Number(date.slice(0, 4))).padStart(4, '0');
+  const month = pad2(Number(date.slice(4, 6)));
+  const day = pad2(Number(date.slice(6, 8)));
+  return `${day}/${month}/${year} ${pad2(Number(hours))}:${pad2(Number(minutes))}`;
+}
+
+/** Whether a notice is due: never stamped, or stamped more than 15 minutes ago. */
+export function isNoticeDue(lastShownDate: number | undefined, now: number): boolean {
+  return lastShownDate === undefined || now - lastShownDate > NOTICE_INTERVAL_MS;
+}
+
+/** Background cues only where the device handles them: iOS, or an OS version of 5 or more. */
+export function allowsBackgroundCues(device: { platform: string; version: string }): boolean {
+  return device.platform.toLowerCase() === 'ios' || parseFloat(device.version) >= 5;
+}
+
+/** The home screen between episodes. */
+export class IdleView extends View {
+  readonly txState: TxState;
+  readonly stars: StarCounter;
+  reactions!: CharacterReactions;
+  readonly tooltips: TooltipHost;
+  readonly debugTaps = new DebugTapCounter();
+  backgroundCueTimer: ReturnType<Scheduler['timeout']> = null;
+  private idleVideo: HTMLVideoElement | undefined;
+  private reactionVideo1: HTMLVideoElement | undefined;
+  private reactionVideo2: HTMLVideoElement | undefined;
+
+  constructor() {
+    super();
+    const model = ctx.DataModel;
+    if (model.shouldUpdate()) model.getUpdateList();
+    this.build(template);
+    this.txState = model.getTxState();
+    if (this.txState === TxState.PostTx2) this.$('.listening-box')?.classList.add('is-hidden');
+    this.tooltips = new TooltipHost(this.root, this.timers);
+    this.stars = new StarCounter(this, {
+      counter: this.$('.star-counter')!,
+      trophyButton: this.$('.trophy-btn'),
+      timers: this.timers,
+      starLifeMs: 1500,
+      sound: (cue) => this.sound(cue),
+    });
+    this.updateStars();
+    this.subscribe(Events.starsUpdated, () => this.updateStars());
+    this._setupUI();
+    this._setupTooltips();
+    this._setupVideos();
+    this._showNextEpisode();
+    this._setupDebugMenu();
+    ctx.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
+  }
+
+  private get videoArea(): HTMLElement {
+    return this.$('.video-area')!;
+  }
+
+  private _setupUI() {
+    this.onTap(this.$('.help-btn'), () => {
+      this.sound('btn');
+      ctx.Bus.emit(Events.help);
+    });
+    this.onTap(this.$('.trophy-btn'), () => {
+      this.sound('btn');
+      ctx.Bus.emit(Events.achievements);
+    });
+    this.onTap(this.$('.char-area-1'), () => this.reactions.tap(1));
+    this.onTap(this.$('.char-area-2'), () => this.reactions.tap(2));
+  }
+
+  private _setupTooltips() {
+    if (this.txState === TxState.OnAir) {
+      this.onTap(this.$('.title-box'), () => this.addTooltipToTitle());
+      this.onTap(this.stars.counter, () => this.addTooltipToStars());
+    }
+    this.onTap(this.$('.listening-icon'), () => this.addTooltipToListening());
+  }
+
+  private _setupVideos() {
+    const videos = ctx.VideoManager;
+    this.idleVideo = videos.getVideo('idle');
+    this.reactionVideo1 = videos.getVideo('idlereaction1');
+    this.reactionVideo2 = videos.getVideo('idlereaction2');
+    if (this.idleVideo) this.videoArea.appendChild(this.idleVideo);
+    const reactions = (this.reactions = new CharacterReactions(this, {
+      area: this.videoArea,
+      loop: { id: 'idle', video: this.idleVideo },
+      reactions: [
+        { id: 'idlereaction1', video: this.reactionVideo1, cue: 'idle_quendle_spike_rattle' },
+        { id: 'idlereaction2', video: this.reactionVideo2, cue: 'idle_wubrik_projectile_hit_ice' },
+      ],
+      timers: this.timers,
+      sound: (cue) => this.sound(cue),
+    }));
+    this.subscribe(Events.videoPlaying, (id: unknown) => reactions.onVideoPlaying(id));
+  }
+
+  private _showNextEpisode() {
+    const line = this.$('.next-broadcast');
+    if (!line) return;
+    const next = ctx.DataModel.getNextBroadcast();
+    line.textContent = next ? formatBroadcast(next) : ctx.DataModel.getString('idle.2.no_episodes');
+  }
+
+  private _setupDebugMenu() {
+    const panel = buildDebugPanel(['tracks', 'stars', 'clear']);
+    this.root.appendChild(panel);
+    if (!ctx.DataModel.allowDebug()) return;
+    const tracks = panel.querySelector<HTMLSelectElement>('.debug-tracks');
+    const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
+    fillTrackList(tracks);
+    fillAmountList(amounts);
+    this.onTap(debugButton(panel, 'sync'), () => injectMessage('sync', { track: tracks?.value }));
+    this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(amounts));
+    this.onTap(debugButton(panel, 'clear'), () => {
+      ctx.DataModel.reset();
+      this.stars.showCount(ctx.DataModel.score);
+    });
+    this.onTap(this.$('.next-broadcast'), () => this.debugTaps.tap());
+  }
+
+  private onPermission(granted: boolean) {
+    if (this.isClosed) return;
+    if (!granted) {
+      this.showNoPermission();
+      return;
+    }
+    if (this.txState !== TxState.OnAir) this.decideNotice();
+    this._setupBackgroundAudio();
+  }
+
+  private decideNotice() {
+    const model = ctx.DataModel;
+    if (!isNoticeDue(model.lastShownDate, ctx.platform.clock.now())) return;
+    // Stamped even if the screen closes meanwhile, so a quick rebuild does not show it again.
+    setTimeout(() => {
+      ctx.DataModel.lastShownDate = ctx.platform.clock.now();
+    }, NOTICE_STAMP_MS);
+    if (this.txState === TxState.PreTx) this.showPreTx();
+    else if (this.txState === TxState.PostTx1) this.showPostTx1();
+    else if (this.txState === TxState.PostTx2) this.showPostTx2();
+  }
+
+  private _setupBackgroundAudio() {
+    if (!allowsBackgroundCues(ctx.platform.device)) return;
+    this.scheduleCue(0, FIRST_CUE_MS);
+  }
+
+  private scheduleCue(index: number, delay: number) {
+    this.backgroundCueTimer = this.timers.timeout(() => {
+      this.backgroundCueTimer = null;
+      if (ctx.Controller.isPaused || this.isClosed) return;
+      this.sound(CUES[index]);
+      if (index + 1 < CUES.length) this.scheduleCue(index + 1, CUE_GAP_MS);
+    }, delay);
+  }
+
+  rendered() {
+    try {
+      [this.reactionVideo2, this.reactionVideo1, this.idleVideo].forEach((video) => {
+        if (video) video.currentTime = 0;
+      });
+    } catch {
+      // A video that cannot seek yet starts from its beginning anyway.
+    }
+    this.timers.timeout(() => this.videoArea.classList.add('is-showing'), 10);
+    this.timers.timeout(() => {
+      if (this.idleVideo) ctx.platform.videoPlayer.play('idle', this.idleVideo);
+    }, 100);
+    this.updateStars();
+    this.timers.timeout(() => this.updateStars(), 0);
+  }
+
+  prepareToQuit() {
+    this.videoArea.classList.add('is-hiding');
+    this.clearTooltip();
+  }
+
+  // Popups sit inside the screen, on top of everything, and go with it.
+  private openPopup(popup: View) {
+    if (this.isClosed) return;
+    this.root.appendChild(popup.root);
+    ctx.Utils.fadeIn(popup.root);
+  }
+
+  showError() {
+    this.openPopup(new ErrorView());
+  }
+
+  showPreTx() {
+    this.openPopup(new PreTxView());
+  }
+
+  showPostTx1() {
+    this.openPopup(new PostTx1View());
+  }
+
+  showPostTx2() {
+    this.openPopup(new PostTx2View());
+  }
+
+  showNoPermission() {
+    this.openPopup(new NoPermissionView());
+  }
+
+  updateStars() {
+    this.stars.update();
+  }
+
+  addStarAnimation() {
+    this.stars.addStarAnimation();
+  }
+
+  addStar() {
+    this.stars.addStar();
+  }
+
+  showReaction() {
+    this.reactions.showReaction();
+  }
+
+  playingReaction() {
+    this.reactions.playingReaction();
+  }
+
+  reactionFinished() {
+    this.reactions.reactionFinished();
+  }
+
+  addTooltipToTitle() {
+    this.tooltips.open('title');
+  }
+
+  addTooltipToStars() {
+    const width = this.stars.counter.getBoundingClientRect().width;
+    this.tooltips.open('stars', {
+      pointerRight: starsPointerRight(width, this.stars.rightOffset),
+    });
+  }
+
+  addTooltipToListening() {
+    const box = this.$('.listening-box');
+    if (!box) return;
+    const boxRect = box.getBoundingClientRect();
+    const top = boxRect.top - this.root.getBoundingClientRect().top;
+    this.tooltips.open('listening', { top: top + boxRect.height + 30 });
+  }
+
+  clearTooltip() {
+    this.tooltips.clear();
+  }
+
+  close() {
+    if (this.isClosed) return;
+    this.timers.cancel(this.backgroundCueTimer);
+    this.backgroundCueTimer = null;
+    this.root.querySelectorAll('video').forEach((video) => {
+      video.pause();
+      ctx.Utils.removeElement(video);
+    });
+    // The screen's removal takes the tooltip along; this also drops its page-wide tap handler.
+    this.tooltips.clear();
+    super.close();
+  }
+}

@@ -1,0 +1,27 @@
+import { ctx } from '../core/context';
+import template from '../templates/report-template.hbs';
+import { escapeText, stringMarkup } from './markup';
+import { View } from './View';
+import '../styles/popup-text.css';
+import '../styles/report.css';
+
+/** Report a problem: ask a parent or guardian to write to the contact address. */
+export class ReportView extends View {
+  constructor() {
+    super();
+    const email = ctx.DataModel.getConfig('AppEmail') ?? '';
+    this.build(template, {
+      instructions: stringMarkup('report.2.instructions', { email: escapeText(email) }),
+    });
+    this._setupUI();
+  }
+
+  private _setupUI() {
+    const dismiss = () => {
+      this.sound('btn');
+      ctx.Utils.removeElement(this.root);
+    };
+    this.onTap(this.$('.popup-close'), dismiss);
+    this.onTap(this.$('.report-ok'), dismiss);
+  }
+}

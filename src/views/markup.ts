@@ -1,0 +1,27 @@
+import { ctx } from '../core/context';
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Plain text made safe to place inside markup. */
+export function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** A string as sanitised markup; placeholder values are markup (escape plain text first). */
+export function stringMarkup(id: string, params: Record<string, string> = {}): string {
+  return ctx.Utils.sanitize(ctx.DataModel.getString(id, params));
+}
+
+/** An outside link: labelled with the address without its scheme, leading to the full address. */
+export function linkMarkup(url: string | undefined, label: string | undefined): string {
+  if (!url) return '';
+  const text = escapeText(label ?? url);
+  if (!/^https?:\/\//i.test(url)) return text;
+  return `<a class="external-link" href="${escapeText(url)}">${text}</a>`;
+}
