@@ -26,17 +26,17 @@ export class BrowserRecogniser implements Recogniser {
   restart() {
     this.listening = true;
   }
-  // One live status object for the run: it follows the permission, and each query would make another.
-  private status: Promise<PermissionStatus | null> | null = null;
-
   checkPermission(callback: (granted: boolean) => void) {
     const perms = navigator.permissions;
     if (!perms?.query) {
       callback(false);
       return;
     }
-    this.status ??= perms.query({ name: 'microphone' as PermissionName }).catch(() => null);
-    this.status.then((status) => callback(status?.state === 'granted'));
+    // Asked afresh each time: the player may take the permission back while the app runs.
+    perms
+      .query({ name: 'microphone' as PermissionName })
+      .then((status) => callback(status.state === 'granted'))
+      .catch(() => callback(false));
   }
   requestPermission(callback: () => void) {
     const media = navigator.mediaDevices;
@@ -128,8 +128,14 @@ export const browserHttp: Http = {
   },
 };
 
-function osVersion(ua: string): string {
-  const m = /Android ([\d.]+)/.exec(ua) ?? /OS (\d+[_\d]*) like Mac/.exec(ua);
+/** The operating-system version the user agent names, "" where it names none (Linux). */
+export function osVersion(ua: string): string {
+  const m =
+    /Android ([\d.]+)/.exec(ua) ??
+    /OS (\d+[_\d]*) like Mac/.exec(ua) ??
+    /Windows NT ([\d.]+)/.exec(ua) ??
+    /Mac OS X (\d+[_\d]*)/.exec(ua) ??
+    /CrOS \S+ ([\d.]+)/.exec(ua);
   return m ? m[1].replace(/_/g, '.') : '';
 }
 
