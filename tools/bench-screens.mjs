@@ -1,2 +1,80 @@
-// Longest tasks while the heavier screens open (filled in as the screens land).
-export async function benchScreens() {}
+// Longest task while the trophy screen opens (with an unlock sequence) and while the wizard
+// changes steps, in headless chromium with the page clock moved by hand.
+
+async function observeLongTasks(page) {
+  await page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) =>
+      window.__longTasks.push(...list.getEntries().map((e) => e.duration)),
+    ).observe({ type: 'longtask' });
+  });
+}
+
+async function longTasks(page, ms) {
+  const long = await page.evaluate(() => window.__longTasks);
+  return long.length ? `${long.length}, longest ${ms(Math.max(...long))}` : 'none';
+}
+
+async function toFirstScreen(page, lines, waitForLine, state) {
+  await waitForLine(lines, 'App init');
+  await page.clock.runFor(2000 + 6000 + 1000);
+  await waitForLine(lines, `Handlestate ${state}`);
+  await page.clock.runFor(1000);
+}
+
+async function trophy({ server, openBenchPage, profiled, waitForLine, ms }) {
+  const { context, page, lines, cdp } = await openBenchPage({
+    storage: { version: '1.1.21', hasRun: 'true', score: '105', mute: 'true' },
+  });
+  await page.goto(`${server.url}/`);
+  await toFirstScreen(page, lines, waitForLine, 1);
+  await page.selectOption('.debug-amounts', '5');
+  await page.click('[data-action="stars"]');
+  await page.clock.runFor(2000);
+  await observeLongTasks(page);
+  const open = await profiled(cdp, async () => {
+    await page.click('.trophy-btn');
+    await page.waitForSelector('.achievements-screen');
+  });
+  let longestStep = 0;
+  for (let t = 0; t < 8000; t += 100) {
+    longestStep = Math.max(longestStep, await profiled(cdp, () => page.clock.runFor(100)));
+  }
+  console.log('\ntrophy screen:');
+  console.log(`  script time to open it: ${ms(open)}`);
+  console.log(`  longest 100 ms slice of its unlock sequence: ${ms(longestStep)} of script`);
+  console.log(`  long tasks (over 50 ms): ${await longTasks(page, ms)}`);
+  await context.close();
+}
+
+async function wizard({ server, openBenchPage, profiled, waitForLine, ms }) {
+  const { context, page, lines, cdp } = await openBenchPage({ storage: { mute: 'true' } });
+  await page.goto(`${server.url}/`);
+  await toFirstScreen(page, lines, waitForLine, 9);
+  await observeLongTasks(page);
+  let longest = 0;
+  const step = async (fn) => {
+    longest = Math.max(longest, await profiled(cdp, fn));
+    await page.clock.runFor(700);
+  };
+  await step(() => page.click('.launch-start'));
+  await page.click('.cb1');
+  await page.click('.cb2');
+  await step(() => page.click('.launch-accept'));
+  await step(() => page.click('.launch-agree'));
+  await step(async () => {
+    await page.click('.launch-mic-ok');
+    await page.waitForSelector('.state-4.is-removed');
+  });
+  await step(() => page.click('.launch-reminders-accept'));
+  await step(() => page.clock.runFor(4000));
+  console.log('\nfirst-run wizard:');
+  console.log(`  longest script time for one step change: ${ms(longest)}`);
+  console.log(`  long tasks (over 50 ms): ${await longTasks(page, ms)}`);
+  await context.close();
+}
+
+export async function benchScreens(ctx) {
+  await trophy(ctx);
+  await wizard(ctx);
+}
