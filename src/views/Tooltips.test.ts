@@ -89,12 +89,14 @@ describe('positions', () => {
     expect(pointer.style.right).toBe('');
   });
 
+  // Only the counter's offset is cut to whole pixels; the width keeps its fraction.
   it.each([
     [300, -115, 118],
     [300, 0, 233],
-    [120.5, -10.2, 73],
+    [120.5, -10.2, 74.015],
+    [100, -0.9, 67],
   ])('pointer for W %s, R %s: %s px', (w, r, px) => {
-    expect(starsPointerRight(w, r)).toBe(px);
+    expect(starsPointerRight(w, r)).toBeCloseTo(px, 9);
   });
 });
 

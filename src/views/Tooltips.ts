@@ -106,7 +106,7 @@ export class TooltipHost {
   }
 }
 
-/** Pointer place of the stars tooltip: at the visible part of the counter. */
+/** Pointer place of the stars tooltip: at the visible part of the counter (offset in whole px). */
 export function starsPointerRight(counterWidth: number, rightOffset: number): number {
-  return Math.trunc(0.83 * counterWidth + rightOffset - 16);
+  return 0.83 * counterWidth + Math.trunc(rightOffset) - 16;
 }

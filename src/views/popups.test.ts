@@ -12,6 +12,11 @@ const STRINGS: Record<string, string> = {
   'error.1.title': 'Conexiune pierdută',
   'error.10.ok_label': 'OK',
   'error.10.report_label': 'Raportează',
+  'error.2.subtitle': 'Încerc să mă reconectez',
+  'error.3.instructions_line_1': 'Sonorul mai tare.',
+  'error.3.instructions_line_2': 'Telefonul aproape.',
+  'error.3.instructions_line_3': 'Desenul la TV.',
+  'error.instructions': '{{tick}} Paragraful vechi',
   'report.1.title': 'Raportează o problemă',
   'report.2.instructions': 'Roagă un părinte să scrie la {{email}}.',
   'firstrun.step3A.10.button': 'Mai departe',
@@ -66,6 +71,27 @@ describe('connection-lost and report popups', () => {
       expect(parent.children).toHaveLength(0);
     }
     expect(t.sounds()).toEqual(['btn', 'btn']);
+  });
+
+  it('shows title, reconnecting line, the three checks and report before OK, and nothing else', () => {
+    const view = place(new ErrorView());
+    const texts = Array.from(
+      view.root.querySelectorAll('.popup-title, .error-reconnecting, .error-checks li, button'),
+      (el) => el.textContent?.trim(),
+    );
+    expect(texts).toEqual([
+      '',
+      'Conexiune pierdută',
+      'Încerc să mă reconectez',
+      'Sonorul mai tare.',
+      'Telefonul aproape.',
+      'Desenul la TV.',
+      'Raportează',
+      'OK',
+    ]);
+    expect(view.root.querySelector('.error-reconnecting .signal-icon')).not.toBeNull();
+    expect(view.root.textContent).not.toContain('Paragraful vechi');
+    expect(view.root.querySelectorAll('p:not(.error-reconnecting)')).toHaveLength(0);
   });
 
   it('report takes its place without a fade-in, reports "Report popup" once, and closes bare', () => {
