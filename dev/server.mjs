@@ -1,7 +1,7 @@
 // Serves the built app and the stand-ins on one port.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   CODES_PATH,
@@ -30,8 +30,17 @@ const TYPES = {
 };
 
 function sendFile(req, res, root, urlPath) {
-  const file = normalize(join(root, decodeURIComponent(urlPath)));
-  if (!file.startsWith(root)) return send(res, 403, 'text/plain', 'forbidden');
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    // A malformed escape must not bring the server down.
+    return send(res, 400, 'text/plain', 'bad request');
+  }
+  const file = normalize(join(root, decoded));
+  // Inside the root itself, not merely a sibling folder whose name starts the same.
+  if (file !== root && !file.startsWith(root + sep))
+    return send(res, 403, 'text/plain', 'forbidden');
   let target = file;
   if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
   if (!existsSync(target)) return send(res, 404, 'text/plain', 'not found');
