@@ -70,6 +70,22 @@ describe('start-up', () => {
     expect(t.platform.logs).toContain('GEtting update list');
   });
 
+  it('fades the intro video in 10 ms after it starts and gives the video back when it ends', async () => {
+    start();
+    await run(2000);
+    const area = intro()!.querySelector('.video-container') as HTMLElement;
+    const video = area.querySelector('video#intro') as HTMLVideoElement;
+    expect(video).not.toBeNull();
+    expect(t.sounds()).toEqual(['negative_turret_start']);
+    await run(9);
+    expect(area.classList.contains('is-showing')).toBe(false);
+    await run(1);
+    expect(area.classList.contains('is-showing')).toBe(true);
+    (intro() as HTMLElement).click();
+    expect(video.parentNode).toBeNull();
+    expect(t.events('introFinished')).toHaveLength(1);
+  });
+
   it('ends the intro with its video', async () => {
     start();
     await run(2000);

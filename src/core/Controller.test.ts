@@ -429,6 +429,65 @@ describe('start-up sequence', () => {
   });
 });
 
+describe('update handlers', () => {
+  const record = { path: 'img/a.png', time: 2, url: 'https://cdn/img/a.png?bust=0.5' };
+  const configReads = () =>
+    t.platform.http.requests.filter((r) => r.url.includes('config/config.json'));
+  const readyRuns = () => t.platform.logs.filter((l) => l === 'Controller ready!').length;
+
+  it('shows the updating screen for a non-empty list, faded in after 1000 ms, then the first screen', async () => {
+    t.controller.handleUpdates();
+    enter(S.Live, '2111');
+    const live = views.at(-1)!;
+    const runs = readyRuns();
+    t.bus.emit('updates:ready', [record]);
+    expect(live.closed).toBe(true);
+    const screen = t.container.querySelector('.update-screen') as HTMLElement;
+    expect(t.controller.currentView?.root).toBe(screen);
+    expect([...t.container.children]).toEqual([screen]);
+    expect(current()).toBe(S.Live);
+    expect(readyRuns()).toBe(runs + 1);
+    expect(screen.classList.contains('is-pre-fade')).toBe(true);
+    vi.advanceTimersByTime(1009);
+    expect(screen.classList.contains('is-mid-fade')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(screen.classList.contains('is-mid-fade')).toBe(true);
+    configReads()
+      .at(-1)!
+      .resolve({ status: 200, body: JSON.stringify(t.model.config) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current()).toBe(S.FirstRun);
+    expect(shown()).toEqual([S.FirstRun]);
+  });
+
+  it('keeps the current screen for an empty list and still runs the start-up sequence', () => {
+    t.controller.handleUpdates();
+    enter(S.Help, null);
+    const runs = readyRuns();
+    t.bus.emit('updates:ready', []);
+    expect(views.at(-1)!.closed).toBe(false);
+    expect(shown()).toEqual([S.Help]);
+    expect(readyRuns()).toBe(runs + 1);
+  });
+
+  it.each([
+    ['a pass whose download failed', [record], ['restart', 'init'], 2],
+    ['an empty pass', [], ['init'], 1],
+  ])(
+    'on a device, %s restarts the recogniser and re-reads the content only when it listed files',
+    (_n, list, calls, reads) => {
+      views = [];
+      t = createTestApp({ platform: { id: 'android' }, createView: recordingFactory(views) });
+      t.controller.init(t.container);
+      t.controller.handleUpdates();
+      t.bus.emit('updates:ready', list);
+      t.platform.contentSync!.fail();
+      expect(t.platform.recogniser.calls).toEqual(calls);
+      expect(configReads()).toHaveLength(reads);
+    },
+  );
+});
+
 describe('sound cues', () => {
   it.each([
     ['btn', 'audio/btn--new.wav'],

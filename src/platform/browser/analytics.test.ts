@@ -83,6 +83,31 @@ describe('analytics client', () => {
     expect(queue[0].data).toEqual({ i: 10 });
   });
 
+  it('a hit the cap drops while it is being sent does not take an unsent one with it', async () => {
+    const storage = new FakeStore();
+    const sent: unknown[] = [];
+    let deliver: (ok: boolean) => void = () => undefined;
+    const analytics = new QueueingAnalytics({
+      storage,
+      network: { isOnline: () => true },
+      now: () => 0,
+      log: () => undefined,
+      send: (hit) => {
+        sent.push(hit.data.i);
+        return new Promise((done) => (deliver = done));
+      },
+    });
+    for (let i = 0; i < 500; i++) analytics.trackAction('a', { i });
+    analytics.setPrivacyStatus(1);
+    analytics.trackAction('a', { i: 500 });
+    deliver(true);
+    await flush();
+    expect(analytics.queue().map((h) => h.data.i)).toEqual(
+      Array.from({ length: 500 }, (_, i) => i + 1),
+    );
+    expect(sent).toEqual([0, 1]);
+  });
+
   it('counts a new visit after more than 300 s in the background', () => {
     const c = client();
     c.analytics.trackState('a', {});

@@ -102,7 +102,7 @@ export class QueueingAnalytics implements AnalyticsClient {
     if (!next) return;
     if (!this.deps.send) {
       this.deps.log('Analytics', next.type, next.name, JSON.stringify(next.data));
-      this.shift();
+      this.shift(next);
       this.flush();
       return;
     }
@@ -113,13 +113,15 @@ export class QueueingAnalytics implements AnalyticsClient {
       .then((ok) => {
         this.sending = false;
         if (!ok) return;
-        this.shift();
+        this.shift(next);
         this.flush();
       });
   }
 
-  private shift() {
+  /** Drops the hit just sent; the cap may already have dropped it while it was on its way. */
+  private shift(sent: Hit) {
     const queue = this.queue();
+    if (queue.length === 0 || JSON.stringify(queue[0]) !== JSON.stringify(sent)) return;
     queue.shift();
     this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
   }

@@ -62,11 +62,23 @@ export class BrowserRecogniser implements Recogniser {
 export class BrowserVideoPlayer implements VideoPlayer {
   /** Whether the last play had to fall back to muted (read by tests through the page). */
   mutedFallbacks = 0;
+  // The end callback of each element's latest play; an earlier play that never ended loses its own.
+  private endListeners = new WeakMap<HTMLVideoElement, () => void>();
   init() {
     // The elements load their own files; nothing to prepare.
   }
   play(_id: string, element: HTMLVideoElement, onEnd?: () => void) {
-    if (onEnd) element.addEventListener('ended', () => onEnd(), { once: true });
+    const previous = this.endListeners.get(element);
+    if (previous) element.removeEventListener('ended', previous);
+    this.endListeners.delete(element);
+    if (onEnd) {
+      const listener = () => {
+        this.endListeners.delete(element);
+        onEnd();
+      };
+      this.endListeners.set(element, listener);
+      element.addEventListener('ended', listener, { once: true });
+    }
     element.muted = false;
     element.play().catch((error: unknown) => {
       if ((error as { name?: string })?.name !== 'NotAllowedError') return;
