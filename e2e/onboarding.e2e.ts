@@ -252,6 +252,19 @@ describe('trophy screen', () => {
     const code = await page.locator('.ach-ticket-code .ach-code-text').textContent();
     expect(code).toMatch(/^[^?]{1,8}$/);
     await settledShot(app, 'trophy-golden-ticket');
+    // The code tooltip is drawn over the ticket panel and its dimming layer.
+    await page.click('.ach-ticket-code');
+    await page.waitForSelector('.achievements-screen .tooltip');
+    await page.clock.runFor(500);
+    const onTop = await page.evaluate(() => {
+      const box = document.querySelector('.achievements-screen .tooltip')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return !!hit?.closest('.tooltip');
+    });
+    expect(onTop).toBe(true);
+    await page.clock.runFor(100);
+    await page.mouse.click(640, 40);
+    expect(await page.locator('.achievements-screen .tooltip').count()).toBe(0);
     await page.click('.ach-ticket-close');
     await settledShot(app, 'trophy-after-ticket');
     await app.close();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { HelpView } from './HelpView';
+import { iFrameView } from './iFrameView';
 
 let t: TestApp;
 let view: HelpView;
@@ -150,6 +151,13 @@ describe('info popup and legal pages', () => {
       'Terms of use',
       'Privacy policy',
     ]);
+  });
+
+  it('shows the privacy text for any kind but "terms"', () => {
+    const frame = new iFrameView({ childFinished: () => {} }, 'other', 'Titlu');
+    expect(frame.root.querySelector<HTMLIFrameElement>('iframe')!.srcdoc).toContain(
+      'Confidențialitate',
+    );
   });
 
   it('shows an empty page when nothing is stored', () => {

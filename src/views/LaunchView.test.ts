@@ -382,6 +382,21 @@ describe('wizard controls', () => {
     expect(t.events('firstrun:complete')).toHaveLength(0);
   });
 
+  it.each([
+    ['Android', 'android', true],
+    ['Kindle Fire', 'android', true],
+    ['iOS', 'ios', false],
+    ['browser', 'ios', false],
+  ])('step 7 on %s: %s text, deny button %s', (platform, body, deny) => {
+    const w = start({ store: { firstRunState: '7' }, device: { platform, version: '9' } });
+    vi.advanceTimersByTime(500);
+    expect(w.view.root.querySelector('.state-7 .launch-body')?.textContent).toContain(
+      `body_${body}`,
+    );
+    expect(w.view.root.querySelector('.launch-reminders-deny') !== null).toBe(deny);
+    expect(w.view.root.querySelectorAll('.state-7 button')).toHaveLength(deny ? 2 : 1);
+  });
+
   it('picks the step-4 texts by the old-Android rule and step 6 by the Android rule', () => {
     const text = (device: FakePlatformOptions['device'], selector: string) => {
       const w = start({ device });
