@@ -17,10 +17,17 @@ export type LegalKind = 'terms' | 'privacy' | string;
 const PAGE_POLICY =
   "default-src 'none'; img-src https: data:; style-src 'unsafe-inline' https:; font-src https: data:";
 
+/** The copy without the page's own policies, refreshes and base address, which could move the frame. */
+function withoutPageDirectives(copy: string): string {
+  const doc = new DOMParser().parseFromString(`<html>${copy}</html>`, 'text/html');
+  doc.querySelectorAll('meta[http-equiv], base').forEach((el) => el.remove());
+  return doc.documentElement.innerHTML;
+}
+
 /** The stored legal copy (head and body, no root tags) as a complete page for the frame. */
 export function legalPage(copy: string): string {
   const head = `<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">`;
-  return `<!DOCTYPE html><html>${head}${copy}</html>`;
+  return `<!DOCTYPE html><html>${head}${withoutPageDirectives(copy)}</html>`;
 }
 
 /** The page-frame popup: one stored legal page in a sandboxed frame under a title. */
