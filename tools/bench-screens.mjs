@@ -52,24 +52,24 @@ async function wizard({ server, openBenchPage, profiled, waitForLine, ms }) {
   await page.goto(`${server.url}/`);
   await toFirstScreen(page, lines, waitForLine, 9);
   await observeLongTasks(page);
-  let longest = 0;
-  const step = async (fn) => {
-    longest = Math.max(longest, await profiled(cdp, fn));
+  const steps = [];
+  const step = async (name, fn) => {
+    steps.push([name, await profiled(cdp, fn)]);
     await page.clock.runFor(700);
   };
-  await step(() => page.click('.launch-start'));
+  await step('welcome → terms', () => page.click('.launch-start'));
   await page.click('.cb1');
   await page.click('.cb2');
-  await step(() => page.click('.launch-accept'));
-  await step(() => page.click('.launch-agree'));
-  await step(async () => {
+  await step('terms → analytics', () => page.click('.launch-accept'));
+  await step('analytics → microphone', () => page.click('.launch-agree'));
+  await step('microphone → reminders', async () => {
     await page.click('.launch-mic-ok');
     await page.waitForSelector('.state-4.is-removed');
   });
-  await step(() => page.click('.launch-reminders-accept'));
-  await step(() => page.clock.runFor(4000));
-  console.log('\nfirst-run wizard:');
-  console.log(`  longest script time for one step change: ${ms(longest)}`);
+  await step('reminders → complete', () => page.click('.launch-reminders-accept'));
+  await step('complete → idle screen', () => page.clock.runFor(4000));
+  console.log('\nfirst-run wizard, script time per step change:');
+  for (const [name, t] of steps) console.log(`  ${name.padEnd(24)} ${ms(t)}`);
   console.log(`  long tasks (over 50 ms): ${await longTasks(page, ms)}`);
   await context.close();
 }
