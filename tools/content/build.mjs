@@ -37,11 +37,11 @@ async function loadEpisodes() {
   return batches.flat();
 }
 
-function parsePicture(spec, vocabulary) {
-  const [subject, color = null] = spec.split(':');
+function parsePicture(picture, vocabulary) {
+  const [subject, color = null] = picture.split(':');
   const entry = vocabulary.subjects[subject];
-  if (!entry) throw new Error(`unknown picture subject "${spec}"`);
-  if (color !== null && !vocabulary.colors[color]) throw new Error(`unknown colour "${spec}"`);
+  if (!entry) throw new Error(`unknown picture subject "${picture}"`);
+  if (color !== null && !vocabulary.colors[color]) throw new Error(`unknown colour "${picture}"`);
   const adjective =
     color === null ? '' : ` ${vocabulary.colors[color][entry.gender === 'f' ? 'f' : 'm']}`;
   const label = entry.ro + adjective;

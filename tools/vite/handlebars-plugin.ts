@@ -10,9 +10,9 @@ export function handlebarsPrecompile(): Plugin {
     name: 'handlebars-precompile',
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
-      const spec = Handlebars.precompile(source, { strict: true });
+      const compiled = Handlebars.precompile(source, { strict: true });
       return {
-        code: `import Handlebars from ${JSON.stringify(runtime)};\nexport default Handlebars.template(${spec});\n`,
+        code: `import Handlebars from ${JSON.stringify(runtime)};\nexport default Handlebars.template(${compiled});\n`,
         map: null,
       };
     },
