@@ -1,9 +1,8 @@
 import { ctx } from '../core/context';
-import { Events, TxState } from '../core/events';
+import { TxState } from '../core/events';
 import type { ScheduleSlot } from '../core/model/types';
 import type { Scheduler } from '../core/Scheduler';
 import template from '../templates/idle-template.hbs';
-import { CharacterReactions } from './CharacterReactions';
 import {
   buildDebugPanel,
   debugButton,
@@ -18,10 +17,8 @@ import { NoPermissionView } from './NoPermissionView';
 import { PostTx1View } from './PostTx1View';
 import { PostTx2View } from './PostTx2View';
 import { PreTxView } from './PreTxView';
-import { StarCounter } from './StarCounter';
-import { starsPointerRight, TooltipHost } from './Tooltips';
-import { View } from './View';
-import '../styles/play-screen.css';
+import { PlayScreenView } from './PlayScreenView';
+import type { View } from './View';
 import '../styles/idle.css';
 
 /** A notice shows at most once in this long. */
@@ -55,84 +52,31 @@ export function allowsBackgroundCues(device: { platform: string; version: string
 }
 
 /** The home screen between episodes. */
-export class IdleView extends View {
-  readonly txState: TxState;
-  readonly stars: StarCounter;
-  reactions!: CharacterReactions;
-  readonly tooltips: TooltipHost;
+export class IdleView extends PlayScreenView {
   readonly debugTaps = new DebugTapCounter();
   backgroundCueTimer: ReturnType<Scheduler['timeout']> = null;
-  private idleVideo: HTMLVideoElement | undefined;
-  private reactionVideo1: HTMLVideoElement | undefined;
-  private reactionVideo2: HTMLVideoElement | undefined;
 
   constructor() {
     super();
     const model = ctx.DataModel;
     if (model.shouldUpdate()) model.getUpdateList();
     this.build(template);
-    this.txState = model.getTxState();
+    this.setupStars(1500);
     if (this.txState === TxState.PostTx2) this.$('.listening-box')?.classList.add('is-hidden');
-    this.tooltips = new TooltipHost(this.root, this.timers);
-    this.stars = new StarCounter(this, {
-      counter: this.$('.star-counter')!,
-      trophyButton: this.$('.trophy-btn'),
-      timers: this.timers,
-      starLifeMs: 1500,
-      sound: (cue) => this.sound(cue),
-    });
-    this.updateStars();
-    this.subscribe(Events.starsUpdated, () => this.updateStars());
-    this._setupUI();
+    this.setupButtons();
     this._setupTooltips();
-    this._setupVideos();
+    this.setupVideos('idle', [
+      { id: 'idlereaction1', cue: 'idle_quendle_spike_rattle' },
+      { id: 'idlereaction2', cue: 'idle_wubrik_projectile_hit_ice' },
+    ]);
     this._showNextEpisode();
     this._setupDebugMenu();
     ctx.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
   }
 
-  private get videoArea(): HTMLElement {
-    return this.$('.video-area')!;
-  }
-
-  private _setupUI() {
-    this.onTap(this.$('.help-btn'), () => {
-      this.sound('btn');
-      ctx.Bus.emit(Events.help);
-    });
-    this.onTap(this.$('.trophy-btn'), () => {
-      this.sound('btn');
-      ctx.Bus.emit(Events.achievements);
-    });
-    this.onTap(this.$('.char-area-1'), () => this.reactions.tap(1));
-    this.onTap(this.$('.char-area-2'), () => this.reactions.tap(2));
-  }
-
   private _setupTooltips() {
-    if (this.txState === TxState.OnAir) {
-      this.onTap(this.$('.title-box'), () => this.addTooltipToTitle());
-      this.onTap(this.stars.counter, () => this.addTooltipToStars());
-    }
+    this.setupTitleAndStarTooltips();
     this.onTap(this.$('.listening-icon'), () => this.addTooltipToListening());
-  }
-
-  private _setupVideos() {
-    const videos = ctx.VideoManager;
-    this.idleVideo = videos.getVideo('idle');
-    this.reactionVideo1 = videos.getVideo('idlereaction1');
-    this.reactionVideo2 = videos.getVideo('idlereaction2');
-    if (this.idleVideo) this.videoArea.appendChild(this.idleVideo);
-    const reactions = (this.reactions = new CharacterReactions(this, {
-      area: this.videoArea,
-      loop: { id: 'idle', video: this.idleVideo },
-      reactions: [
-        { id: 'idlereaction1', video: this.reactionVideo1, cue: 'idle_quendle_spike_rattle' },
-        { id: 'idlereaction2', video: this.reactionVideo2, cue: 'idle_wubrik_projectile_hit_ice' },
-      ],
-      timers: this.timers,
-      sound: (cue) => this.sound(cue),
-    }));
-    this.subscribe(Events.videoPlaying, (id: unknown) => reactions.onVideoPlaying(id));
   }
 
   private _showNextEpisode() {
@@ -197,7 +141,7 @@ export class IdleView extends View {
 
   rendered() {
     try {
-      [this.reactionVideo2, this.reactionVideo1, this.idleVideo].forEach((video) => {
+      [this.reactionVideos[1], this.reactionVideos[0], this.loopVideo].forEach((video) => {
         if (video) video.currentTime = 0;
       });
     } catch {
@@ -205,15 +149,10 @@ export class IdleView extends View {
     }
     this.timers.timeout(() => this.videoArea.classList.add('is-showing'), 10);
     this.timers.timeout(() => {
-      if (this.idleVideo) ctx.platform.videoPlayer.play('idle', this.idleVideo);
+      if (this.loopVideo) ctx.platform.videoPlayer.play('idle', this.loopVideo);
     }, 100);
     this.updateStars();
     this.timers.timeout(() => this.updateStars(), 0);
-  }
-
-  prepareToQuit() {
-    this.videoArea.classList.add('is-hiding');
-    this.clearTooltip();
   }
 
   // Popups sit inside the screen, on top of everything, and go with it.
@@ -243,41 +182,6 @@ export class IdleView extends View {
     this.openPopup(new NoPermissionView());
   }
 
-  updateStars() {
-    this.stars.update();
-  }
-
-  addStarAnimation() {
-    this.stars.addStarAnimation();
-  }
-
-  addStar() {
-    this.stars.addStar();
-  }
-
-  showReaction() {
-    this.reactions.showReaction();
-  }
-
-  playingReaction() {
-    this.reactions.playingReaction();
-  }
-
-  reactionFinished() {
-    this.reactions.reactionFinished();
-  }
-
-  addTooltipToTitle() {
-    this.tooltips.open('title');
-  }
-
-  addTooltipToStars() {
-    const width = this.stars.counter.getBoundingClientRect().width;
-    this.tooltips.open('stars', {
-      pointerRight: starsPointerRight(width, this.stars.rightOffset),
-    });
-  }
-
   addTooltipToListening() {
     const box = this.$('.listening-box');
     if (!box) return;
@@ -286,20 +190,10 @@ export class IdleView extends View {
     this.tooltips.open('listening', { top: top + boxRect.height + 30 });
   }
 
-  clearTooltip() {
-    this.tooltips.clear();
-  }
-
   close() {
     if (this.isClosed) return;
     this.timers.cancel(this.backgroundCueTimer);
     this.backgroundCueTimer = null;
-    this.root.querySelectorAll('video').forEach((video) => {
-      video.pause();
-      ctx.Utils.removeElement(video);
-    });
-    // The screen's removal takes the tooltip along; this also drops its page-wide tap handler.
-    this.tooltips.clear();
     super.close();
   }
 }
