@@ -15,12 +15,7 @@ export class ErrorView extends View {
   }
 
   private _setupUI() {
-    const dismiss = () => {
-      this.sound('btn');
-      ctx.Utils.removeElement(this.root);
-    };
-    this.onTap(this.$('.popup-close'), dismiss);
-    this.onTap(this.$('.error-ok'), dismiss);
+    this.dismissOn(this.$('.popup-close'), this.$('.error-ok'));
     this.onTap(this.$('.error-report'), () => this.openReport());
   }
 

@@ -43,10 +43,7 @@ export abstract class NoticeView extends View {
   }
 
   private _setupUI() {
-    this.onTap(this.$('.popup-close'), () => {
-      this.sound('btn');
-      ctx.Utils.removeElement(this.root);
-    });
+    this.dismissOn(this.$('.popup-close'));
     this.onTap(this.$('.notice-next'), () => this.next());
     this.onTap(this.root, (event) => this.openLink(event));
   }

@@ -17,11 +17,6 @@ export class ReportView extends View {
   }
 
   private _setupUI() {
-    const dismiss = () => {
-      this.sound('btn');
-      ctx.Utils.removeElement(this.root);
-    };
-    this.onTap(this.$('.popup-close'), dismiss);
-    this.onTap(this.$('.report-ok'), dismiss);
+    this.dismissOn(this.$('.popup-close'), this.$('.report-ok'));
   }
 }

@@ -60,6 +60,16 @@ export abstract class View implements ScreenView {
     this.listen(target, 'click', handler);
   }
 
+  /** Popup buttons that play the button cue and take the popup off the page. */
+  protected dismissOn(...targets: Array<EventTarget | null | undefined>) {
+    for (const target of targets) {
+      this.onTap(target, () => {
+        this.sound('btn');
+        ctx.Utils.removeElement(this.root);
+      });
+    }
+  }
+
   protected sound(cue: string) {
     ctx.Bus.emit('sound', cue);
   }
