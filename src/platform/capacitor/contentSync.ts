@@ -33,9 +33,10 @@ export interface ContentSyncOptions {
   /** Reads a file of the page's own origin (the shipped build, or the copy once served from it). */
   fetchOwn: (path: string) => Promise<Response>;
   log: (...parts: unknown[]) => void;
+  /** Raw bytes per bridge call while copying; a multiple of 3, so each part is whole base64. */
+  chunkBytes?: number;
 }
 
-// Raw bytes per bridge call: a multiple of 3 so each part is whole base64, small enough for memory.
 const CHUNK = 3 * 512 * 1024;
 
 /** A relative path that stays inside the copy: no absolute path, no climbing out, no backslash. */
@@ -137,17 +138,18 @@ export class FileContentSync implements ContentSync {
     const res = await this.options.fetchOwn(file);
     if (!res.ok && res.status !== 0) throw new Error(`Shipped file ${file} answered ${res.status}`);
     const bytes = new Uint8Array(await res.arrayBuffer());
+    const chunk = this.options.chunkBytes ?? CHUNK;
     await Filesystem.writeFile({
       directory: this.dir,
       path: target,
-      data: toBase64(bytes.subarray(0, CHUNK)),
+      data: toBase64(bytes.subarray(0, chunk)),
       recursive: true,
     });
-    for (let at = CHUNK; at < bytes.length; at += CHUNK) {
+    for (let at = chunk; at < bytes.length; at += chunk) {
       await Filesystem.appendFile({
         directory: this.dir,
         path: target,
-        data: toBase64(bytes.subarray(at, at + CHUNK)),
+        data: toBase64(bytes.subarray(at, at + chunk)),
       });
     }
   }
@@ -182,19 +184,21 @@ export class FileContentSync implements ContentSync {
       }).catch(() => undefined);
       const { uri } = await Filesystem.getUri({ directory: this.dir, path: part });
       await FileTransfer.downloadFile({ url, path: uri, progress: false });
-      if (accept) {
-        const { data } = await Filesystem.readFile({
-          directory: this.dir,
-          path: part,
-          encoding: Encoding.UTF8,
-        });
-        if (!accept(String(data))) throw new Error(`Downloaded file refused: ${url}`);
+      if (accept && !accept(await this.readText(part))) {
+        throw new Error(`Downloaded file refused: ${url}`);
       }
       await this.moveInto(part, target);
     } catch (error) {
       await Filesystem.deleteFile({ directory: this.dir, path: part }).catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Read as bytes and decoded here: every platform then hands back the file the same way. */
+  private async readText(path: string): Promise<string> {
+    const { data } = await Filesystem.readFile({ directory: this.dir, path });
+    const bytes = Uint8Array.from(atob(String(data)), (c) => c.charCodeAt(0));
+    return new TextDecoder().decode(bytes);
   }
 
   private async moveInto(from: string, to: string) {
