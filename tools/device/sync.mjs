@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 import { writeFileList } from './files.mjs';
 import { applyNativeSettings } from './native.mjs';
 import { makeDeviceArt } from './art.mjs';
@@ -26,6 +27,16 @@ const run = (cmd, args, env = process.env) => {
 };
 
 if (!existsSync(node22)) run(npm, ['ci', '--prefix', here, '--no-audit', '--no-fund']);
+
+// On a device the page's own origin is the web view's: the stand-in defaults cannot answer there.
+const buildEnv = loadEnv('production', root, 'VITE_');
+const unset = ['VITE_CONTENT_SERVER', 'VITE_CAMPAIGN_SERVER', 'VITE_LEGAL_SITE'].filter(
+  (k) => !buildEnv[k],
+);
+if (unset.length)
+  console.warn(
+    `Warning: ${unset.join(', ')} not set; the device build will not reach those servers.`,
+  );
 
 run(npm, ['run', 'build']);
 writeFileList(join(root, 'dist'));
