@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { settings } from '../../settings';
 import { BrowserRecogniser, BrowserSound, BrowserVideoPlayer, browserStorage } from '../browser';
 import { QueueingAnalytics, analyticsConfig } from '../browser/analytics';
-import type { Lifecycle, Platform, PlatformId } from '../types';
+import type { Http, Lifecycle, Platform, PlatformId } from '../types';
 import { intlTimeZones } from '../zones';
 import { FileContentSync, copyLayout } from './contentSync';
 import { LocalReminders } from './notifications';
@@ -11,7 +11,7 @@ import {
   NetworkStatus,
   appEvents,
   inAppBrowser,
-  nativeHttp,
+  deviceHttp,
   screenKeepAwake,
 } from './services';
 
@@ -29,12 +29,13 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
     log,
   });
   const notifications = new LocalReminders({ os: id, now, log });
+  const http = deviceHttp();
   const analytics = new QueueingAnalytics({
     storage: browserStorage,
     network,
     now,
     log,
-    send: collectorSender(),
+    send: collectorSender(http),
   });
   // Everything the synchronous interfaces answer from is read before the app starts.
   const ready = Promise.all([
@@ -57,7 +58,7 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
     device,
     network,
     storage: browserStorage,
-    http: nativeHttp,
+    http,
     keepAwake: screenKeepAwake(log),
     browser: inAppBrowser(log),
     analytics,
@@ -68,12 +69,12 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
   };
 }
 
-function collectorSender() {
+function collectorSender(http: Http) {
   const collector = settings.analyticsCollector;
   if (!collector) return null;
   return async (hit: object) => {
     const body = JSON.stringify({ ...hit, tzOffset: analyticsConfig.timezoneOffsetMinutes });
-    const res = await nativeHttp.post(collector, body, {
+    const res = await http.post(collector, body, {
       'Content-Type': `application/json; charset=${analyticsConfig.charset}`,
     });
     return res.status >= 200 && res.status < 300;

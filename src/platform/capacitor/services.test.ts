@@ -39,7 +39,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { DeviceDetails, NetworkStatus, appEvents, inAppBrowser, nativeHttp } =
+const { DeviceDetails, NetworkStatus, appEvents, inAppBrowser, deviceHttp } =
   await import('./services');
 
 beforeEach(() => {
@@ -81,23 +81,41 @@ describe('network status', () => {
   });
 });
 
-describe('native requests', () => {
+describe('requests', () => {
+  const http = deviceHttp(() => 'https://localhost/index.html');
+
+  it("reads the app's own files from the web view and sends the rest natively", async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response('{"config":{}}');
+    });
+    native.reply = { status: 200, data: 'ok' };
+    for (const url of [
+      'content/config/config.json',
+      'https://localhost/audio/x.wav',
+      'https://content.test/u.json',
+    ]) {
+      await http.get(url);
+    }
+    expect(fetched).toEqual(['content/config/config.json', 'https://localhost/audio/x.wav']);
+    expect(native.requests.map((r) => r.url)).toEqual(['https://content.test/u.json']);
+    vi.unstubAllGlobals();
+  });
+
   it('hands back a text body even when the plugin parsed JSON itself', async () => {
     native.reply = { status: 200, data: { updates: [] } };
-    expect(await nativeHttp.get('https://content.test/u.json')).toEqual({
+    expect(await http.get('https://content.test/u.json')).toEqual({
       status: 200,
       body: '{"updates":[]}',
     });
     native.reply = { status: 404, data: 'Not found' };
-    expect(await nativeHttp.get('https://content.test/x')).toEqual({
-      status: 404,
-      body: 'Not found',
-    });
+    expect(await http.get('https://content.test/x')).toEqual({ status: 404, body: 'Not found' });
   });
 
   it('posts the form body with its headers', async () => {
     native.reply = { status: 200, data: '[]' };
-    await nativeHttp.post('https://campaign.test/api', 'a=1&b=2', {
+    await http.post('https://campaign.test/api', 'a=1&b=2', {
       'Content-Type': 'application/x-www-form-urlencoded',
     });
     expect(native.requests[0]).toMatchObject({

@@ -4,6 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { Network as NetworkPlugin } from '@capacitor/network';
+import { browserHttp } from '../browser';
 import type { DeviceInfo, Http, HttpResponse, KeepAwake, Network, SystemBrowser } from '../types';
 
 type Log = (...parts: unknown[]) => void;
@@ -61,11 +62,22 @@ export class NetworkStatus implements Network {
   }
 }
 
-/** Native requests: the content, campaign and legal servers need not allow the app's origin. */
-export const nativeHttp: Http = {
-  get: (url) => request(url, 'GET'),
-  post: (url, body, headers) => request(url, 'POST', body, headers),
-};
+/**
+ * The app's own files (relative addresses) come from the web view's server; everything else goes
+ * out as a native request, so the content, campaign and legal servers need not allow the app's
+ * origin.
+ */
+export function deviceHttp(pageUrl: () => string = () => location.href): Http {
+  const own = (url: string) => {
+    const page = new URL(pageUrl());
+    return new URL(url, page).origin === page.origin;
+  };
+  return {
+    get: (url) => (own(url) ? browserHttp.get(url) : request(url, 'GET')),
+    post: (url, body, headers) =>
+      own(url) ? browserHttp.post(url, body, headers) : request(url, 'POST', body, headers),
+  };
+}
 
 async function request(
   url: string,
