@@ -40,7 +40,8 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
   // Everything the synchronous interfaces answer from is read before the app starts.
   const ready = Promise.all([
     device.read(log),
-    network.watch(log),
+    // Hits queued while offline go out as soon as the device is back.
+    network.watch(log, () => analytics.flush()),
     contentSync.prepare().catch((error: unknown) => log('Local copy location unknown', error)),
   ]);
   appEvents.onPause(() => analytics.backgrounded());

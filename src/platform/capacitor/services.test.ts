@@ -70,14 +70,17 @@ describe('device information', () => {
 });
 
 describe('network status', () => {
-  it('follows the change events of the plugin (its web implementation here)', async () => {
+  it('follows the change events of the plugin (its web implementation here), telling each return online', async () => {
     const network = new NetworkStatus();
-    await network.watch(() => undefined);
+    const back = vi.fn();
+    await network.watch(() => undefined, back);
     expect(network.isOnline()).toBe(navigator.onLine);
     window.dispatchEvent(new Event('offline'));
     expect(network.isOnline()).toBe(false);
     window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
     expect(network.isOnline()).toBe(true);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
 

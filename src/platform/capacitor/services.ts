@@ -46,10 +46,13 @@ function reportedName(os: string): string {
 export class NetworkStatus implements Network {
   private online = true;
 
-  async watch(log: Log) {
+  /** `onOnline` fires each time the device comes back online. */
+  async watch(log: Log, onOnline: () => void = () => undefined) {
     try {
       await NetworkPlugin.addListener('networkStatusChange', (status) => {
+        const back = status.connected && !this.online;
         this.online = status.connected;
+        if (back) onOnline();
       });
       this.online = (await NetworkPlugin.getStatus()).connected;
     } catch (error) {
