@@ -16,6 +16,7 @@ export const ANDROID_PERMISSIONS = [
 export const MICROPHONE_TEXT =
   'Aplicația ascultă sunetul televizorului ca să recunoască episodul și să îți arate întrebările la momentul potrivit. Nu înregistrează și nu trimite nimic.';
 
+const KEEP_ORIENTATION = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 const LANDSCAPE = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 const SKY = '#4FC3F7';
 
@@ -30,6 +31,13 @@ export function androidManifest(xml) {
   for (const name of ANDROID_PERMISSIONS) {
     if (out.includes(`"${name}"`)) continue;
     out = out.replace('</manifest>', `    <uses-permission android:name="${name}" />\n</manifest>`);
+  }
+  // Android 16 drops orientation locks on tablets unless the app opts out for now.
+  if (!out.includes(KEEP_ORIENTATION)) {
+    out = out.replace(
+      '        <activity',
+      `        <property android:name="${KEEP_ORIENTATION}" android:value="true" />\n\n        <activity`,
+    );
   }
   if (!out.includes('android:screenOrientation=')) {
     out = out.replace(

@@ -30,6 +30,9 @@ describe('native projects as synced', () => {
     expect(manifest).toMatch(
       /android:name="\.MainActivity"[^>]*android:screenOrientation="sensorLandscape"/,
     );
+    expect(manifest).toContain(
+      '<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true" />',
+    );
     const landscape = [
       'UIInterfaceOrientationLandscapeLeft',
       'UIInterfaceOrientationLandscapeRight',
@@ -51,6 +54,7 @@ describe('native projects as synced', () => {
     expect(infoPlist(plist)).toBe(plist);
     const fresh = manifest
       .replace(/\n\s*android:screenOrientation="[^"]*"/, '')
+      .replace(/ *<property [^>]*\/>\n\n/, '')
       .replace(
         /\n\s*<uses-permission android:name="android.permission.(?!INTERNET)[^"]+" \/>/g,
         '',
