@@ -91,6 +91,7 @@ export class FileContentSync implements ContentSync {
     this.options.log('Making the local copy of', list.files.length, 'files');
     const staging = `${this.root}.new`;
     await this.remove(staging);
+    await Filesystem.mkdir({ directory: this.dir, path: staging, recursive: true });
     for (const file of list.files) await this.copyOwnFile(file, `${staging}/${file}`);
     await this.remove(this.root);
     await Filesystem.rename({ directory: this.dir, from: staging, to: this.root });
