@@ -13,6 +13,8 @@ const platformOnly = [
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'artifacts/**', 'public/**'] },
+  // The generated native projects.
+  { ignores: ['android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

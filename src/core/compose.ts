@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { createBrowserPlatform } from '../platform/browser';
 import { registerHelpers } from '../helpers/dynamictext';
 import { App } from './App';
 import { Bus } from './Bus';
@@ -57,4 +58,24 @@ export function compose(
   });
   registerHelpers();
   return { app, bus, model, controller, updater, videos, utils, platform };
+}
+
+/**
+ * Picks the platform of this run: the device services inside the native shell, loaded as a
+ * chunk of their own so the desktop bundle carries none of them; the browser's otherwise, at once.
+ */
+export function withPlatform(sound: HTMLAudioElement, start: (platform: Platform) => void) {
+  if (!inNativeShell()) {
+    start(createBrowserPlatform(sound));
+    return;
+  }
+  void import('../platform/capacitor').then(({ createCapacitorPlatform }) =>
+    start(createCapacitorPlatform(sound)),
+  );
+}
+
+/** The native shell's bridge sets up the global `Capacitor` before any page script runs. */
+function inNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
 }

@@ -1,0 +1,5 @@
+package ro.quendlevip.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

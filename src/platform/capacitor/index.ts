@@ -1,0 +1,101 @@
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../../settings';
+import { BrowserRecogniser, BrowserSound, BrowserVideoPlayer, browserStorage } from '../browser';
+import { QueueingAnalytics, analyticsConfig } from '../browser/analytics';
+import type { Http, Lifecycle, Platform, PlatformId } from '../types';
+import { intlTimeZones } from '../zones';
+import { FileContentSync, copyLayout } from './contentSync';
+import { LocalReminders } from './notifications';
+import {
+  DeviceDetails,
+  NetworkStatus,
+  appEvents,
+  inAppBrowser,
+  deviceHttp,
+  screenKeepAwake,
+} from './services';
+
+const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
+
+/** The device build's services: the web view's own media and storage, the rest on plugins. */
+export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platform {
+  const id: PlatformId = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const now = () => Date.now();
+  const device = new DeviceDetails(id);
+  const network = new NetworkStatus();
+  const contentSync = new FileContentSync({
+    layout: copyLayout(id),
+    fetchOwn: (path) => fetch(new URL(path, document.baseURI)),
+    log,
+  });
+  const notifications = new LocalReminders({ os: id, now, log });
+  const http = deviceHttp();
+  const analytics = new QueueingAnalytics({
+    storage: browserStorage,
+    network,
+    now,
+    log,
+    send: collectorSender(http),
+  });
+  // Everything the synchronous interfaces answer from is read before the app starts.
+  const ready = Promise.all([
+    device.read(log),
+    // Hits queued while offline go out as soon as the device is back.
+    network.watch(log, () => analytics.flush()),
+    contentSync.prepare().catch((error: unknown) => log('Local copy location unknown', error)),
+  ]);
+  appEvents.onPause(() => analytics.backgrounded());
+  appEvents.onResume(() => {
+    analytics.foregrounded();
+    notifications.refresh();
+  });
+  return {
+    id,
+    recogniser: new BrowserRecogniser(),
+    contentSync,
+    notifications,
+    videoPlayer: new BrowserVideoPlayer(),
+    sound: new BrowserSound(soundElement),
+    device,
+    network,
+    storage: browserStorage,
+    http,
+    keepAwake: screenKeepAwake(log),
+    browser: inAppBrowser(log),
+    analytics,
+    clock: { now },
+    zones: intlTimeZones,
+    lifecycle: deviceLifecycle(ready, contentSync),
+    log,
+  };
+}
+
+function collectorSender(http: Http) {
+  const collector = settings.analyticsCollector;
+  if (!collector) return null;
+  return async (hit: object) => {
+    const body = JSON.stringify({ ...hit, tzOffset: analyticsConfig.timezoneOffsetMinutes });
+    const res = await http.post(collector, body, {
+      'Content-Type': `application/json; charset=${analyticsConfig.charset}`,
+    });
+    return res.status >= 200 && res.status < 300;
+  };
+}
+
+function deviceLifecycle(ready: Promise<unknown>, contentSync: FileContentSync): Lifecycle {
+  return {
+    onDeviceReady(callback) {
+      void ready.then(() => callback());
+    },
+    onPause: appEvents.onPause,
+    onResume: appEvents.onResume,
+    onBackButton: appEvents.onBackButton,
+    exitApp: () => appEvents.exitApp(log),
+    navigate(url) {
+      // The copy is reached through the web view's server, never by a file address.
+      if (url.startsWith('file://')) contentSync.loadPage(url);
+      else location.href = url;
+    },
+    currentUrl: () => contentSync.currentUrl(location.href),
+  };
+}

@@ -1,0 +1,136 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { Network as NetworkPlugin } from '@capacitor/network';
+import { browserHttp } from '../browser';
+import type { DeviceInfo, Http, HttpResponse, KeepAwake, Network, SystemBrowser } from '../types';
+
+type Log = (...parts: unknown[]) => void;
+
+/** Device information read once before device ready; the interface itself is synchronous. */
+export class DeviceDetails implements DeviceInfo {
+  platform: string;
+  version = '';
+  uuid: string | null = null;
+
+  constructor(os: string) {
+    this.platform = reportedName(os);
+  }
+
+  async read(log: Log) {
+    try {
+      const info = await Device.getInfo();
+      this.platform = reportedName(info.platform);
+      this.version = info.osVersion ?? '';
+    } catch (error) {
+      log('Device information unavailable', error);
+    }
+    try {
+      this.uuid = (await Device.getId()).identifier || null;
+    } catch (error) {
+      log('Device id unavailable', error);
+    }
+  }
+}
+
+/** The platform name as the rest of the app compares it: "Android", "iOS". */
+function reportedName(os: string): string {
+  if (os === 'ios') return 'iOS';
+  if (os === 'android') return 'Android';
+  return os;
+}
+
+/** The last reported network status, kept current by the plugin's change event. */
+export class NetworkStatus implements Network {
+  private online = true;
+
+  /** `onOnline` fires each time the device comes back online. */
+  async watch(log: Log, onOnline: () => void = () => undefined) {
+    try {
+      await NetworkPlugin.addListener('networkStatusChange', (status) => {
+        const back = status.connected && !this.online;
+        this.online = status.connected;
+        if (back) onOnline();
+      });
+      this.online = (await NetworkPlugin.getStatus()).connected;
+    } catch (error) {
+      log('Network status unavailable', error);
+    }
+  }
+
+  isOnline() {
+    return this.online;
+  }
+}
+
+/**
+ * The app's own files (relative addresses) come from the web view's server; everything else goes
+ * out as a native request, so the content, campaign and legal servers need not allow the app's
+ * origin.
+ */
+export function deviceHttp(pageUrl: () => string = () => location.href): Http {
+  const own = (url: string) => {
+    const page = new URL(pageUrl());
+    return new URL(url, page).origin === page.origin;
+  };
+  return {
+    get: (url) => (own(url) ? browserHttp.get(url) : request(url, 'GET')),
+    post: (url, body, headers) =>
+      own(url) ? browserHttp.post(url, body, headers) : request(url, 'POST', body, headers),
+  };
+}
+
+async function request(
+  url: string,
+  method: string,
+  data?: string,
+  headers: Record<string, string> = {},
+): Promise<HttpResponse> {
+  const res = await CapacitorHttp.request({
+    url,
+    method,
+    data,
+    headers: method === 'GET' ? { ...headers, 'Cache-Control': 'no-cache' } : headers,
+    responseType: 'text',
+  });
+  const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
+  return { status: res.status, body };
+}
+
+export function screenKeepAwake(log: Log): KeepAwake {
+  return {
+    acquire() {
+      KeepAwakePlugin.keepAwake().catch((error: unknown) => log('Keep-awake refused', error));
+    },
+  };
+}
+
+export function inAppBrowser(log: Log): SystemBrowser {
+  return {
+    open(url) {
+      if (!/^https?:\/\//i.test(url)) return false;
+      Browser.open({ url }).catch((error: unknown) => log('Could not open', url, error));
+      return true;
+    },
+  };
+}
+
+/** Pause, resume and the hardware back button from the app plugin. */
+export const appEvents = {
+  onPause(callback: () => void) {
+    void App.addListener('pause', () => callback());
+  },
+  onResume(callback: () => void) {
+    void App.addListener('resume', () => callback());
+  },
+  onBackButton(callback: () => void) {
+    // Listening replaces the web view's own back navigation.
+    void App.addListener('backButton', () => callback());
+  },
+  exitApp(log: Log) {
+    // iOS offers no way to end the app.
+    App.exitApp().catch((error: unknown) => log('App cannot end itself here', error));
+  },
+};
