@@ -96,6 +96,7 @@ export class HelpView extends View {
     const popup = new TermsView();
     (this.root.parentElement ?? this.root).appendChild(popup.root);
     ctx.Utils.fadeIn(popup.root);
+    popup.takeFocus();
     ctx.Bus.emit(Events.trackState, 'Info page', {});
     this.termsView = popup;
   }

@@ -53,6 +53,7 @@ export abstract class NoticeView extends View {
     this.page += 1;
     if (this.page > this.pages.length) {
       ctx.Utils.removeElement(this.root);
+      this.giveFocusBack();
       return;
     }
     const text = this.$('.notice-text');
