@@ -184,7 +184,8 @@ describe('broadcast-period notices', () => {
     expect(paragraph.querySelector('a, br')).toBeNull();
   });
 
-  it('a link opens the full address in the system browser and the notice stays on its page', () => {
+  it('with the gate switched off, a link opens the full address at once and the notice stays', () => {
+    t.model.config!.config.ParentalGate = 'No';
     const view = place(new PostTx1View());
     const link = view.root.querySelector<HTMLAnchorElement>('.notice-text a')!;
     expect(link.textContent).toBe('www.quendlevip.example.com');
