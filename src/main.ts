@@ -1,8 +1,10 @@
 import './styles/theme.css';
-import './styles/a11y.css';
 import { compose } from './core/compose';
 import { createBrowserPlatform } from './platform/browser';
 import { liveRegion } from './views/announce';
+// After every screen's stylesheet, so their rules win where they meet.
+import './styles/a11y.css';
+import './styles/motion.css';
 
 // Page load: build the app over the browser's services and wait for device ready.
 const container = document.querySelector<HTMLElement>('.container')!;

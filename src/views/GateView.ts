@@ -45,9 +45,6 @@ export class GateView extends View {
     this.listen(hold, 'contextmenu', (event) => event.preventDefault());
     this.onTap(this.$('.gate-back'), () => this.back());
     this.onTap(this.$('.gate-close'), () => this.back());
-    this.listen(this.root, 'keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Escape') this.back();
-    });
   }
 
   get isHolding(): boolean {

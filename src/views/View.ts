@@ -73,16 +73,11 @@ export abstract class View implements ScreenView {
     });
   }
 
-  /** Turns an element into a keyboard-reachable button named by a string, then taps it. */
-  protected onControlTap(
-    target: HTMLElement | null | undefined,
-    nameId: string | null,
-    handler: (event: Event) => void,
-  ) {
+  /** Makes an element a button that Tab reaches, named by its content, and taps it. */
+  protected onControlTap(target: HTMLElement | null | undefined, handler: (event: Event) => void) {
     if (!target) return;
     target.setAttribute('role', 'button');
     target.tabIndex = 0;
-    if (nameId) target.setAttribute('aria-label', ctx.DataModel.getString(nameId));
     this.onTap(target, handler);
   }
 
@@ -93,7 +88,11 @@ export abstract class View implements ScreenView {
   takeFocus() {
     if (this.focusBefore === null) this.focusBefore = activeElement();
     focusFirst(this.root);
-    this.listen(this.root, 'keydown', (event) => wrapTab(this.root, event as KeyboardEvent));
+    this.listen(this.root, 'keydown', (event) => {
+      const key = event as KeyboardEvent;
+      if (key.key === 'Escape') closeButton(this.root)?.click();
+      else wrapTab(this.root, key);
+    });
   }
 
   /** Hands the remembered focus on to the popup that takes this one's place. */
@@ -165,6 +164,11 @@ function focusables(root: HTMLElement): HTMLElement[] {
       !el.closest('.is-hidden, [hidden], [aria-hidden="true"]') &&
       (typeof el.checkVisibility !== 'function' || el.checkVisibility()),
   );
+}
+
+/** Escape does what the popup's own × does. */
+function closeButton(root: HTMLElement): HTMLElement | undefined {
+  return focusables(root).find((el) => el.classList.contains('popup-close'));
 }
 
 function focusFirst(root: HTMLElement) {

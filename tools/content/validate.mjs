@@ -115,7 +115,6 @@ export const STRING_IDS = [
   'label.character_1',
   'label.character_2',
   'label.close',
-  'label.episode_title',
   'label.golden_ticket',
   'label.help',
   'label.info',
