@@ -65,7 +65,13 @@ const stepShown = (page: Page) =>
 
 describe('with the keyboard only', () => {
   it('walks the wizard and answers one question, every target at least 48 px', async () => {
-    const app = await openApp({ fakeClock: true, clock: ON_AIR, grantMic: true, viewport: SMALL });
+    const app = await openApp({
+      fakeClock: true,
+      clock: ON_AIR,
+      grantMic: true,
+      viewport: SMALL,
+      axe: true,
+    });
     const { page } = app;
     await start(app, 9);
     await page.clock.runFor(500);
@@ -77,6 +83,7 @@ describe('with the keyboard only', () => {
     expect(await stepShown(page)).toContain('state-2');
 
     await expectTargets(page, 'the terms step');
+    await app.shot('small-terms-step');
     await tabTo(page, '.cb1');
     await page.keyboard.press('Space');
     // A legal page takes the focus and gives it back to the button that opened it.
@@ -136,6 +143,7 @@ describe('with the keyboard only', () => {
     const question = await page.locator('.question-text').textContent();
     expect(await spoken()).toContain(question!);
     await expectTargets(page, 'the question screen');
+    await app.shot('small-question');
     await tabTo(page, '.answer[data-answer="2"]');
     await expectRing(page);
     await page.keyboard.press('Enter');
