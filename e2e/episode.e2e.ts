@@ -55,7 +55,7 @@ const text = (app: OpenedApp, selector: string) =>
   app.page.evaluate((sel) => document.querySelector(sel)?.textContent?.trim() ?? null, selector);
 
 async function toIdle(options: Parameters<typeof openApp>[0]) {
-  const app = await openApp({ fakeClock: true, storage: RETURNING, ...options });
+  const app = await openApp({ fakeClock: true, storage: RETURNING, axe: true, ...options });
   await app.waitForLog('App init');
   await app.page.clock.runFor(2100);
   await until(app, '.intro-screen');

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import { expect } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { seriousFindings } from './axe';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../tools/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -15,6 +17,11 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   grantMic?: boolean;
   viewport?: { width: number; height: number };
+  /**
+   * Every screenshot also runs axe-core over the page and fails on a serious or critical finding.
+   * The test loads axe itself, so this context alone bypasses the page's content-security policy.
+   */
+  axe?: boolean;
 }
 
 export interface OpenedApp {
@@ -50,6 +57,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 720 },
     permissions: options.grantMic ? ['microphone'] : [],
+    bypassCSP: options.axe ?? false,
   });
   const page = await context.newPage();
   const logs: string[] = [];
@@ -87,6 +95,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       const dir = resolve('artifacts/screens');
       mkdirSync(dir, { recursive: true });
       await page.screenshot({ path: resolve(dir, `${name}.png`) });
+      if (options.axe) expect(await seriousFindings(page), `accessibility of ${name}`).toEqual([]);
     },
     close: () => context.close(),
   };

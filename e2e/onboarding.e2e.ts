@@ -48,6 +48,7 @@ async function openLaterRun(storage: Record<string, string> = {}) {
     clock: ON_AIR,
     grantMic: true,
     storage: { ...LATER_RUN, ...storage },
+    axe: true,
   });
   await start(app, 1);
   await app.page.waitForSelector('.idle-screen');
@@ -56,7 +57,7 @@ async function openLaterRun(storage: Record<string, string> = {}) {
 
 describe('first run', () => {
   it('walks from an empty store through every step to the idle screen', async () => {
-    const app = await openApp({ fakeClock: true, clock: ON_AIR, grantMic: true });
+    const app = await openApp({ fakeClock: true, clock: ON_AIR, grantMic: true, axe: true });
     const { page } = app;
     await start(app, 9);
     await page.clock.runFor(500);

@@ -1,9 +1,15 @@
 import './styles/theme.css';
 import { compose, withPlatform } from './core/compose';
+import { liveRegion } from './views/announce';
+// After every screen's stylesheet, so their rules win where they meet.
+import './styles/a11y.css';
+import './styles/motion.css';
 
 // Page load: build the app over this run's platform services and wait for device ready.
 const container = document.querySelector<HTMLElement>('.container')!;
 const sound = document.querySelector<HTMLAudioElement>('.sound-player')!;
+// Made before anything is said, so the first announcement is already a change to it.
+liveRegion.prepare();
 withPlatform(sound, (platform) => {
   const { app } = compose(platform, container);
   (window as unknown as { app: typeof app }).app = app;

@@ -73,6 +73,7 @@ export function contentFixture(): ContentFile {
       DateBroadcastEnds: '2019-09-01',
       DatePrizesClosed: '2019-09-09',
       DebugMenu: 'Yes',
+      ParentalGate: 'Yes',
     },
   };
 }

@@ -11,6 +11,12 @@ import { buildDebugPanel, debugButton, DebugEventList, injectMessage } from './d
 
 const TROPHIES = 7;
 const TICKET_RANK = 8;
+
+/** A trophy box, named for assistive technology by its reward's title. */
+function boxData(n: number) {
+  const title = ctx.DataModel.getRankTitle(n);
+  return { n, label: title || ctx.DataModel.getString('label.trophy', { number: String(n) }) };
+}
 /** The first selection swaps the panel at once; later ones wait for the old content to fade. */
 const FIRST_REFILL_MS = 1;
 const REFILL_MS = 300;
@@ -33,7 +39,7 @@ export class AchievementsView extends View {
   constructor() {
     super();
     this.animating = false;
-    this.build(template, { boxes: Array.from({ length: TROPHIES }, (_, i) => ({ n: i + 1 })) });
+    this.build(template, { boxes: Array.from({ length: TROPHIES }, (_, i) => boxData(i + 1)) });
     this.debugPanel = buildDebugPanel(['events', 'desync']);
     this.root.appendChild(this.debugPanel);
     this.tooltips = new TooltipHost(this.root, this.timers);
@@ -211,6 +217,7 @@ export class AchievementsView extends View {
 
   openGoldenTicket() {
     this.root.classList.add('is-showing-ticket');
+    this.$('.ach-ticket-close')?.focus();
   }
 
   startRevealingCode() {
@@ -240,6 +247,7 @@ export class AchievementsView extends View {
       this.sound('btn');
       this.root.classList.add('ticket-closer');
       this.root.classList.remove('is-showing-ticket', 'ticket-unlocked-first-time');
+      this.$('.ach-ticket-btn')?.focus();
     });
     for (let n = 1; n <= TROPHIES; n++) this.onTap(this.box(n), () => this.selectBox(n, true));
     this.onTap(this.$('.ach-desc-code'), (event) => {

@@ -27,5 +27,6 @@ export class ErrorView extends View {
     ctx.Bus.emit(Events.trackState, 'Report popup', {});
     const report = new ReportView();
     parent?.appendChild(report.root);
+    this.passFocusTo(report);
   }
 }

@@ -68,6 +68,16 @@ describe('help pages', () => {
     expect(t.sounds()).toEqual([]);
   });
 
+  it('leaves only the page in view to assistive technology and reads it out on a turn', () => {
+    const hidden = () =>
+      Array.from(view.root.querySelectorAll('.help-page'), (p) => p.getAttribute('aria-hidden'));
+    expect(hidden()).toEqual(['false', 'true', 'true', 'true', 'true', 'true']);
+    const region = () => document.querySelector('[aria-live]')?.textContent;
+    tap('.help-arrow-right');
+    expect(hidden()).toEqual(['true', 'false', 'true', 'true', 'true', 'true']);
+    expect(region()).toBe(view.root.querySelector('.help-page-2 .help-text')?.textContent);
+  });
+
   it.each([
     ['left swipe turns forward', -40, 10, [1, 2]],
     ['right swipe on page 1 still reports page 1', 40, 10, [1, 1]],

@@ -4,6 +4,7 @@ import template from '../templates/help-template.hbs';
 import '../styles/help.css';
 import { View } from './View';
 import { TermsView } from './InfoView';
+import { liveRegion } from './announce';
 
 const PAGES = 6;
 
@@ -22,6 +23,7 @@ export class HelpView extends View {
     super();
     this.build(template, { pages: pageData() });
     if (ctx.DataModel.isSoundOn()) this.root.classList.add('sound-on');
+    this.hideOtherPages();
     this._setupUI();
     this._setupSwiping();
   }
@@ -84,6 +86,19 @@ export class HelpView extends View {
     this.reportPage();
     for (let n = 1; n <= PAGES; n++) this.root.classList.remove(`active${n}`);
     this.root.classList.add(`active${this.activePage}`);
+    const page = this.hideOtherPages();
+    liveRegion.announce(page?.textContent?.trim() ?? '');
+  }
+
+  /** Only the page in view is there for assistive technology; returns that page. */
+  private hideOtherPages(): HTMLElement | null {
+    let shown: HTMLElement | null = null;
+    for (let n = 1; n <= PAGES; n++) {
+      const page = this.$(`.help-page-${n}`);
+      page?.setAttribute('aria-hidden', String(n !== this.activePage));
+      if (n === this.activePage) shown = page;
+    }
+    return shown;
   }
 
   private reportPage() {
@@ -96,6 +111,7 @@ export class HelpView extends View {
     const popup = new TermsView();
     (this.root.parentElement ?? this.root).appendChild(popup.root);
     ctx.Utils.fadeIn(popup.root);
+    popup.takeFocus();
     ctx.Bus.emit(Events.trackState, 'Info page', {});
     this.termsView = popup;
   }

@@ -160,6 +160,7 @@ export class IdleView extends PlayScreenView {
     if (this.isClosed) return;
     this.root.appendChild(popup.root);
     ctx.Utils.fadeIn(popup.root);
+    popup.takeFocus();
   }
 
   showError() {

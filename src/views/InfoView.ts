@@ -50,12 +50,14 @@ export class TermsView extends View implements FrameParent {
     this.view?.remove();
     this.view = new iFrameView(this, kind, ctx.DataModel.getString(titleId));
     (this.root.parentElement ?? this.root).appendChild(this.view.root);
+    this.view.takeFocus();
   }
 
   childFinished() {
+    // Shown again first, so the focus can come back to the button that opened the page.
+    this.root.classList.remove('is-hidden');
     this.view?.remove();
     this.view = null;
-    this.root.classList.remove('is-hidden');
   }
 
   close() {

@@ -344,6 +344,19 @@ describe('wizard controls', () => {
     expect(t.container.querySelector('.cb1')?.classList.contains('is-checked')).toBe(true);
   });
 
+  it('tells assistive technology whether each box is ticked', () => {
+    start({ store: { firstRunState: '2' } });
+    vi.advanceTimersByTime(500);
+    const checked = () =>
+      ['.cb1', '.cb2'].map((s) => t.container.querySelector(s)?.getAttribute('aria-checked'));
+    expect(checked()).toEqual(['false', 'false']);
+    tap('cb1');
+    expect(checked()).toEqual(['true', 'false']);
+    tap('cb2');
+    tap('cb1');
+    expect(checked()).toEqual(['false', 'true']);
+  });
+
   it('opens a legal page over the wizard and keeps the ticks when it closes', () => {
     const w = start({ store: { firstRunState: '2', terms: '<body><p>Termeni</p></body>' } });
     vi.advanceTimersByTime(500);

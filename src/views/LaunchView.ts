@@ -163,7 +163,9 @@ export class LaunchView extends View {
     if (box === 'cb1') this.termsTicked = !this.termsTicked;
     else this.privacyTicked = !this.privacyTicked;
     const ticked = box === 'cb1' ? this.termsTicked : this.privacyTicked;
-    this.$(`.${box}`)?.classList.toggle('is-checked', ticked);
+    const element = this.$(`.${box}`);
+    element?.classList.toggle('is-checked', ticked);
+    element?.setAttribute('aria-checked', String(ticked));
   }
 
   checkboxesUpdated() {
@@ -186,6 +188,7 @@ export class LaunchView extends View {
   private showPopup(popup: View) {
     this.view = popup;
     (this.root.parentElement ?? this.root).appendChild(popup.root);
+    popup.takeFocus();
   }
 
   private removePopup() {

@@ -1,6 +1,7 @@
 import { ctx } from '../core/context';
 import { escapeText, linkMarkup, stringMarkup } from './markup';
 import { View } from './View';
+import { leaveApp } from './GateView';
 import '../styles/popup-text.css';
 import '../styles/notice.css';
 
@@ -53,6 +54,7 @@ export abstract class NoticeView extends View {
     this.page += 1;
     if (this.page > this.pages.length) {
       ctx.Utils.removeElement(this.root);
+      this.giveFocusBack();
       return;
     }
     const text = this.$('.notice-text');
@@ -63,13 +65,13 @@ export abstract class NoticeView extends View {
     }
   }
 
-  /** Links leave the app for the system browser; the notice stays where it is. */
+  /** Links leave the app for the system browser, past the grown-ups' gate; the notice stays. */
   private openLink(event: Event) {
     const target = event.target as Element | null;
     const link = target?.closest?.('a');
     if (!link) return;
     event.preventDefault();
     const url = link.getAttribute('href') ?? '';
-    if (/^https?:\/\//i.test(url)) ctx.platform.browser.open(url);
+    leaveApp(url, this.root.parentElement ?? this.root);
   }
 }

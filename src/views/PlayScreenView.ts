@@ -58,8 +58,8 @@ export abstract class PlayScreenView extends View {
   /** The title and star tooltips exist only while the campaign is on air. */
   protected setupTitleAndStarTooltips() {
     if (this.txState !== TxState.OnAir) return;
-    this.onTap(this.$('.title-box'), () => this.addTooltipToTitle());
-    this.onTap(this.stars.counter, () => this.addTooltipToStars());
+    this.onControlTap(this.$('.title-box'), () => this.addTooltipToTitle());
+    this.onControlTap(this.stars.counter, () => this.addTooltipToStars());
   }
 
   /** Places the looping video and prepares the two character reactions that swap in over it. */

@@ -188,6 +188,26 @@ describe('answers and the reveal', () => {
     expect(t.sounds()).toEqual(['question', 'btn--old', 'btn--old', 'btn--old']);
   });
 
+  it('offers the answers as a group named by the question, pressed by Enter or Space', () => {
+    const v = open(null);
+    const group = v.root.querySelector('.answers')!;
+    const heading = v.root.querySelector(`#${group.getAttribute('aria-labelledby')}`);
+    expect([group.getAttribute('role'), heading?.textContent]).toEqual(['group', 'Întrebarea 0?']);
+    const press = (i: number, key: string) =>
+      answers(v)[i].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press(2, 'Enter');
+    press(0, ' ');
+    press(1, 'a');
+    expect(v.chosenAnswer).toBe(0);
+    expect(answers(v).map((a) => a.getAttribute('aria-pressed'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
+    runOut(v);
+    expect(answers(v).every((a) => a.getAttribute('aria-disabled') === 'true')).toBe(true);
+  });
+
   it('awards the stars of a right answer through the model', () => {
     const v = open(null);
     answers(v)[1].click();

@@ -4,6 +4,7 @@ import type { QuestionRecord } from '../core/model/types';
 import questionTemplate from '../templates/question-template.hbs';
 import imageQuestionTemplate from '../templates/image-question-template.hbs';
 import { View } from './View';
+import { liveRegion } from './announce';
 import '../styles/question.css';
 
 /** The screen waits this long after the reveal before handing over to the reaction. */
@@ -65,7 +66,24 @@ export class QuestionView extends View {
     this.answers = Array.from(this.root.querySelectorAll<HTMLElement>('.answer'));
     this.answers.forEach((answer, index) => this.onTap(answer, () => this.choose(index)));
     this.sound('question');
+    liveRegion.announce(this.openingWords(record));
     this.timers.frame((time) => this.tick(time));
+  }
+
+  /** The question, its answers and the time it allows, as one sentence for a screen reader. */
+  private openingWords(record: QuestionRecord): string {
+    const model = ctx.DataModel;
+    const labels = [record.label1, record.label2, record.label3];
+    const answers = this.answers.map((_, i) => {
+      const letter = model.getString(`answer.${i + 1}.option${i + 1}`);
+      const label = String(labels[i] ?? '').trim();
+      return label ? `${letter}: ${label}` : letter;
+    });
+    return model.getString('question.announce.open', {
+      question: String(record.question_text ?? ''),
+      answers: answers.join(', '),
+      seconds: String(Math.max(0, this.totalMs / 1000)),
+    });
   }
 
   private get timer(): HTMLElement | null {
@@ -76,8 +94,10 @@ export class QuestionView extends View {
     if (this.isFinished) return;
     this.sound('btn--old');
     this.root.classList.add('one-selected');
-    this.answers.forEach((answer) => answer.classList.remove('selected'));
-    this.answers[index]?.classList.add('selected');
+    this.answers.forEach((answer, i) => {
+      answer.classList.toggle('selected', i === index);
+      answer.setAttribute('aria-pressed', String(i === index));
+    });
     this.chosenAnswer = index;
   }
 
@@ -92,6 +112,8 @@ export class QuestionView extends View {
     if (!this.isUrgent && this.remainingMs < URGENT_BELOW_MS) {
       this.isUrgent = true;
       this.timer?.classList.add('urgent');
+      // A question this short already said its few seconds when it opened.
+      if (this.totalMs > URGENT_BELOW_MS) this.announceUrgent();
     }
     if (this.remainingMs <= 0 || !(ratio > 0)) {
       this.remainingMs = 0;
@@ -100,6 +122,11 @@ export class QuestionView extends View {
     this.drawTimer(ratio);
     if (ratio === 0) this.finished();
     else this.timers.frame((next) => this.tick(next));
+  }
+
+  private announceUrgent() {
+    const seconds = String(Math.max(0, Math.floor(this.remainingMs / 1000)));
+    liveRegion.announce(ctx.DataModel.getString('question.announce.urgent', { seconds }));
   }
 
   private drawTimer(ratio: number) {
@@ -136,6 +163,7 @@ export class QuestionView extends View {
     this.answers[rightIndex]?.classList.add('correct');
     this.answers.forEach((answer) => {
       if (!answer.classList.contains('correct')) answer.classList.add('incorrect');
+      answer.setAttribute('aria-disabled', 'true');
     });
   }
 
@@ -148,7 +176,9 @@ export class QuestionView extends View {
   private showResult(answered: boolean) {
     let result = '.result-too-slow';
     if (answered) result = this.isCorrect ? '.result-correct' : '.result-incorrect';
-    this.$(result)?.classList.add('shown');
+    const shown = this.$(result);
+    shown?.classList.add('shown');
+    if (shown) liveRegion.announce(shown.textContent?.trim() ?? '');
   }
 
   private report() {

@@ -6,6 +6,7 @@ import tooltipBottomTemplate from '../templates/tooltip-bottom-template.hbs';
 import tooltipListeningTemplate from '../templates/tooltip-listening-template.hbs';
 import tooltipCodeTemplate from '../templates/tooltip-code-template.hbs';
 import '../styles/tooltips.css';
+import { liveRegion } from './announce';
 
 export type TooltipKind = 'title' | 'stars' | 'listening' | 'code';
 
@@ -64,6 +65,7 @@ export class TooltipHost {
     this.tooltip = tooltip;
     this.position(tooltip, kind, position);
     ctx.Utils.fadeIn(tooltip);
+    liveRegion.announce(tooltip.textContent?.trim() ?? '');
     this.armTimer = this.scheduler.timeout(() => this.arm(tooltip), ARM_DELAY_MS);
     return tooltip;
   }

@@ -21,6 +21,8 @@ export abstract class View implements ScreenView {
   protected readonly timers = new Scheduler();
   private busNames = new Set<string>();
   private domListeners: Array<() => void> = [];
+  /** What had the focus before this popup took it. */
+  private focusBefore: HTMLElement | null = null;
 
   /** Builds the root from a precompiled template. */
   protected build(template: (data?: object) => string, data: object = {}): HTMLElement {
@@ -55,9 +57,59 @@ export abstract class View implements ScreenView {
     this.domListeners.push(() => target.removeEventListener(type, guarded));
   }
 
-  /** A tap: a click (the tap-delay remover makes touches click at once). */
+  /**
+   * A tap: a click (the tap-delay remover makes touches click at once). An element that plays a
+   * button without being one (role="button" or "checkbox" in its markup) also answers Enter and
+   * Space, as a native button does.
+   */
   protected onTap(target: EventTarget | null | undefined, handler: (event: Event) => void) {
     this.listen(target, 'click', handler);
+    if (!isStandInControl(target)) return;
+    this.listen(target, 'keydown', (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.preventDefault();
+      handler(event);
+    });
+  }
+
+  /** Makes an element a button that Tab reaches, named by its content, and taps it. */
+  protected onControlTap(target: HTMLElement | null | undefined, handler: (event: Event) => void) {
+    if (!target) return;
+    target.setAttribute('role', 'button');
+    target.tabIndex = 0;
+    this.onTap(target, handler);
+  }
+
+  /**
+   * For a popup just placed on the page: remembers what had the focus, moves it into the popup
+   * and keeps Tab inside it. `giveFocusBack` (also run by `close`) returns it.
+   */
+  takeFocus() {
+    if (this.focusBefore === null) this.focusBefore = activeElement();
+    focusFirst(this.root);
+    this.listen(this.root, 'keydown', (event) => {
+      const key = event as KeyboardEvent;
+      if (key.key === 'Escape') closeButton(this.root)?.click();
+      else wrapTab(this.root, key);
+    });
+  }
+
+  /** Hands the remembered focus on to the popup that takes this one's place. */
+  protected passFocusTo(next: View) {
+    next.focusBefore = this.focusBefore;
+    this.focusBefore = null;
+    next.takeFocus();
+  }
+
+  /** Returns the focus to where it was before `takeFocus`, when that element is still shown. */
+  giveFocusBack() {
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    if (!before?.isConnected) return;
+    const now = activeElement();
+    if (now && now !== document.body && now.isConnected && !this.root.contains(now)) return;
+    before.focus();
   }
 
   /** Popup buttons that play the button cue and take the popup off the page. */
@@ -66,6 +118,7 @@ export abstract class View implements ScreenView {
       this.onTap(target, () => {
         this.sound('btn');
         ctx.Utils.removeElement(this.root);
+        this.giveFocusBack();
       });
     }
   }
@@ -76,6 +129,7 @@ export abstract class View implements ScreenView {
 
   close() {
     if (this.isClosed) return;
+    this.giveFocusBack();
     this.isClosed = true;
     this.timers.clearAll();
     this.busNames.forEach((name) => ctx.Bus.off(name));
@@ -86,5 +140,59 @@ export abstract class View implements ScreenView {
   /** Timers and frames still pending (0 once closed). */
   get pendingTimers(): number {
     return this.timers.pending;
+  }
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), a[href], select, input, iframe, [tabindex]:not([tabindex="-1"])';
+
+function isStandInControl(target: EventTarget | null | undefined): boolean {
+  if (!(target instanceof HTMLElement) || target instanceof HTMLButtonElement) return false;
+  const role = target.getAttribute('role');
+  return role === 'button' || role === 'checkbox';
+}
+
+function activeElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement ? active : null;
+}
+
+/** The controls of a popup that Tab can reach, in page order, leaving out hidden ones. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) =>
+      !el.closest('.is-hidden, [hidden], [aria-hidden="true"]') &&
+      (typeof el.checkVisibility !== 'function' || el.checkVisibility()),
+  );
+}
+
+/** Escape does what the popup's own × does. */
+function closeButton(root: HTMLElement): HTMLElement | undefined {
+  return focusables(root).find((el) => el.classList.contains('popup-close'));
+}
+
+function focusFirst(root: HTMLElement) {
+  const first = focusables(root)[0];
+  if (first) first.focus();
+  else {
+    root.tabIndex = -1;
+    root.focus();
+  }
+}
+
+/** Tab past the last control comes back to the first, and Shift+Tab the other way round. */
+function wrapTab(root: HTMLElement, event: KeyboardEvent) {
+  if (event.key !== 'Tab') return;
+  const list = focusables(root);
+  if (list.length === 0) return;
+  const first = list[0];
+  const last = list[list.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !root.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !root.contains(active))) {
+    event.preventDefault();
+    first.focus();
   }
 }

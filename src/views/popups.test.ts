@@ -110,6 +110,44 @@ describe('connection-lost and report popups', () => {
   });
 });
 
+describe('focus', () => {
+  it('a popup takes it on opening and gives it back on closing, through the report too', () => {
+    const opener = document.createElement('button');
+    parent.appendChild(opener);
+    opener.focus();
+    const error = place(new ErrorView());
+    error.takeFocus();
+    expect(document.activeElement?.classList.contains('popup-close')).toBe(true);
+    error.root.querySelector<HTMLElement>('.error-report')!.click();
+    const report = parent.querySelector<HTMLElement>('.report-layer')!;
+    expect(report.contains(document.activeElement)).toBe(true);
+    report.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(parent.querySelector('.report-layer')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Tab stays inside the popup, both ways round', () => {
+    const view = place(new ErrorView());
+    view.takeFocus();
+    const buttons = Array.from(view.root.querySelectorAll<HTMLElement>('button'));
+    const tab = (shiftKey: boolean) => {
+      const event = new KeyboardEvent('keydown', {
+        key: 'Tab',
+        shiftKey,
+        bubbles: true,
+        cancelable: true,
+      });
+      document.activeElement!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(buttons.at(-1));
+    expect(tab(false)).toBe(true);
+    expect(document.activeElement).toBe(buttons[0]);
+    expect(tab(false)).toBe(false); // between the first and the last, the browser moves on
+  });
+});
+
 describe('microphone-permission popup', () => {
   it.each([
     ['two sentences', 'Unu doi. Trei patru.', 'Unu doi.', 'Trei patru.'],
@@ -184,7 +222,8 @@ describe('broadcast-period notices', () => {
     expect(paragraph.querySelector('a, br')).toBeNull();
   });
 
-  it('a link opens the full address in the system browser and the notice stays on its page', () => {
+  it('with the gate switched off, a link opens the full address at once and the notice stays', () => {
+    t.model.config!.config.ParentalGate = 'No';
     const view = place(new PostTx1View());
     const link = view.root.querySelector<HTMLAnchorElement>('.notice-text a')!;
     expect(link.textContent).toBe('www.quendlevip.example.com');

@@ -62,7 +62,7 @@ describe('shipped content file', () => {
     expect([count('Text'), count('Image')]).toEqual([452, 141]);
     expect(shipped.rewards.map((r) => r.points)).toEqual([20, 45, 75, 110, 150, 200, 290, 400]);
     expect(shipped.rewards[7].title).toBe('Biletul de aur');
-    expect(shipped.strings).toHaveLength(103);
+    expect(shipped.strings).toHaveLength(127);
     expect(shipped.config).toMatchObject({
       StarsForCorrect: '5',
       StarsForIncorrect: '0',
@@ -73,6 +73,7 @@ describe('shipped content file', () => {
       DateBroadcastEnds: '2019-09-01',
       DatePrizesClosed: '2019-09-09',
       DebugMenu: 'Yes',
+      ParentalGate: 'Yes',
     });
   });
 
@@ -150,6 +151,7 @@ describe('validateContent on broken files', () => {
     ['an http MainURL', (c) => (c.config.MainURL = 'http://x.example.org'), 'config.MainURL'],
     ['a setting as a number', (c) => (c.config.StarsForCorrect = 5), 'StarsForCorrect'],
     ['a dotted date setting', (c) => (c.config.DatePrizesClosed = '2019.09.09'), 'DatePrizes'],
+    ['a lower-case gate switch', (c) => (c.config.ParentalGate = 'yes'), 'config.ParentalGate'],
     ['a missing string id', (c) => c.strings.splice(10, 1), 'is missing'],
     [
       'a duplicate string id',
