@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { codeStats } from './codes.ts';
 import type { Db } from './db.ts';
 import { page } from './html.ts';
+import { only } from './limits.ts';
 
 export const COLLECT_PATH = '/api/collect';
 
@@ -125,7 +126,7 @@ export function analyticsRoutes(
 ) {
   app.post(
     COLLECT_PATH,
-    { schema: { body: hitSchema }, bodyLimit: 4096 },
+    { preValidation: only('application/json'), schema: { body: hitSchema }, bodyLimit: 4096 },
     async (request, reply) => {
       const hit = request.body as Hit;
       if (hit.privacy !== OPTED_IN) return reply.code(403).send({ error: 'no consent' });

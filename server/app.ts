@@ -10,7 +10,7 @@ import { codesForDevice } from './codes.ts';
 import { currentFile, FILES_PREFIX, LIST_PATH, publishedFile, updateList } from './content.ts';
 import type { Db } from './db.ts';
 import { signBody, type SigningKey } from './keys.ts';
-import { DEFAULT_LIMITS, windowLimiter, type Limits } from './limits.ts';
+import { DEFAULT_LIMITS, only, windowLimiter, type Limits } from './limits.ts';
 import { badPath, contentType } from './paths.ts';
 import { redemptionRoutes } from './redeem.ts';
 
@@ -18,6 +18,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 export const CODES_PATH = '/api/validate/ro_RO';
 export const LEGAL_PATH = '/legal/ro/';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 const LEGAL_FILE = 'legal/ro/index.html';
 
 export interface ServerOptions {
@@ -165,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.post(
     CODES_PATH,
-    { onRequest: limited(limits.codes), schema: codesSchema },
+    { onRequest: limited(limits.codes), preValidation: only(FORM_TYPE), schema: codesSchema },
     async (request) => {
       const { social_type, device_id } = request.body as { social_type: string; device_id: string };
       const codes = await codesForDevice(db, `${social_type}:${device_id}`);

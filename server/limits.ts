@@ -1,3 +1,16 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A route that takes one kind of body answers 415 for any other, even one Fastify could parse. */
+export function only(type: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    if (given !== type) return reply.code(415).send({ error: `expected ${type}` });
+  };
+}
+
 /** Requests per address in a fixed window, in this process (a flood guard, not an account). */
 export function windowLimiter(max: number, windowMs: number, now: () => number) {
   const seen = new Map<string, { start: number; count: number }>();

@@ -3,7 +3,7 @@ import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from
 import { currentFile } from './content.ts';
 import type { Db } from './db.ts';
 import { esc, page } from './html.ts';
-import { REDEEM_WINDOW_MS } from './limits.ts';
+import { only, REDEEM_WINDOW_MS } from './limits.ts';
 
 const TITLE = 'Revendică premiul';
 const CONFIG_PATH = 'content/config/config.json';
@@ -70,12 +70,15 @@ async function answer(db: Db, typed: string, found: Lookup, code: string): Promi
 <p><a href="/premii">Înapoi</a></p>`;
 }
 
-const formSchema = {
-  body: {
-    type: 'object',
-    required: ['code'],
-    additionalProperties: false,
-    properties: { code: { type: 'string', maxLength: 40 } },
+const formRoute = {
+  preValidation: only('application/x-www-form-urlencoded'),
+  schema: {
+    body: {
+      type: 'object',
+      required: ['code'],
+      additionalProperties: false,
+      properties: { code: { type: 'string', maxLength: 40 } },
+    },
   },
 };
 
@@ -115,7 +118,7 @@ export function redemptionRoutes(
 
   app.get('/premii', async (_request, reply) => send(reply, codeForm()));
 
-  app.post('/premii', { schema: formSchema }, async (request: CodeForm, reply) => {
+  app.post('/premii', formRoute, async (request: CodeForm, reply) => {
     if (await overLimit(request)) return tooMany(reply);
     const typed = request.body.code;
     const code = normaliseCode(typed);
@@ -130,7 +133,7 @@ export function redemptionRoutes(
     return send(reply, await answer(db, typed, await lookUpCode(db, code), code));
   });
 
-  app.post('/premii/confirm', { schema: formSchema }, async (request: CodeForm, reply) => {
+  app.post('/premii/confirm', formRoute, async (request: CodeForm, reply) => {
     if (await overLimit(request)) return tooMany(reply);
     const code = normaliseCode(request.body.code);
     if (!code) return send(reply, codeForm('', notice('bad', 'Codul nu este valid.')));

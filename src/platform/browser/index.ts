@@ -12,7 +12,7 @@ import type {
   SystemBrowser,
   VideoPlayer,
 } from '../types';
-import { QueueingAnalytics, analyticsConfig } from './analytics';
+import { QueueingAnalytics, analyticsConfig, hitBody } from './analytics';
 import { createClock } from './clock';
 
 const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
@@ -219,12 +219,7 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
           fetch(collector, {
             method: 'POST',
             headers: { 'Content-Type': `application/json; charset=${analyticsConfig.charset}` },
-            body: JSON.stringify({
-              ...hit,
-              tzOffset: analyticsConfig.timezoneOffsetMinutes,
-              // The collector stores only hits that say they were sent with consent.
-              privacy: analytics.status,
-            }),
+            body: hitBody(hit, analytics.status),
           }).then((r) => r.ok)
       : null,
   });
