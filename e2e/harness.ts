@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Db } from '../server/db.ts';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../tools/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -15,6 +16,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   grantMic?: boolean;
   viewport?: { width: number; height: number };
+  /** Runs before the first load, to route or change what the page receives. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface OpenedApp {
@@ -28,12 +31,24 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-let server: { url: string; close(): Promise<void> } | null = null;
+/** The campaign server the app runs on: its address and its database. */
+export interface CampaignServer {
+  url: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+let server: CampaignServer | null = null;
 let browser: Browser | null = null;
 
-export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+/** The campaign server of this test file, started on first use (database in memory). */
+export async function campaignServer(): Promise<CampaignServer> {
   server ??= await startServer({ port: 0, quiet: true });
-  const base = server!.url;
+  return server!;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+  const base = (await campaignServer()).url;
   browser ??= await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
@@ -68,6 +83,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   } else if (options.clock) {
     url += `?clock=${encodeURIComponent(options.clock)}`;
   }
+  await options.beforeLoad?.(page);
   await page.goto(url);
   const waitForLog = async (text: string, timeout = 15000) => {
     const start = Date.now();
