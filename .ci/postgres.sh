@@ -1,6 +1,8 @@
 # Sourced by .ci/run: a throw-away PostgreSQL cluster for the server's tests, run as the postgres
 # user on a free port and removed on exit. Sets TEST_DATABASE_URL unless it is already set.
-if [ -z "${TEST_DATABASE_URL:-}" ]; then
+if [ -z "${TEST_DATABASE_URL:-}" ] && [ "$(id -u)" != 0 ]; then
+  echo "Not root: the server tests run on PGlite only (set TEST_DATABASE_URL for PostgreSQL)"
+elif [ -z "${TEST_DATABASE_URL:-}" ]; then
   if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
     apt-get update -qq && apt-get install -y -qq postgresql
   fi

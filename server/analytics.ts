@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { codeStats } from './codes.ts';
 import type { Db } from './db.ts';
-import { page } from './html.ts';
+import { page, PAGE_HEADERS } from './html.ts';
 import { only } from './limits.ts';
 
 export const COLLECT_PATH = '/api/collect';
@@ -151,8 +151,7 @@ export function analyticsRoutes(
   };
   app.get('/dashboard', { onRequest: guard }, async (_request, reply) =>
     reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
+      .headers(PAGE_HEADERS)
       .send(page('Panoul campaniei', DASHBOARD, ['/site/chart.umd.js', '/site/dashboard.js'])),
   );
   app.get('/dashboard/data', { onRequest: guard }, async (_request, reply) =>

@@ -34,9 +34,12 @@ export interface ServerOptions {
   trustProxy?: boolean;
   now?: () => number;
   logger?: boolean;
+  /** How many devices' code replies each copy keeps in memory (0: look every one up). */
+  codeCache?: number;
 }
 
 const RANK_COUNT = 8;
+const GIVEN_CACHE = 100_000;
 const codesSchema = {
   headers: {
     type: 'object',
@@ -164,21 +167,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
+  // A device's codes never change once given, so each copy of the server may keep the latest
+  // replies it made; a miss only costs one look-up.
+  const given = new Map<string, string>();
+  const cacheSize = options.codeCache ?? GIVEN_CACHE;
   app.post(
     CODES_PATH,
     { onRequest: limited(limits.codes), preValidation: only(FORM_TYPE), schema: codesSchema },
-    async (request) => {
+    async (request, reply) => {
       const { social_type, device_id } = request.body as { social_type: string; device_id: string };
-      const codes = await codesForDevice(db, `${social_type}:${device_id}`);
-      if (codes.length !== RANK_COUNT) throw new Error('allocation incomplete');
-      return {
-        result: 'SUCCESS',
-        codes: codes.map((c) => ({
-          friendly_url: `sweepstake${c.rank}`,
-          code: c.code,
-          rank: c.rank,
-        })),
-      };
+      const device = `${social_type}:${device_id}`;
+      let body = given.get(device);
+      if (body === undefined) {
+        const codes = await codesForDevice(db, device);
+        if (codes.length !== RANK_COUNT) throw new Error('allocation incomplete');
+        body = JSON.stringify({
+          result: 'SUCCESS',
+          codes: codes.map((c) => ({
+            friendly_url: `sweepstake${c.rank}`,
+            code: c.code,
+            rank: c.rank,
+          })),
+        });
+        if (given.size >= cacheSize) given.delete(given.keys().next().value!);
+        if (cacheSize > 0) given.set(device, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from './codes.ts';
 import { currentFile } from './content.ts';
 import type { Db } from './db.ts';
-import { esc, page } from './html.ts';
+import { esc, page, PAGE_HEADERS } from './html.ts';
 import { only, REDEEM_WINDOW_MS } from './limits.ts';
 
 const TITLE = 'Revendică premiul';
@@ -92,11 +92,7 @@ export function redemptionRoutes(
   now: () => number,
 ) {
   const send = (reply: FastifyReply, body: string, status = 200) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(page(TITLE, body));
+    reply.code(status).headers(PAGE_HEADERS).send(page(TITLE, body));
 
   // Attempts are counted in the database, so every copy of the server shares the limit.
   const overLimit = async (request: FastifyRequest) => {

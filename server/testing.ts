@@ -10,7 +10,7 @@ import { loadOrCreateKey } from './keys.ts';
 
 export const ENGINES: string[] = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!;
   const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const run = async (statement: string) => {

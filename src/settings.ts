@@ -1,5 +1,5 @@
 // Hosts of the outside services. The desktop build defaults each to the page's own origin,
-// where the local stand-ins answer.
+// where the campaign server answers.
 function host(value: string | undefined): string {
   const v = (value ?? '').trim().replace(/\/+$/, '');
   if (v) return v;
