@@ -15,7 +15,7 @@ execSync('npx vite build', {
     VITE_ANALYTICS_COLLECTOR: process.env.VITE_ANALYTICS_COLLECTOR ?? '/api/collect',
   },
 });
-const server = await startServer({ ...settings, limits: undefined });
+const server = await startServer(settings);
 const { url } = server;
 // The embedded database is closed cleanly on Ctrl-C.
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -109,6 +109,29 @@ describe.each(ENGINES)('analytics and dashboard on %s', (engine) => {
     else expect(res.body).toContain('<script src="/site/chart.umd.js"></script>');
   });
 
+  it('answers 429 to an address that keeps guessing the password', async () => {
+    const guess = () =>
+      s.app.inject({
+        url: '/dashboard',
+        remoteAddress: '10.7.7.7',
+        headers: { authorization: basic('guess') },
+      });
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await guess()).statusCode);
+    expect(statuses.slice(-2)).toEqual([401, 429]);
+    const right = await s.app.inject({
+      url: '/dashboard',
+      remoteAddress: '10.7.7.7',
+      headers: { authorization: basic(PASSWORD) },
+    });
+    expect(right.statusCode).toBe(429);
+    const other = await s.app.inject({
+      url: '/dashboard',
+      headers: { authorization: basic(PASSWORD) },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
   it('serves the chart library from here, and keeps the dashboard shut without a password setting', async () => {
     const chart = await s.app.inject({ url: '/site/chart.umd.js' });
     expect([chart.statusCode, chart.body.length > 10000]).toEqual([200, true]);

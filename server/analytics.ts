@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { codeStats } from './codes.ts';
 import type { Db } from './db.ts';
 import { page, PAGE_HEADERS } from './html.ts';
-import { only } from './limits.ts';
+import { only, windowLimiter } from './limits.ts';
 
 export const COLLECT_PATH = '/api/collect';
 
@@ -119,11 +119,16 @@ const DASHBOARD = `
 <section><h2>Răspunsuri la întrebări</h2><canvas id="answers"></canvas></section>
 <section><h2>Coduri de premiu pe trofee</h2><canvas id="codes"></canvas></section>`;
 
+const WRONG_PASSWORDS_PER_MINUTE = 10;
+
 export function analyticsRoutes(
   app: FastifyInstance,
   db: Db,
   dashboardPassword: string | undefined,
+  now: () => number,
 ) {
+  // Wrong passwords are counted per address, so the password cannot be guessed by rote.
+  const wrong = windowLimiter(WRONG_PASSWORDS_PER_MINUTE, 60_000, now);
   app.post(
     COLLECT_PATH,
     { preValidation: only('application/json'), schema: { body: hitSchema }, bodyLimit: 4096 },
@@ -142,7 +147,11 @@ export function analyticsRoutes(
         .type('text/plain; charset=utf-8')
         .send('The dashboard is off: set DASHBOARD_PASSWORD.');
     }
+    // A locked-out address is not told whether its next guess would be right.
+    const locked = wrong.check(request.ip);
+    if (locked > 0) return reply.code(429).header('Retry-After', String(locked)).send();
     if (!allowed(request, dashboardPassword)) {
+      if (request.headers.authorization) wrong.hit(request.ip);
       return reply
         .code(401)
         .header('WWW-Authenticate', 'Basic realm="campanie", charset="UTF-8"')

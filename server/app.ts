@@ -210,7 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   redemptionRoutes(app, db, limits.redeem, now);
-  analyticsRoutes(app, db, options.dashboardPassword);
+  analyticsRoutes(app, db, options.dashboardPassword, now);
 
   await app.register(fastifyStatic, {
     root: join(here, 'site'),

@@ -165,6 +165,14 @@ export async function countAttempt(db: Db, address: string, windowStart: number)
     )
     .returning('attempts')
     .executeTakeFirstOrThrow();
+  // The first attempt of a new window clears the address's earlier ones.
+  if (row.attempts === 1) {
+    await db
+      .deleteFrom('redeem_attempts')
+      .where('address', '=', address)
+      .where('window_start', '<', windowStart)
+      .execute();
+  }
   return row.attempts;
 }
 

@@ -27,6 +27,13 @@ export function windowLimiter(max: number, windowMs: number, now: () => number) 
       entry.count++;
       return entry.count > max ? Math.ceil((entry.start + windowMs - t) / 1000) : 0;
     },
+    /** The seconds to wait when the address is already over its limit, without counting. */
+    check(address: string): number {
+      const entry = seen.get(address);
+      const t = now();
+      if (!entry || t - entry.start >= windowMs || entry.count < max) return 0;
+      return Math.ceil((entry.start + windowMs - t) / 1000);
+    },
   };
 }
 
