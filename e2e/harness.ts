@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Db } from '../server/db.ts';
@@ -43,6 +43,9 @@ let browser: Browser | null = null;
 
 /** The campaign server of this test file, started on first use (database in memory). */
 export async function campaignServer(): Promise<CampaignServer> {
+  // Signed with the key the last `npm run e2e` build carries, also when vitest is run by hand.
+  const keyDir = resolve('artifacts/e2e-server');
+  if (existsSync(resolve(keyDir, 'updates-key.pem'))) process.env.E2E_DATA_DIR ??= keyDir;
   server ??= await startServer({ port: 0, quiet: true });
   return server!;
 }
