@@ -122,6 +122,18 @@ export async function publishedFile(db: Db, sha256: string, path: string) {
   return row ? Buffer.from(row.body) : null;
 }
 
+/** The hash of the latest published copy of a path; null when it was never published. */
+export async function currentHash(db: Db, path: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('content_files')
+    .select('sha256')
+    .where('path', '=', path)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.sha256 ?? null;
+}
+
 /** The latest published copy of a path; null when it was never published. */
 export async function currentFile(db: Db, path: string) {
   const row = await db

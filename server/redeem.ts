@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from './codes.ts';
-import { currentFile } from './content.ts';
+import { currentFile, currentHash } from './content.ts';
 import type { Db } from './db.ts';
 import { esc, page, PAGE_HEADERS } from './html.ts';
 import { only, REDEEM_WINDOW_MS } from './limits.ts';
@@ -30,15 +30,24 @@ const notice = (kind: string, text: string) =>
   `<p class="notice ${kind}" role="status">${text}</p>`;
 
 /** The titles of the rewards, from the published content file (rank 1 is the first). */
+// The titles of the latest published content file, read again only when its hash changes.
+let titles: { sha256: string; rewards: unknown } | null = null;
+
 async function rewardTitle(db: Db, rank: number): Promise<string> {
-  const file = await currentFile(db, CONFIG_PATH);
-  try {
-    const rewards = file ? JSON.parse(file.body.toString('utf8')).rewards : null;
-    const title = Array.isArray(rewards) ? rewards[rank - 1]?.title : null;
-    if (typeof title === 'string' && title) return title;
-  } catch {
-    // An unreadable content file still lets the code be redeemed.
+  const latest = await currentHash(db, CONFIG_PATH);
+  if (latest && latest !== titles?.sha256) {
+    const file = await currentFile(db, CONFIG_PATH);
+    let rewards: unknown = null;
+    try {
+      rewards = file ? JSON.parse(file.body.toString('utf8')).rewards : null;
+    } catch {
+      // An unreadable content file still lets the code be redeemed.
+    }
+    titles = { sha256: latest, rewards };
   }
+  const rewards = latest ? titles?.rewards : null;
+  const title = Array.isArray(rewards) ? rewards[rank - 1]?.title : null;
+  if (typeof title === 'string' && title) return title;
   return rank === 8 ? 'Biletul de aur' : `Trofeul ${rank}`;
 }
 
