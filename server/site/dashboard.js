@@ -63,6 +63,9 @@ function codesChart(codes) {
   };
 }
 
+// Figures, not a show: drawn at once.
+Chart.defaults.animation = false;
+
 fetch('/dashboard/data', { credentials: 'same-origin' })
   .then((r) => r.json())
   .then((data) => {
