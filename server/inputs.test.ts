@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, FORM, testServer, type TestServer } from './testing.ts';
@@ -78,6 +81,8 @@ const BAD: Array<[string, InjectOptions, number]> = [
   ['hits: an oversized body', hit({ data: { note: 'x'.repeat(5000) } }), 413],
   ['files: a path that climbs out', { url: file('..%2F..%2Fetc%2Fpasswd') }, 400],
   ['files: a path with a backslash', { url: file('content%5C..%5Cx.json') }, 400],
+  ['app: a path that climbs out of the app folder', { url: '/..%2F..%2F..%2Fetc%2Fpasswd' }, 404],
+  ['app: a broken escape', { url: '/%E0%A4%A' }, 400],
   [
     'list: an oversized bust value',
     { url: `/quendlevip/ro_RO/1.1.21/updates.json?bust=${'1'.repeat(50)}` },
@@ -113,7 +118,12 @@ const BAD: Array<[string, InjectOptions, number]> = [
 describe.each(ENGINES)('bad input on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(engine, { limits: { codes: 3, hits: 1000, lists: 1000, redeem: 1000 } });
+    const appDir = mkdtempSync(join(tmpdir(), 'app-'));
+    writeFileSync(join(appDir, 'index.html'), 'app');
+    s = await testServer(engine, {
+      appDir,
+      limits: { codes: 3, hits: 1000, lists: 1000, redeem: 1000 },
+    });
   });
   afterAll(() => s.close());
 
