@@ -99,7 +99,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(error);
+      // The reply says nothing of the cause; the server's own log does.
+      console.error('Request failed:', request.method, request.url, error);
       return reply.code(status).send({ error: 'Internal Server Error' });
     }
     return reply.code(status).send({ error: error.message });
