@@ -25,7 +25,19 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
   await run(`create database ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+  // A closed pool may still be hanging up its connections: wait for them rather than cut them,
+  // which their clients would report as errors.
+  const drop = async () => {
+    for (let i = 0; i < 50; i++) {
+      try {
+        return await run(`drop database if exists ${name}`);
+      } catch {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+    }
+    await run(`drop database if exists ${name} with (force)`);
+  };
+  return { url: url.toString(), drop };
 }
 
 export interface TestServer {
