@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeStore } from '../src/platform/fake';
 import { QueueingAnalytics, hitBody, type Hit } from '../src/platform/browser/analytics';
-import { ENGINES, FORM, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
 
 const PASSWORD = 'correct horse battery';
 const basic = (password: string) => `Basic ${Buffer.from(`echipa:${password}`).toString('base64')}`;
@@ -30,8 +30,8 @@ describe.each(ENGINES)('analytics and dashboard on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await testServer(engine, { dashboardPassword: PASSWORD });
-  });
-  afterAll(() => s.close());
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
 
   const collect = (payload: string) =>
     s.app.inject({
@@ -132,15 +132,19 @@ describe.each(ENGINES)('analytics and dashboard on %s', (engine) => {
     expect(other.statusCode).toBe(200);
   });
 
-  it('serves the chart library from here, and keeps the dashboard shut without a password setting', async () => {
-    const chart = await s.app.inject({ url: '/site/chart.umd.js' });
-    expect([chart.statusCode, chart.body.length > 10000]).toEqual([200, true]);
-    const closed = await testServer(engine);
-    const res = await closed.app.inject({
-      url: '/dashboard',
-      headers: { authorization: basic('') },
-    });
-    expect(res.statusCode).toBe(503);
-    await closed.close();
-  });
+  it(
+    'serves the chart library from here, and keeps the dashboard shut without a password setting',
+    async () => {
+      const chart = await s.app.inject({ url: '/site/chart.umd.js' });
+      expect([chart.statusCode, chart.body.length > 10000]).toEqual([200, true]);
+      const closed = await testServer(engine);
+      const res = await closed.app.inject({
+        url: '/dashboard',
+        headers: { authorization: basic('') },
+      });
+      expect(res.statusCode).toBe(503);
+      await closed.close();
+    },
+    SLOW,
+  );
 });

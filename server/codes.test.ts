@@ -8,7 +8,7 @@ import { codeRequestFields, getCodeForRank } from '../src/core/model/codes';
 import type { ModelCore } from '../src/core/model/core';
 import { CODE_ALPHABET, importCodes } from './codes.ts';
 import { publish } from './content.ts';
-import { ENGINES, FORM, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
 
 // What the app's `post` sends.
 const APP_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': FORM };
@@ -18,8 +18,8 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await testServer(engine, { limits: { codes: 10000, redeem: 10000 } });
-  });
-  afterAll(() => s.close());
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
 
   const ask = (device: { platform: string; uuid: string | null }) =>
     s.app.inject({
@@ -116,8 +116,8 @@ describe.each(ENGINES)('redemption page on %s', (engine) => {
     });
     code = reply.json().codes[2].code;
     await importCodes(s.db, '1,NEVERG2V');
-  });
-  afterAll(() => s.close());
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
 
   const post = (url: string, typed: string, remoteAddress = '10.0.0.1') =>
     s.app.inject({
@@ -163,20 +163,24 @@ describe.each(ENGINES)('redemption page on %s', (engine) => {
     expect(res.body).not.toContain('<script>');
   });
 
-  it('limits attempts per address', async () => {
-    const limited = await testServer(engine, { limits: { redeem: 3 } });
-    const attempt = (address: string) =>
-      limited.app.inject({
-        method: 'POST',
-        url: '/premii',
-        remoteAddress: address,
-        headers: { 'content-type': FORM },
-        payload: 'code=ZZZZ2222',
-      });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await attempt('10.0.0.9')).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await attempt('10.0.0.10')).statusCode).toBe(200);
-    await limited.close();
-  });
+  it(
+    'limits attempts per address',
+    async () => {
+      const limited = await testServer(engine, { limits: { redeem: 3 } });
+      const attempt = (address: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/premii',
+          remoteAddress: address,
+          headers: { 'content-type': FORM },
+          payload: 'code=ZZZZ2222',
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await attempt('10.0.0.9')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await attempt('10.0.0.10')).statusCode).toBe(200);
+      await limited.close();
+    },
+    SLOW,
+  );
 });

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUpdatesKey, signatureHolds } from '../src/core/model/signedList';
 import { publish } from './content.ts';
-import { ENGINES, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, testServer, type TestServer } from './testing.ts';
 
 const LIST = '/quendlevip/ro_RO/1.1.21/updates.json?bust=0.123';
 
@@ -26,8 +26,8 @@ describe.each(ENGINES)('content publishing on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await testServer(engine);
-  });
-  afterAll(() => s.close());
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
 
   const list = async () => {
     const res = await s.app.inject({ url: LIST, headers: { host: 'cdn.test' } });

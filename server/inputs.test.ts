@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, FORM, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
 
 const CODES = '/api/validate/ro_RO';
 const AJAX = { 'x-requested-with': 'XMLHttpRequest' };
@@ -124,8 +124,8 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
       appDir,
       limits: { codes: 3, hits: 1000, lists: 1000, redeem: 1000 },
     });
-  });
-  afterAll(() => s.close());
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
 
   it.each(BAD)('%s → %i', async (_name, request, status) => {
     const res = await s.app.inject({

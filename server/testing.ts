@@ -69,3 +69,6 @@ export async function testServer(
 }
 
 export const FORM = 'application/x-www-form-urlencoded';
+
+/** Time allowed to start or stop a server: the embedded database takes seconds on a busy machine. */
+export const SLOW = 60_000;
