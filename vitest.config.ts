@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [handlebarsPrecompile()],
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'dev/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'dev/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
   },
 });

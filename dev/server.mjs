@@ -1,111 +1,48 @@
-// Serves the built app and the stand-ins on one port.
-import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+// Starts the campaign server (server/) for development, the browser tests and the benchmarks:
+// the built app at the root, the app's own files published as the first content state.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  CODES_PATH,
-  LEGAL_PAGE,
-  LEGAL_PATH,
-  PUBLISHED_PREFIX,
-  UPDATE_LIST_PATH,
-  updateList,
-  validateCodesRequest,
-} from './standins.mjs';
+import { register } from 'tsx/esm/api';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.txt': 'text/plain; charset=utf-8',
-};
+// Vitest compiles TypeScript itself; plain node needs the loader.
+if (!process.env.VITEST) register();
 
-function sendFile(req, res, root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    // A malformed escape must not bring the server down.
-    return send(res, 400, 'text/plain', 'bad request');
+const NO_LIMITS = { codes: 1e9, hits: 1e9, lists: 1e9, redeem: 1e9 };
+
+/**
+ * Port 0 picks a free one. Without `dataDir` the database lives in memory and the signing key in
+ * a fresh folder (or in E2E_DATA_DIR, where the browser tests' build found its key).
+ */
+export async function startServer({
+  port = 8080,
+  root = resolve(here, '../dist'),
+  quiet = false,
+  dataDir,
+  publishDir = resolve(here, '../public'),
+  limits = dataDir ? undefined : NO_LIMITS,
+  ...settings
+} = {}) {
+  const { startServer: start } = await import('../server/main.ts');
+  const { publish } = await import('../server/content.ts');
+  const server = await start({
+    ...settings,
+    dataDir: dataDir ?? process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'campaign-')),
+    memory: !dataDir,
+    port,
+    appDir: root,
+    limits,
+  });
+  const published = await publish(server.db, publishDir);
+  if (!quiet) {
+    console.log(`Serving ${root} at ${server.url}`);
+    if (published.publication) {
+      console.log(
+        `Published ${published.changed.length} file(s) as content state ${published.publication}`,
+      );
+    }
   }
-  const file = normalize(join(root, decoded));
-  // Inside the root itself, not merely a sibling folder whose name starts the same.
-  if (file !== root && !file.startsWith(root + sep))
-    return send(res, 403, 'text/plain', 'forbidden');
-  let target = file;
-  if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
-  if (!existsSync(target)) return send(res, 404, 'text/plain', 'not found');
-  const size = statSync(target).size;
-  const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
-  const range = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? '');
-  if (range) {
-    // Video elements ask for ranges.
-    const start = range[1] ? Number(range[1]) : 0;
-    const end = range[2] ? Number(range[2]) : size - 1;
-    res.writeHead(206, {
-      'Content-Type': type,
-      'Content-Range': `bytes ${start}-${end}/${size}`,
-      'Accept-Ranges': 'bytes',
-      'Content-Length': end - start + 1,
-    });
-    createReadStream(target, { start, end }).pipe(res);
-    return;
-  }
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(target).pipe(res);
-}
-
-function send(res, status, type, body) {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
-  res.end(body);
-}
-
-function readBody(req) {
-  return new Promise((done) => {
-    let body = '';
-    req.on('data', (chunk) => {
-      body += chunk;
-      if (body.length > 10000) req.destroy();
-    });
-    req.on('end', () => done(body));
-  });
-}
-
-/** Starts the server; port 0 picks a free one. */
-export function startServer({ port = 8080, root = resolve(here, '../dist'), quiet = false } = {}) {
-  const published = resolve(here, 'published');
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const origin = `http://${req.headers.host}`;
-    if (url.pathname === UPDATE_LIST_PATH) {
-      return send(res, 200, TYPES['.json'], JSON.stringify(updateList(published, origin)));
-    }
-    if (url.pathname === CODES_PATH && req.method === 'POST') {
-      const result = validateCodesRequest(req.headers, await readBody(req));
-      return send(res, result.status, TYPES['.json'], JSON.stringify(result.json ?? {}));
-    }
-    if (url.pathname === LEGAL_PATH) return send(res, 200, TYPES['.html'], LEGAL_PAGE);
-    if (url.pathname.startsWith(PUBLISHED_PREFIX)) {
-      return sendFile(req, res, published, url.pathname.slice(PUBLISHED_PREFIX.length - 1));
-    }
-    return sendFile(req, res, root, url.pathname);
-  });
-  return new Promise((ready) => {
-    server.listen(port, '127.0.0.1', () => {
-      const address = server.address();
-      const base = `http://localhost:${address.port}`;
-      if (!quiet) console.log(`Serving ${root} at ${base}`);
-      ready({ url: base, close: () => new Promise((done) => server.close(() => done())) });
-    });
-  });
+  return server;
 }

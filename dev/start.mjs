@@ -1,10 +1,34 @@
-// `npm start`: build the desktop app, serve it with the stand-ins and print where to open it.
+// `npm start`: build the desktop app for the campaign server, start the server on the embedded
+// database in .data/ (or DATABASE_URL) and print where to open the app, the prize page and the dashboard.
 import { execSync } from 'node:child_process';
 import { startServer } from './server.mjs';
 
-execSync('npx vite build', { stdio: 'inherit' });
-const { url } = await startServer({ port: Number(process.env.PORT ?? 8080) });
+const { settingsFromEnv } = await import('../server/main.ts');
+const { loadOrCreateKey } = await import('../server/keys.ts');
+const settings = settingsFromEnv();
+const key = loadOrCreateKey(settings.dataDir);
+execSync('npx vite build', {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    VITE_UPDATES_PUBLIC_KEY: key.publicBase64,
+    VITE_ANALYTICS_COLLECTOR: process.env.VITE_ANALYTICS_COLLECTOR ?? '/api/collect',
+  },
+});
+const server = await startServer(settings);
+const { url } = server;
+// The embedded database is closed cleanly on Ctrl-C.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => server.close().then(() => process.exit(0)));
+}
 // A few minutes before the first broadcast of the campaign (12:10 in Bucharest, 1 July 2019).
 const onAir = encodeURIComponent('2019-07-01T12:05:00+03:00');
 console.log(`\nOpen the app:            ${url}/`);
-console.log(`Inside the campaign:     ${url}/?clock=${onAir}\n`);
+console.log(`Inside the campaign:     ${url}/?clock=${onAir}`);
+console.log(`Prize redemption page:   ${url}/premii`);
+console.log(
+  `Campaign dashboard:      ${url}/dashboard${settings.dashboardPassword ? '' : '  (off: set DASHBOARD_PASSWORD)'}`,
+);
+console.log(
+  `Database:                ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}\n`,
+);

@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { seriousFindings } from './axe';
+import type { Db } from '../server/db.ts';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../tools/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -22,6 +23,8 @@ export interface OpenOptions {
    * The test loads axe itself, so this context alone bypasses the page's content-security policy.
    */
   axe?: boolean;
+  /** Runs before the first load, to route or change what the page receives. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface OpenedApp {
@@ -35,12 +38,27 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-let server: { url: string; close(): Promise<void> } | null = null;
+/** The campaign server the app runs on: its address and its database. */
+export interface CampaignServer {
+  url: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+let server: CampaignServer | null = null;
 let browser: Browser | null = null;
 
-export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+/** The campaign server of this test file, started on first use (database in memory). */
+export async function campaignServer(): Promise<CampaignServer> {
+  // Signed with the key the last `npm run e2e` build carries, also when vitest is run by hand.
+  const keyDir = resolve('artifacts/e2e-server');
+  if (existsSync(resolve(keyDir, 'updates-key.pem'))) process.env.E2E_DATA_DIR ??= keyDir;
   server ??= await startServer({ port: 0, quiet: true });
-  const base = server!.url;
+  return server!;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+  const base = (await campaignServer()).url;
   browser ??= await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
@@ -76,6 +94,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   } else if (options.clock) {
     url += `?clock=${encodeURIComponent(options.clock)}`;
   }
+  await options.beforeLoad?.(page);
   await page.goto(url);
   const waitForLog = async (text: string, timeout = 15000) => {
     const start = Date.now();

@@ -1,9 +1,20 @@
 // Builds the app and runs the browser tests in headless chromium.
 import { execSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { register } from 'tsx/esm/api';
 import { ensureChromium } from '../tools/chromium.mjs';
 
 ensureChromium();
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+// The build checks update lists with the key the tests' servers sign with.
+register();
+const { loadOrCreateKey } = await import('../server/keys.ts');
+const dataDir = resolve('artifacts/e2e-server');
+const key = loadOrCreateKey(dataDir);
+execSync('npx vite build --logLevel warn', {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_UPDATES_PUBLIC_KEY: key.publicBase64 },
+});
 execSync(`npx vitest run --config vitest.e2e.config.ts ${process.argv.slice(2).join(' ')}`, {
   stdio: 'inherit',
+  env: { ...process.env, E2E_DATA_DIR: dataDir },
 });

@@ -58,7 +58,7 @@ describe('start of the built app', () => {
     await app.page.click('.intro-screen');
     await app.waitForLog('Handlestate 1');
     await app.page.waitForSelector('.idle-screen');
-    // Prize codes from the stand-in and the legal copies are stored.
+    // Prize codes from the campaign server and the legal copies are stored.
     await app.page.waitForFunction(() => (localStorage.getItem('codes') ?? '[]').length > 10);
     await app.page.waitForFunction(() => localStorage.getItem('terms') !== null);
     const stored = await app.page.evaluate(() => ({

@@ -1,5 +1,5 @@
 // Hosts of the outside services. The desktop build defaults each to the page's own origin,
-// where the local stand-ins answer.
+// where the campaign server answers.
 function host(value: string | undefined): string {
   const v = (value ?? '').trim().replace(/\/+$/, '');
   if (v) return v;
@@ -12,6 +12,8 @@ export const settings = {
   contentServer: host(env.VITE_CONTENT_SERVER),
   campaignServer: host(env.VITE_CAMPAIGN_SERVER),
   legalSite: host(env.VITE_LEGAL_SITE),
+  /** The content server's update-list key (SPKI, PEM or base64); empty means lists go unchecked. */
+  updatesKey: (env.VITE_UPDATES_PUBLIC_KEY ?? '').trim(),
   /** Analytics collector; empty means the client only logs its hits. */
   analyticsCollector: (env.VITE_ANALYTICS_COLLECTOR ?? '').trim(),
 };

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import { Events } from './events';
+import { checkListedFile, fileMatches } from './model/signedList';
 import type { DataModelApi, UpdateRecord } from './model/types';
 
 /** A downloaded JSON file replaces the old one only when it parses. */
@@ -47,7 +48,11 @@ export class Updater {
     }
     const sync = this.platform.contentSync;
     if (this.platform.id === 'browser' || !sync) {
-      this.recorded(record);
+      if (!record.sha256) this.recorded(record);
+      else
+        void checkListedFile(this.platform.http, record, this.platform.log).then((ok) =>
+          ok ? this.recorded(record) : this.updateNext(),
+        );
       return;
     }
     sync.download(
@@ -58,7 +63,8 @@ export class Updater {
         this.platform.log('Update download failed', record.path, error);
         this.updateNext();
       },
-      (body) => acceptsDownload(record.path, body),
+      (body, bytes) =>
+        acceptsDownload(record.path, body) && fileMatches(record, bytes, this.platform.log),
     );
   }
 

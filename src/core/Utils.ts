@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import type { Http } from '../platform/types';
+import type { Http, HttpResponse } from '../platform/types';
 
 /** Percent-encodes as a form field: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 export function formEncode(value: string): string {
@@ -43,9 +43,13 @@ export class Utils {
     return DOMPurify.sanitize(markup);
   }
 
-  get(url: string, success: (body: string) => void, failure: (error?: unknown) => void = () => {}) {
+  get(
+    url: string,
+    success: (body: string, response: HttpResponse) => void,
+    failure: (error?: unknown) => void = () => {},
+  ) {
     this.http.get(url).then(
-      (res) => (okStatus(res.status) ? success(res.body) : failure(res.status)),
+      (res) => (okStatus(res.status) ? success(res.body, res) : failure(res.status)),
       (error) => failure(error),
     );
   }

@@ -25,15 +25,15 @@ export interface ContentSync {
   ): void;
   /**
    * Downloads one file into the copy under `id` ("app/" + path), replacing the old one only when
-   * `accept` (if given) approves the body; a refused body counts as an error. Exactly one
-   * callback fires.
+   * `accept` (if given) approves the body (as text, and as its exact bytes); a refused body counts
+   * as an error. Exactly one callback fires.
    */
   download(
     url: string,
     id: string,
     onComplete: () => void,
     onError: (error: unknown) => void,
-    accept?: (body: string) => boolean,
+    accept?: (body: string, bytes: Uint8Array) => boolean,
   ): void;
   /** Loads a page of the local copy in place of the current one. */
   loadPage(url: string): void;
@@ -98,6 +98,10 @@ export interface KeyValueStore {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The body's exact bytes, where the client keeps them. */
+  bytes?: Uint8Array;
+  /** Response headers by lower-case name, where the client keeps them. */
+  headers?: Record<string, string>;
 }
 
 export interface Http {

@@ -163,7 +163,7 @@ describe('answers and the reveal', () => {
     const stored = JSON.parse(t.platform.storage.getItem('completions') ?? '{}')['2111'];
     expect(stored[0]).toBe(right ? 2 : answered ? 1 : 0);
     expect(t.events('trackaction').slice(-2)).toEqual([
-      ['answer_question', { correct: right, track: '2111', question: 0 }],
+      ['answer_question', { correct: right, answered, track: '2111', question: 0 }],
       [
         right ? 'answer_question_correct' : 'answer_question_incorrect',
         { track: '2111', question: 0 },

@@ -184,7 +184,9 @@ export class QuestionView extends View {
   private report() {
     const bus = ctx.Bus;
     const ids = { track: this.track, question: this.eventId };
-    bus.emit(Events.trackAction, 'answer_question', { correct: this.isCorrect, ...ids });
+    // "answered" tells a wrong answer from a time-up one on the campaign's dashboard.
+    const answered = this.chosenAnswer !== null;
+    bus.emit(Events.trackAction, 'answer_question', { correct: this.isCorrect, answered, ...ids });
     const outcome = this.isCorrect ? 'answer_question_correct' : 'answer_question_incorrect';
     bus.emit(Events.trackAction, outcome, { ...ids });
   }

@@ -7,6 +7,8 @@ export interface Hosts {
   contentServer: string;
   campaignServer: string;
   legalSite: string;
+  /** Public key of the update lists (SPKI); without one, lists are taken unchecked. */
+  updatesKey?: string;
 }
 
 export interface DataModelDeps {

@@ -2,6 +2,7 @@ import { Bus } from '../Bus';
 import { DataModel } from '../DataModel';
 import { Utils } from '../Utils';
 import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
+import type { Hosts } from './core';
 import type { ContentFile } from './types';
 import { contentFixture } from '../../test/fixture';
 
@@ -18,6 +19,8 @@ export interface TestModelOptions {
   /** Settings laid over the fixture's. */
   config?: Record<string, string>;
   contentFallbackUrl?: string;
+  /** Settings laid over the test hosts (an update-list key, say). */
+  hosts?: Partial<Hosts>;
 }
 
 /** A model over the platform fakes, recording what it emits. */
@@ -35,7 +38,7 @@ export function makeModel(options: TestModelOptions = {}) {
     platform,
     bus,
     utils,
-    hosts: HOSTS,
+    hosts: { ...HOSTS, ...options.hosts },
     contentFallbackUrl: options.contentFallbackUrl,
   });
   let content = options.content === undefined ? contentFixture() : options.content;

@@ -52,6 +52,8 @@ export interface UpdateRecord {
   path: string;
   time: number | string;
   url: string;
+  /** The file's SHA-256 (hex) from a signed list; downloads that differ are refused. */
+  sha256?: string;
 }
 
 export type EventType = 'question' | 'prefinish' | 'finish';

@@ -1,5 +1,6 @@
 import { CONTENT_VERSION, Events } from '../events';
 import { isRecord, own, type ModelCore, type Stamp } from './core';
+import { listedHash, openList } from './signedList';
 import type { UpdateRecord } from './types';
 
 const CHECK_INTERVAL = 600000;
@@ -75,7 +76,9 @@ export function parseUpdates(m: ModelCore, entries: unknown): UpdateRecord[] {
       continue;
     }
     const { path, time, url } = entry as unknown as UpdateRecord;
-    if (isListed(m, path, time)) list.push({ path, time, url: url + bust() });
+    const sha256 = listedHash(m, entry as Record<string, unknown>);
+    if (isListed(m, path, time))
+      list.push({ path, time, url: url + bust(), ...(sha256 && { sha256 }) });
   }
   return list;
 }
@@ -90,15 +93,16 @@ export function getUpdateList(m: ModelCore) {
     return;
   }
   const url = `${m.hosts.contentServer}/quendlevip/ro_RO/${CONTENT_VERSION}/updates.json${bust()}`;
-  m.utils.getJSON(
+  m.utils.get(
     url,
-    (doc) => {
-      if (isRecord(doc) && 'updates' in doc) answer(parseUpdates(m, doc.updates));
-      else {
-        platform.log('Update list is not an object with "updates"');
-        answer([]);
-      }
-    },
+    (_body, response) =>
+      void openList(m, response).then((doc) => {
+        if (isRecord(doc) && 'updates' in doc) answer(parseUpdates(m, doc.updates));
+        else {
+          if (doc !== null) platform.log('Update list is not an object with "updates"');
+          answer([]);
+        }
+      }),
     (error) => {
       platform.log('Update list could not be fetched', error);
       answer([]);

@@ -23,6 +23,15 @@ export interface Hit {
   visit: number;
 }
 
+/** One hit as the collector receives it; it stores only hits that say they were sent with consent. */
+export function hitBody(hit: Hit, status: PrivacyStatus): string {
+  return JSON.stringify({
+    ...hit,
+    tzOffset: analyticsConfig.timezoneOffsetMinutes,
+    privacy: status,
+  });
+}
+
 export interface AnalyticsDeps {
   storage: KeyValueStore;
   network: Network;

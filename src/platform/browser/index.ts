@@ -12,7 +12,7 @@ import type {
   SystemBrowser,
   VideoPlayer,
 } from '../types';
-import { QueueingAnalytics, analyticsConfig } from './analytics';
+import { QueueingAnalytics, analyticsConfig, hitBody } from './analytics';
 import { createClock } from './clock';
 
 const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
@@ -132,7 +132,10 @@ export const browserStorage: KeyValueStore = {
 export const browserHttp: Http = {
   async get(url) {
     const res = await fetch(url, { cache: 'no-store' });
-    return { status: res.status, body: await res.text() };
+    // Kept as bytes too: a signature or hash is checked over the body exactly as it came.
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const headers = Object.fromEntries(res.headers);
+    return { status: res.status, body: new TextDecoder().decode(bytes), bytes, headers };
   },
   async post(url, body, headers) {
     const res = await fetch(url, { method: 'POST', body, headers });
@@ -206,7 +209,7 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
   const clock = createClock(location.search, Date.now);
   const network = { isOnline: () => navigator.onLine };
   const collector = settings.analyticsCollector;
-  const analytics = new QueueingAnalytics({
+  const analytics: QueueingAnalytics = new QueueingAnalytics({
     storage: browserStorage,
     network,
     now: clock.now,
@@ -216,7 +219,7 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
           fetch(collector, {
             method: 'POST',
             headers: { 'Content-Type': `application/json; charset=${analyticsConfig.charset}` },
-            body: JSON.stringify({ ...hit, tzOffset: analyticsConfig.timezoneOffsetMinutes }),
+            body: hitBody(hit, analytics.status),
           }).then((r) => r.ok)
       : null,
   });

@@ -66,7 +66,7 @@ function download(
   sync: InstanceType<typeof FileContentSync>,
   url: string,
   id: string,
-  accept?: (b: string) => boolean,
+  accept?: (b: string, bytes: Uint8Array) => boolean,
 ) {
   return new Promise<string>((resolve) => {
     let calls = 0;
@@ -207,6 +207,17 @@ describe('downloads into the copy', () => {
     remote.set(url, 'x');
     expect(await download(sync, url, 'app/content/1234/5-1.jpg')).toBe('done');
     expect(await readText('app/content/1234/5-1.jpg')).toBe('x');
+  });
+
+  it('hands the check the exact bytes of a binary file', async () => {
+    const sync = makeSync(shippedBuild('b1').fetchOwn);
+    await copyLocal(sync);
+    remote.set(url, 'ÿ\u00d8');
+    let seen: number[] = [];
+    const check = (_: string, bytes: Uint8Array) => ((seen = [...bytes]), true);
+    expect(await download(sync, url, 'app/content/1234/5-1.jpg', check)).toBe('done');
+    expect(seen).toEqual([...(await readBytes('app/content/1234/5-1.jpg'))]);
+    expect(seen.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -164,7 +164,7 @@ export class FileContentSync implements ContentSync {
     id: string,
     onComplete: () => void,
     onError: (error: unknown) => void,
-    accept?: (body: string) => boolean,
+    accept?: (body: string, bytes: Uint8Array) => boolean,
   ) {
     const rel = id.startsWith('app/') ? id.slice(4) : '';
     if (!safeRelativePath(rel) || rel === FILE_LIST) {
@@ -175,7 +175,11 @@ export class FileContentSync implements ContentSync {
   }
 
   /** Downloads beside the copy first, so the old file stays until the new one is approved. */
-  private async fetchInto(url: string, target: string, accept?: (body: string) => boolean) {
+  private async fetchInto(
+    url: string,
+    target: string,
+    accept?: (body: string, bytes: Uint8Array) => boolean,
+  ) {
     const part = `${this.root}.part/${Date.now()}-${this.parts++}`;
     try {
       await Filesystem.mkdir({
@@ -185,7 +189,8 @@ export class FileContentSync implements ContentSync {
       }).catch(() => undefined);
       const { uri } = await Filesystem.getUri({ directory: this.dir, path: part });
       await FileTransfer.downloadFile({ url, path: uri, progress: false });
-      if (accept && !accept(await this.readText(part))) {
+      const bytes = accept && (await this.readBytes(part));
+      if (accept && bytes && !accept(new TextDecoder().decode(bytes), bytes)) {
         throw new Error(`Downloaded file refused: ${url}`);
       }
       await this.moveInto(part, target);
@@ -195,11 +200,10 @@ export class FileContentSync implements ContentSync {
     }
   }
 
-  /** Read as bytes and decoded here: every platform then hands back the file the same way. */
-  private async readText(path: string): Promise<string> {
+  /** Read as bytes, so every platform hands back the file the same way (and its hash can be checked). */
+  private async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ directory: this.dir, path });
-    const bytes = Uint8Array.from(atob(String(data)), (c) => c.charCodeAt(0));
-    return new TextDecoder().decode(bytes);
+    return Uint8Array.from(atob(String(data)), (c) => c.charCodeAt(0));
   }
 
   private async moveInto(from: string, to: string) {

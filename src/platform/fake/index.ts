@@ -231,7 +231,7 @@ export class FakeContentSync implements ContentSync {
     id: string;
     onComplete: () => void;
     onError: (e: unknown) => void;
-    accept?: (body: string) => boolean;
+    accept?: (body: string, bytes: Uint8Array) => boolean;
   }> = [];
   loaded: string[] = [];
   copyLocal(onComplete: (p: string | null) => void, onError: (e: unknown) => void) {
@@ -242,7 +242,7 @@ export class FakeContentSync implements ContentSync {
     id: string,
     onComplete: () => void,
     onError: (e: unknown) => void,
-    accept?: (body: string) => boolean,
+    accept?: (body: string, bytes: Uint8Array) => boolean,
   ) {
     this.downloads.push({ url, id, onComplete, onError, accept });
   }
@@ -251,10 +251,12 @@ export class FakeContentSync implements ContentSync {
     this.downloads.shift()?.onError(error);
   }
   /** Answers the oldest open download with a body, as a device would. */
-  deliver(body: string) {
+  deliver(body: string | Uint8Array) {
     const next = this.downloads.shift();
     if (!next) return;
-    if (next.accept && !next.accept(body)) next.onError(new Error('refused'));
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+    if (next.accept && !next.accept(text, bytes)) next.onError(new Error('refused'));
     else next.onComplete();
   }
   loadPage(url: string) {

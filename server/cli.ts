@@ -1,0 +1,49 @@
+// The server's commands: start, publish a content folder, import the broadcaster's codes.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { importCodes } from './codes.ts';
+import { publish } from './content.ts';
+import { openStore, settingsFromEnv, startServer } from './main.ts';
+
+const [command, arg] = process.argv.slice(2);
+const settings = settingsFromEnv();
+
+async function withStore<T>(run: (db: Awaited<ReturnType<typeof openStore>>['db']) => Promise<T>) {
+  const store = await openStore(settings);
+  try {
+    return await run(store.db);
+  } finally {
+    await store.close();
+  }
+}
+
+async function main() {
+  if (command === 'start') {
+    const server = await startServer({ ...settings, appDir: process.env.APP_DIR ?? 'dist' });
+    console.log(`Campaign server at ${server.url}`);
+    const stop = () => server.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } else if (command === 'publish' && arg) {
+    const result = await withStore((db) => publish(db, resolve(arg)));
+    for (const path of result.refused) console.log(`Refused (path): ${path}`);
+    if (result.publication === null) console.log('Nothing changed; no new content state.');
+    else
+      console.log(`Content state ${result.publication}: ${result.changed.length} file(s) changed.`);
+  } else if (command === 'import-codes' && arg) {
+    const result = await withStore((db) => importCodes(db, readFileSync(resolve(arg), 'utf8')));
+    for (const error of result.errors) console.log(`Bad line, ${error}`);
+    if (result.errors.length > 0) {
+      console.log('Nothing imported.');
+      process.exitCode = 1;
+    } else console.log(`Imported ${result.added} code(s); ${result.known} already known.`);
+  } else {
+    console.log('Usage: cli.ts start | publish DIR | import-codes FILE.csv');
+    process.exitCode = 2;
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

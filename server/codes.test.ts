@@ -1,0 +1,186 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formBody } from '../src/core/Utils';
+import { codeRequestFields, getCodeForRank } from '../src/core/model/codes';
+import type { ModelCore } from '../src/core/model/core';
+import { CODE_ALPHABET, importCodes } from './codes.ts';
+import { publish } from './content.ts';
+import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
+
+// What the app's `post` sends.
+const APP_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': FORM };
+const CODE = new RegExp(`^[${CODE_ALPHABET}]{8}$`);
+
+describe.each(ENGINES)('prize codes on %s', (engine) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer(engine, { limits: { codes: 10000, redeem: 10000 } });
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
+
+  const ask = (device: { platform: string; uuid: string | null }) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/validate/ro_RO',
+      headers: APP_HEADERS,
+      payload: formBody(codeRequestFields(device)),
+    });
+
+  it('answers the form as the app sends it with eight codes the app reads, the same every time', async () => {
+    const browser = { platform: 'browser', uuid: null };
+    expect(formBody(codeRequestFields(browser))).toBe(
+      'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa',
+    );
+    const first = await ask(browser);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    const reply = first.json();
+    expect(reply.result).toBe('SUCCESS');
+    expect(reply.codes.map((c: { friendly_url: string }) => c.friendly_url)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((r) => `sweepstake${r}`),
+    );
+    for (const c of reply.codes) expect(c.code).toMatch(CODE);
+    const model = { codes: reply.codes } as ModelCore;
+    expect(getCodeForRank(model, '3')).toBe(reply.codes[2].code);
+
+    expect((await ask(browser)).json()).toEqual(reply);
+    const ios = (
+      await ask({ platform: 'iOS', uuid: '6F9619FF-8B86-D011-B42D-00C04FC964FF' })
+    ).json();
+    const theirs = new Set(ios.codes.map((c: { code: string }) => c.code));
+    expect(reply.codes.some((c: { code: string }) => theirs.has(c.code))).toBe(false);
+  });
+
+  it('gives one set of codes to two hundred simultaneous first requests of one device', async () => {
+    const device = { platform: 'Android', uuid: '9774d56d682e549c' };
+    const replies = await Promise.all(Array.from({ length: 200 }, () => ask(device)));
+    const sets = new Set(replies.map((r) => r.body));
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+    expect(sets.size).toBe(1);
+    const rows = await s.db
+      .selectFrom('codes')
+      .select('code')
+      .where('device_key', '=', 'deviceid_android:9774d56d682e549c')
+      .execute();
+    expect(rows).toHaveLength(8);
+  });
+
+  it('hands out imported codes before it makes new ones; a bad file imports nothing', async () => {
+    const bad = await importCodes(s.db, 'rank,code\n1,AAAA2222\n9,BBBB3333\n2,ABC\n1,aaaa2222\n');
+    expect(bad).toEqual({
+      added: 0,
+      known: 0,
+      errors: ['line 3: 9,BBBB3333', 'line 4: 2,ABC', 'line 5: AAAA2222 appears twice'],
+    });
+    const csv = ['rank,code', ...[1, 2, 3, 4, 5, 6, 7, 8].map((r) => `${r},want-${r + 1}xyz`)].join(
+      '\r\n',
+    );
+    expect(await importCodes(s.db, csv)).toEqual({ added: 8, known: 0, errors: [] });
+    expect((await importCodes(s.db, csv)).known).toBe(8);
+    const reply = (await ask({ platform: 'Android', uuid: 'pooldevice0001' })).json();
+    expect(reply.codes.map((c: { code: string }) => c.code)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((r) => `WANT${r + 1}XYZ`),
+    );
+  });
+
+  it('refuses a second copy of a code in the database itself', async () => {
+    const row = { code: 'DUPE2345', rank: 1, source: 'test' };
+    await s.db.insertInto('codes').values(row).execute();
+    await expect(
+      s.db
+        .insertInto('codes')
+        .values({ ...row, rank: 2 })
+        .execute(),
+    ).rejects.toThrow();
+  });
+});
+
+describe.each(ENGINES)('redemption page on %s', (engine) => {
+  let s: TestServer;
+  let code: string;
+  beforeAll(async () => {
+    s = await testServer(engine, { limits: { redeem: 1000 } });
+    const dir = mkdtempSync(join(tmpdir(), 'content-'));
+    mkdirSync(join(dir, 'content/config'), { recursive: true });
+    const rewards = [1, 2, 3, 4, 5, 6, 7, 8].map((r) => ({ title: `Trofeul <${r}>`, points: r }));
+    writeFileSync(join(dir, 'content/config/config.json'), JSON.stringify({ rewards }));
+    await publish(s.db, dir);
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/api/validate/ro_RO',
+      headers: APP_HEADERS,
+      payload: 'social_type=deviceid_android&device_id=redeemdevice01',
+    });
+    code = reply.json().codes[2].code;
+    await importCodes(s.db, '1,NEVERG2V');
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
+
+  const post = (url: string, typed: string, remoteAddress = '10.0.0.1') =>
+    s.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': FORM },
+      payload: new URLSearchParams({ code: typed }).toString(),
+    });
+
+  it('shows the prize of a valid code and asks to confirm; a confirmation redeems it once', async () => {
+    const page = await s.app.inject({ url: '/premii' });
+    expect(page.body).toContain('<form method="post" action="/premii">');
+    const typed = `${code.slice(0, 4).toLowerCase()} - ${code.slice(4)}`;
+    const shown = await post('/premii', typed);
+    expect(shown.body).toContain('Premiul tău: <b>Trofeul &lt;3&gt;</b>');
+    expect(shown.body).toContain(`<input type="hidden" name="code" value="${code}">`);
+
+    const confirms = await Promise.all(
+      Array.from({ length: 20 }, () => post('/premii/confirm', code)),
+    );
+    const won = confirms.filter((r) => r.body.includes('Felicitări!'));
+    expect(won).toHaveLength(1);
+    const row = await s.db
+      .selectFrom('codes')
+      .select('redeemed_at')
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow();
+    expect(row.redeemed_at).toBeInstanceOf(Date);
+    const again = await post('/premii', code);
+    expect(again.body).toMatch(/a fost deja revendicat pe \d+ \S+ \d{4}/);
+    expect(again.body).not.toContain('/premii/confirm');
+  });
+
+  it.each([
+    ['a code nobody was given', 'NEVERG2V', 'nu există'],
+    ['an unknown code', 'ZZZZ2222', 'nu există'],
+    ['text that cannot be a code', '<script>', 'Un cod are 8 litere și cifre'],
+  ])('says so plainly for %s', async (_name, typed, text) => {
+    const res = await post('/premii', typed);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(text);
+    expect(res.body).not.toContain('<script>');
+  });
+
+  it(
+    'limits attempts per address',
+    async () => {
+      const limited = await testServer(engine, { limits: { redeem: 3 } });
+      const attempt = (address: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/premii',
+          remoteAddress: address,
+          headers: { 'content-type': FORM },
+          payload: 'code=ZZZZ2222',
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await attempt('10.0.0.9')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await attempt('10.0.0.10')).statusCode).toBe(200);
+      await limited.close();
+    },
+    SLOW,
+  );
+});

@@ -1,0 +1,65 @@
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PGliteDialect, PostgresDialect, type Generated } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import pg from 'pg';
+import { migrations } from './migrations.ts';
+
+export interface Database {
+  publications: { id: Generated<number>; created_at: Generated<Date>; source: string };
+  content_blobs: { sha256: string; body: Uint8Array; size: number };
+  content_files: {
+    id: Generated<number>;
+    publication_id: number;
+    path: string;
+    sha256: string;
+    changed_at: Date;
+    stamp: string | number;
+  };
+  codes: {
+    code: string;
+    rank: number;
+    device_key: string | null;
+    source: string;
+    created_at: Generated<Date>;
+    allocated_at: Date | null;
+    redeemed_at: Date | null;
+  };
+  redeem_attempts: { address: string; window_start: string | number; attempts: number };
+  hits: {
+    id: Generated<string>;
+    received_at: Generated<Date>;
+    type: string;
+    name: string;
+    track: string | null;
+    question: number | null;
+    correct: boolean | null;
+    answered: boolean | null;
+    at: string | number;
+    visit: number;
+    tz_offset: number | null;
+    data: string;
+  };
+}
+
+export type Db = Kysely<Database>;
+
+/** The database: PostgreSQL when a URL is given, else PGlite in `dataDir` (in memory without one). */
+export async function openDatabase(options: { url?: string; dataDir?: string }): Promise<Db> {
+  // Kysely's PGlite dialect hands the one connection to one query or transaction at a time.
+  const dialect = options.url
+    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: options.url, max: 20 }) })
+    : new PGliteDialect({ pglite: new PGlite(options.dataDir) });
+  const db = new Kysely<Database>({ dialect });
+  await migrate(db);
+  return db;
+}
+
+async function migrate(db: Db) {
+  const provider = {
+    getMigrations: async (): Promise<Record<string, Migration>> => migrations,
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  for (const r of results ?? [])
+    if (r.status === 'Error') console.error('Migration failed', r.migrationName);
+  if (error) throw error;
+}

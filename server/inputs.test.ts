@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
+
+const CODES = '/api/validate/ro_RO';
+const AJAX = { 'x-requested-with': 'XMLHttpRequest' };
+const form = (payload: string, headers: Record<string, string> = AJAX): InjectOptions => ({
+  method: 'POST',
+  url: CODES,
+  headers: { 'content-type': FORM, ...headers },
+  payload,
+});
+const good = 'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa';
+const hit = (
+  over: Record<string, unknown> = {},
+  type = 'application/json; charset=UTF-8',
+): InjectOptions => ({
+  method: 'POST',
+  url: '/api/collect',
+  headers: { 'content-type': type },
+  payload: JSON.stringify({
+    type: 'state',
+    name: 'Idle screen',
+    data: {},
+    at: 1,
+    visit: 1,
+    tzOffset: 60,
+    privacy: 1,
+    ...over,
+  }),
+});
+const file = (path: string) => `/quendlevip/ro_RO/1.1.21/files/${'a'.repeat(64)}/${path}`;
+
+// Each bad request gets a clear 4xx and changes nothing.
+const BAD: Array<[string, InjectOptions, number]> = [
+  [
+    'codes: a body of an unknown content type',
+    { ...form(good), headers: { ...AJAX, 'content-type': 'text/plain' } },
+    415,
+  ],
+  [
+    'codes: JSON in place of the form',
+    {
+      ...form(JSON.stringify({ social_type: 'deviceid_android', device_id: 'aaaaaaaaaaaaaaa' })),
+      headers: { ...AJAX, 'content-type': 'application/json' },
+    },
+    415,
+  ],
+  ['codes: no X-Requested-With', form(good, {}), 400],
+  ['codes: a missing field', form('social_type=deviceid_android'), 400],
+  ['codes: an extra field', form(`${good}&admin=1`), 400],
+  ['codes: a field given twice', form(`${good}&device_id=bbbbbbbbbbbbbbb`), 400],
+  ['codes: a device id too short', form('social_type=deviceid_android&device_id=abc'), 400],
+  [
+    'codes: a device id with quotes and spaces',
+    form("social_type=deviceid_android&device_id=a'%20OR%201=1--xx"),
+    400,
+  ],
+  [
+    'codes: a device id too long',
+    form(`social_type=deviceid_android&device_id=${'a'.repeat(65)}`),
+    400,
+  ],
+  [
+    'codes: a social type of another kind',
+    form('social_type=facebook&device_id=aaaaaaaaaaaaaaa'),
+    400,
+  ],
+  ['codes: a broken escape', form('social_type=deviceid_android&device_id=%E0%A4%A'), 400],
+  ['codes: an oversized body', form(`${good}&x=${'a'.repeat(5000)}`), 413],
+  ['hits: sent without consent', hit({ privacy: 2 }), 403],
+  ['hits: no consent field', hit({ privacy: undefined }), 400],
+  ['hits: an unknown kind', hit({ type: 'purchase' }), 400],
+  ['hits: nested data', hit({ data: { track: { $gt: '' } } }), 400],
+  ['hits: broken JSON', { ...hit(), payload: '{"type":' }, 400],
+  ['hits: a form in place of JSON', hit({}, FORM), 415],
+  ['hits: an oversized body', hit({ data: { note: 'x'.repeat(5000) } }), 413],
+  ['files: a path that climbs out', { url: file('..%2F..%2Fetc%2Fpasswd') }, 400],
+  ['files: a path with a backslash', { url: file('content%5C..%5Cx.json') }, 400],
+  ['app: a path that climbs out of the app folder', { url: '/..%2F..%2F..%2Fetc%2Fpasswd' }, 404],
+  ['app: a broken escape', { url: '/%E0%A4%A' }, 400],
+  [
+    'list: an oversized bust value',
+    { url: `/quendlevip/ro_RO/1.1.21/updates.json?bust=${'1'.repeat(50)}` },
+    400,
+  ],
+  [
+    'redemption: a code field too long',
+    {
+      method: 'POST',
+      url: '/premii',
+      headers: { 'content-type': FORM },
+      payload: `code=${'A'.repeat(50)}`,
+    },
+    400,
+  ],
+  [
+    'redemption: no code field',
+    { method: 'POST', url: '/premii', headers: { 'content-type': FORM }, payload: 'other=1' },
+    400,
+  ],
+  [
+    'redemption: JSON in place of the form',
+    {
+      method: 'POST',
+      url: '/premii/confirm',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"code":"AAAA2222"}',
+    },
+    415,
+  ],
+];
+
+describe.each(ENGINES)('bad input on %s', (engine) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'app-'));
+    writeFileSync(join(appDir, 'index.html'), 'app');
+    s = await testServer(engine, {
+      appDir,
+      limits: { codes: 3, hits: 1000, lists: 1000, redeem: 1000 },
+    });
+  }, SLOW);
+  afterAll(() => s.close(), SLOW);
+
+  it.each(BAD)('%s → %i', async (_name, request, status) => {
+    const res = await s.app.inject({
+      ...request,
+      remoteAddress: `10.1.${BAD.findIndex((b) => b[1] === request)}.1`,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toMatch(/stack|sql|select /i);
+  });
+
+  it('stored nothing for any of them', async () => {
+    expect(await s.db.selectFrom('codes').selectAll().execute()).toEqual([]);
+    expect(await s.db.selectFrom('hits').selectAll().execute()).toEqual([]);
+  });
+
+  it('answers a flood from one address with 429, other addresses go on', async () => {
+    const ask = (remoteAddress: string) => s.app.inject({ ...form(good), remoteAddress });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await ask('10.9.9.9')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const last = await ask('10.9.9.9');
+    expect(Number(last.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await ask('10.9.9.8')).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,89 @@
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+// Applied in name order at every start; a migration, once shipped, never changes.
+export const migrations: Record<string, Migration> = {
+  '0001_content': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('publications')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn('source', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('content_blobs')
+        .addColumn('sha256', 'char(64)', (c) => c.primaryKey())
+        .addColumn('body', 'bytea', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('content_files')
+        .addColumn('id', 'serial', (c) => c.primaryKey())
+        .addColumn('publication_id', 'integer', (c) => c.notNull().references('publications.id'))
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('sha256', 'char(64)', (c) => c.notNull().references('content_blobs.sha256'))
+        .addColumn('changed_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('stamp', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('content_files_path_publication', ['path', 'publication_id'])
+        .execute();
+      await db.schema
+        .createIndex('content_files_path')
+        .on('content_files')
+        .columns(['path', 'id'])
+        .execute();
+    },
+  },
+  '0002_codes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('codes')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('rank', 'integer', (c) => c.notNull().check(sql`rank between 1 and 8`))
+        .addColumn('device_key', 'text')
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn('allocated_at', 'timestamptz')
+        .addColumn('redeemed_at', 'timestamptz')
+        .addUniqueConstraint('codes_device_rank', ['device_key', 'rank'])
+        .addCheckConstraint(
+          'codes_redeemed_allocated',
+          sql`redeemed_at is null or device_key is not null`,
+        )
+        .execute();
+      await sql`create index codes_pool on codes (rank) where device_key is null`.execute(db);
+      await db.schema
+        .createTable('redeem_attempts')
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('redeem_attempts_pk', ['address', 'window_start'])
+        .execute();
+    },
+  },
+  '0003_hits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('hits')
+        .addColumn('id', 'bigserial', (c) => c.primaryKey())
+        .addColumn('received_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('track', 'text')
+        .addColumn('question', 'integer')
+        .addColumn('correct', 'boolean')
+        .addColumn('answered', 'boolean')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('visit', 'integer', (c) => c.notNull())
+        .addColumn('tz_offset', 'integer')
+        .addColumn('data', 'jsonb', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('hits_name').on('hits').columns(['name', 'track']).execute();
+      // Hits are evidence of what players did: never changed or removed.
+      await sql`create function hits_append_only() returns trigger language plpgsql as $$
+        begin raise exception 'hits are append-only'; end $$`.execute(db);
+      await sql`create trigger hits_append_only before update or delete or truncate on hits
+        for each statement execute function hits_append_only()`.execute(db);
+    },
+  },
+};

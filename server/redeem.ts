@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from './codes.ts';
+import { currentFile, currentHash } from './content.ts';
+import type { Db } from './db.ts';
+import { esc, page, PAGE_HEADERS } from './html.ts';
+import { only, REDEEM_WINDOW_MS } from './limits.ts';
+
+const TITLE = 'Revendică premiul';
+const CONFIG_PATH = 'content/config/config.json';
+
+const when = (date: Date) =>
+  new Intl.DateTimeFormat('ro-RO', {
+    dateStyle: 'long',
+    timeStyle: 'short',
+    timeZone: 'Europe/Bucharest',
+  }).format(date);
+
+const codeForm = (value = '', note = '') => `
+<h1>${TITLE}</h1>
+<p>Scrie codul de 8 caractere afișat în aplicație, la trofeul câștigat.</p>
+${note}
+<form method="post" action="/premii">
+  <label for="code">Codul premiului</label>
+  <input id="code" name="code" value="${esc(value)}" maxlength="20" autocomplete="off"
+    autocapitalize="characters" spellcheck="false" required>
+  <button type="submit">Verifică codul</button>
+</form>`;
+
+const notice = (kind: string, text: string) =>
+  `<p class="notice ${kind}" role="status">${text}</p>`;
+
+/** The titles of the rewards, from the published content file (rank 1 is the first). */
+// The titles of the latest published content file, read again only when its hash changes.
+let titles: { sha256: string; rewards: unknown } | null = null;
+
+async function rewardTitle(db: Db, rank: number): Promise<string> {
+  const latest = await currentHash(db, CONFIG_PATH);
+  if (latest && latest !== titles?.sha256) {
+    const file = await currentFile(db, CONFIG_PATH);
+    let rewards: unknown = null;
+    try {
+      rewards = file ? JSON.parse(file.body.toString('utf8')).rewards : null;
+    } catch {
+      // An unreadable content file still lets the code be redeemed.
+    }
+    titles = { sha256: latest, rewards };
+  }
+  const rewards = latest ? titles?.rewards : null;
+  const title = Array.isArray(rewards) ? rewards[rank - 1]?.title : null;
+  if (typeof title === 'string' && title) return title;
+  return rank === 8 ? 'Biletul de aur' : `Trofeul ${rank}`;
+}
+
+async function answer(db: Db, typed: string, found: Lookup, code: string): Promise<string> {
+  if (found.state === 'unknown') {
+    return codeForm(
+      typed,
+      notice('bad', `Codul <b>${esc(code)}</b> nu există. Verifică-l și încearcă din nou.`),
+    );
+  }
+  const prize = esc(await rewardTitle(db, found.rank));
+  if (found.state === 'redeemed') {
+    return codeForm(
+      '',
+      notice(
+        'used',
+        `Codul <b>${esc(code)}</b> (${prize}) a fost deja revendicat pe ${esc(when(found.redeemedAt))}.`,
+      ),
+    );
+  }
+  return `
+<h1>${TITLE}</h1>
+<p class="prize">Premiul tău: <b>${prize}</b></p>
+<p>Codul <b>${esc(code)}</b> este valabil. Confirmi că vrei să revendici acum premiul? Codul se poate folosi o singură dată.</p>
+<form method="post" action="/premii/confirm">
+  <input type="hidden" name="code" value="${esc(code)}">
+  <button type="submit">Da, revendic premiul</button>
+</form>
+<p><a href="/premii">Înapoi</a></p>`;
+}
+
+const formRoute = {
+  preValidation: only('application/x-www-form-urlencoded'),
+  schema: {
+    body: {
+      type: 'object',
+      required: ['code'],
+      additionalProperties: false,
+      properties: { code: { type: 'string', maxLength: 40 } },
+    },
+  },
+};
+
+type CodeForm = FastifyRequest<{ Body: { code: string } }>;
+
+/** The page where a parent types a code, sees its prize and confirms the redemption. */
+export function redemptionRoutes(
+  app: FastifyInstance,
+  db: Db,
+  maxAttempts: number,
+  now: () => number,
+) {
+  const send = (reply: FastifyReply, body: string, status = 200) =>
+    reply.code(status).headers(PAGE_HEADERS).send(page(TITLE, body));
+
+  // Attempts are counted in the database, so every copy of the server shares the limit.
+  const overLimit = async (request: FastifyRequest) => {
+    const window = Math.floor(now() / REDEEM_WINDOW_MS) * REDEEM_WINDOW_MS;
+    return (await countAttempt(db, request.ip, window)) > maxAttempts;
+  };
+  const tooMany = (reply: FastifyReply) =>
+    send(
+      reply,
+      codeForm(
+        '',
+        notice(
+          'bad',
+          'Prea multe încercări de la această adresă. Mai încearcă peste un sfert de oră.',
+        ),
+      ),
+      429,
+    );
+
+  app.get('/premii', async (_request, reply) => send(reply, codeForm()));
+
+  app.post('/premii', formRoute, async (request: CodeForm, reply) => {
+    if (await overLimit(request)) return tooMany(reply);
+    const typed = request.body.code;
+    const code = normaliseCode(typed);
+    if (!code)
+      return send(
+        reply,
+        codeForm(
+          typed,
+          notice('bad', 'Un cod are 8 litere și cifre. Verifică-l și încearcă din nou.'),
+        ),
+      );
+    return send(reply, await answer(db, typed, await lookUpCode(db, code), code));
+  });
+
+  app.post('/premii/confirm', formRoute, async (request: CodeForm, reply) => {
+    if (await overLimit(request)) return tooMany(reply);
+    const code = normaliseCode(request.body.code);
+    if (!code) return send(reply, codeForm('', notice('bad', 'Codul nu este valid.')));
+    const result = await redeemCode(db, code);
+    if (result.state === 'redeemed' && result.now) {
+      const prize = esc(await rewardTitle(db, result.rank));
+      return send(
+        reply,
+        `<h1>Felicitări!</h1>
+<p class="notice good" role="status">Premiul <b>${prize}</b> a fost revendicat cu codul <b>${esc(code)}</b> pe ${esc(when(result.redeemedAt))}.</p>
+<p>Păstrează codul: el dovedește premiul câștigat.</p>
+<p><a href="/premii">Alt cod</a></p>`,
+      );
+    }
+    return send(reply, await answer(db, code, result, code));
+  });
+}

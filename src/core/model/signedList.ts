@@ -1,0 +1,123 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { HttpResponse } from '../../platform/types';
+import { CONTENT_VERSION, StorageKeys } from '../events';
+import { isRecord, type ModelCore } from './core';
+import type { UpdateRecord } from './types';
+
+export const SIGNATURE_HEADER = 'x-content-signature';
+
+const keys = new Map<string, Promise<CryptoKey | null>>();
+
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+/** The update-list key from its setting (SPKI as PEM or bare base64); null when unusable. */
+export function importUpdatesKey(text: string): Promise<CryptoKey | null> {
+  let key = keys.get(text);
+  if (!key) {
+    const der = base64Bytes(text.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''));
+    key = der
+      ? crypto.subtle
+          .importKey('spki', der, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+          .catch(() => null)
+      : Promise.resolve(null);
+    keys.set(text, key);
+  }
+  return key;
+}
+
+/** ECDSA P-256 / SHA-256 over the exact bytes; the signature is base64 of the raw 64 bytes. */
+export async function signatureHolds(
+  key: CryptoKey,
+  bytes: Uint8Array,
+  signature: string | undefined,
+): Promise<boolean> {
+  const raw = signature ? base64Bytes(signature.trim()) : null;
+  if (!raw || raw.length !== 64) return false;
+  const params = { name: 'ECDSA', hash: 'SHA-256' };
+  return crypto.subtle.verify(params, key, raw, bytes as BufferSource).catch(() => false);
+}
+
+const bodyBytes = (response: HttpResponse) =>
+  response.bytes ?? new TextEncoder().encode(response.body);
+
+function refuse(m: ModelCore, why: string): null {
+  m.platform.log('Update list refused:', why);
+  return null;
+}
+
+/**
+ * The update list document of a response, or null (logged) when it is not JSON or, with a key
+ * in the build, when its signature fails or it is older than the last list accepted.
+ */
+export async function openList(m: ModelCore, response: HttpResponse): Promise<unknown | null> {
+  const setting = m.hosts.updatesKey;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(response.body);
+  } catch {
+    return refuse(m, 'not JSON');
+  }
+  if (!setting) return doc;
+  const key = await importUpdatesKey(setting);
+  if (!key) return refuse(m, 'the build carries an unusable key');
+  const signature = response.headers?.[SIGNATURE_HEADER];
+  if (!(await signatureHolds(key, bodyBytes(response), signature))) {
+    return refuse(m, 'bad signature');
+  }
+  if (!isRecord(doc) || (doc.version !== undefined && doc.version !== CONTENT_VERSION)) {
+    return refuse(m, 'not a list of this content version');
+  }
+  const state = Number(doc.state);
+  const last = Number(m.platform.storage.getItem(StorageKeys.updateListState) ?? 0);
+  if (!Number.isFinite(state)) return refuse(m, 'no state');
+  if (state < last) return refuse(m, `older than the last one accepted (${state} < ${last})`);
+  m.platform.storage.setItem(StorageKeys.updateListState, String(state));
+  return doc;
+}
+
+/** The hash a signed list gives for an entry; carried only when the build checks signatures. */
+export function listedHash(m: ModelCore, entry: Record<string, unknown>): string | undefined {
+  const hash = entry.sha256;
+  if (!m.hosts.updatesKey || typeof hash !== 'string' || !/^[0-9a-f]{64}$/i.test(hash)) {
+    return undefined;
+  }
+  return hash.toLowerCase();
+}
+
+/** Whether a downloaded body is the file the signed list names; true when it names no hash. */
+export function fileMatches(
+  record: UpdateRecord,
+  body: Uint8Array | string,
+  log: (...parts: unknown[]) => void,
+): boolean {
+  if (!record.sha256) return true;
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  if (bytesToHex(sha256(bytes)) === record.sha256) return true;
+  log('Update file refused: its hash does not match the list', record.path);
+  return false;
+}
+
+/**
+ * Where nothing is downloaded (the desktop build), a listed file is still fetched once and
+ * checked against the signed list before it is recorded.
+ */
+export function checkListedFile(
+  http: { get(url: string): Promise<HttpResponse> },
+  record: UpdateRecord,
+  log: (...parts: unknown[]) => void,
+): Promise<boolean> {
+  return http.get(record.url).then(
+    (res) => res.status >= 200 && res.status <= 299 && fileMatches(record, bodyBytes(res), log),
+    (error) => {
+      log('Update file could not be checked', record.path, error);
+      return false;
+    },
+  );
+}
