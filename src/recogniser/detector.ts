@@ -1,0 +1,378 @@
+// Streaming detector: hears the mark and reports what it decoded, stamped in input samples.
+import { FFT } from './fft.ts';
+import * as mark from './mark.ts';
+import { Resampler } from './resampler.ts';
+
+// Module-local copies: the hot loops read these on every tile.
+const { BANDS, CODE_BITS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, WORK_RATE } = mark;
+const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_BIT, TRACK_CHIPS } = mark;
+const { chip, codeBits, trackFromBits } = mark;
+
+/** What the detector heard. */
+export type Observation =
+  | {
+      kind: 'decode';
+      track: number;
+      /** Episode time at atSample, seconds. */
+      position: number;
+      atSample: number;
+      /** Episode seconds per second of input. */
+      speed: number;
+      /** Sync evidence, in standard deviations of the unmarked case. */
+      strength: number;
+    }
+  | {
+      kind: 'check';
+      track: number;
+      /** Evidence of the last frame at the decoded lock, in standard deviations. */
+      strength: number;
+      atSample: number;
+    };
+
+export interface DetectorOptions {
+  /** Playback speeds tried side by side (default 0.999, 1, 1.001: a TV's or phone's clock). */
+  speeds?: number[];
+}
+
+const HOP = 256;
+const FFT_SIZE = 512;
+const PHASES = 4;
+const ROWS = BANDS + 2; // one guard band either side for the whitening
+const FIRST_BIN = 30; // 937.5 Hz: the lower guard band
+const TILES = FRAME_SLOTS * BANDS;
+/** Frames of counter evidence kept. */
+const COUNTER_WINDOW = 12;
+const RING = COUNTER_WINDOW * FRAME_SLOTS;
+/** Evidence of older frames fades by this much per frame. */
+const FOLD_DECAY = 0.88;
+const CLIP = 1.5;
+const SYNC_MIN = 5;
+const BIT_MIN = 1.5;
+const COUNTER_MIN = 5.5;
+/** Decodes are tried at this interval of input time, seconds. */
+export const ROUND = FRAME / 2;
+/** Largest piece of input handled in one go (input rates are at least WORK_RATE / 2). */
+const BLOCK = 4096;
+
+/** One tile grid: tiles of one slot length starting at every 4th hop from `phase`. */
+class Grid {
+  readonly fold = new Float64Array(TILES);
+  readonly counter = new Float64Array(RING);
+  readonly last = new Float64Array(TILES); // d of the latest FRAME_SLOTS tiles, by slot
+  /** One past the latest whitened tile. */
+  tiles = 0;
+  private rows = [new Float64Array(ROWS), new Float64Array(ROWS), new Float64Array(ROWS)];
+  private filled = 0;
+
+  /** Adds a tile's log band energies; whitens the tile before it. */
+  add(levels: Float64Array): void {
+    const recycled = this.rows[0];
+    recycled.set(levels);
+    this.rows = [this.rows[1], this.rows[2], recycled];
+    if (++this.filled < 3) return;
+    const [before, mid, after] = this.rows;
+    const t = this.filled - 2;
+    this.tiles = t + 1;
+    const slot = t % FRAME_SLOTS;
+    let r = 0;
+    for (let b = 0; b < BANDS; b++) {
+      const i = b + 1;
+      let d = mid[i] - 0.25 * (mid[i - 1] + mid[i + 1] + before[i] + after[i]);
+      d = d > CLIP ? CLIP : d < -CLIP ? -CLIP : d;
+      const k = slot * BANDS + b;
+      this.fold[k] = this.fold[k] * FOLD_DECAY + d;
+      this.last[k] = d;
+      r += COUNTER_BAND_CHIPS[b] * d;
+    }
+    this.counter[t % RING] = r;
+  }
+
+  /** Sync evidence of each frame alignment (frames start at tiles t ≡ a mod FRAME_SLOTS). */
+  sync(out: Float64Array): void {
+    let energy = 0;
+    for (let k = 0; k < TILES; k++) if (SYNC_CHIPS[k] !== 0) energy += this.fold[k] * this.fold[k];
+    const norm = energy > 0 ? 1 / Math.sqrt(energy) : 0;
+    for (let a = 0; a < FRAME_SLOTS; a++) {
+      let acc = 0;
+      for (let s = 0; s < FRAME_SLOTS; s++) {
+        const row = ((a + s) % FRAME_SLOTS) * BANDS;
+        const chips = s * BANDS;
+        for (let b = 0; b < BANDS; b += 4) acc += SYNC_CHIPS[chips + b] * this.fold[row + b];
+      }
+      out[a] = acc * norm;
+    }
+  }
+
+  /** Soft code bits at alignment a; returns the bits' mean evidence. */
+  bits(a: number, soft: Float64Array, energy: Float64Array): number {
+    soft.fill(0);
+    energy.fill(0);
+    for (let s = 0; s < FRAME_SLOTS; s++) {
+      const row = ((a + s) % FRAME_SLOTS) * BANDS;
+      for (let b = 0; b < BANDS; b++) {
+        const bit = TRACK_BIT[s * BANDS + b];
+        if (bit < 0) continue;
+        const v = this.fold[row + b];
+        soft[bit] += TRACK_CHIPS[s * BANDS + b] * v;
+        energy[bit] += v * v;
+      }
+    }
+    let sum = 0;
+    for (let j = 0; j < CODE_BITS; j++)
+      sum += energy[j] > 0 ? Math.abs(soft[j]) / Math.sqrt(energy[j]) : 0;
+    return sum / CODE_BITS;
+  }
+}
+
+/** Resampling to one assumed playback speed, then the short-time spectra of all grids. */
+class Chain {
+  private readonly resampler: Resampler | null;
+  readonly grids = Array.from({ length: PHASES }, () => new Grid());
+  /** Working samples per input sample. */
+  readonly ratio: number;
+  private readonly work = new Float64Array(FFT_SIZE);
+  private written = 0;
+  private readonly fft = new FFT(FFT_SIZE);
+  private readonly re = new Float64Array(FFT_SIZE);
+  private readonly im = new Float64Array(FFT_SIZE);
+  private readonly win = new Float64Array(FFT_SIZE);
+  private readonly power = [new Float64Array(ROWS), new Float64Array(ROWS), new Float64Array(ROWS)];
+  private readonly levels = new Float64Array(ROWS);
+  private frames = 0;
+  readonly sink = (v: number): void => this.take(v);
+  onTile: (chain: Chain, grid: number) => void = () => {};
+
+  constructor(
+    inRate: number,
+    readonly speed: number,
+  ) {
+    this.ratio = (WORK_RATE * speed) / inRate;
+    this.resampler = speed === 1 ? null : new Resampler(WORK_RATE, WORK_RATE * speed);
+    for (let i = 0; i < FFT_SIZE; i++)
+      this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FFT_SIZE);
+  }
+
+  /** Takes samples at the working rate. */
+  feed(work: Float32Array, count: number): void {
+    if (this.resampler) this.resampler.push(work, 0, count, this.sink);
+    else for (let i = 0; i < count; i++) this.take(work[i]);
+  }
+
+  private take(v: number): void {
+    this.work[this.written % FFT_SIZE] = v;
+    this.written++;
+    if (this.written >= FFT_SIZE && this.written % HOP === 0) this.spectrum();
+  }
+
+  private spectrum(): void {
+    const start = this.written - FFT_SIZE;
+    for (let i = 0; i < FFT_SIZE; i++) {
+      this.re[i] = this.work[(start + i) % FFT_SIZE] * this.win[i];
+      this.im[i] = 0;
+    }
+    this.fft.transform(this.re, this.im);
+    const row = this.power[this.frames % 3];
+    for (let b = 0; b < ROWS; b++) {
+      const k = FIRST_BIN + 2 * b;
+      row[b] = this.re[k] ** 2 + this.im[k] ** 2 + this.re[k + 1] ** 2 + this.im[k + 1] ** 2;
+    }
+    const h = this.frames++;
+    if (h < 2) return;
+    // The tile starting at hop h - 2 spans the frames h - 2, h - 1 and h.
+    const [p0, p1, p2] = this.power;
+    for (let b = 0; b < ROWS; b++) this.levels[b] = Math.log(p0[b] + p1[b] + p2[b] + 1e-6);
+    const grid = (h - 2) % PHASES;
+    this.grids[grid].add(this.levels);
+    this.onTile(this, grid);
+  }
+}
+
+interface Lock {
+  chain: Chain;
+  grid: number;
+  align: number;
+  /** Frame number of the frame starting at tile `start` of the grid. */
+  frame: number;
+  start: number;
+  bits: Uint8Array;
+  track: number;
+}
+
+/**
+ * Fed mono blocks of any length at the input rate; calls `emit` with each decode (every ROUND
+ * seconds while a mark is heard) and, after a decode, a check of each following frame.
+ */
+export class WatermarkDetector {
+  private readonly chains: Chain[];
+  private readonly decimator: Resampler | null;
+  private readonly work = new Float32Array(BLOCK);
+  private worked = 0;
+  private readonly collect = (v: number): void => {
+    this.work[this.worked++] = v;
+  };
+  private samples = 0;
+  private readonly roundSamples: number;
+  private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
+  private readonly soft = new Float64Array(CODE_BITS);
+  private readonly energy = new Float64Array(CODE_BITS);
+  private readonly hard = new Uint8Array(CODE_BITS);
+  private readonly suffix = new Float64Array(RING + 1);
+  private lock: Lock | null = null;
+
+  constructor(
+    readonly sampleRate: number,
+    private readonly emit: (o: Observation) => void,
+    options: DetectorOptions = {},
+  ) {
+    if (!(sampleRate >= 8000 && sampleRate <= 192000))
+      throw new RangeError(`sample rate ${sampleRate} is not supported`);
+    this.chains = (options.speeds ?? [0.999, 1, 1.001]).map((s) => new Chain(sampleRate, s));
+    this.decimator = sampleRate === WORK_RATE ? null : new Resampler(sampleRate, WORK_RATE);
+    for (const c of this.chains) c.onTile = (chain, grid) => this.checkLock(chain, grid);
+    this.roundSamples = Math.round(ROUND * sampleRate);
+  }
+
+  /** Input samples taken so far. */
+  get time(): number {
+    return this.samples;
+  }
+
+  /** Forgets the lock, e.g. when the listening pauses. */
+  reset(): void {
+    this.lock = null;
+  }
+
+  process(block: Float32Array): void {
+    let i = 0;
+    while (i < block.length) {
+      const toRound = this.roundSamples - (this.samples % this.roundSamples);
+      const end = Math.min(block.length, i + toRound, i + BLOCK / 2);
+      let work = block.subarray(i, end);
+      if (this.decimator) {
+        this.worked = 0;
+        this.decimator.push(block, i, end, this.collect);
+        work = this.work;
+      }
+      const count = this.decimator ? this.worked : end - i;
+      for (const c of this.chains) c.feed(work, count);
+      this.samples += end - i;
+      i = end;
+      if (this.samples % this.roundSamples === 0) this.decode();
+    }
+  }
+
+  private decode(): void {
+    let best: { chain: Chain; grid: number; align: number; z: number } | null = null;
+    for (const chain of this.chains) {
+      for (let g = 0; g < PHASES; g++) {
+        if (chain.grids[g].tiles < FRAME_SLOTS) return;
+        chain.grids[g].sync(this.syncScores[g]);
+        for (let a = 0; a < FRAME_SLOTS; a++) {
+          const z = this.syncScores[g][a];
+          if (!best || z > best.z) best = { chain, grid: g, align: a, z };
+        }
+      }
+    }
+    if (!best || best.z < SYNC_MIN) return;
+    const { chain, align } = best;
+    // Recompute the neighbours of the winning grid for the sub-hop estimate.
+    for (let g = 0; g < PHASES; g++) chain.grids[g].sync(this.syncScores[g]);
+    const grid = chain.grids[best.grid];
+    if (grid.bits(align, this.soft, this.energy) < BIT_MIN) return;
+    for (let j = 0; j < CODE_BITS; j++) this.hard[j] = this.soft[j] < 0 ? 1 : 0;
+    const track = trackFromBits(this.hard);
+    if (track < 0) return;
+    const counted = this.count(grid, align);
+    if (!counted) return;
+    const offset = this.subHop(best.grid, align);
+    const startSample = HOP * (PHASES * counted.start + best.grid + offset);
+    const position = counted.frame * FRAME + (this.samples * chain.ratio - startSample) / WORK_RATE;
+    this.lock = {
+      chain,
+      grid: best.grid,
+      align,
+      frame: counted.frame,
+      start: counted.start,
+      bits: codeBits(track),
+      track,
+    };
+    this.emit({
+      kind: 'decode',
+      track,
+      position,
+      atSample: this.samples,
+      speed: chain.speed,
+      strength: best.z,
+    });
+  }
+
+  /** The frame number of the latest frame start, from the counter chips of the last frames. */
+  private count(grid: Grid, align: number): { frame: number; start: number } | null {
+    const last = grid.tiles - 1;
+    const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
+    const from = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
+    const span = last - from + 1;
+    // suffix[i]: energy of tiles from + i .. last, the ones valid for frames that start early.
+    this.suffix[span] = 0;
+    for (let i = span - 1; i >= 0; i--)
+      this.suffix[i] = this.suffix[i + 1] + grid.counter[(from + i) % RING] ** 2;
+    let best = -Infinity;
+    let second = -Infinity;
+    let frame = -1;
+    for (let n = 0; n < COUNTER_FRAMES; n++) {
+      let acc = 0;
+      let first = 0;
+      for (let i = 0; i < span; i++) {
+        const index = n * FRAME_SLOTS + (from + i - start);
+        if (index < 0) {
+          first = i + 1;
+          continue;
+        }
+        acc += COUNTER_CHIPS[index] * grid.counter[(from + i) % RING];
+      }
+      const z = this.suffix[first] > 0 ? acc / Math.sqrt(this.suffix[first]) : 0;
+      if (z > best) {
+        second = best;
+        best = z;
+        frame = n;
+      } else if (z > second) second = z;
+    }
+    if (best < COUNTER_MIN || best - second < 1) return null;
+    return { frame, start };
+  }
+
+  /** Offset of the true frame start from the grid's, in hops, from the sync peak's shape. */
+  private subHop(grid: number, align: number): number {
+    const z = this.syncScores;
+    const mid = z[grid][align];
+    const before =
+      grid > 0 ? z[grid - 1][align] : z[PHASES - 1][(align + FRAME_SLOTS - 1) % FRAME_SLOTS];
+    const after = grid < PHASES - 1 ? z[grid + 1][align] : z[0][(align + 1) % FRAME_SLOTS];
+    const curve = before - 2 * mid + after;
+    if (curve >= 0) return 0;
+    return Math.max(-0.5, Math.min(0.5, (0.5 * (before - after)) / curve));
+  }
+
+  /** At the end of each frame of the locked grid, how well it matches the expected mark. */
+  private checkLock(chain: Chain, g: number): void {
+    const lock = this.lock;
+    if (!lock || lock.chain !== chain || lock.grid !== g) return;
+    const grid = chain.grids[g];
+    const t = grid.tiles - 1;
+    if ((t + 1 - lock.align) % FRAME_SLOTS !== 0 || t < lock.start) return;
+    const frameStart = t + 1 - FRAME_SLOTS;
+    const frame = lock.frame + Math.round((frameStart - lock.start) / FRAME_SLOTS);
+    let acc = 0;
+    let energy = 0;
+    for (let s = 0; s < FRAME_SLOTS; s++) {
+      const row = ((frameStart + s) % FRAME_SLOTS) * BANDS;
+      for (let b = 0; b < BANDS; b++) {
+        const d = grid.last[row + b];
+        acc += chip(lock.bits, frame, s, b) * d;
+        energy += d * d;
+      }
+    }
+    const strength = energy > 0 ? acc / Math.sqrt(energy) : 0;
+    this.emit({ kind: 'check', track: lock.track, strength, atSample: this.samples });
+  }
+}

@@ -1,0 +1,119 @@
+// The mark's layout, shared by the embedder and the detector.
+//
+// The soundtrack is cut into tiles of SLOT seconds by BAND_HZ in FIRST_HZ..LAST_HZ; each tile's
+// level is multiplied by 1 ± alpha according to a ±1 chip. Bands take turns in three roles:
+// - sync: a keyed pattern that repeats every frame, found by folding frames over each other;
+// - track: the 16-bit track id and a CRC, the same in every frame, so frames add up;
+// - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
+
+/** Rate the detector works at (samples per second of episode time). */
+export const WORK_RATE = 16000;
+/** One tile's length in working samples (64 ms). */
+export const SLOT_SAMPLES = 1024;
+export const SLOT = SLOT_SAMPLES / WORK_RATE;
+/** Slots per frame: a frame lasts 3.072 s. */
+export const FRAME_SLOTS = 48;
+export const FRAME = FRAME_SLOTS * SLOT;
+/** Frames the counter can tell apart: positions wrap after about 61 minutes. */
+export const COUNTER_FRAMES = 1200;
+export const FIRST_HZ = 1000;
+export const BAND_HZ = 62.5;
+export const BANDS = 56;
+export const LAST_HZ = FIRST_HZ + BANDS * BAND_HZ;
+
+export const ROLE_SYNC = 0;
+export const ROLE_TRACK = 1;
+export const ROLE_COUNTER = 2;
+/** Role of band b: sync, track, counter, track, ... */
+export const bandRole = (b: number): number =>
+  [ROLE_SYNC, ROLE_TRACK, ROLE_COUNTER, ROLE_TRACK][b % 4];
+
+export const TRACK_BITS = 16;
+export const CRC_BITS = 8;
+export const CODE_BITS = TRACK_BITS + CRC_BITS;
+
+/** A 32-bit integer hash, the source of every keyed pattern. */
+function hash(a: number, b: number, c: number): number {
+  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x27d4eb2f, 0xc2b2ae35);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) ^ Math.imul(c + 0x165667b1, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 13), 0x297a2d39);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+const sign = (h: number): number => ((h & 0x10000) === 0 ? 1 : -1);
+
+const KEY = 0x5157_4d31;
+const tile = (s: number, b: number): number => s * BANDS + b;
+
+/** Sync chip of each tile of a frame (0 outside sync bands). */
+export const SYNC_CHIPS = new Int8Array(FRAME_SLOTS * BANDS);
+/** Track chip of each tile before the code bit is applied (0 outside track bands). */
+export const TRACK_CHIPS = new Int8Array(FRAME_SLOTS * BANDS);
+/** Which code bit a track tile carries (-1 outside track bands). */
+export const TRACK_BIT = new Int8Array(FRAME_SLOTS * BANDS).fill(-1);
+/** Counter chip of each band (0 outside counter bands); the slot's chip multiplies it. */
+export const COUNTER_BAND_CHIPS = new Int8Array(BANDS);
+/** Counter chip of every slot of the episode, COUNTER_FRAMES frames long. */
+export const COUNTER_CHIPS = new Int8Array(COUNTER_FRAMES * FRAME_SLOTS);
+
+(() => {
+  const trackTiles: number[] = [];
+  for (let s = 0; s < FRAME_SLOTS; s++) {
+    for (let b = 0; b < BANDS; b++) {
+      const role = bandRole(b);
+      if (role === ROLE_SYNC) SYNC_CHIPS[tile(s, b)] = sign(hash(KEY, 1, tile(s, b)));
+      if (role === ROLE_TRACK) {
+        TRACK_CHIPS[tile(s, b)] = sign(hash(KEY, 2, tile(s, b)));
+        trackTiles.push(tile(s, b));
+      }
+    }
+  }
+  // Each code bit gets tiles spread over the whole frame, in time and in frequency.
+  const order = trackTiles
+    .map((t) => [hash(KEY, 3, t), t] as const)
+    .sort((x, y) => x[0] - y[0])
+    .map(([, t]) => t);
+  order.forEach((t, i) => (TRACK_BIT[t] = i % CODE_BITS));
+  for (let b = 0; b < BANDS; b++)
+    if (bandRole(b) === ROLE_COUNTER) COUNTER_BAND_CHIPS[b] = sign(hash(KEY, 4, b));
+  for (let i = 0; i < COUNTER_CHIPS.length; i++) COUNTER_CHIPS[i] = sign(hash(KEY, 5, i));
+})();
+
+/** CRC-8 (polynomial 0x07) of the 16-bit track id. */
+export function crc8(track: number): number {
+  let crc = 0;
+  for (const byte of [track >>> 8, track & 0xff]) {
+    crc ^= byte;
+    for (let i = 0; i < 8; i++) crc = crc & 0x80 ? ((crc << 1) ^ 0x07) & 0xff : (crc << 1) & 0xff;
+  }
+  return crc;
+}
+
+/** The code bits (0/1) that carry a track id. */
+export function codeBits(track: number): Uint8Array {
+  const word = track * 256 + crc8(track);
+  const bits = new Uint8Array(CODE_BITS);
+  for (let i = 0; i < CODE_BITS; i++) bits[i] = Math.floor(word / 2 ** (CODE_BITS - 1 - i)) & 1;
+  return bits;
+}
+
+/** The track id the code bits carry, or -1 when their CRC fails. */
+export function trackFromBits(bits: ArrayLike<number>): number {
+  let track = 0;
+  for (let i = 0; i < TRACK_BITS; i++) track = track * 2 + bits[i];
+  let crc = 0;
+  for (let i = TRACK_BITS; i < CODE_BITS; i++) crc = crc * 2 + bits[i];
+  return crc8(track) === crc ? track : -1;
+}
+
+/** The chip (±1) of tile (slot s, band b) of frame n of a track's mark. */
+export function chip(bits: Uint8Array, n: number, s: number, b: number): number {
+  const t = tile(s, b);
+  switch (bandRole(b)) {
+    case ROLE_SYNC:
+      return SYNC_CHIPS[t];
+    case ROLE_TRACK:
+      return bits[TRACK_BIT[t]] ? -TRACK_CHIPS[t] : TRACK_CHIPS[t];
+    default:
+      return COUNTER_BAND_CHIPS[b] * COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s];
+  }
+}
