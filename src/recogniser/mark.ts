@@ -18,15 +18,24 @@ export const FRAME = FRAME_SLOTS * SLOT;
 export const COUNTER_FRAMES = 1200;
 export const FIRST_HZ = 1000;
 export const BAND_HZ = 62.5;
-export const BANDS = 56;
+export const BANDS = 3500 / BAND_HZ;
 export const LAST_HZ = FIRST_HZ + BANDS * BAND_HZ;
 
 export const ROLE_SYNC = 0;
 export const ROLE_TRACK = 1;
 export const ROLE_COUNTER = 2;
-/** Role of band b: sync, track, counter, track, ... */
-export const bandRole = (b: number): number =>
-  [ROLE_SYNC, ROLE_TRACK, ROLE_COUNTER, ROLE_TRACK][b % 4];
+const ROLES = [
+  ROLE_SYNC,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+  ROLE_SYNC,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+];
+/** Role of band b: a quarter of the bands sync, the rest half track, half counter. */
+export const bandRole = (b: number): number => ROLES[b % ROLES.length];
 
 export const TRACK_BITS = 16;
 export const CRC_BITS = 8;
