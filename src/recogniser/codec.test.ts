@@ -75,10 +75,10 @@ describe('mark round trip', () => {
     expect(Math.abs(events[0].atSample / rate - 16)).toBeLessThan(0.01);
   });
 
-  it('puts the mark only in its band and keeps the segmental SNR', () => {
+  it('puts the mark only in its band and keeps the segmental SNR it is asked for', () => {
     const rate = 32000;
     const host = programme(4, rate, 3);
-    const { channels, report } = embed([host], rate, 123);
+    const { channels, report } = embed([host], rate, 123, { minSnrDb: 28 });
     expect(report.segmentalSnrDb).toBeGreaterThanOrEqual(28);
     const n = frameSize(rate) * 4;
     const fft = new FFT(n);

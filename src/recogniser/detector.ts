@@ -4,7 +4,7 @@ import * as mark from './mark.ts';
 import { Resampler } from './resampler.ts';
 
 // Module-local copies: the hot loops read these on every tile.
-const { BANDS, CODE_BITS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, WORK_RATE } = mark;
+const { PAIRS, CODE_BITS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, WORK_RATE } = mark;
 const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_BIT, TRACK_CHIPS } = mark;
 const { chip, codeBits, trackFromBits } = mark;
 
@@ -35,15 +35,15 @@ export interface DetectorOptions {
 }
 
 const PHASES = 4;
-const TILES = FRAME_SLOTS * BANDS;
+const TILES = FRAME_SLOTS * PAIRS;
 /** Frames of counter evidence kept. */
 const COUNTER_WINDOW = 12;
 const RING = COUNTER_WINDOW * FRAME_SLOTS;
 /** Evidence of older frames fades by this much per frame. */
 const FOLD_DECAY = 0.95;
-const SYNC_MIN = 4.5;
-const BIT_MIN = 1.2;
-const COUNTER_MIN = 5;
+const SYNC_MIN = 3.8;
+const BIT_MIN = 1;
+const COUNTER_MIN = 4.6;
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 2;
 /** Largest piece of input handled in one go (input rates are at least WORK_RATE / 2). */
@@ -70,9 +70,9 @@ class Grid {
     this.tiles = t + 1;
     const slot = t % FRAME_SLOTS;
     let r = 0;
-    for (let b = 0; b < BANDS; b++) {
+    for (let b = 0; b < PAIRS; b++) {
       const d = whitened(before, mid, after, b);
-      const k = slot * BANDS + b;
+      const k = slot * PAIRS + b;
       this.fold[k] = this.fold[k] * FOLD_DECAY + d;
       this.last[k] = d;
       r += COUNTER_BAND_CHIPS[b] * d;
@@ -88,10 +88,10 @@ class Grid {
     for (let a = 0; a < FRAME_SLOTS; a++) {
       let acc = 0;
       for (let s = 0; s < FRAME_SLOTS; s++) {
-        const row = ((a + s) % FRAME_SLOTS) * BANDS;
-        const chips = s * BANDS;
-        // Sync bands are every fourth band from 0.
-        for (let b = 0; b < BANDS; b += 4) acc += SYNC_CHIPS[chips + b] * this.fold[row + b];
+        const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+        const chips = s * PAIRS;
+        // Sync pairs are every fourth pair from 0.
+        for (let b = 0; b < PAIRS; b += 4) acc += SYNC_CHIPS[chips + b] * this.fold[row + b];
       }
       out[a] = acc * norm;
     }
@@ -102,12 +102,12 @@ class Grid {
     soft.fill(0);
     energy.fill(0);
     for (let s = 0; s < FRAME_SLOTS; s++) {
-      const row = ((a + s) % FRAME_SLOTS) * BANDS;
-      for (let b = 0; b < BANDS; b++) {
-        const bit = TRACK_BIT[s * BANDS + b];
+      const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+      for (let b = 0; b < PAIRS; b++) {
+        const bit = TRACK_BIT[s * PAIRS + b];
         if (bit < 0) continue;
         const v = this.fold[row + b];
-        soft[bit] += TRACK_CHIPS[s * BANDS + b] * v;
+        soft[bit] += TRACK_CHIPS[s * PAIRS + b] * v;
         energy[bit] += v * v;
       }
     }
@@ -296,7 +296,7 @@ export class WatermarkDetector {
         frame = n;
       } else if (z > second) second = z;
     }
-    if (best < COUNTER_MIN || best - second < 1) return null;
+    if (best < COUNTER_MIN || best - second < 0.8) return null;
     return { frame, start };
   }
 
@@ -324,8 +324,8 @@ export class WatermarkDetector {
     let acc = 0;
     let energy = 0;
     for (let s = 0; s < FRAME_SLOTS; s++) {
-      const row = ((frameStart + s) % FRAME_SLOTS) * BANDS;
-      for (let b = 0; b < BANDS; b++) {
+      const row = ((frameStart + s) % FRAME_SLOTS) * PAIRS;
+      for (let b = 0; b < PAIRS; b++) {
         const d = grid.last[row + b];
         acc += chip(lock.bits, frame, s, b) * d;
         energy += d * d;

@@ -5,11 +5,12 @@ import { Spectrogram, ROWS, whitened } from './features.ts';
 import { Resampler } from './resampler.ts';
 import {
   BANDS,
+  PAIRS,
   ROLE_COUNTER,
   ROLE_SYNC,
   TRACK_BIT,
   WORK_RATE,
-  bandRole,
+  pairRole,
   BAND_HZ,
   FIRST_HZ,
   FRAME_SLOTS,
@@ -24,7 +25,7 @@ import {
 export interface EmbedOptions {
   /** Mark level against the programme inside the band, dB (default -15). */
   levelDb?: number;
-  /** Least signal-to-mark ratio of any short frame over the whole band, dB (default 28). */
+  /** Least signal-to-mark ratio of any short frame over the whole band, dB (default 24). */
   minSnrDb?: number;
   /** Episode time at the first sample, seconds (default 0). */
   start?: number;
@@ -61,7 +62,7 @@ export function embed(
   const mix = channels.length === 1 ? channels[0] : mixDown(channels);
   const firstSlot = Math.floor((options.start ?? 0) / SLOT);
   const levels = informed(mix, rate, options.start ?? 0, bits, 2 * Math.log(1 + alpha0));
-  const snrCap = 10 ** (-(options.minSnrDb ?? 26) / 10);
+  const snrCap = 10 ** (-(options.minSnrDb ?? 24) / 10);
   const start = options.start ?? 0;
   const n = frameSize(rate);
   const hop = n / 4;
@@ -178,32 +179,32 @@ function informed(
   for (let i = 0; i < pad; i++) spectrogram.take(0);
   new Resampler(rate, WORK_RATE).push(mix, 0, mix.length, (v) => spectrogram.take(v));
   for (let i = 0; i < 3 * SLOT_SAMPLES; i++) spectrogram.take(0);
-  const host = new Float64Array(slots * BANDS);
+  const host = new Float64Array(slots * PAIRS);
   for (let k = 1; k + 1 < slots; k++) {
     const [before, mid, after] = [k - 1, k, k + 1].map((j) =>
       rows.subarray(j * ROWS, (j + 1) * ROWS),
     );
-    for (let b = 0; b < BANDS; b++) host[k * BANDS + b] = whitened(before, mid, after, b);
+    for (let b = 0; b < PAIRS; b++) host[k * PAIRS + b] = whitened(before, mid, after, b);
   }
-  const out = new Float32Array(slots * BANDS);
+  const out = new Float32Array(slots * PAIRS);
   const groups = new Map<number, number[]>();
   for (let k = 0; k < slots; k++) {
     const slot = firstSlot + k;
     const frame = Math.floor(slot / FRAME_SLOTS);
     const s = slot % FRAME_SLOTS;
-    for (let b = 0; b < BANDS; b++) {
-      const role = bandRole(b);
+    for (let b = 0; b < PAIRS; b++) {
+      const role = pairRole(b);
       const group =
         role === ROLE_SYNC
           ? frame * 64
           : role === ROLE_COUNTER
             ? slot * 64 + 63
-            : frame * 64 + 1 + TRACK_BIT[s * BANDS + b];
+            : frame * 64 + 1 + TRACK_BIT[s * PAIRS + b];
       const c = chip(bits, frame, s, b);
-      out[k * BANDS + b] = c;
+      out[k * PAIRS + b] = c;
       let list = groups.get(group);
       if (!list) groups.set(group, (list = []));
-      list.push(k * BANDS + b);
+      list.push(k * PAIRS + b);
     }
   }
   for (const tiles of groups.values()) {
@@ -213,7 +214,13 @@ function informed(
     const level = Math.max(0.25 * target, Math.min(2 * target, target - own));
     for (const t of tiles) out[t] *= level;
   }
-  return out;
+  // Band 2q takes the pair's change, band 2q + 1 the opposite.
+  const bands = new Float32Array(slots * BANDS);
+  for (let i = 0; i < out.length; i++) {
+    bands[2 * i] = out[i];
+    bands[2 * i + 1] = -out[i];
+  }
+  return bands;
 }
 
 /** Windowed frame of one channel (or of the mix when channel < 0) starting at sample `at`. */

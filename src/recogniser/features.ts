@@ -4,11 +4,10 @@ import { BAND_HZ, BANDS, FIRST_HZ, WORK_RATE } from './mark.ts';
 
 export const HOP = 256;
 const FFT_SIZE = 512;
-/** Bands with one guard band either side for the whitening. */
-export const ROWS = BANDS + 2;
+export const ROWS = BANDS;
 const BIN_HZ = WORK_RATE / 512;
 const BINS = BAND_HZ / BIN_HZ;
-const FIRST_BIN = FIRST_HZ / BIN_HZ - BINS; // the lower guard band
+const FIRST_BIN = FIRST_HZ / BIN_HZ;
 /** Tile features are clipped to this, so one loud transient cannot outvote a frame. */
 const CLIP = 2;
 
@@ -61,14 +60,18 @@ export class Spectrogram {
   }
 }
 
-/** Feature of band b (0-based, without guards) of the middle tile of three in a row. */
+/**
+ * Feature of pair q of the middle tile of three in a row: the level difference within the pair,
+ * less its mean over the tiles either side (what the programme holds for a while cancels too).
+ */
 export function whitened(
   before: Float64Array,
   mid: Float64Array,
   after: Float64Array,
-  b: number,
+  q: number,
 ): number {
-  const i = b + 1;
-  const d = mid[i] - 0.5 * (before[i] + after[i]);
+  const i = 2 * q;
+  const d =
+    0.5 * (mid[i] - mid[i + 1] - 0.5 * (before[i] - before[i + 1] + after[i] - after[i + 1]));
   return d > CLIP ? CLIP : d < -CLIP ? -CLIP : d;
 }
