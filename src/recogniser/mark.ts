@@ -1,0 +1,106 @@
+// The mark's layout, shared by the embedder and the detector.
+//
+// The soundtrack is cut into tiles of SLOT seconds by BAND_HZ in FIRST_HZ..LAST_HZ; each tile's
+// level is multiplied by 1 ± alpha according to a ±1 chip. Neighbouring bands form pairs with
+// opposite chips, so the detector can read the level difference within a pair: a change of loudness
+// (a note's onset, a voice) moves both bands alike and cancels. Pairs take turns in three roles:
+// - sync: a keyed pattern that repeats every frame, found by folding frames over each other;
+// - track: the 16-bit track id, the same in every frame, so frames add up: each byte of it picks
+//   one of 256 keyed patterns over half of the track tiles;
+// - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
+
+/** Rate the detector works at (samples per second of episode time). */
+export const WORK_RATE = 16000;
+/** One tile's length in working samples (64 ms). */
+export const SLOT_SAMPLES = 1024;
+export const SLOT = SLOT_SAMPLES / WORK_RATE;
+/** Slots per frame: a frame lasts 3.072 s. */
+export const FRAME_SLOTS = 48;
+export const FRAME = FRAME_SLOTS * SLOT;
+/** Frames the counter can tell apart: positions wrap after about 61 minutes. */
+export const COUNTER_FRAMES = 1200;
+export const FIRST_HZ = 1000;
+export const BAND_HZ = 62.5;
+export const BANDS = 3500 / BAND_HZ;
+export const LAST_HZ = FIRST_HZ + BANDS * BAND_HZ;
+/** Chips are per pair of bands: band 2q carries the chip of pair q, band 2q + 1 its opposite. */
+export const PAIRS = BANDS / 2;
+
+export const ROLE_SYNC = 0;
+export const ROLE_TRACK = 1;
+export const ROLE_COUNTER = 2;
+const ROLES = [ROLE_SYNC, ROLE_TRACK, ROLE_COUNTER, ROLE_TRACK];
+/** Role of pair q: a quarter of the pairs sync, a quarter counter, half track. */
+export const pairRole = (q: number): number => ROLES[q % ROLES.length];
+
+export const TRACK_BITS = 16;
+/** The track id is sent as two bytes, each one of VALUES patterns. */
+export const HALVES = 2;
+export const VALUES = 256;
+
+/** A 32-bit integer hash, the source of every keyed pattern. */
+function hash(a: number, b: number, c: number): number {
+  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x27d4eb2f, 0xc2b2ae35);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) ^ Math.imul(c + 0x165667b1, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 13), 0x297a2d39);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+const sign = (h: number): number => ((h & 0x10000) === 0 ? 1 : -1);
+
+const KEY = 0x5157_4d31;
+const tile = (s: number, b: number): number => s * PAIRS + b;
+
+/** Sync chip of each tile of a frame (0 outside sync bands). */
+export const SYNC_CHIPS = new Int8Array(FRAME_SLOTS * PAIRS);
+/** Which half of the track id a track tile carries (-1 outside track pairs), and its index there. */
+export const TRACK_HALF = new Int8Array(FRAME_SLOTS * PAIRS).fill(-1);
+export const TRACK_INDEX = new Int16Array(FRAME_SLOTS * PAIRS);
+export let HALF_TILES = 0;
+/** Chip of each half's tiles for each value: [(half * VALUES + value) * HALF_TILES + index]. */
+export let TRACK_PATTERNS = new Int8Array(0);
+/** Counter chip of each pair (0 outside counter pairs); the slot's chip multiplies it. */
+export const COUNTER_BAND_CHIPS = new Int8Array(PAIRS);
+/** Counter chip of every slot of the episode, COUNTER_FRAMES frames long. */
+export const COUNTER_CHIPS = new Int8Array(COUNTER_FRAMES * FRAME_SLOTS);
+
+(() => {
+  const trackTiles: number[] = [];
+  for (let s = 0; s < FRAME_SLOTS; s++) {
+    for (let b = 0; b < PAIRS; b++) {
+      const role = pairRole(b);
+      if (role === ROLE_SYNC) SYNC_CHIPS[tile(s, b)] = sign(hash(KEY, 1, tile(s, b)));
+      if (role === ROLE_TRACK) trackTiles.push(tile(s, b));
+    }
+  }
+  // Each half gets tiles spread over the whole frame, in time and in frequency.
+  trackTiles.forEach((t, i) => {
+    TRACK_HALF[t] = i % HALVES;
+    TRACK_INDEX[t] = Math.floor(i / HALVES);
+  });
+  HALF_TILES = trackTiles.length / HALVES;
+  TRACK_PATTERNS = new Int8Array(HALVES * VALUES * HALF_TILES);
+  for (let i = 0; i < TRACK_PATTERNS.length; i++) TRACK_PATTERNS[i] = sign(hash(KEY, 2, i));
+  for (let b = 0; b < PAIRS; b++)
+    if (pairRole(b) === ROLE_COUNTER) COUNTER_BAND_CHIPS[b] = sign(hash(KEY, 4, b));
+  for (let i = 0; i < COUNTER_CHIPS.length; i++) COUNTER_CHIPS[i] = sign(hash(KEY, 5, i));
+})();
+
+/** The values (one per half) that carry a track id. */
+export function trackCode(track: number): Uint8Array {
+  return Uint8Array.of(track >>> 8, track & 0xff);
+}
+
+/** The chip (±1) of tile (slot s, pair b) of frame n of a track's mark. */
+export function chip(code: Uint8Array, n: number, s: number, b: number): number {
+  const t = tile(s, b);
+  switch (pairRole(b)) {
+    case ROLE_SYNC:
+      return SYNC_CHIPS[t];
+    case ROLE_TRACK:
+      return TRACK_PATTERNS[
+        (TRACK_HALF[t] * VALUES + code[TRACK_HALF[t]]) * HALF_TILES + TRACK_INDEX[t]
+      ];
+    default:
+      return COUNTER_BAND_CHIPS[b] * COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s];
+  }
+}

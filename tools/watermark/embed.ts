@@ -1,0 +1,30 @@
+// npm run watermark:embed -- --track 2111 [--level -15] IN.wav OUT.wav
+import { embed } from '../../src/recogniser/embed.ts';
+import { UsageError, parseArgs, runTool } from './cli.ts';
+import { readWav, writeWav } from './wav.ts';
+
+const USAGE = 'usage: watermark:embed --track ID [--level DB] IN.wav OUT.wav';
+
+runTool('watermark:embed', () => {
+  const { options, files } = parseArgs(process.argv.slice(2), ['track', 'level']);
+  if (files.length !== 2 || !options.has('track')) throw new UsageError(USAGE);
+  const text = options.get('track') ?? '';
+  const track = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(track >= 0 && track <= 65535))
+    throw new UsageError(`track id ${text} is outside 0 to 65535`);
+  const level = Number(options.get('level') ?? -15);
+  if (!Number.isFinite(level) || level > -6)
+    throw new UsageError(`--level ${options.get('level')} must be a number of dB, -6 or less`);
+  const [input, output] = files;
+  const wav = readWav(input);
+  const { channels, report } = embed(wav.channels, wav.rate, track, { levelDb: level });
+  writeWav(output, { ...wav, channels });
+  const seconds = (channels[0].length / wav.rate).toFixed(1);
+  console.log(
+    `marked track ${track}: ${output} (${wav.rate} Hz, ${channels.length} ch, ${wav.bits === 32 ? '32-bit float' : `${wav.bits}-bit`}, ${seconds} s)`,
+  );
+  console.log('mark-to-programme ratio per band:');
+  for (const b of report.bandRatioDb)
+    console.log(`  ${b.fromHz}-${b.toHz} Hz  ${b.db.toFixed(1)} dB`);
+  console.log(`segmental SNR: ${report.segmentalSnrDb.toFixed(1)} dB`);
+});
