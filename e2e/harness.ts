@@ -14,6 +14,10 @@ export interface OpenOptions {
   /** Stored values put in place before the app's first load (not on reloads). */
   storage?: Record<string, string>;
   grantMic?: boolean;
+  /** A WAV played once as the microphone (then silence), in a browser of its own. */
+  micFile?: string;
+  /** Runs on the new page before the app's first load (init scripts, CDP settings). */
+  beforeLoad?: (page: Page) => Promise<void>;
   viewport?: { width: number; height: number };
 }
 
@@ -30,11 +34,11 @@ export interface OpenedApp {
 
 let server: { url: string; close(): Promise<void> } | null = null;
 let browser: Browser | null = null;
+// The microphone file is a launch flag, so each file gets its own browser.
+const micBrowsers = new Map<string, Browser>();
 
-export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
-  server ??= await startServer({ port: 0, quiet: true });
-  const base = server!.url;
-  browser ??= await chromium.launch({
+const launch = (extra: string[] = []) =>
+  chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
@@ -45,9 +49,26 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extra,
     ],
   });
-  const context = await browser.newContext({
+
+async function browserFor(micFile?: string): Promise<Browser> {
+  if (!micFile) return (browser ??= await launch());
+  let b = micBrowsers.get(micFile);
+  if (!b) {
+    b = await launch([`--use-file-for-fake-audio-capture=${micFile}%noloop`]);
+    micBrowsers.set(micFile, b);
+  }
+  return b;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+  server ??= await startServer({ port: 0, quiet: true });
+  const base = server!.url;
+  const context = await (
+    await browserFor(options.micFile)
+  ).newContext({
     viewport: options.viewport ?? { width: 1280, height: 720 },
     permissions: options.grantMic ? ['microphone'] : [],
   });
@@ -62,6 +83,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
     }, options.storage);
   }
+  if (options.beforeLoad) await options.beforeLoad(page);
   let url = `${base}/`;
   if (options.fakeClock) {
     await page.clock.install({ time: options.clock ? new Date(options.clock) : new Date() });
@@ -95,6 +117,8 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
 /** Closes the shared browser and server; call from afterAll. */
 export async function shutdown() {
   await browser?.close();
+  for (const b of micBrowsers.values()) await b.close();
+  micBrowsers.clear();
   await server?.close();
   browser = null;
   server = null;
