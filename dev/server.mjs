@@ -14,6 +14,8 @@ import {
 } from './standins.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+/** The TV page: a marked demo episode to play near the app. */
+export const TV_PREFIX = '/tv/';
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -95,6 +97,9 @@ export function startServer({ port = 8080, root = resolve(here, '../dist'), quie
       return send(res, result.status, TYPES['.json'], JSON.stringify(result.json ?? {}));
     }
     if (url.pathname === LEGAL_PATH) return send(res, 200, TYPES['.html'], LEGAL_PAGE);
+    if (url.pathname.startsWith(TV_PREFIX)) {
+      return sendFile(req, res, resolve(here, 'tv'), url.pathname.slice(TV_PREFIX.length - 1));
+    }
     if (url.pathname.startsWith(PUBLISHED_PREFIX)) {
       return sendFile(req, res, published, url.pathname.slice(PUBLISHED_PREFIX.length - 1));
     }

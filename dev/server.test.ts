@@ -35,6 +35,9 @@ describe('local stand-ins', () => {
     ['/..%2Fdist2/secret.txt', 403],
     ['/%E0%A4%A', 400],
     ['/missing.png', 404],
+    ['/tv/', 200],
+    ['/tv/demo.mp4', 200],
+    ['/tv/..%2Fserver.mjs', 403],
   ])('serves the app files: %s → %i', async (path, status) => {
     const res = await fetch(base + path);
     expect(res.status).toBe(status);

@@ -7,4 +7,5 @@ const { url } = await startServer({ port: Number(process.env.PORT ?? 8080) });
 // A few minutes before the first broadcast of the campaign (12:10 in Bucharest, 1 July 2019).
 const onAir = encodeURIComponent('2019-07-01T12:05:00+03:00');
 console.log(`\nOpen the app:            ${url}/`);
+console.log(`TV with a demo episode:  ${url}/tv/`);
 console.log(`Inside the campaign:     ${url}/?clock=${onAir}\n`);

@@ -135,7 +135,7 @@ export class BrowserRecogniser implements Recogniser {
 
   private capture() {
     const media = this.deps.media;
-    if (!media?.getUserMedia || this.stream || this.opening) return;
+    if (!media?.getUserMedia || this.stream || this.opening || this.paused) return;
     this.opening = true;
     this.deps.graph
       .prepare()
