@@ -1,10 +1,10 @@
 // Streaming detector: hears the mark and reports what it decoded, stamped in input samples.
-import { FFT } from './fft.ts';
+import { HOP, ROWS, Spectrogram, whitened } from './features.ts';
 import * as mark from './mark.ts';
 import { Resampler } from './resampler.ts';
 
 // Module-local copies: the hot loops read these on every tile.
-const { BANDS, CODE_BITS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, WORK_RATE } = mark;
+const { PAIRS, CODE_BITS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, WORK_RATE } = mark;
 const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_BIT, TRACK_CHIPS } = mark;
 const { chip, codeBits, trackFromBits } = mark;
 
@@ -34,21 +34,16 @@ export interface DetectorOptions {
   speeds?: number[];
 }
 
-const HOP = 256;
-const FFT_SIZE = 512;
 const PHASES = 4;
-const ROWS = BANDS + 2; // one guard band either side for the whitening
-const FIRST_BIN = 30; // 937.5 Hz: the lower guard band
-const TILES = FRAME_SLOTS * BANDS;
+const TILES = FRAME_SLOTS * PAIRS;
 /** Frames of counter evidence kept. */
 const COUNTER_WINDOW = 12;
 const RING = COUNTER_WINDOW * FRAME_SLOTS;
 /** Evidence of older frames fades by this much per frame. */
-const FOLD_DECAY = 0.88;
-const CLIP = 1.5;
-const SYNC_MIN = 5;
-const BIT_MIN = 1.5;
-const COUNTER_MIN = 5.5;
+const FOLD_DECAY = 0.95;
+const SYNC_MIN = 3.8;
+const BIT_MIN = 1;
+const COUNTER_MIN = 4.6;
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 2;
 /** Largest piece of input handled in one go (input rates are at least WORK_RATE / 2). */
@@ -75,11 +70,9 @@ class Grid {
     this.tiles = t + 1;
     const slot = t % FRAME_SLOTS;
     let r = 0;
-    for (let b = 0; b < BANDS; b++) {
-      const i = b + 1;
-      let d = mid[i] - 0.25 * (mid[i - 1] + mid[i + 1] + before[i] + after[i]);
-      d = d > CLIP ? CLIP : d < -CLIP ? -CLIP : d;
-      const k = slot * BANDS + b;
+    for (let b = 0; b < PAIRS; b++) {
+      const d = whitened(before, mid, after, b);
+      const k = slot * PAIRS + b;
       this.fold[k] = this.fold[k] * FOLD_DECAY + d;
       this.last[k] = d;
       r += COUNTER_BAND_CHIPS[b] * d;
@@ -95,9 +88,10 @@ class Grid {
     for (let a = 0; a < FRAME_SLOTS; a++) {
       let acc = 0;
       for (let s = 0; s < FRAME_SLOTS; s++) {
-        const row = ((a + s) % FRAME_SLOTS) * BANDS;
-        const chips = s * BANDS;
-        for (let b = 0; b < BANDS; b += 4) acc += SYNC_CHIPS[chips + b] * this.fold[row + b];
+        const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+        const chips = s * PAIRS;
+        // Sync pairs are every fourth pair from 0.
+        for (let b = 0; b < PAIRS; b += 4) acc += SYNC_CHIPS[chips + b] * this.fold[row + b];
       }
       out[a] = acc * norm;
     }
@@ -108,12 +102,12 @@ class Grid {
     soft.fill(0);
     energy.fill(0);
     for (let s = 0; s < FRAME_SLOTS; s++) {
-      const row = ((a + s) % FRAME_SLOTS) * BANDS;
-      for (let b = 0; b < BANDS; b++) {
-        const bit = TRACK_BIT[s * BANDS + b];
+      const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+      for (let b = 0; b < PAIRS; b++) {
+        const bit = TRACK_BIT[s * PAIRS + b];
         if (bit < 0) continue;
         const v = this.fold[row + b];
-        soft[bit] += TRACK_CHIPS[s * BANDS + b] * v;
+        soft[bit] += TRACK_CHIPS[s * PAIRS + b] * v;
         energy[bit] += v * v;
       }
     }
@@ -124,22 +118,17 @@ class Grid {
   }
 }
 
-/** Resampling to one assumed playback speed, then the short-time spectra of all grids. */
+/** Resampling to one assumed playback speed, then the tiles of all grids. */
 class Chain {
   private readonly resampler: Resampler | null;
   readonly grids = Array.from({ length: PHASES }, () => new Grid());
   /** Working samples per input sample. */
   readonly ratio: number;
-  private readonly work = new Float64Array(FFT_SIZE);
-  private written = 0;
-  private readonly fft = new FFT(FFT_SIZE);
-  private readonly re = new Float64Array(FFT_SIZE);
-  private readonly im = new Float64Array(FFT_SIZE);
-  private readonly win = new Float64Array(FFT_SIZE);
-  private readonly power = [new Float64Array(ROWS), new Float64Array(ROWS), new Float64Array(ROWS)];
-  private readonly levels = new Float64Array(ROWS);
-  private frames = 0;
-  readonly sink = (v: number): void => this.take(v);
+  private readonly spectrogram = new Spectrogram((levels, hop) => {
+    this.grids[hop % PHASES].add(levels);
+    this.onTile(this, hop % PHASES);
+  });
+  private readonly sink = (v: number): void => this.spectrogram.take(v);
   onTile: (chain: Chain, grid: number) => void = () => {};
 
   constructor(
@@ -148,42 +137,12 @@ class Chain {
   ) {
     this.ratio = (WORK_RATE * speed) / inRate;
     this.resampler = speed === 1 ? null : new Resampler(WORK_RATE, WORK_RATE * speed);
-    for (let i = 0; i < FFT_SIZE; i++)
-      this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FFT_SIZE);
   }
 
   /** Takes samples at the working rate. */
   feed(work: Float32Array, count: number): void {
     if (this.resampler) this.resampler.push(work, 0, count, this.sink);
-    else for (let i = 0; i < count; i++) this.take(work[i]);
-  }
-
-  private take(v: number): void {
-    this.work[this.written % FFT_SIZE] = v;
-    this.written++;
-    if (this.written >= FFT_SIZE && this.written % HOP === 0) this.spectrum();
-  }
-
-  private spectrum(): void {
-    const start = this.written - FFT_SIZE;
-    for (let i = 0; i < FFT_SIZE; i++) {
-      this.re[i] = this.work[(start + i) % FFT_SIZE] * this.win[i];
-      this.im[i] = 0;
-    }
-    this.fft.transform(this.re, this.im);
-    const row = this.power[this.frames % 3];
-    for (let b = 0; b < ROWS; b++) {
-      const k = FIRST_BIN + 2 * b;
-      row[b] = this.re[k] ** 2 + this.im[k] ** 2 + this.re[k + 1] ** 2 + this.im[k + 1] ** 2;
-    }
-    const h = this.frames++;
-    if (h < 2) return;
-    // The tile starting at hop h - 2 spans the frames h - 2, h - 1 and h.
-    const [p0, p1, p2] = this.power;
-    for (let b = 0; b < ROWS; b++) this.levels[b] = Math.log(p0[b] + p1[b] + p2[b] + 1e-6);
-    const grid = (h - 2) % PHASES;
-    this.grids[grid].add(this.levels);
-    this.onTile(this, grid);
+    else for (let i = 0; i < count; i++) this.spectrogram.take(work[i]);
   }
 }
 
@@ -337,7 +296,7 @@ export class WatermarkDetector {
         frame = n;
       } else if (z > second) second = z;
     }
-    if (best < COUNTER_MIN || best - second < 1) return null;
+    if (best < COUNTER_MIN || best - second < 0.8) return null;
     return { frame, start };
   }
 
@@ -365,8 +324,8 @@ export class WatermarkDetector {
     let acc = 0;
     let energy = 0;
     for (let s = 0; s < FRAME_SLOTS; s++) {
-      const row = ((frameStart + s) % FRAME_SLOTS) * BANDS;
-      for (let b = 0; b < BANDS; b++) {
+      const row = ((frameStart + s) % FRAME_SLOTS) * PAIRS;
+      for (let b = 0; b < PAIRS; b++) {
         const d = grid.last[row + b];
         acc += chip(lock.bits, frame, s, b) * d;
         energy += d * d;

@@ -1,12 +1,22 @@
 // Marks a soundtrack: each tile's spectrum is scaled by 1 ± alpha, so the mark follows the
 // programme's own loudness and sits under it.
 import { FFT } from './fft.ts';
+import { Spectrogram, ROWS, whitened } from './features.ts';
+import { Resampler } from './resampler.ts';
 import {
+  BANDS,
+  PAIRS,
+  ROLE_COUNTER,
+  ROLE_SYNC,
+  TRACK_BIT,
+  WORK_RATE,
+  pairRole,
   BAND_HZ,
   FIRST_HZ,
   FRAME_SLOTS,
   LAST_HZ,
   SLOT,
+  SLOT_SAMPLES,
   TRACK_BITS,
   chip,
   codeBits,
@@ -15,7 +25,7 @@ import {
 export interface EmbedOptions {
   /** Mark level against the programme inside the band, dB (default -15). */
   levelDb?: number;
-  /** Least signal-to-mark ratio of any short frame over the whole band, dB (default 28). */
+  /** Least signal-to-mark ratio of any short frame over the whole band, dB (default 24). */
   minSnrDb?: number;
   /** Episode time at the first sample, seconds (default 0). */
   start?: number;
@@ -48,9 +58,12 @@ export function embed(
   if (!Number.isInteger(track) || track < 0 || track >= 2 ** TRACK_BITS)
     throw new RangeError(`track id ${track} is outside 0 to 65535`);
   const alpha0 = 10 ** ((options.levelDb ?? -15) / 20);
-  const snrCap = 10 ** (-(options.minSnrDb ?? 28) / 10);
-  const start = options.start ?? 0;
   const bits = codeBits(track);
+  const mix = channels.length === 1 ? channels[0] : mixDown(channels);
+  const firstSlot = Math.floor((options.start ?? 0) / SLOT);
+  const levels = informed(mix, rate, options.start ?? 0, bits, 2 * Math.log(1 + alpha0));
+  const snrCap = 10 ** (-(options.minSnrDb ?? 24) / 10);
+  const start = options.start ?? 0;
   const n = frameSize(rate);
   const hop = n / 4;
   const fft = new FFT(n);
@@ -75,7 +88,7 @@ export function embed(
   for (let m = 0; m < frames; m++) {
     const at = m * hop - n / 2;
     // Gains of this frame from the mix: the chip of the tile under the frame's centre.
-    loadFrame(channels, at, win, re, im, -1);
+    loadFrame([mix], at, win, re, im, 0);
     fft.transform(re, im);
     let full = 0;
     let band = 0;
@@ -85,13 +98,16 @@ export function embed(
       if (binBand[k] >= 0) band += p;
     }
     if (band <= 0) continue;
-    const alpha = Math.min(alpha0, Math.sqrt((snrCap * full) / band));
-    const slot = Math.floor((m * hop) / rate / SLOT + start / SLOT);
-    if (slot < 0) continue;
-    const frame = Math.floor(slot / FRAME_SLOTS);
-    const s = slot % FRAME_SLOTS;
-    for (let k = 0; k < n / 2; k++)
-      gain[k] = binBand[k] >= 0 ? alpha * chip(bits, frame, s, binBand[k]) : 0;
+    const row = (Math.floor((m * hop) / rate / SLOT + start / SLOT) - firstSlot) * BANDS;
+    if (row < 0 || row >= levels.length) continue;
+    let markPower = 0;
+    for (let k = 0; k < n / 2; k++) {
+      gain[k] = binBand[k] >= 0 ? Math.exp(levels[row + binBand[k]] / 2) - 1 : 0;
+      markPower += gain[k] * gain[k] * (re[k] * re[k] + im[k] * im[k]);
+    }
+    // Never louder than the frame's SNR floor allows.
+    const scale = Math.min(1, Math.sqrt((snrCap * full) / Math.max(markPower, 1e-30)));
+    for (let k = 0; k < n / 2; k++) gain[k] *= scale;
     for (let k = 1; k < n / 2; k++) {
       const g = binBand[k];
       if (g < 0) continue;
@@ -132,6 +148,79 @@ export function embed(
     channels: out,
     report: { bandRatioDb, segmentalSnrDb: segmentalSnr(channels, out, rate) },
   };
+}
+
+function mixDown(channels: Float32Array[]): Float32Array {
+  const out = new Float32Array(channels[0].length);
+  for (const c of channels) for (let i = 0; i < out.length; i++) out[i] += c[i] / channels.length;
+  return out;
+}
+
+/**
+ * The level change (log power) of every tile from the slot of `start` on. Each chip group (a
+ * frame's sync tiles, a frame's tiles of one code bit, a slot's counter tiles) gets the change that
+ * brings its correlation, as the detector will measure it, to `target` per tile: the programme's
+ * own correlation with the pattern is taken out rather than left as noise.
+ */
+function informed(
+  mix: Float32Array,
+  rate: number,
+  start: number,
+  bits: Uint8Array,
+  target: number,
+): Float32Array {
+  const firstSlot = Math.floor(start / SLOT);
+  const pad = Math.round((start - firstSlot * SLOT) * WORK_RATE);
+  const slots = Math.ceil((pad + (mix.length / rate) * WORK_RATE) / SLOT_SAMPLES) + 1;
+  const rows = new Float64Array((slots + 2) * ROWS);
+  const spectrogram = new Spectrogram((levels, hop) => {
+    if (hop % 4 === 0 && hop / 4 < slots) rows.set(levels, (hop / 4) * ROWS);
+  });
+  for (let i = 0; i < pad; i++) spectrogram.take(0);
+  new Resampler(rate, WORK_RATE).push(mix, 0, mix.length, (v) => spectrogram.take(v));
+  for (let i = 0; i < 3 * SLOT_SAMPLES; i++) spectrogram.take(0);
+  const host = new Float64Array(slots * PAIRS);
+  for (let k = 1; k + 1 < slots; k++) {
+    const [before, mid, after] = [k - 1, k, k + 1].map((j) =>
+      rows.subarray(j * ROWS, (j + 1) * ROWS),
+    );
+    for (let b = 0; b < PAIRS; b++) host[k * PAIRS + b] = whitened(before, mid, after, b);
+  }
+  const out = new Float32Array(slots * PAIRS);
+  const groups = new Map<number, number[]>();
+  for (let k = 0; k < slots; k++) {
+    const slot = firstSlot + k;
+    const frame = Math.floor(slot / FRAME_SLOTS);
+    const s = slot % FRAME_SLOTS;
+    for (let b = 0; b < PAIRS; b++) {
+      const role = pairRole(b);
+      const group =
+        role === ROLE_SYNC
+          ? frame * 64
+          : role === ROLE_COUNTER
+            ? slot * 64 + 63
+            : frame * 64 + 1 + TRACK_BIT[s * PAIRS + b];
+      const c = chip(bits, frame, s, b);
+      out[k * PAIRS + b] = c;
+      let list = groups.get(group);
+      if (!list) groups.set(group, (list = []));
+      list.push(k * PAIRS + b);
+    }
+  }
+  for (const tiles of groups.values()) {
+    let own = 0;
+    for (const t of tiles) own += out[t] * host[t];
+    own /= tiles.length;
+    const level = Math.max(0.25 * target, Math.min(2 * target, target - own));
+    for (const t of tiles) out[t] *= level;
+  }
+  // Band 2q takes the pair's change, band 2q + 1 the opposite.
+  const bands = new Float32Array(slots * BANDS);
+  for (let i = 0; i < out.length; i++) {
+    bands[2 * i] = out[i];
+    bands[2 * i + 1] = -out[i];
+  }
+  return bands;
 }
 
 /** Windowed frame of one channel (or of the mix when channel < 0) starting at sample `at`. */

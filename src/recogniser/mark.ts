@@ -1,7 +1,9 @@
 // The mark's layout, shared by the embedder and the detector.
 //
 // The soundtrack is cut into tiles of SLOT seconds by BAND_HZ in FIRST_HZ..LAST_HZ; each tile's
-// level is multiplied by 1 ± alpha according to a ±1 chip. Bands take turns in three roles:
+// level is multiplied by 1 ± alpha according to a ±1 chip. Neighbouring bands form pairs with
+// opposite chips, so the detector can read the level difference within a pair: a change of loudness
+// (a note's onset, a voice) moves both bands alike and cancels. Pairs take turns in three roles:
 // - sync: a keyed pattern that repeats every frame, found by folding frames over each other;
 // - track: the 16-bit track id and a CRC, the same in every frame, so frames add up;
 // - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
@@ -18,15 +20,26 @@ export const FRAME = FRAME_SLOTS * SLOT;
 export const COUNTER_FRAMES = 1200;
 export const FIRST_HZ = 1000;
 export const BAND_HZ = 62.5;
-export const BANDS = 56;
+export const BANDS = 3500 / BAND_HZ;
 export const LAST_HZ = FIRST_HZ + BANDS * BAND_HZ;
+/** Chips are per pair of bands: band 2q carries the chip of pair q, band 2q + 1 its opposite. */
+export const PAIRS = BANDS / 2;
 
 export const ROLE_SYNC = 0;
 export const ROLE_TRACK = 1;
 export const ROLE_COUNTER = 2;
-/** Role of band b: sync, track, counter, track, ... */
-export const bandRole = (b: number): number =>
-  [ROLE_SYNC, ROLE_TRACK, ROLE_COUNTER, ROLE_TRACK][b % 4];
+const ROLES = [
+  ROLE_SYNC,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+  ROLE_SYNC,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+];
+/** Role of pair q: a quarter of the pairs sync, the rest half track, half counter. */
+export const pairRole = (q: number): number => ROLES[q % ROLES.length];
 
 export const TRACK_BITS = 16;
 export const CRC_BITS = 8;
@@ -42,24 +55,24 @@ function hash(a: number, b: number, c: number): number {
 const sign = (h: number): number => ((h & 0x10000) === 0 ? 1 : -1);
 
 const KEY = 0x5157_4d31;
-const tile = (s: number, b: number): number => s * BANDS + b;
+const tile = (s: number, b: number): number => s * PAIRS + b;
 
 /** Sync chip of each tile of a frame (0 outside sync bands). */
-export const SYNC_CHIPS = new Int8Array(FRAME_SLOTS * BANDS);
+export const SYNC_CHIPS = new Int8Array(FRAME_SLOTS * PAIRS);
 /** Track chip of each tile before the code bit is applied (0 outside track bands). */
-export const TRACK_CHIPS = new Int8Array(FRAME_SLOTS * BANDS);
+export const TRACK_CHIPS = new Int8Array(FRAME_SLOTS * PAIRS);
 /** Which code bit a track tile carries (-1 outside track bands). */
-export const TRACK_BIT = new Int8Array(FRAME_SLOTS * BANDS).fill(-1);
-/** Counter chip of each band (0 outside counter bands); the slot's chip multiplies it. */
-export const COUNTER_BAND_CHIPS = new Int8Array(BANDS);
+export const TRACK_BIT = new Int8Array(FRAME_SLOTS * PAIRS).fill(-1);
+/** Counter chip of each pair (0 outside counter pairs); the slot's chip multiplies it. */
+export const COUNTER_BAND_CHIPS = new Int8Array(PAIRS);
 /** Counter chip of every slot of the episode, COUNTER_FRAMES frames long. */
 export const COUNTER_CHIPS = new Int8Array(COUNTER_FRAMES * FRAME_SLOTS);
 
 (() => {
   const trackTiles: number[] = [];
   for (let s = 0; s < FRAME_SLOTS; s++) {
-    for (let b = 0; b < BANDS; b++) {
-      const role = bandRole(b);
+    for (let b = 0; b < PAIRS; b++) {
+      const role = pairRole(b);
       if (role === ROLE_SYNC) SYNC_CHIPS[tile(s, b)] = sign(hash(KEY, 1, tile(s, b)));
       if (role === ROLE_TRACK) {
         TRACK_CHIPS[tile(s, b)] = sign(hash(KEY, 2, tile(s, b)));
@@ -73,8 +86,8 @@ export const COUNTER_CHIPS = new Int8Array(COUNTER_FRAMES * FRAME_SLOTS);
     .sort((x, y) => x[0] - y[0])
     .map(([, t]) => t);
   order.forEach((t, i) => (TRACK_BIT[t] = i % CODE_BITS));
-  for (let b = 0; b < BANDS; b++)
-    if (bandRole(b) === ROLE_COUNTER) COUNTER_BAND_CHIPS[b] = sign(hash(KEY, 4, b));
+  for (let b = 0; b < PAIRS; b++)
+    if (pairRole(b) === ROLE_COUNTER) COUNTER_BAND_CHIPS[b] = sign(hash(KEY, 4, b));
   for (let i = 0; i < COUNTER_CHIPS.length; i++) COUNTER_CHIPS[i] = sign(hash(KEY, 5, i));
 })();
 
@@ -105,10 +118,10 @@ export function trackFromBits(bits: ArrayLike<number>): number {
   return crc8(track) === crc ? track : -1;
 }
 
-/** The chip (±1) of tile (slot s, band b) of frame n of a track's mark. */
+/** The chip (±1) of tile (slot s, pair b) of frame n of a track's mark. */
 export function chip(bits: Uint8Array, n: number, s: number, b: number): number {
   const t = tile(s, b);
-  switch (bandRole(b)) {
+  switch (pairRole(b)) {
     case ROLE_SYNC:
       return SYNC_CHIPS[t];
     case ROLE_TRACK:

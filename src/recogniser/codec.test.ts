@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { embed, frameSize } from './embed.ts';
+import { FFT } from './fft.ts';
+import { FIRST_HZ, LAST_HZ, codeBits, trackFromBits } from './mark.ts';
+import { programme } from './programme.ts';
+import { Recogniser, type RecogniserMessage } from './recogniser.ts';
+
+function listen(samples: Float32Array, rate: number, block = 128): RecogniserMessage[] {
+  const recogniser = new Recogniser(rate, { cues: [{ track: 7, events: [{ event: 3, at: 16 }] }] });
+  const messages: RecogniserMessage[] = [];
+  for (let i = 0; i < samples.length; i += block)
+    recogniser.process(samples.subarray(i, i + block), (m) => messages.push(m));
+  return messages;
+}
+
+describe('track code', () => {
+  it('round-trips every track id and rejects a flipped bit', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 65535 }),
+        fc.integer({ min: 0, max: 23 }),
+        (track, flip) => {
+          const bits = codeBits(track);
+          expect(trackFromBits(bits)).toBe(track);
+          bits[flip] ^= 1;
+          expect(trackFromBits(bits)).toBe(-1);
+        },
+      ),
+    );
+  });
+});
+
+describe('mark round trip', () => {
+  it('decodes any track, start and level: sync within 20 s, position within 15 ms', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 65535 }),
+        fc.double({ min: 0, max: 3000, noNaN: true }),
+        fc.double({ min: -30, max: -3, noNaN: true }),
+        fc.integer({ min: 1, max: 1000 }),
+        (track, start, levelDb, seed) => {
+          const rate = 16000;
+          const host = programme(20, rate, seed, 10 ** (levelDb / 20));
+          const marked = embed([host], rate, track, { start }).channels[0];
+          const sync = listen(marked, rate).find((m) => m.message === 'sync');
+          expect(sync).toMatchObject({ track });
+          const error = sync!.position - (start + sync!.atSample / rate);
+          expect(Math.abs(error)).toBeLessThan(0.015);
+        },
+      ),
+      { numRuns: 6 },
+    );
+  });
+
+  it.each([
+    [44100, 2],
+    [48000, 1],
+  ])('works at %i Hz with %i channel(s), fed in odd-sized blocks', (rate, count) => {
+    const host = Array.from({ length: count }, (_, c) => programme(16, rate, 5 + c));
+    const { channels } = embed(host, rate, 2111, { start: 100 });
+    expect(channels.map((c) => c.length)).toEqual(host.map((c) => c.length));
+    const mix = channels[0].map((v, i) => (count === 2 ? (v + channels[1][i]) / 2 : v));
+    const sync = listen(mix, rate, 333).find((m) => m.message === 'sync');
+    expect(sync?.track).toBe(2111);
+    expect(Math.abs(sync!.position - (100 + sync!.atSample / rate))).toBeLessThan(0.015);
+  });
+
+  it('fires a cue within a few ms of its time, and once', () => {
+    const rate = 16000;
+    const marked = embed([programme(20, rate, 9)], rate, 7).channels[0];
+    const events = listen(marked, rate).filter((m) => m.message === 'event');
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ event: 3, track: 7 });
+    expect(Math.abs(events[0].atSample / rate - 16)).toBeLessThan(0.01);
+  });
+
+  it('puts the mark only in its band and keeps the segmental SNR it is asked for', () => {
+    const rate = 32000;
+    const host = programme(4, rate, 3);
+    const { channels, report } = embed([host], rate, 123, { minSnrDb: 28 });
+    expect(report.segmentalSnrDb).toBeGreaterThanOrEqual(28);
+    const n = frameSize(rate) * 4;
+    const fft = new FFT(n);
+    let inBand = 0;
+    let outside = 0;
+    for (let at = 0; at + n <= host.length; at += n) {
+      const re = new Float64Array(n);
+      const im = new Float64Array(n);
+      for (let i = 0; i < n; i++) re[i] = channels[0][at + i] - host[at + i];
+      fft.transform(re, im);
+      for (let k = 1; k < n / 2; k++) {
+        const f = (k * rate) / n;
+        const p = re[k] ** 2 + im[k] ** 2;
+        if (f > FIRST_HZ - 100 && f < LAST_HZ + 100) inBand += p;
+        else outside += p;
+      }
+    }
+    expect(outside / inBand).toBeLessThan(1e-2);
+  });
+});
+
+describe('unmarked sound', () => {
+  it('never syncs', () => {
+    const rate = 16000;
+    const quiet = new Float32Array(rate * 5);
+    const noise = Float32Array.from(
+      { length: rate * 20 },
+      (_, i) => ((Math.sin(i * 12.9898) * 43758.5453) % 1) * 0.3,
+    );
+    for (const sound of [programme(40, rate, 11), quiet, noise])
+      expect(listen(sound, rate)).toEqual([]);
+  });
+});

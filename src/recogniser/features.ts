@@ -1,0 +1,77 @@
+// The detector's view of sound, also used by the embedder to see the programme as the detector will.
+import { FFT } from './fft.ts';
+import { BAND_HZ, BANDS, FIRST_HZ, WORK_RATE } from './mark.ts';
+
+export const HOP = 256;
+const FFT_SIZE = 512;
+export const ROWS = BANDS;
+const BIN_HZ = WORK_RATE / 512;
+const BINS = BAND_HZ / BIN_HZ;
+const FIRST_BIN = FIRST_HZ / BIN_HZ;
+/** Tile features are clipped to this, so one loud transient cannot outvote a frame. */
+const CLIP = 2;
+
+/**
+ * Short-time spectra of working-rate samples every HOP; after each, the log band energies of the
+ * tile (one slot long) that ends there, with the hop at which that tile starts.
+ */
+export class Spectrogram {
+  private readonly work = new Float64Array(FFT_SIZE);
+  private written = 0;
+  private readonly fft = new FFT(FFT_SIZE);
+  private readonly re = new Float64Array(FFT_SIZE);
+  private readonly im = new Float64Array(FFT_SIZE);
+  private readonly win = new Float64Array(FFT_SIZE);
+  private readonly power = [new Float64Array(ROWS), new Float64Array(ROWS), new Float64Array(ROWS)];
+  private readonly levels = new Float64Array(ROWS);
+  private frames = 0;
+
+  constructor(private readonly onTile: (levels: Float64Array, hop: number) => void) {
+    for (let i = 0; i < FFT_SIZE; i++)
+      this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FFT_SIZE);
+  }
+
+  take(v: number): void {
+    this.work[this.written % FFT_SIZE] = v;
+    this.written++;
+    if (this.written >= FFT_SIZE && this.written % HOP === 0) this.spectrum();
+  }
+
+  private spectrum(): void {
+    const start = this.written - FFT_SIZE;
+    for (let i = 0; i < FFT_SIZE; i++) {
+      this.re[i] = this.work[(start + i) % FFT_SIZE] * this.win[i];
+      this.im[i] = 0;
+    }
+    this.fft.transform(this.re, this.im);
+    const row = this.power[this.frames % 3];
+    for (let b = 0; b < ROWS; b++) {
+      let p = 0;
+      for (let k = FIRST_BIN + BINS * b; k < FIRST_BIN + BINS * (b + 1); k++)
+        p += this.re[k] ** 2 + this.im[k] ** 2;
+      row[b] = p;
+    }
+    const h = this.frames++;
+    if (h < 2) return;
+    // The tile starting at hop h - 2 spans the frames h - 2, h - 1 and h.
+    const [p0, p1, p2] = this.power;
+    for (let b = 0; b < ROWS; b++) this.levels[b] = Math.log(p0[b] + p1[b] + p2[b] + 1e-6);
+    this.onTile(this.levels, h - 2);
+  }
+}
+
+/**
+ * Feature of pair q of the middle tile of three in a row: the level difference within the pair,
+ * less its mean over the tiles either side (what the programme holds for a while cancels too).
+ */
+export function whitened(
+  before: Float64Array,
+  mid: Float64Array,
+  after: Float64Array,
+  q: number,
+): number {
+  const i = 2 * q;
+  const d =
+    0.5 * (mid[i] - mid[i + 1] - 0.5 * (before[i] - before[i + 1] + after[i] - after[i + 1]));
+  return d > CLIP ? CLIP : d < -CLIP ? -CLIP : d;
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { ROUND } from './detector.ts';
+import { FRAME } from './mark.ts';
+import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline.ts';
+
+const RATE = 1000;
+type Tv = (t: number) => { track: number; position: number } | null;
+
+/**
+ * What the timeline says while a TV plays `tv` (null: no mark heard): a decode every round and a
+ * frame check every frame while the mark is heard, weak checks while it is not.
+ */
+function watch(tv: Tv, seconds: number, cues: Record<number, number[]>): RecogniserMessage[] {
+  const timeline = new Timeline(
+    RATE,
+    Object.entries(cues).map(([track, at]) => ({
+      track: Number(track),
+      events: at.map((a, i) => ({ event: i, at: a })),
+    })),
+  );
+  const out: RecogniserMessage[] = [];
+  const emit = (m: RecogniserMessage) => out.push(m);
+  let nextRound = ROUND;
+  let nextFrame = FRAME;
+  for (let sample = 0; sample <= seconds * RATE; sample += 10) {
+    const t = sample / RATE;
+    const now = tv(t);
+    if (t >= nextRound) {
+      nextRound += ROUND;
+      if (now)
+        timeline.observe({ kind: 'decode', ...now, atSample: sample, speed: 1, strength: 8 }, emit);
+    }
+    if (t >= nextFrame) {
+      nextFrame += FRAME;
+      const track = timeline.track ?? 0;
+      timeline.observe(
+        { kind: 'check', track, strength: now?.track === track ? 8 : 0.3, atSample: sample },
+        emit,
+      );
+    }
+    timeline.advance(sample, emit);
+  }
+  // Every event lands where the TV really is at that moment.
+  for (const m of out.filter((m) => m.message === 'event')) {
+    const at = tv(m.atSample / RATE);
+    expect(at?.track).toBe(m.track);
+    expect(Math.abs(at!.position - m.position)).toBeLessThan(0.002);
+  }
+  return out;
+}
+
+const plays =
+  (track: number, from: number, at = 0) =>
+  (t: number) => ({ track, position: from + t - at });
+const story = (out: RecogniserMessage[]) =>
+  out.map((m) =>
+    m.message === 'event' ? `event ${m.track}/${m.event}` : `${m.message} ${m.track}`,
+  );
+
+describe('Timeline', () => {
+  it.each<[string, Tv, number, Record<number, number[]>, string[]]>([
+    [
+      'start mid-episode: cues already passed stay quiet',
+      plays(2111, 100),
+      40,
+      { 2111: [50, 110, 130] },
+      ['sync 2111', 'event 2111/1', 'event 2111/2'],
+    ],
+    [
+      'the TV paused for 20 s: lost, found again, no cue in the pause',
+      (t) => (t < 30 ? plays(2111, 100)(t) : t < 50 ? null : plays(2111, 130, 50)(t)),
+      70,
+      { 2111: [120, 137, 145] },
+      ['sync 2111', 'event 2111/0', 'desync 2111', 'sync 2111', 'event 2111/1', 'event 2111/2'],
+    ],
+    [
+      'a jump back arms a cue again; a jump forward skips the cues in between',
+      (t) =>
+        t < 30 ? plays(2111, 100)(t) : t < 60 ? plays(2111, 100, 30)(t) : plays(2111, 300, 60)(t),
+      80,
+      { 2111: [120, 250, 310] },
+      [
+        'sync 2111',
+        'event 2111/0',
+        'desync 2111',
+        'sync 2111',
+        'event 2111/0',
+        'desync 2111',
+        'sync 2111',
+        'event 2111/2',
+      ],
+    ],
+    [
+      'a switch of track: desync of the old, sync of the new with its own cues',
+      (t) => (t < 30 ? plays(2111, 0)(t) : plays(2112, 0, 30)(t)),
+      50,
+      { 2111: [20, 40], 2112: [12] },
+      ['sync 2111', 'event 2111/0', 'desync 2111', 'sync 2112', 'event 2112/0'],
+    ],
+    [
+      'the sound muted: lost within a few frames, no cue fires after',
+      (t) => (t < 30 ? plays(2111, 0)(t) : null),
+      60,
+      { 2111: [20, 40, 50] },
+      ['sync 2111', 'event 2111/0', 'desync 2111'],
+    ],
+    [
+      'one stray decode with a wrong position never fires the cue it names',
+      (t) =>
+        Math.abs(t - 16 * ROUND) < 0.006 ? { track: 2111, position: 500 } : plays(2111, 0)(t),
+      40,
+      { 2111: [30, 500.5] },
+      ['sync 2111', 'desync 2111', 'sync 2111', 'event 2111/0'],
+    ],
+  ])('%s', (_name, tv, seconds, cues, expected) => {
+    expect(story(watch(tv, seconds, cues))).toEqual(expected);
+  });
+
+  it('needs two agreeing decodes, and loses a muted track within 10 s', () => {
+    const out = watch((t) => (t < 30 ? plays(7, 0)(t) : null), 60, {});
+    expect(out[0].atSample / RATE).toBeCloseTo(2 * ROUND, 1);
+    const desync = out.find((m) => m.message === 'desync')!;
+    expect(desync.atSample / RATE - 30).toBeLessThan(10);
+  });
+
+  it.each([
+    [{ track: 2111, events: [{ event: 0, at: 62 }] }, null],
+    [{ track: 70000, events: [] }, 'track must be a whole number from 0 to 65535'],
+    [{ track: 1, events: [{ event: 'a', at: 1 }] }, 'each event needs a whole-number "event"'],
+    [{ track: 1, events: [{ event: 2, at: -1 }] }, 'event 2 needs "at" in seconds, 0 or more'],
+    [{ track: 1 }, 'events must be a list'],
+    [null, 'a cue sheet is an object'],
+  ])('checks cue sheet %j', (sheet, problem) => {
+    expect(cueSheetProblem(sheet)).toBe(problem);
+  });
+});
