@@ -17,13 +17,14 @@ const ON_AIR = '2019-07-01T12:05:00+03:00';
 const RETURNING = { version: '1.1.21', hasRun: 'true', score: '0', firstRunState: '10' };
 const TICKS = 100; // USER_HZ on Linux
 
-/** CPU seconds of each thread of a process, by thread name. */
+/** CPU seconds of each thread of a process, by thread name; its first thread is "main". */
 function threadTimes(pid: number): Map<string, number> {
   const out = new Map<string, number>();
   for (const tid of readdirSync(`/proc/${pid}/task`)) {
     try {
       const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const name =
+        Number(tid) === pid ? 'main' : stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS;
       out.set(name, (out.get(name) ?? 0) + seconds);
@@ -34,12 +35,27 @@ function threadTimes(pid: number): Map<string, number> {
   return out;
 }
 
-/** Chromium's renderer processes below the browser's own process. */
+/** The renderer processes of the chromium this process started. */
 function renderers(): number[] {
-  const lines = execSync('ps -eo pid=,args=', { encoding: 'utf8' }).split('\n');
-  return lines
-    .filter((l) => l.includes('--type=renderer') && l.includes('fake-audio-capture'))
-    .map((l) => Number(l.trim().split(/\s+/)[0]));
+  const rows = execSync('ps -eo pid=,ppid=,args=', { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => {
+      const [pid, ppid, ...args] = l.trim().split(/\s+/);
+      return { pid: Number(pid), ppid: Number(ppid), args: args.join(' ') };
+    });
+  const mine = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows)
+      if (mine.has(r.ppid) && !mine.has(r.pid)) {
+        mine.add(r.pid);
+        grew = true;
+      }
+  }
+  return rows
+    .filter((r) => mine.has(r.pid) && r.args.includes('--type=renderer'))
+    .map((r) => r.pid);
 }
 
 const pct = (cpu: number, wall: number) => `${((100 * cpu) / wall).toFixed(2)} %`;
@@ -104,8 +120,10 @@ export async function benchBrowser(): Promise<void> {
     after.forEach((m, i) =>
       m.forEach((v, k) => threads.set(k, (threads.get(k) ?? 0) + v - (before[i].get(k) ?? 0))),
     );
-    const main = threads.get('CrRendererMain') ?? 0;
-    const audio = [...threads].filter(([k]) => /audio/i.test(k)).reduce((s, [, v]) => s + v, 0);
+    const busiest = [...threads].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    const main = threads.get('main') ?? 0;
+    // Chromium names the worklet's thread "Realtime AudioWorklet thread", cut to 15 characters.
+    const audio = threads.get('Realtime AudioW') ?? 0;
     const { opened, questions } = await page.evaluate(
       () => (window as unknown as { bench: { opened: number; questions: number[] } }).bench,
     );
@@ -113,8 +131,13 @@ export async function benchBrowser(): Promise<void> {
     console.log(
       `\nBrowser (headless chromium, demo episode of ${DEMO_SECONDS} s, fake microphone)`,
     );
-    console.log(`  page main thread:  ${pct(main, wall)} of one core over ${wall.toFixed(0)} s`);
-    console.log(`  audio threads:     ${pct(audio, wall)} of one core`);
+    console.log(
+      `  page main thread (the app's screens included): ${pct(main, wall)} of one core over ${wall.toFixed(0)} s`,
+    );
+    console.log(`  audio worklet thread (the detector): ${pct(audio, wall)} of one core`);
+    console.log(
+      `  busiest threads:   ${busiest.map(([k, v]) => `${k} ${pct(v, wall)}`).join(', ')}`,
+    );
     for (const line of logs.filter((l) => /^Recogniser: (sync|desync)/.test(l)))
       console.log(`  ${line}`);
     const heard = new Map<number, number>();

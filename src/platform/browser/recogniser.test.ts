@@ -216,12 +216,25 @@ describe('BrowserRecogniser without a microphone', () => {
     t.recogniser.init();
     await settle();
     t.heard({ message: 'sync' });
+    t.failNext('NotFoundError');
     t.tracks[0].unplug();
     expect(t.delivered.at(-1)).toEqual(['desync', { track: '2111' }]);
+    await settle();
     expect(await t.answer()).toBe(false);
+    t.failNext(null);
     t.media.dispatchEvent(new Event('devicechange'));
     await settle();
     expect(t.tracks.at(-1)!.readyState).toBe('live');
+    expect(await t.answer()).toBe(true);
+  });
+
+  it('a microphone taken away is replaced at once by another one', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    t.tracks[0].unplug();
+    await settle();
+    expect(t.tracks.map((k) => k.readyState)).toEqual(['ended', 'live']);
     expect(await t.answer()).toBe(true);
   });
 

@@ -39,6 +39,10 @@ export interface RecogniserDeps {
   log(...parts: unknown[]): void;
 }
 
+/** A capture that failed for want of a working microphone, not for want of permission. */
+const isMissing = (error: { name?: string } | undefined) =>
+  error?.name === 'NotFoundError' || error?.name === 'NotReadableError';
+
 export class BrowserRecogniser implements Recogniser {
   private wanted = false;
   private paused = false;
@@ -49,7 +53,8 @@ export class BrowserRecogniser implements Recogniser {
   /** The track last reported as heard. */
   private heard: number | null = null;
   private lossTimer: ReturnType<typeof setTimeout> | null = null;
-  private watchingPermission = false;
+  /** Held while its change is awaited. */
+  private watchedStatus: PermissionStatus | null = null;
   private cuesLoaded = false;
 
   constructor(private readonly deps: RecogniserDeps) {
@@ -88,7 +93,9 @@ export class BrowserRecogniser implements Recogniser {
         this.missing = false;
         stream.getTracks().forEach((t) => t.stop());
       })
-      .catch(() => undefined)
+      .catch((error: { name?: string }) => {
+        if (isMissing(error)) this.missing = true;
+      })
       .then(() => {
         callback();
         this.listen();
@@ -128,8 +135,8 @@ export class BrowserRecogniser implements Recogniser {
   }
 
   private watchPermission(status: PermissionStatus) {
-    if (this.watchingPermission) return;
-    this.watchingPermission = true;
+    if (this.watchedStatus) return;
+    this.watchedStatus = status;
     status.addEventListener('change', () => this.listen());
   }
 
@@ -153,8 +160,7 @@ export class BrowserRecogniser implements Recogniser {
         this.deps.log('Recogniser: listening');
       })
       .catch((error: { name?: string }) => {
-        if (error?.name === 'NotFoundError' || error?.name === 'NotReadableError')
-          this.missing = true;
+        if (isMissing(error)) this.missing = true;
         this.deps.log('Recogniser: no microphone', error?.name ?? error);
       })
       .finally(() => {
@@ -169,6 +175,8 @@ export class BrowserRecogniser implements Recogniser {
     this.missing = true;
     this.stopCapture();
     if (this.heard !== null) this.lose(this.heard);
+    // Back at once if another microphone is there; otherwise on the next device or permission change.
+    this.listen();
   }
 
   private stopCapture() {
