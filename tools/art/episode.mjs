@@ -1,5 +1,6 @@
-// The TV page's demo episode: a few minutes of our cartoon with a music-and-effects soundtrack,
-// marked as track 2111 by the broadcaster's marking tool. `node tools/art/episode.mjs`.
+// The TV page's demo episode: our cartoon with a music-and-effects soundtrack, marked as track 2111
+// by the broadcaster's marking tool, in two clips: its first minutes and its ending.
+// `node tools/art/episode.mjs`.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,11 +13,15 @@ import { bell, marimba, sparkle, whoosh } from './sounds.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEMO_FILE = join(ROOT, 'dev/tv/demo.mp4');
+export const ENDING_FILE = join(ROOT, 'dev/tv/ending.mp4');
 export const DEMO_TRACK = 2111;
 /** Long enough for the episode's first three questions and their reactions. */
 export const DEMO_SECONDS = 190;
+/** The ending: from before its "PreFinish" cue to after its "Finish" cue. */
+export const ENDING_FROM = 600;
+const EPISODE_SECONDS = 668;
 const FPS = 12.5;
-const MAX_BYTES = 3 * 1024 * 1024;
+const MAX_BYTES = 2.5 * 1024 * 1024;
 
 // I vi IV V in C, two seconds a bar.
 const CHORDS = [
@@ -104,18 +109,16 @@ function write(stream, chunk) {
   return stream.write(chunk) ? Promise.resolve() : new Promise((r) => stream.once('drain', r));
 }
 
-async function encode(markedWav, out) {
-  const frames = sceneFrames();
-  const loops = Math.ceil(DEMO_SECONDS / S.LOOP);
+async function encode(markedWav, out, from, seconds, frames) {
   const ff = spawn(
     'ffmpeg',
     [
       ...['-y', '-v', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${S.W}x${S.H}`],
-      ...['-r', `${FPS}`, '-i', '-', '-i', markedWav],
+      ...['-r', `${FPS}`, '-i', '-', '-ss', `${from}`, '-i', markedWav],
       ...['-vf', 'scale=320:180', '-c:v', 'libx264', '-preset', 'slow', '-tune', 'animation'],
-      ...['-crf', '32', '-pix_fmt', 'yuv420p', '-g', '125'],
+      ...['-crf', '36', '-pix_fmt', 'yuv420p', '-g', '250'],
       ...['-c:a', 'aac', '-b:a', '64k', '-ar', '44100', '-ac', '1'],
-      ...['-t', `${DEMO_SECONDS}`, '-movflags', '+faststart', out],
+      ...['-t', `${seconds}`, '-movflags', '+faststart', out],
     ],
     { stdio: ['pipe', 'inherit', 'inherit'] },
   );
@@ -123,33 +126,39 @@ async function encode(markedWav, out) {
     ff.on('close', (c) => (c ? rej(new Error('ffmpeg failed on the demo')) : res())),
   );
   ff.stdin.on('error', () => undefined);
-  // Mostly the quiet loop, with a reaction every third loop.
-  for (let l = 0; l < loops; l++) {
+  // Mostly the quiet loop, with a reaction every third loop; exactly the clip's frames.
+  const count = Math.round(seconds * FPS);
+  const perLoop = frames[0].length;
+  for (let i = 0; i < count; i++) {
+    const l = Math.floor(i / perLoop);
     const scene = l % 3 === 2 ? 1 + (((l / 3) % 2) | 0) : 0;
-    for (const f of frames[scene]) await write(ff.stdin, f);
+    await write(ff.stdin, frames[scene][i % perLoop]);
   }
   ff.stdin.end();
   await done;
+  const size = statSync(out).size;
+  if (size > MAX_BYTES) throw new Error(`${out}: ${Math.round(size / 1024)} KB is over budget`);
+  console.log(`wrote ${out} (${Math.round(size / 1024)} KB, ${seconds} s from ${from} s)`);
 }
 
-export async function buildDemo(out = DEMO_FILE) {
+export async function buildDemo() {
   const tmp = mkdtempSync(join(tmpdir(), 'demo-'));
   try {
     const plain = join(tmp, 'plain.wav');
     const marked = join(tmp, 'marked.wav');
-    writeWav(plain, episodeSoundtrack(DEMO_SECONDS));
+    // The whole episode is marked, so each clip carries its own positions in it.
+    writeWav(plain, episodeSoundtrack(EPISODE_SECONDS));
     execFileSync(
       'npx',
       ['tsx', join(ROOT, 'tools/watermark/embed.ts'), '--track', `${DEMO_TRACK}`, plain, marked],
       { stdio: 'inherit' },
     );
-    await encode(marked, out);
+    const frames = sceneFrames();
+    await encode(marked, DEMO_FILE, 0, DEMO_SECONDS, frames);
+    await encode(marked, ENDING_FILE, ENDING_FROM, EPISODE_SECONDS - ENDING_FROM, frames);
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-  const size = statSync(out).size;
-  if (size > MAX_BYTES) throw new Error(`${out}: ${Math.round(size / 1024)} KB is over budget`);
-  console.log(`wrote ${out} (${Math.round(size / 1024)} KB, ${DEMO_SECONDS} s)`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildDemo();
