@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { embed, frameSize } from './embed.ts';
 import { FFT } from './fft.ts';
-import { FIRST_HZ, LAST_HZ, codeBits, trackFromBits } from './mark.ts';
+import { FIRST_HZ, LAST_HZ } from './mark.ts';
 import { programme } from './programme.ts';
 import { Recogniser, type RecogniserMessage } from './recogniser.ts';
 
@@ -13,23 +13,6 @@ function listen(samples: Float32Array, rate: number, block = 128): RecogniserMes
     recogniser.process(samples.subarray(i, i + block), (m) => messages.push(m));
   return messages;
 }
-
-describe('track code', () => {
-  it('round-trips every track id and rejects a flipped bit', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 0, max: 65535 }),
-        fc.integer({ min: 0, max: 23 }),
-        (track, flip) => {
-          const bits = codeBits(track);
-          expect(trackFromBits(bits)).toBe(track);
-          bits[flip] ^= 1;
-          expect(trackFromBits(bits)).toBe(-1);
-        },
-      ),
-    );
-  });
-});
 
 describe('mark round trip', () => {
   it('decodes any track, start and level: sync within 20 s, position within 15 ms', () => {

@@ -4,9 +4,10 @@ import * as mark from './mark.ts';
 import { Resampler } from './resampler.ts';
 
 // Module-local copies: the hot loops read these on every tile.
-const { PAIRS, CODE_BITS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, WORK_RATE } = mark;
-const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_BIT, TRACK_CHIPS } = mark;
-const { chip, codeBits, trackFromBits } = mark;
+const { PAIRS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, HALVES, HALF_TILES, VALUES, WORK_RATE } = mark;
+const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_HALF, TRACK_INDEX, TRACK_PATTERNS } =
+  mark;
+const { chip, trackCode } = mark;
 
 /** What the detector heard. */
 export type Observation =
@@ -42,7 +43,8 @@ const RING = COUNTER_WINDOW * FRAME_SLOTS;
 /** Evidence of older frames fades by this much per frame. */
 const FOLD_DECAY = 0.95;
 const SYNC_MIN = 3.8;
-const BIT_MIN = 1;
+const HALF_MIN = 3.8;
+const HALF_MARGIN = 0.8;
 const COUNTER_MIN = 4.6;
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 2;
@@ -97,24 +99,44 @@ class Grid {
     }
   }
 
-  /** Soft code bits at alignment a; returns the bits' mean evidence. */
-  bits(a: number, soft: Float64Array, energy: Float64Array): number {
-    soft.fill(0);
-    energy.fill(0);
+  /**
+   * The track id at alignment a: for each half, the best of its patterns, if it stands out.
+   * Returns -1 when a half is not clear.
+   */
+  track(a: number, gathered: Float64Array): number {
+    const energy = [0, 0];
     for (let s = 0; s < FRAME_SLOTS; s++) {
       const row = ((a + s) % FRAME_SLOTS) * PAIRS;
       for (let b = 0; b < PAIRS; b++) {
-        const bit = TRACK_BIT[s * PAIRS + b];
-        if (bit < 0) continue;
+        const half = TRACK_HALF[s * PAIRS + b];
+        if (half < 0) continue;
         const v = this.fold[row + b];
-        soft[bit] += TRACK_CHIPS[s * PAIRS + b] * v;
-        energy[bit] += v * v;
+        gathered[half * HALF_TILES + TRACK_INDEX[s * PAIRS + b]] = v;
+        energy[half] += v * v;
       }
     }
-    let sum = 0;
-    for (let j = 0; j < CODE_BITS; j++)
-      sum += energy[j] > 0 ? Math.abs(soft[j]) / Math.sqrt(energy[j]) : 0;
-    return sum / CODE_BITS;
+    let track = 0;
+    for (let half = 0; half < HALVES; half++) {
+      if (energy[half] <= 0) return -1;
+      let best = -Infinity;
+      let second = -Infinity;
+      let value = 0;
+      for (let v = 0; v < VALUES; v++) {
+        const base = (half * VALUES + v) * HALF_TILES;
+        let acc = 0;
+        for (let j = 0; j < HALF_TILES; j++)
+          acc += TRACK_PATTERNS[base + j] * gathered[half * HALF_TILES + j];
+        if (acc > best) {
+          second = best;
+          best = acc;
+          value = v;
+        } else if (acc > second) second = acc;
+      }
+      const norm = 1 / Math.sqrt(energy[half]);
+      if (best * norm < HALF_MIN || (best - second) * norm < HALF_MARGIN) return -1;
+      track = track * VALUES + value;
+    }
+    return track;
   }
 }
 
@@ -140,9 +162,9 @@ class Chain {
   }
 
   /** Takes samples at the working rate. */
-  feed(work: Float32Array, count: number): void {
-    if (this.resampler) this.resampler.push(work, 0, count, this.sink);
-    else for (let i = 0; i < count; i++) this.spectrogram.take(work[i]);
+  feed(work: Float32Array, from: number, to: number): void {
+    if (this.resampler) this.resampler.push(work, from, to, this.sink);
+    else for (let i = from; i < to; i++) this.spectrogram.take(work[i]);
   }
 }
 
@@ -172,9 +194,7 @@ export class WatermarkDetector {
   private samples = 0;
   private readonly roundSamples: number;
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
-  private readonly soft = new Float64Array(CODE_BITS);
-  private readonly energy = new Float64Array(CODE_BITS);
-  private readonly hard = new Uint8Array(CODE_BITS);
+  private readonly gathered = new Float64Array(HALVES * HALF_TILES);
   private readonly suffix = new Float64Array(RING + 1);
   private lock: Lock | null = null;
 
@@ -206,14 +226,11 @@ export class WatermarkDetector {
     while (i < block.length) {
       const toRound = this.roundSamples - (this.samples % this.roundSamples);
       const end = Math.min(block.length, i + toRound, i + BLOCK / 2);
-      let work = block.subarray(i, end);
       if (this.decimator) {
         this.worked = 0;
         this.decimator.push(block, i, end, this.collect);
-        work = this.work;
-      }
-      const count = this.decimator ? this.worked : end - i;
-      for (const c of this.chains) c.feed(work, count);
+        for (const c of this.chains) c.feed(this.work, 0, this.worked);
+      } else for (const c of this.chains) c.feed(block, i, end);
       this.samples += end - i;
       i = end;
       if (this.samples % this.roundSamples === 0) this.decode();
@@ -237,9 +254,7 @@ export class WatermarkDetector {
     // Recompute the neighbours of the winning grid for the sub-hop estimate.
     for (let g = 0; g < PHASES; g++) chain.grids[g].sync(this.syncScores[g]);
     const grid = chain.grids[best.grid];
-    if (grid.bits(align, this.soft, this.energy) < BIT_MIN) return;
-    for (let j = 0; j < CODE_BITS; j++) this.hard[j] = this.soft[j] < 0 ? 1 : 0;
-    const track = trackFromBits(this.hard);
+    const track = grid.track(align, this.gathered);
     if (track < 0) return;
     const counted = this.count(grid, align);
     if (!counted) return;
@@ -252,7 +267,7 @@ export class WatermarkDetector {
       align,
       frame: counted.frame,
       start: counted.start,
-      bits: codeBits(track),
+      bits: trackCode(track),
       track,
     };
     this.emit({

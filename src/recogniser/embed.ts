@@ -8,7 +8,7 @@ import {
   PAIRS,
   ROLE_COUNTER,
   ROLE_SYNC,
-  TRACK_BIT,
+  TRACK_HALF,
   WORK_RATE,
   pairRole,
   BAND_HZ,
@@ -19,7 +19,7 @@ import {
   SLOT_SAMPLES,
   TRACK_BITS,
   chip,
-  codeBits,
+  trackCode,
 } from './mark.ts';
 
 export interface EmbedOptions {
@@ -58,7 +58,7 @@ export function embed(
   if (!Number.isInteger(track) || track < 0 || track >= 2 ** TRACK_BITS)
     throw new RangeError(`track id ${track} is outside 0 to 65535`);
   const alpha0 = 10 ** ((options.levelDb ?? -15) / 20);
-  const bits = codeBits(track);
+  const bits = trackCode(track);
   const mix = channels.length === 1 ? channels[0] : mixDown(channels);
   const firstSlot = Math.floor((options.start ?? 0) / SLOT);
   const levels = informed(mix, rate, options.start ?? 0, bits, 2 * Math.log(1 + alpha0));
@@ -199,7 +199,7 @@ function informed(
           ? frame * 64
           : role === ROLE_COUNTER
             ? slot * 64 + 63
-            : frame * 64 + 1 + TRACK_BIT[s * PAIRS + b];
+            : frame * 64 + 1 + TRACK_HALF[s * PAIRS + b];
       const c = chip(bits, frame, s, b);
       out[k * PAIRS + b] = c;
       let list = groups.get(group);

@@ -5,7 +5,8 @@
 // opposite chips, so the detector can read the level difference within a pair: a change of loudness
 // (a note's onset, a voice) moves both bands alike and cancels. Pairs take turns in three roles:
 // - sync: a keyed pattern that repeats every frame, found by folding frames over each other;
-// - track: the 16-bit track id and a CRC, the same in every frame, so frames add up;
+// - track: the 16-bit track id, the same in every frame, so frames add up: each byte of it picks
+//   one of 256 keyed patterns over half of the track tiles;
 // - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
 
 /** Rate the detector works at (samples per second of episode time). */
@@ -28,22 +29,14 @@ export const PAIRS = BANDS / 2;
 export const ROLE_SYNC = 0;
 export const ROLE_TRACK = 1;
 export const ROLE_COUNTER = 2;
-const ROLES = [
-  ROLE_SYNC,
-  ROLE_COUNTER,
-  ROLE_TRACK,
-  ROLE_COUNTER,
-  ROLE_SYNC,
-  ROLE_TRACK,
-  ROLE_COUNTER,
-  ROLE_TRACK,
-];
-/** Role of pair q: a quarter of the pairs sync, the rest half track, half counter. */
+const ROLES = [ROLE_SYNC, ROLE_TRACK, ROLE_COUNTER, ROLE_TRACK];
+/** Role of pair q: a quarter of the pairs sync, a quarter counter, half track. */
 export const pairRole = (q: number): number => ROLES[q % ROLES.length];
 
 export const TRACK_BITS = 16;
-export const CRC_BITS = 8;
-export const CODE_BITS = TRACK_BITS + CRC_BITS;
+/** The track id is sent as two bytes, each one of VALUES patterns. */
+export const HALVES = 2;
+export const VALUES = 256;
 
 /** A 32-bit integer hash, the source of every keyed pattern. */
 function hash(a: number, b: number, c: number): number {
@@ -59,10 +52,12 @@ const tile = (s: number, b: number): number => s * PAIRS + b;
 
 /** Sync chip of each tile of a frame (0 outside sync bands). */
 export const SYNC_CHIPS = new Int8Array(FRAME_SLOTS * PAIRS);
-/** Track chip of each tile before the code bit is applied (0 outside track bands). */
-export const TRACK_CHIPS = new Int8Array(FRAME_SLOTS * PAIRS);
-/** Which code bit a track tile carries (-1 outside track bands). */
-export const TRACK_BIT = new Int8Array(FRAME_SLOTS * PAIRS).fill(-1);
+/** Which half of the track id a track tile carries (-1 outside track pairs), and its index there. */
+export const TRACK_HALF = new Int8Array(FRAME_SLOTS * PAIRS).fill(-1);
+export const TRACK_INDEX = new Int16Array(FRAME_SLOTS * PAIRS);
+export let HALF_TILES = 0;
+/** Chip of each half's tiles for each value: [(half * VALUES + value) * HALF_TILES + index]. */
+export let TRACK_PATTERNS = new Int8Array(0);
 /** Counter chip of each pair (0 outside counter pairs); the slot's chip multiplies it. */
 export const COUNTER_BAND_CHIPS = new Int8Array(PAIRS);
 /** Counter chip of every slot of the episode, COUNTER_FRAMES frames long. */
@@ -74,58 +69,37 @@ export const COUNTER_CHIPS = new Int8Array(COUNTER_FRAMES * FRAME_SLOTS);
     for (let b = 0; b < PAIRS; b++) {
       const role = pairRole(b);
       if (role === ROLE_SYNC) SYNC_CHIPS[tile(s, b)] = sign(hash(KEY, 1, tile(s, b)));
-      if (role === ROLE_TRACK) {
-        TRACK_CHIPS[tile(s, b)] = sign(hash(KEY, 2, tile(s, b)));
-        trackTiles.push(tile(s, b));
-      }
+      if (role === ROLE_TRACK) trackTiles.push(tile(s, b));
     }
   }
-  // Each code bit gets tiles spread over the whole frame, in time and in frequency.
-  const order = trackTiles
-    .map((t) => [hash(KEY, 3, t), t] as const)
-    .sort((x, y) => x[0] - y[0])
-    .map(([, t]) => t);
-  order.forEach((t, i) => (TRACK_BIT[t] = i % CODE_BITS));
+  // Each half gets tiles spread over the whole frame, in time and in frequency.
+  trackTiles.forEach((t, i) => {
+    TRACK_HALF[t] = i % HALVES;
+    TRACK_INDEX[t] = Math.floor(i / HALVES);
+  });
+  HALF_TILES = trackTiles.length / HALVES;
+  TRACK_PATTERNS = new Int8Array(HALVES * VALUES * HALF_TILES);
+  for (let i = 0; i < TRACK_PATTERNS.length; i++) TRACK_PATTERNS[i] = sign(hash(KEY, 2, i));
   for (let b = 0; b < PAIRS; b++)
     if (pairRole(b) === ROLE_COUNTER) COUNTER_BAND_CHIPS[b] = sign(hash(KEY, 4, b));
   for (let i = 0; i < COUNTER_CHIPS.length; i++) COUNTER_CHIPS[i] = sign(hash(KEY, 5, i));
 })();
 
-/** CRC-8 (polynomial 0x07) of the 16-bit track id. */
-export function crc8(track: number): number {
-  let crc = 0;
-  for (const byte of [track >>> 8, track & 0xff]) {
-    crc ^= byte;
-    for (let i = 0; i < 8; i++) crc = crc & 0x80 ? ((crc << 1) ^ 0x07) & 0xff : (crc << 1) & 0xff;
-  }
-  return crc;
-}
-
-/** The code bits (0/1) that carry a track id. */
-export function codeBits(track: number): Uint8Array {
-  const word = track * 256 + crc8(track);
-  const bits = new Uint8Array(CODE_BITS);
-  for (let i = 0; i < CODE_BITS; i++) bits[i] = Math.floor(word / 2 ** (CODE_BITS - 1 - i)) & 1;
-  return bits;
-}
-
-/** The track id the code bits carry, or -1 when their CRC fails. */
-export function trackFromBits(bits: ArrayLike<number>): number {
-  let track = 0;
-  for (let i = 0; i < TRACK_BITS; i++) track = track * 2 + bits[i];
-  let crc = 0;
-  for (let i = TRACK_BITS; i < CODE_BITS; i++) crc = crc * 2 + bits[i];
-  return crc8(track) === crc ? track : -1;
+/** The values (one per half) that carry a track id. */
+export function trackCode(track: number): Uint8Array {
+  return Uint8Array.of(track >>> 8, track & 0xff);
 }
 
 /** The chip (±1) of tile (slot s, pair b) of frame n of a track's mark. */
-export function chip(bits: Uint8Array, n: number, s: number, b: number): number {
+export function chip(code: Uint8Array, n: number, s: number, b: number): number {
   const t = tile(s, b);
   switch (pairRole(b)) {
     case ROLE_SYNC:
       return SYNC_CHIPS[t];
     case ROLE_TRACK:
-      return bits[TRACK_BIT[t]] ? -TRACK_CHIPS[t] : TRACK_CHIPS[t];
+      return TRACK_PATTERNS[
+        (TRACK_HALF[t] * VALUES + code[TRACK_HALF[t]]) * HALF_TILES + TRACK_INDEX[t]
+      ];
     default:
       return COUNTER_BAND_CHIPS[b] * COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s];
   }
