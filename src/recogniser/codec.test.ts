@@ -84,6 +84,22 @@ describe('mark round trip', () => {
 });
 
 describe('unmarked sound', () => {
+  it('after a reset, what was heard before decodes nothing', () => {
+    const rate = 16000;
+    const recogniser = new Recogniser(rate);
+    const messages: RecogniserMessage[] = [];
+    const feed = (x: Float32Array) => {
+      for (let i = 0; i < x.length; i += 128)
+        recogniser.process(x.subarray(i, i + 128), (m) => messages.push(m));
+    };
+    feed(embed([programme(24, rate, 4)], rate, 99).channels[0]);
+    expect(messages.map((m) => m.message)).toContain('sync');
+    recogniser.reset();
+    messages.length = 0;
+    feed(programme(20, rate, 8));
+    expect(messages).toEqual([]);
+  });
+
   it('never syncs', () => {
     const rate = 16000;
     const quiet = new Float32Array(rate * 5);

@@ -38,17 +38,17 @@ export interface DetectorOptions {
 const PHASES = 4;
 const TILES = FRAME_SLOTS * PAIRS;
 /** Frames of counter evidence kept. */
-const COUNTER_WINDOW = 12;
+const COUNTER_WINDOW = 16;
 const RING = COUNTER_WINDOW * FRAME_SLOTS;
 /** Evidence of older frames fades by this much per frame. */
-const FOLD_DECAY = 0.95;
-const SYNC_MIN = 3.8;
+const FOLD_DECAY = 0.97;
+const SYNC_MIN = 3.6;
 const HALF_MIN = 3.8;
-const HALF_MARGIN = 0.8;
+const HALF_MARGIN = 1;
 const COUNTER_MIN = 4.6;
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 2;
-/** Largest piece of input handled in one go (input rates are at least WORK_RATE / 2). */
+/** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
 const BLOCK = 4096;
 
 /** One tile grid: tiles of one slot length starting at every 4th hop from `phase`. */
@@ -60,6 +60,13 @@ class Grid {
   tiles = 0;
   private rows = [new Float64Array(ROWS), new Float64Array(ROWS), new Float64Array(ROWS)];
   private filled = 0;
+
+  /** Forgets the evidence heard so far; tile numbering runs on. */
+  clear(): void {
+    this.fold.fill(0);
+    this.counter.fill(0);
+    this.last.fill(0);
+  }
 
   /** Adds a tile's log band energies; whitens the tile before it. */
   add(levels: Float64Array): void {
@@ -186,7 +193,7 @@ interface Lock {
 export class WatermarkDetector {
   private readonly chains: Chain[];
   private readonly decimator: Resampler | null;
-  private readonly work = new Float32Array(BLOCK);
+  private readonly work = new Float32Array(2 * BLOCK);
   private worked = 0;
   private readonly collect = (v: number): void => {
     this.work[this.worked++] = v;
@@ -216,9 +223,10 @@ export class WatermarkDetector {
     return this.samples;
   }
 
-  /** Forgets the lock, e.g. when the listening pauses. */
+  /** Forgets the lock and all evidence, e.g. when the listening pauses: after a gap, old evidence would decode a stale position. */
   reset(): void {
     this.lock = null;
+    for (const c of this.chains) for (const g of c.grids) g.clear();
   }
 
   process(block: Float32Array): void {
@@ -238,32 +246,37 @@ export class WatermarkDetector {
   }
 
   private decode(): void {
-    let best: { chain: Chain; grid: number; align: number; z: number } | null = null;
-    for (const chain of this.chains) {
+    let chain = this.chains[0];
+    let best = -Infinity;
+    let bestGrid = 0;
+    let align = 0;
+    for (const c of this.chains) {
       for (let g = 0; g < PHASES; g++) {
-        if (chain.grids[g].tiles < FRAME_SLOTS) return;
-        chain.grids[g].sync(this.syncScores[g]);
+        if (c.grids[g].tiles < FRAME_SLOTS) return;
+        c.grids[g].sync(this.syncScores[g]);
         for (let a = 0; a < FRAME_SLOTS; a++) {
-          const z = this.syncScores[g][a];
-          if (!best || z > best.z) best = { chain, grid: g, align: a, z };
+          if (this.syncScores[g][a] <= best) continue;
+          best = this.syncScores[g][a];
+          chain = c;
+          bestGrid = g;
+          align = a;
         }
       }
     }
-    if (!best || best.z < SYNC_MIN) return;
-    const { chain, align } = best;
+    if (best < SYNC_MIN) return;
     // Recompute the neighbours of the winning grid for the sub-hop estimate.
     for (let g = 0; g < PHASES; g++) chain.grids[g].sync(this.syncScores[g]);
-    const grid = chain.grids[best.grid];
+    const grid = chain.grids[bestGrid];
     const track = grid.track(align, this.gathered);
     if (track < 0) return;
     const counted = this.count(grid, align);
     if (!counted) return;
-    const offset = this.subHop(best.grid, align);
-    const startSample = HOP * (PHASES * counted.start + best.grid + offset);
+    const offset = this.subHop(bestGrid, align);
+    const startSample = HOP * (PHASES * counted.start + bestGrid + offset);
     const position = counted.frame * FRAME + (this.samples * chain.ratio - startSample) / WORK_RATE;
     this.lock = {
       chain,
-      grid: best.grid,
+      grid: bestGrid,
       align,
       frame: counted.frame,
       start: counted.start,
@@ -276,7 +289,7 @@ export class WatermarkDetector {
       position,
       atSample: this.samples,
       speed: chain.speed,
-      strength: best.z,
+      strength: best,
     });
   }
 

@@ -137,7 +137,8 @@ export function embed(
   for (let c = 0; c < channels.length; c++) {
     const o = out[c];
     const mark = marks[c];
-    for (let i = 0; i < length; i++) o[i] = Math.max(-1, Math.min(1, o[i] + mark[i]));
+    // Integer formats clip when written; float keeps what the programme had.
+    for (let i = 0; i < length; i++) o[i] += mark[i];
   }
   const bandRatioDb = Array.from({ length: groups }, (_, g) => ({
     fromHz: FIRST_HZ + g * GROUP_HZ,

@@ -17,7 +17,7 @@ export class Resampler {
     this.step = inRate / outRate;
     const shrink = Math.min(1, outRate / inRate);
     const cutoff = 0.46 * shrink; // cycles per input sample
-    this.half = Math.ceil(10 / shrink);
+    this.half = Math.ceil(6 / shrink);
     const size = 2 * this.half * this.phases + 1;
     this.table = new Float64Array(size);
     for (let i = 0; i < size; i++) {

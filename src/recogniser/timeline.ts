@@ -15,8 +15,12 @@ export type RecogniserMessage =
 const AGREE = 0.08;
 /** A frame check at least this strong counts as hearing the mark. */
 const CHECK_OK = 2;
-/** Lost after this many weak frame checks in a row: old evidence still decodes for a while. */
+/**
+ * Lost after this many weak frame checks in a row whose last two add up to less than LOST_SUM (old
+ * evidence still decodes for a while, so decodes do not count here).
+ */
 const LOST_CHECKS = 2;
+const LOST_SUM = 2;
 /** Lost anyway after this long without any evidence, seconds. */
 const SILENT = 12;
 /** Events fire only while the last evidence is good and at most this old, seconds. */
@@ -33,6 +37,7 @@ interface Lock extends Anchor {
   /** Latest good frame check (or the sync). */
   heard: number;
   weak: number;
+  lastWeak: number;
   doubt: boolean;
   /** Episode time up to which cues were dealt with. */
   passed: number;
@@ -143,7 +148,7 @@ export class Timeline {
     if (this.candidate && this.agrees(this.candidate, heard)) {
       this.candidate = null;
       const at = o.atSample;
-      this.lock = { ...heard, heard: at, weak: 0, doubt: false, passed: o.position };
+      this.lock = { ...heard, heard: at, weak: 0, lastWeak: 0, doubt: false, passed: o.position };
       emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
       return;
     }
@@ -162,11 +167,14 @@ export class Timeline {
     if (strength >= CHECK_OK) {
       lock.heard = at;
       lock.weak = 0;
+      lock.lastWeak = 0;
       lock.doubt = false;
       return;
     }
     lock.doubt = true;
-    if (++lock.weak >= LOST_CHECKS) this.lose(at, emit);
+    const pair = lock.lastWeak + strength;
+    lock.lastWeak = strength;
+    if (++lock.weak >= LOST_CHECKS && pair < LOST_SUM) this.lose(at, emit);
   }
 
   private lose(at: number, emit: (m: RecogniserMessage) => void): void {

@@ -101,9 +101,11 @@ function summarise(runs: Run[]): string[] {
         if (error > 100) wrong++;
       } else drops++;
     }
+    // Time to desync counts where the track was still held when the mark stopped.
+    const held =
+      messages.filter((m) => m.message !== 'event' && at(m) <= LISTEN).at(-1)?.message === 'sync';
     const desync = messages.find((m) => m.message === 'desync' && at(m) > LISTEN);
-    if (sync && desync) desyncs.push(at(desync) - LISTEN);
-    else if (sync) desyncs.push(Infinity);
+    if (held) desyncs.push(desync ? at(desync) - LISTEN : Infinity);
   }
   const lines = [
     `  synced within ${LISTEN} s: ${synced.length}/${runs.length} (${fmt((100 * synced.length) / runs.length, 0)} %)` +
@@ -111,6 +113,7 @@ function summarise(runs: Run[]): string[] {
     `  position error at sync p50 ${fmt(quantile(positionErrors, 0.5))} ms, p95 ${fmt(quantile(positionErrors, 0.95))} ms` +
       `; event timing error p50 ${fmt(quantile(eventErrors, 0.5))} ms, p95 ${fmt(quantile(eventErrors, 0.95))} ms (${eventErrors.length} events)`,
     `  desync after the mark stops: median ${fmt(quantile(desyncs, 0.5))} s, p95 ${fmt(quantile(desyncs, 0.95))} s` +
+      ` (${desyncs.filter((d) => d === Infinity).length} of ${desyncs.length} not within ${AFTER} s)` +
       `; desyncs while marked ${drops}; wrong track or event ${wrong}`,
   ];
   if (misses.length) lines.push(`  missed: ${misses.join(', ')}`);
