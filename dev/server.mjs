@@ -10,6 +10,9 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 // Vitest compiles TypeScript itself; plain node needs the loader.
 if (!process.env.VITEST) register();
 
+/** The TV page: a marked demo episode to play near the app. */
+export const TV_PREFIX = '/tv/';
+
 const NO_LIMITS = { codes: 1e9, hits: 1e9, lists: 1e9, redeem: 1e9 };
 
 /**
@@ -33,6 +36,7 @@ export async function startServer({
     memory: !dataDir,
     port,
     appDir: root,
+    folders: { [TV_PREFIX]: resolve(here, 'tv') },
     limits,
   });
   const published = await publish(server.db, publishDir);

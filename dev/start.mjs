@@ -25,6 +25,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 const onAir = encodeURIComponent('2019-07-01T12:05:00+03:00');
 console.log(`\nOpen the app:            ${url}/`);
 console.log(`Inside the campaign:     ${url}/?clock=${onAir}`);
+console.log(`TV with a demo episode:  ${url}/tv/`);
 console.log(`Prize redemption page:   ${url}/premii`);
 console.log(
   `Campaign dashboard:      ${url}/dashboard${settings.dashboardPassword ? '' : '  (off: set DASHBOARD_PASSWORD)'}`,

@@ -17,13 +17,15 @@ export interface OpenOptions {
   /** Stored values put in place before the app's first load (not on reloads). */
   storage?: Record<string, string>;
   grantMic?: boolean;
+  /** A WAV played once as the microphone (then silence), in a browser of its own. */
+  micFile?: string;
   viewport?: { width: number; height: number };
   /**
    * Every screenshot also runs axe-core over the page and fails on a serious or critical finding.
    * The test loads axe itself, so this context alone bypasses the page's content-security policy.
    */
   axe?: boolean;
-  /** Runs before the first load, to route or change what the page receives. */
+  /** Runs on the new page before the first load: routes, init scripts, CDP settings. */
   beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
@@ -47,19 +49,11 @@ export interface CampaignServer {
 
 let server: CampaignServer | null = null;
 let browser: Browser | null = null;
+// The microphone file is a launch flag, so each file gets its own browser.
+const micBrowsers = new Map<string, Browser>();
 
-/** The campaign server of this test file, started on first use (database in memory). */
-export async function campaignServer(): Promise<CampaignServer> {
-  // Signed with the key the last `npm run e2e` build carries, also when vitest is run by hand.
-  const keyDir = resolve('artifacts/e2e-server');
-  if (existsSync(resolve(keyDir, 'updates-key.pem'))) process.env.E2E_DATA_DIR ??= keyDir;
-  server ??= await startServer({ port: 0, quiet: true });
-  return server!;
-}
-
-export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
-  const base = (await campaignServer()).url;
-  browser ??= await chromium.launch({
+const launch = (extra: string[] = []) =>
+  chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-gpu',
@@ -70,9 +64,34 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extra,
     ],
   });
-  const context = await browser.newContext({
+
+/** The campaign server of this test file, started on first use (database in memory). */
+export async function campaignServer(): Promise<CampaignServer> {
+  // Signed with the key the last `npm run e2e` build carries, also when vitest is run by hand.
+  const keyDir = resolve('artifacts/e2e-server');
+  if (existsSync(resolve(keyDir, 'updates-key.pem'))) process.env.E2E_DATA_DIR ??= keyDir;
+  server ??= await startServer({ port: 0, quiet: true });
+  return server!;
+}
+
+async function browserFor(micFile?: string): Promise<Browser> {
+  if (!micFile) return (browser ??= await launch());
+  let b = micBrowsers.get(micFile);
+  if (!b) {
+    b = await launch([`--use-file-for-fake-audio-capture=${micFile}%noloop`]);
+    micBrowsers.set(micFile, b);
+  }
+  return b;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+  const base = (await campaignServer()).url;
+  const context = await (
+    await browserFor(options.micFile)
+  ).newContext({
     viewport: options.viewport ?? { width: 1280, height: 720 },
     permissions: options.grantMic ? ['microphone'] : [],
     bypassCSP: options.axe ?? false,
@@ -123,6 +142,8 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
 /** Closes the shared browser and server; call from afterAll. */
 export async function shutdown() {
   await browser?.close();
+  for (const b of micBrowsers.values()) await b.close();
+  micBrowsers.clear();
   await server?.close();
   browser = null;
   server = null;

@@ -26,6 +26,8 @@ export interface ServerOptions {
   key: SigningKey;
   /** The built app, served at the root; none for a server without the app. */
   appDir?: string;
+  /** More static folders by address prefix ("/tv/"), served before the app's root. */
+  folders?: Record<string, string>;
   /** Where the listed files are fetched from (a CDN); the request's own origin when unset. */
   filesBase?: string;
   dashboardPassword?: string;
@@ -234,6 +236,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       `/site/${file}`,
       siteFile(require.resolve(`@fontsource/baloo-2/files/${file}`), 'font/woff2'),
     );
+  }
+  for (const [prefix, root] of Object.entries(options.folders ?? {})) {
+    await app.register(fastifyStatic, { root: resolve(root), prefix, decorateReply: false });
   }
   if (options.appDir) {
     await app.register(fastifyStatic, {

@@ -34,7 +34,8 @@ describe('mark round trip', () => {
       ),
       { numRuns: 6 },
     );
-  });
+    // Six round trips take about 4 s alone, more beside the other test files.
+  }, 30000);
 
   it.each([
     [44100, 2],

@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import manifest from './manifest.json';
+// @ts-expect-error plain ESM helper without types
+import { DEMO_FILE, ENDING_FILE } from './episode.mjs';
 
 // happy-dom replaces URL, so the path is built from the module's own file name.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -163,7 +165,8 @@ describe('media checks', () => {
 });
 
 describe('shipped media pack', () => {
-  const videos = walk(PUBLIC).filter((f) => f.endsWith('.mp4'));
+  // The TV page's demo clips are held to the same layout.
+  const videos = [...walk(PUBLIC).filter((f) => f.endsWith('.mp4')), DEMO_FILE, ENDING_FILE];
   const sounds = walk(join(PUBLIC, 'audio')).filter((f) => f.endsWith('.wav'));
 
   it('has every listed picture, video and sound', () => {

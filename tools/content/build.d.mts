@@ -5,3 +5,9 @@ export function buildContent(): Promise<{
   pictures: Record<string, { subject: string; color: string | null }>;
   vocabulary: Vocabulary;
 }>;
+
+/** The cue sheet of each track, and the index of the tracks that have one. */
+export function buildCues(content: Record<string, unknown>): {
+  index: { tracks: string[] };
+  sheets: Record<string, { track: number; events: { event: number; at: number }[] }>;
+};

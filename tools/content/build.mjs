@@ -1,14 +1,16 @@
 // Builds public/content/config/config.json and tools/content/pictures.json from the readable
 // sources beside this file. Output depends only on the sources, so a rebuild changes nothing.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   CONFIG_PATH,
+  CUES_DIR,
   PICTURES_PATH,
   VOCABULARY_PATH,
   readJSON,
   validateContent,
+  validateCues,
   validatePictures,
 } from './validate.mjs';
 
@@ -192,6 +194,22 @@ export async function buildContent() {
   return { content, pictures: ctx.pictures, vocabulary: ctx.vocabulary };
 }
 
+/** The recogniser's cue sheets: when each event of a track comes, in seconds from its start. */
+export function buildCues(content) {
+  const sheets = {};
+  for (const { id, events } of content.events)
+    sheets[id] = { track: Number(id), events: events.map((e) => ({ event: e.id, at: e.time })) };
+  return { index: { tracks: Object.keys(sheets) }, sheets };
+}
+
+function writeCues({ index, sheets }) {
+  rmSync(CUES_DIR, { recursive: true, force: true });
+  mkdirSync(CUES_DIR, { recursive: true });
+  writeFileSync(join(CUES_DIR, 'index.json'), JSON.stringify(index) + '\n', 'utf8');
+  for (const [track, sheet] of Object.entries(sheets))
+    writeFileSync(join(CUES_DIR, `${track}.json`), JSON.stringify(sheet) + '\n', 'utf8');
+}
+
 function summary(content) {
   const records = Object.values(content.questions).flat();
   const count = (type) => records.filter((r) => r.question_type === type).length;
@@ -200,7 +218,12 @@ function summary(content) {
 
 async function main() {
   const { content, pictures, vocabulary } = await buildContent();
-  const errors = [...validateContent(content), ...validatePictures(content, pictures, vocabulary)];
+  const cues = buildCues(content);
+  const errors = [
+    ...validateContent(content),
+    ...validatePictures(content, pictures, vocabulary),
+    ...validateCues(content, cues),
+  ];
   if (errors.length > 0) {
     for (const error of errors) console.error(error);
     process.exit(1);
@@ -208,8 +231,10 @@ async function main() {
   mkdirSync(dirname(CONFIG_PATH), { recursive: true });
   writeFileSync(CONFIG_PATH, JSON.stringify(content, null, 2) + '\n', 'utf8');
   writeFileSync(PICTURES_PATH, JSON.stringify(pictures, null, 2) + '\n', 'utf8');
+  writeCues(cues);
   console.log(`wrote ${CONFIG_PATH}: ${summary(content)}`);
   console.log(`wrote ${PICTURES_PATH}: ${Object.keys(pictures).length} pictures`);
+  console.log(`wrote ${CUES_DIR}: ${cues.index.tracks.length} cue sheets`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -19,3 +19,12 @@ export function validatePictures(
   vocabulary: Vocabulary,
 ): string[];
 export function readJSON(path: string): unknown;
+
+export const CUES_DIR: string;
+export interface Cues {
+  index: unknown;
+  sheets: Record<string, unknown>;
+}
+/** The shipped cue sheets: index.json and each listed track's sheet (null when unreadable). */
+export function readCues(dir?: string): Cues;
+export function validateCues(config: unknown, cues: Cues): string[];

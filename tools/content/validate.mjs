@@ -614,11 +614,62 @@ export const CONFIG_PATH = join(here, '../../public/content/config/config.json')
 export const PICTURES_PATH = join(here, 'pictures.json');
 export const VOCABULARY_PATH = join(here, 'vocabulary.json');
 
+export const CUES_DIR = join(here, '../../public/content/cues');
+
 export const readJSON = (path) => JSON.parse(readFileSync(path, 'utf8'));
+
+/** The cue sheets as shipped: index.json and one sheet per listed track (null when unreadable). */
+export function readCues(dir = CUES_DIR) {
+  const read = (file) => {
+    try {
+      return readJSON(join(dir, file));
+    } catch {
+      return null;
+    }
+  };
+  const index = read('index.json');
+  const sheets = {};
+  for (const track of Array.isArray(index?.tracks) ? index.tracks : [])
+    sheets[track] = read(`${track}.json`);
+  return { index, sheets };
+}
+
+/** Every track has a sheet whose cues are the content file's events, and only those. */
+export function validateCues(config, { index, sheets }) {
+  const errors = [];
+  const tracks = Object.keys(config.titles ?? {});
+  if (!isObject(index) || !Array.isArray(index.tracks))
+    return ['cues/index.json: no "tracks" list'];
+  if (!sameList(index.tracks, tracks)) errors.push('cues/index.json: tracks differ from titles');
+  for (const track of tracks) {
+    const at = `cues/${track}.json`;
+    const sheet = sheets[track];
+    if (!isObject(sheet)) {
+      errors.push(`${at}: missing or not JSON`);
+      continue;
+    }
+    if (sheet.track !== Number(track))
+      errors.push(`${at}: track ${sheet.track}, expected ${track}`);
+    const events = config.events?.find((e) => e.id === track)?.events ?? [];
+    const want = events.map((e) => `${e.id}@${e.time}`);
+    const cues = Array.isArray(sheet.events) ? sheet.events : [];
+    const bad = cues.find((c) => !isWhole(c?.event) || typeof c?.at !== 'number' || !(c.at >= 0));
+    if (bad) errors.push(`${at}: cue ${JSON.stringify(bad)} needs a whole "event" and "at" ≥ 0`);
+    else if (
+      !sameList(
+        cues.map((c) => `${c.event}@${c.at}`),
+        want,
+      )
+    )
+      errors.push(`${at}: cues differ from the events of ${track}`);
+  }
+  return errors;
+}
 
 function main(path = CONFIG_PATH) {
   const config = readJSON(path);
   const errors = validateContent(config);
+  errors.push(...validateCues(config, readCues(join(dirname(path), '../cues'))));
   if (existsSync(PICTURES_PATH)) {
     errors.push(...validatePictures(config, readJSON(PICTURES_PATH), readJSON(VOCABULARY_PATH)));
   }

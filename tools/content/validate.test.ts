@@ -1,13 +1,15 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildContent } from './build.mjs';
+import { buildContent, buildCues } from './build.mjs';
 import {
   CONFIG_PATH,
   PICTURES_PATH,
   VOCABULARY_PATH,
+  readCues,
   readJSON,
   validateContent,
+  validateCues,
   validatePictures,
   type Vocabulary,
 } from './validate.mjs';
@@ -237,5 +239,43 @@ describe('question art', () => {
     );
     const missing = paths.filter((path) => !existsSync(path));
     expect(missing.slice(0, 5), `${missing.length} of ${paths.length} missing`).toEqual([]);
+  });
+});
+
+describe('cue sheets', () => {
+  type Sheets = Record<string, { track: number; events: { event: number; at: number }[] }>;
+  const shippedCues = readCues();
+
+  it('are shipped for every track, as the content build writes them', () => {
+    expect(validateCues(shipped, shippedCues)).toEqual([]);
+    expect(shippedCues).toEqual(JSON.parse(JSON.stringify(buildCues(shipped))));
+    expect((shippedCues.sheets as Sheets)['2111'].events.slice(0, 3)).toEqual([
+      { event: 0, at: 38 },
+      { event: 1, at: 102 },
+      { event: 2, at: 160 },
+    ]);
+  });
+
+  const cases: [string, (s: Sheets, index: { tracks: string[] }) => void, string][] = [
+    ['a track without a sheet', (s) => delete s['2112'], 'cues/2112.json: missing'],
+    ['a sheet of another track', (s) => (s['2111'].track = 2112), 'track 2112, expected 2111'],
+    ['a cue moved', (s) => (s['2111'].events[1].at = 103), 'cues differ'],
+    ['a cue dropped', (s) => s['2111'].events.pop(), 'cues differ'],
+    [
+      'a cue without its time',
+      (s) => delete (s['2111'].events[0] as Partial<{ at: number }>).at,
+      'needs a whole',
+    ],
+    ['an index without a track', (_s, index) => index.tracks.pop(), 'tracks differ'],
+  ];
+
+  it.each(cases)('reports %s', (_name, breakIt, message) => {
+    const broken = structuredClone(shippedCues) as { index: { tracks: string[] }; sheets: Sheets };
+    breakIt(broken.sheets, broken.index);
+    const errors = validateCues(shipped, broken);
+    expect(
+      errors.some((e) => e.includes(message)),
+      errors.join('\n'),
+    ).toBe(true);
   });
 });

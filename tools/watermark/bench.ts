@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { embed } from '../../src/recogniser/embed.ts';
 import type { RecogniserMessage } from '../../src/recogniser/recogniser.ts';
+import { benchBrowser } from './bench-browser.ts';
 import type { FalseJob, Result, RunJob } from './bench-worker.ts';
 import { PROFILES } from './channel.ts';
 import { parseArgs, runTool } from './cli.ts';
@@ -233,6 +234,7 @@ async function main(): Promise<void> {
   );
   console.log(`Detector CPU over everything heard: ${fmt((100 * cpu) / audio, 2)} % of one core`);
   console.log(`Bench took ${fmt((Date.now() - began) / 1000, 0)} s`);
+  await benchBrowser();
 }
 
 runTool('bench:recogniser', () => {

@@ -1,4 +1,5 @@
 import { settings } from '../../settings';
+import type { AppApi } from '../../core/context';
 import { intlTimeZones } from '../zones';
 import type {
   DeviceInfo,
@@ -7,56 +8,15 @@ import type {
   KeyValueStore,
   Lifecycle,
   Platform,
-  Recogniser,
   SoundPlayer,
   SystemBrowser,
   VideoPlayer,
 } from '../types';
 import { QueueingAnalytics, analyticsConfig, hitBody } from './analytics';
 import { createClock } from './clock';
+import { BrowserRecogniser, createAudioGraph } from './recogniser';
 
 const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
-
-/** Microphone permission from the page's real permission state and prompt. */
-export class BrowserRecogniser implements Recogniser {
-  listening = false;
-  init() {
-    this.listening = true;
-  }
-  restart() {
-    this.listening = true;
-  }
-  checkPermission(callback: (granted: boolean) => void) {
-    const perms = navigator.permissions;
-    if (!perms?.query) {
-      callback(false);
-      return;
-    }
-    // Asked afresh each time: the player may take the permission back while the app runs.
-    perms
-      .query({ name: 'microphone' as PermissionName })
-      .then((status) => callback(status.state === 'granted'))
-      .catch(() => callback(false));
-  }
-  requestPermission(callback: () => void) {
-    const media = navigator.mediaDevices;
-    if (!media?.getUserMedia) {
-      callback();
-      return;
-    }
-    media
-      .getUserMedia({ audio: true })
-      .then((stream) => stream.getTracks().forEach((t) => t.stop()))
-      .catch(() => undefined)
-      .then(() => callback());
-  }
-  pause() {
-    this.listening = false;
-  }
-  resume() {
-    this.listening = true;
-  }
-}
 
 /** Plays inline; where autoplay with sound is refused, plays muted rather than stall. */
 export class BrowserVideoPlayer implements VideoPlayer {
@@ -205,6 +165,22 @@ function browserLifecycle(): Lifecycle {
 }
 
 /** The desktop build's services, over real browser APIs. */
+/** The watermark recogniser on the microphone; the device builds run the same one in their web view. */
+export function microphoneRecogniser(log: (...parts: unknown[]) => void): BrowserRecogniser {
+  return new BrowserRecogniser({
+    media: navigator.mediaDevices,
+    permissions: navigator.permissions,
+    graph: createAudioGraph(),
+    readText: (path) =>
+      fetch(path, { cache: 'no-store' }).then((r) =>
+        r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),
+      ),
+    // The recogniser speaks to the app only through its global entry, as the debug panel does.
+    deliver: (type, data) => (window as unknown as { app?: AppApi }).app?.receivedEvent(type, data),
+    log,
+  });
+}
+
 export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform {
   const clock = createClock(location.search, Date.now);
   const network = { isOnline: () => navigator.onLine };
@@ -235,7 +211,7 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
   const hasWakeLock = 'wakeLock' in navigator;
   return {
     id: 'browser',
-    recogniser: new BrowserRecogniser(),
+    recogniser: microphoneRecogniser(log),
     contentSync: null,
     notifications: null,
     videoPlayer: new BrowserVideoPlayer(),

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../settings';
-import { BrowserRecogniser, BrowserSound, BrowserVideoPlayer, browserStorage } from '../browser';
+import { BrowserSound, BrowserVideoPlayer, browserStorage, microphoneRecogniser } from '../browser';
 import { QueueingAnalytics, analyticsConfig } from '../browser/analytics';
 import type { Http, Lifecycle, Platform, PlatformId } from '../types';
 import { intlTimeZones } from '../zones';
@@ -51,7 +51,7 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
   });
   return {
     id,
-    recogniser: new BrowserRecogniser(),
+    recogniser: microphoneRecogniser(log),
     contentSync,
     notifications,
     videoPlayer: new BrowserVideoPlayer(),

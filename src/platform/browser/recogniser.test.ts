@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RecogniserMessage } from '../../recogniser/recogniser.ts';
+import type { FromWorklet } from './protocol';
+import {
+  BrowserRecogniser,
+  CAPTURE,
+  LOST_AFTER_RESUME_MS,
+  type AudioGraph,
+  type RecogniserDeps,
+} from './recogniser';
+
+class FakeTrack extends EventTarget {
+  readyState: 'live' | 'ended' = 'live';
+  stop() {
+    this.readyState = 'ended';
+  }
+  /** The device went away by itself. */
+  unplug() {
+    this.readyState = 'ended';
+    this.dispatchEvent(new Event('ended'));
+  }
+}
+
+function fakeStream() {
+  const track = new FakeTrack();
+  return {
+    track,
+    stream: {
+      getTracks: () => [track],
+      getAudioTracks: () => [track],
+    } as unknown as MediaStream,
+  };
+}
+
+function setup(state: PermissionState = 'granted') {
+  const status = Object.assign(new EventTarget(), { state }) as EventTarget & {
+    state: PermissionState;
+  };
+  const tracks: FakeTrack[] = [];
+  const calls: string[] = [];
+  let failWith: string | null = null;
+  const media = Object.assign(new EventTarget(), {
+    getUserMedia: vi.fn(async (constraints: MediaStreamConstraints) => {
+      calls.push(constraints === CAPTURE ? 'capture' : 'request');
+      if (failWith) throw Object.assign(new Error(failWith), { name: failWith });
+      const { stream, track } = fakeStream();
+      tracks.push(track);
+      return stream;
+    }),
+  });
+  let toPage: (m: FromWorklet) => void = () => {};
+  const graph: AudioGraph & { cues: unknown[] } = {
+    cues: [],
+    prepare: vi.fn(async () => {
+      calls.push('prepare');
+    }),
+    connect: vi.fn(async (_stream, onMessage) => {
+      calls.push('connect');
+      toPage = onMessage;
+    }),
+    disconnect: vi.fn(() => {
+      calls.push('disconnect');
+    }),
+    setCues: vi.fn((sheets) => {
+      graph.cues = sheets;
+    }),
+  };
+  const files = new Map<string, string>();
+  const delivered: [string, Record<string, unknown>][] = [];
+  const deps: RecogniserDeps = {
+    media: media as unknown as MediaDevices,
+    permissions: { query: async () => status } as unknown as Permissions,
+    graph,
+    readText: async (path) => {
+      const body = files.get(path);
+      if (body === undefined) throw new Error(`404 ${path}`);
+      return body;
+    },
+    deliver: (type, data) => delivered.push([type, data]),
+    log: () => {},
+  };
+  const recogniser = new BrowserRecogniser(deps);
+  const heard = (m: Partial<RecogniserMessage> & { message: RecogniserMessage['message'] }) =>
+    toPage({
+      kind: 'message',
+      rate: 16000,
+      message: { track: 2111, position: 10, atSample: 16000, ...m } as RecogniserMessage,
+    });
+  const permission = async (granted: boolean) => {
+    status.state = granted ? 'granted' : 'denied';
+    status.dispatchEvent(new Event('change'));
+    await settle();
+  };
+  const answer = () =>
+    new Promise<boolean>((done) => recogniser.checkPermission((granted) => done(granted)));
+  return {
+    recogniser,
+    media,
+    graph,
+    files,
+    tracks,
+    calls,
+    delivered,
+    heard,
+    permission,
+    answer,
+    failNext: (name: string | null) => (failWith = name),
+  };
+}
+
+/** Lets the promise chains of the fakes run out. */
+const settle = () => new Promise((r) => setImmediate(r));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('BrowserRecogniser listening', () => {
+  it('opens the raw microphone once granted, after the worklet is ready', async () => {
+    const t = setup();
+    t.recogniser.init();
+    t.recogniser.init();
+    await settle();
+    expect(t.calls).toEqual(['prepare', 'capture', 'connect']);
+    expect(t.media.getUserMedia).toHaveBeenCalledWith({
+      audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+    });
+  });
+
+  it('waits for the permission and starts when it is granted', async () => {
+    const t = setup('prompt');
+    t.recogniser.init();
+    await settle();
+    expect(t.calls).toEqual([]);
+    await t.permission(true);
+    expect(t.calls).toEqual(['prepare', 'capture', 'connect']);
+  });
+
+  it('delivers what the worklet decoded as the app messages', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    t.heard({ message: 'sync' });
+    t.heard({ message: 'event', event: 3 } as never);
+    t.heard({ message: 'desync' });
+    t.heard({ message: 'desync' });
+    expect(t.delivered).toEqual([
+      ['sync', { track: '2111' }],
+      ['event', { track: '2111', event: 3 }],
+      ['desync', { track: '2111' }],
+    ]);
+  });
+
+  it('pause stops the microphone; resume takes it again', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    t.recogniser.pause();
+    expect(t.tracks.map((k) => k.readyState)).toEqual(['ended']);
+    expect(t.calls.at(-1)).toBe('disconnect');
+    t.recogniser.resume();
+    await settle();
+    expect(t.tracks.map((k) => k.readyState)).toEqual(['ended', 'live']);
+    expect(t.calls.at(-1)).toBe('connect');
+  });
+
+  it('a pause that ends before the microphone opened leaves it closed', async () => {
+    const t = setup();
+    t.recogniser.init();
+    t.recogniser.pause();
+    await settle();
+    expect(t.tracks.filter((k) => k.readyState === 'live')).toEqual([]);
+    expect(t.calls).not.toContain('connect');
+  });
+
+  it('after a pause, a track not heard again within the limit is lost', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    t.heard({ message: 'sync' });
+    t.recogniser.pause();
+    t.recogniser.resume();
+    await settle();
+    vi.advanceTimersByTime(LOST_AFTER_RESUME_MS - 1);
+    expect(t.delivered.map(([type]) => type)).toEqual(['sync']);
+    vi.advanceTimersByTime(1);
+    expect(t.delivered.at(-1)).toEqual(['desync', { track: '2111' }]);
+  });
+
+  it('after a pause, the same track heard again is kept; another one replaces it', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    t.heard({ message: 'sync' });
+    t.recogniser.pause();
+    t.recogniser.resume();
+    await settle();
+    t.heard({ message: 'sync' });
+    vi.advanceTimersByTime(LOST_AFTER_RESUME_MS);
+    t.heard({ message: 'sync', track: 2112 });
+    expect(t.delivered).toEqual([
+      ['sync', { track: '2111' }],
+      ['sync', { track: '2111' }],
+      ['desync', { track: '2111' }],
+      ['sync', { track: '2112' }],
+    ]);
+  });
+});
+
+describe('BrowserRecogniser without a microphone', () => {
+  it('an unplugged microphone loses the track, counts as no permission, and comes back', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    t.heard({ message: 'sync' });
+    t.failNext('NotFoundError');
+    t.tracks[0].unplug();
+    expect(t.delivered.at(-1)).toEqual(['desync', { track: '2111' }]);
+    await settle();
+    expect(await t.answer()).toBe(false);
+    t.failNext(null);
+    t.media.dispatchEvent(new Event('devicechange'));
+    await settle();
+    expect(t.tracks.at(-1)!.readyState).toBe('live');
+    expect(await t.answer()).toBe(true);
+  });
+
+  it('a microphone taken away is replaced at once by another one', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    t.tracks[0].unplug();
+    await settle();
+    expect(t.tracks.map((k) => k.readyState)).toEqual(['ended', 'live']);
+    expect(await t.answer()).toBe(true);
+  });
+
+  it.each([
+    ['NotFoundError', false],
+    ['NotReadableError', false],
+    ['NotAllowedError', true],
+  ])('a capture failing with %s: permission answer %s', async (name, answer) => {
+    const t = setup();
+    t.failNext(name);
+    t.recogniser.init();
+    await settle();
+    expect(t.calls).not.toContain('connect');
+    expect(await t.answer()).toBe(answer);
+  });
+
+  it('a refused permission is answered as it stands and nothing is opened', async () => {
+    const t = setup('denied');
+    t.recogniser.init();
+    await settle();
+    expect(await t.answer()).toBe(false);
+    expect(t.calls).toEqual([]);
+  });
+});
+
+describe('BrowserRecogniser cue sheets', () => {
+  const sheet = (track: number, at = 38) => JSON.stringify({ track, events: [{ event: 0, at }] });
+
+  it('reads every listed sheet, leaving out the unreadable and the malformed', async () => {
+    const t = setup();
+    t.files.set('content/cues/index.json', '{"tracks": ["2111", "2112", "2113", "2114"]}');
+    t.files.set('content/cues/2111.json', sheet(2111));
+    t.files.set('content/cues/2112.json', '{"track": 2112, "events": [{"event": 0}]}');
+    t.files.set('content/cues/2113.json', '{not json');
+    t.recogniser.init();
+    await settle();
+    expect(t.graph.cues).toEqual([JSON.parse(sheet(2111))]);
+  });
+
+  it('reads them once for listening, and again on start again', async () => {
+    const t = setup();
+    t.files.set('content/cues/index.json', '{"tracks": ["2111"]}');
+    t.files.set('content/cues/2111.json', sheet(2111));
+    t.recogniser.init();
+    await settle();
+    t.files.set('content/cues/2111.json', sheet(2111, 40));
+    t.recogniser.init();
+    await settle();
+    expect(t.graph.cues).toEqual([JSON.parse(sheet(2111))]);
+    t.recogniser.restart();
+    await settle();
+    expect(t.graph.cues).toEqual([JSON.parse(sheet(2111, 40))]);
+    expect(t.graph.setCues).toHaveBeenCalledTimes(2);
+  });
+
+  it('a missing index leaves the cues as they were', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    expect(t.graph.setCues).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,295 @@
+// The desktop build's recogniser: the watermark detector on the microphone, in an audio worklet.
+// The sound never leaves the device: the worklet posts only the messages it decoded.
+import type { CueSheet } from '../../recogniser/recogniser.ts';
+import { cueSheetProblem } from '../../recogniser/timeline.ts';
+import type { Recogniser } from '../types';
+import { PROCESSOR, type FromWorklet } from './protocol';
+import workletUrl from './worklet.ts?worker&url';
+
+/** The microphone as captured for the detector: no processing that would smear the mark. */
+export const CAPTURE: MediaStreamConstraints = {
+  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+};
+/** Where the cue sheets lie, beside the content file. */
+export const CUES_PATH = 'content/cues/';
+/** After listening resumes, a track not heard again within this long counts as lost, ms. */
+export const LOST_AFTER_RESUME_MS = 12000;
+/** The detector's own rate: the context resamples the microphone to it. */
+const RATE = 16000;
+
+/** The audio graph from a microphone stream to the worklet. */
+export interface AudioGraph {
+  /** Loads the worklet ahead of the microphone, so the first samples are not lost waiting. */
+  prepare(): Promise<void>;
+  /** Feeds the stream to the worklet; decoded messages go to `onMessage`. */
+  connect(stream: MediaStream, onMessage: (m: FromWorklet) => void): Promise<void>;
+  /** Stops feeding; the worklet forgets what it heard. */
+  disconnect(): void;
+  setCues(sheets: CueSheet[]): void;
+}
+
+export interface RecogniserDeps {
+  media?: MediaDevices;
+  permissions?: Permissions;
+  graph: AudioGraph;
+  /** The text of an app file, rejecting when it cannot be read. */
+  readText(path: string): Promise<string>;
+  /** Hands a message to the app, as `app.receivedEvent`. */
+  deliver(type: 'sync' | 'desync' | 'event', data: Record<string, unknown>): void;
+  log(...parts: unknown[]): void;
+}
+
+/** A capture that failed for want of a working microphone, not for want of permission. */
+const isMissing = (error: { name?: string } | undefined) =>
+  error?.name === 'NotFoundError' || error?.name === 'NotReadableError';
+
+export class BrowserRecogniser implements Recogniser {
+  private wanted = false;
+  private paused = false;
+  private stream: MediaStream | null = null;
+  private opening = false;
+  /** The microphone went away (unplugged, or none found): counts as no permission. */
+  private missing = false;
+  /** The track last reported as heard. */
+  private heard: number | null = null;
+  private lossTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Held while its change is awaited. */
+  private watchedStatus: PermissionStatus | null = null;
+  private cuesLoaded = false;
+
+  constructor(private readonly deps: RecogniserDeps) {
+    deps.media?.addEventListener?.('devicechange', () => this.listen());
+  }
+
+  init() {
+    this.wanted = true;
+    if (!this.cuesLoaded) this.loadCues();
+    this.listen();
+  }
+  restart() {
+    this.loadCues();
+  }
+  checkPermission(callback: (granted: boolean) => void) {
+    const perms = this.deps.permissions;
+    if (!perms?.query || this.missing) {
+      callback(false);
+      return;
+    }
+    // Asked afresh each time: the player may take the permission back while the app runs.
+    perms
+      .query({ name: 'microphone' as PermissionName })
+      .then((status) => callback(status.state === 'granted'))
+      .catch(() => callback(false));
+  }
+  requestPermission(callback: () => void) {
+    const media = this.deps.media;
+    if (!media?.getUserMedia) {
+      callback();
+      return;
+    }
+    media
+      .getUserMedia({ audio: true })
+      .then((stream) => {
+        this.missing = false;
+        stream.getTracks().forEach((t) => t.stop());
+      })
+      .catch((error: { name?: string }) => {
+        if (isMissing(error)) this.missing = true;
+      })
+      .then(() => {
+        callback();
+        this.listen();
+      });
+  }
+  pause() {
+    this.paused = true;
+    this.clearLossTimer();
+    this.stopCapture();
+  }
+  resume() {
+    this.paused = false;
+    const lost = this.heard;
+    if (lost !== null && this.wanted) {
+      // The detector forgot the track while paused: unless it is heard again, it is gone.
+      this.clearLossTimer();
+      this.lossTimer = setTimeout(() => {
+        this.lossTimer = null;
+        if (this.heard === lost) this.lose(lost);
+      }, LOST_AFTER_RESUME_MS);
+    }
+    this.listen();
+  }
+
+  /** Starts the microphone when it is wanted, granted and not yet open. */
+  private listen() {
+    if (!this.wanted || this.paused || this.stream || this.opening) return;
+    const perms = this.deps.permissions;
+    if (!perms?.query) return;
+    perms
+      .query({ name: 'microphone' as PermissionName })
+      .then((status) => {
+        if (status.state === 'granted') this.capture();
+        else this.watchPermission(status);
+      })
+      .catch(() => undefined);
+  }
+
+  private watchPermission(status: PermissionStatus) {
+    if (this.watchedStatus) return;
+    this.watchedStatus = status;
+    status.addEventListener('change', () => this.listen());
+  }
+
+  private capture() {
+    const media = this.deps.media;
+    if (!media?.getUserMedia || this.stream || this.opening || this.paused) return;
+    this.opening = true;
+    this.deps.graph
+      .prepare()
+      .then(() => media.getUserMedia(CAPTURE))
+      .then(async (stream) => {
+        if (!this.wanted || this.paused) {
+          stream.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        this.missing = false;
+        this.stream = stream;
+        for (const t of stream.getAudioTracks())
+          t.addEventListener('ended', () => this.lost(stream));
+        await this.deps.graph.connect(stream, (m) => this.onWorklet(m));
+        this.deps.log('Recogniser: listening');
+      })
+      .catch((error: { name?: string }) => {
+        if (isMissing(error)) this.missing = true;
+        this.deps.log('Recogniser: no microphone', error?.name ?? error);
+      })
+      .finally(() => {
+        this.opening = false;
+      });
+  }
+
+  /** The microphone ended on its own (unplugged, or the permission taken back). */
+  private lost(stream: MediaStream) {
+    if (this.stream !== stream) return;
+    this.deps.log('Recogniser: microphone lost');
+    this.missing = true;
+    this.stopCapture();
+    if (this.heard !== null) this.lose(this.heard);
+    // Back at once if another microphone is there; otherwise on the next device or permission change.
+    this.listen();
+  }
+
+  private stopCapture() {
+    const stream = this.stream;
+    this.stream = null;
+    if (!stream) return;
+    stream.getTracks().forEach((t) => t.stop());
+    this.deps.graph.disconnect();
+  }
+
+  private onWorklet({ message: m, rate }: FromWorklet) {
+    const at = (m.atSample / rate).toFixed(3);
+    if (m.message === 'event') {
+      this.deps.log(`Recogniser: event ${m.event} of ${m.track} at ${at} s`);
+      this.deps.deliver('event', { track: String(m.track), event: m.event });
+      return;
+    }
+    this.deps.log(
+      `Recogniser: ${m.message} ${m.track} at ${at} s, position ${m.position.toFixed(3)}`,
+    );
+    if (m.message === 'sync') {
+      this.clearLossTimer();
+      if (this.heard !== null && this.heard !== m.track) this.lose(this.heard);
+      this.heard = m.track;
+      this.deps.deliver('sync', { track: String(m.track) });
+    } else if (this.heard === m.track) {
+      this.lose(m.track);
+    }
+  }
+
+  private lose(track: number) {
+    this.heard = null;
+    this.clearLossTimer();
+    this.deps.deliver('desync', { track: String(track) });
+  }
+
+  private clearLossTimer() {
+    if (this.lossTimer !== null) clearTimeout(this.lossTimer);
+    this.lossTimer = null;
+  }
+
+  /** Reads every cue sheet of the pack; a sheet that does not parse or check is left out. */
+  private loadCues() {
+    this.cuesLoaded = true;
+    const read = (path: string) => this.deps.readText(CUES_PATH + path).then(JSON.parse);
+    read('index.json')
+      .then((index: { tracks?: unknown }) => {
+        const tracks = Array.isArray(index?.tracks) ? index.tracks : [];
+        return Promise.all(
+          tracks.map((t) =>
+            read(`${encodeURIComponent(String(t))}.json`).then(
+              (sheet: unknown) => {
+                const problem = cueSheetProblem(sheet);
+                if (problem) this.deps.log('Recogniser: bad cue sheet', t, problem);
+                return problem ? null : (sheet as CueSheet);
+              },
+              () => null,
+            ),
+          ),
+        );
+      })
+      .then((sheets) => this.deps.graph.setCues(sheets.filter((s): s is CueSheet => s !== null)))
+      .catch((error) => this.deps.log('Recogniser: no cue sheets', error));
+  }
+}
+
+/** The real graph: a 16 kHz context, the microphone's source and the worklet. */
+export function createAudioGraph(): AudioGraph {
+  let ready: Promise<{ context: AudioContext; node: AudioWorkletNode }> | null = null;
+  let source: MediaStreamAudioSourceNode | null = null;
+  let handler: (m: FromWorklet) => void = () => {};
+  let cues: CueSheet[] = [];
+  const prepare = () =>
+    (ready ??= (async () => {
+      const context = new AudioContext({ sampleRate: RATE });
+      await context.audioWorklet.addModule(workletUrl);
+      const node = new AudioWorkletNode(context, PROCESSOR, {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        channelCount: 1,
+        channelCountMode: 'explicit',
+      });
+      node.port.onmessage = (e: MessageEvent<FromWorklet>) => handler(e.data);
+      node.port.postMessage({ kind: 'cues', sheets: cues });
+      // Where the browser holds audio back until the page is touched, the first touch starts it.
+      const start = () => {
+        if (source && context.state === 'suspended') void context.resume().catch(() => undefined);
+      };
+      for (const type of ['pointerdown', 'keydown'])
+        document.addEventListener(type, start, { capture: true, passive: true });
+      return { context, node };
+    })());
+  return {
+    prepare: () => prepare().then(() => undefined),
+    async connect(stream, onMessage) {
+      handler = onMessage;
+      const { context, node } = await prepare();
+      source?.disconnect();
+      source = context.createMediaStreamSource(stream);
+      source.connect(node);
+      await context.resume().catch(() => undefined);
+    },
+    disconnect() {
+      source?.disconnect();
+      source = null;
+      void ready?.then(({ context, node }) => {
+        node.port.postMessage({ kind: 'reset' });
+        return context.suspend();
+      });
+    },
+    setCues(sheets) {
+      cues = sheets;
+      void ready?.then(({ node }) => node.port.postMessage({ kind: 'cues', sheets }));
+    },
+  };
+}
