@@ -15,6 +15,9 @@ export function formBody(data: Record<string, string> | string): string {
 
 const okStatus = (status: number) => status === 0 || (status >= 200 && status <= 399);
 
+/** A GET without an answer by then counts as failed; a late answer is ignored. */
+export const REQUEST_LIMIT_MS = 15000;
+
 /** Markup helpers and requests shared by every module. */
 export class Utils {
   constructor(private http: Http) {}
@@ -44,9 +47,23 @@ export class Utils {
   }
 
   get(url: string, success: (body: string) => void, failure: (error?: unknown) => void = () => {}) {
+    let settled = false;
+    const once =
+      <T>(fn: (value: T) => void) =>
+      (value: T) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        fn(value);
+      };
+    const fail = once(failure);
+    const limit = setTimeout(
+      () => fail(new Error(`no answer in ${REQUEST_LIMIT_MS} ms`)),
+      REQUEST_LIMIT_MS,
+    );
     this.http.get(url).then(
-      (res) => (okStatus(res.status) ? success(res.body) : failure(res.status)),
-      (error) => failure(error),
+      (res) => (okStatus(res.status) ? once(success)(res.body) : fail(res.status)),
+      (error) => fail(error),
     );
   }
 

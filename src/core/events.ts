@@ -42,6 +42,7 @@ export const StorageKeys = {
   hasRun: 'hasRun',
   firstRunState: 'firstRunState',
   notificationsEnabled: 'notificationsEnabled',
+  lastSeenRank: 'lastSeenRank',
 } as const;
 
 /** The app's content version: stored, and the folder of the update list on the server. */

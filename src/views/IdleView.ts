@@ -162,6 +162,10 @@ export class IdleView extends PlayScreenView {
     ctx.Utils.fadeIn(popup.root);
   }
 
+  holdsPopup(): boolean {
+    return this.root.querySelector('.error-layer, .report-layer, .notice-layer') !== null;
+  }
+
   showError() {
     this.openPopup(new ErrorView());
   }

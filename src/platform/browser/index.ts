@@ -105,29 +105,49 @@ export class BrowserSound implements SoundPlayer {
   }
 }
 
-export const browserStorage: KeyValueStore = {
-  getItem(key) {
+/**
+ * A key-value store over the page's storage. A write refused as full asks `makeRoom` to free
+ * space (the analytics queue) and tries again while room was made.
+ */
+export function createBrowserStorage(
+  backing: () => Storage,
+  makeRoom: () => boolean = () => false,
+): KeyValueStore {
+  const attempt = (key: string, value: string) => {
     try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  },
-  setItem(key, value) {
-    try {
-      localStorage.setItem(key, value);
+      backing().setItem(key, value);
+      return true;
     } catch (error) {
       log('Storage write refused for', key, error);
+      return false;
     }
-  },
-  removeItem(key) {
-    try {
-      localStorage.removeItem(key);
-    } catch (error) {
-      log('Storage delete refused for', key, error);
-    }
-  },
-};
+  };
+  return {
+    getItem(key) {
+      try {
+        return backing().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key, value) {
+      for (let tries = 0; tries < 32; tries++) {
+        if (attempt(key, value)) return true;
+        if (!makeRoom()) break;
+      }
+      return false;
+    },
+    removeItem(key) {
+      try {
+        backing().removeItem(key);
+      } catch (error) {
+        log('Storage delete refused for', key, error);
+      }
+    },
+  };
+}
+
+export const browserStorage: KeyValueStore = createBrowserStorage(() => localStorage);
 
 export const browserHttp: Http = {
   async get(url) {
@@ -223,6 +243,11 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
   document.addEventListener('visibilitychange', () =>
     document.visibilityState === 'hidden' ? analytics.backgrounded() : analytics.foregrounded(),
   );
+  // The player's progress shares the store with the analytics queue, and comes first.
+  const storage = createBrowserStorage(
+    () => localStorage,
+    () => analytics.makeRoom(),
+  );
   window.addEventListener('online', () => analytics.flush());
   const device: DeviceInfo = {
     platform: 'browser',
@@ -239,7 +264,7 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
     sound: new BrowserSound(soundElement),
     device,
     network,
-    storage: browserStorage,
+    storage,
     http: browserHttp,
     keepAwake: hasWakeLock ? wakeLock : null,
     browser: systemBrowser,
