@@ -18,15 +18,29 @@ const okStatus = (status: number) => status === 0 || (status >= 200 && status <=
 /** A GET without an answer by then counts as failed; a late answer is ignored. */
 export const REQUEST_LIMIT_MS = 15000;
 
+/** Parsed markup kept for reuse; screens are built from the same markup again and again. */
+const PARSED_LIMIT = 48;
+/** The content's strings, each sanitised once. */
+const SANITIZED_LIMIT = 500;
+
 /** Markup helpers and requests shared by every module. */
 export class Utils {
+  private parsed = new Map<string, HTMLElement | null>();
+  private sanitized = new Map<string, string>();
+
   constructor(private http: Http) {}
 
-  /** Builds an element from markup text (its first element). */
+  /** Builds an element from markup text (its first element): a copy of it parsed once. */
   parseHTML(markup: string): HTMLElement {
-    const holder = document.createElement('div');
-    holder.innerHTML = markup.trim();
-    return holder.firstElementChild as HTMLElement;
+    let parsed = this.parsed.get(markup);
+    if (parsed === undefined) {
+      const holder = document.createElement('template');
+      holder.innerHTML = markup.trim();
+      parsed = holder.content.firstElementChild as HTMLElement | null;
+      if (this.parsed.size >= PARSED_LIMIT) this.parsed.clear();
+      this.parsed.set(markup, parsed);
+    }
+    return (parsed ? document.importNode(parsed, true) : null) as HTMLElement;
   }
 
   removeElement(element: Element | null | undefined) {
@@ -41,9 +55,15 @@ export class Utils {
     setTimeout(() => element.classList.remove('is-pre-fade', 'is-mid-fade'), 400);
   }
 
-  /** Markup from content or the network, made safe to insert. */
+  /** Markup from content or the network, made safe to insert. The same text gives the same result. */
   sanitize(markup: string): string {
-    return DOMPurify.sanitize(markup);
+    let clean = this.sanitized.get(markup);
+    if (clean === undefined) {
+      clean = DOMPurify.sanitize(markup);
+      if (this.sanitized.size >= SANITIZED_LIMIT) this.sanitized.clear();
+      this.sanitized.set(markup, clean);
+    }
+    return clean;
   }
 
   get(url: string, success: (body: string) => void, failure: (error?: unknown) => void = () => {}) {

@@ -302,13 +302,14 @@ describe('debug panel', () => {
     expect(browser()).toBe(false);
   });
 
-  it('counts no taps and wires nothing unless "DebugMenu" is exactly "Yes"', () => {
+  it('counts no taps, lists no tracks and wires nothing unless "DebugMenu" is exactly "Yes"', () => {
     setup();
     t.model.config!.config.DebugMenu = 'YES';
     const view = mount();
     for (let i = 0; i < 8; i++) $(view, '.next-broadcast').click();
     expect(document.body.classList.contains('browser')).toBe(false);
-    expect(view.root.querySelectorAll('.debug-panel option')).toHaveLength(0);
+    expect(view.root.querySelectorAll('.debug-tracks option')).toHaveLength(0);
+    expect(view.root.querySelectorAll('.debug-amounts option')).toHaveLength(12);
   });
 });
 

@@ -20,6 +20,9 @@ const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
 /** Microphone permission from the page's real permission state and prompt. */
 export class BrowserRecogniser implements Recogniser {
   listening = false;
+  // Asked once: the browser keeps every status object it hands out, and this one follows the
+  // player's changes by itself.
+  private status: Promise<PermissionStatus | null> | null = null;
   init() {
     this.listening = true;
   }
@@ -27,16 +30,25 @@ export class BrowserRecogniser implements Recogniser {
     this.listening = true;
   }
   checkPermission(callback: (granted: boolean) => void) {
+    this.permissionStatus().then((status) => callback(status?.state === 'granted'));
+  }
+  private permissionStatus(): Promise<PermissionStatus | null> {
+    if (this.status) return this.status;
     const perms = navigator.permissions;
-    if (!perms?.query) {
-      callback(false);
-      return;
-    }
-    // Asked afresh each time: the player may take the permission back while the app runs.
-    perms
-      .query({ name: 'microphone' as PermissionName })
-      .then((status) => callback(status.state === 'granted'))
-      .catch(() => callback(false));
+    if (!perms?.query) return Promise.resolve(null);
+    const status = perms.query({ name: 'microphone' as PermissionName }).then(
+      (s) => {
+        s.addEventListener('change', () => log('Microphone permission now', s.state));
+        return s;
+      },
+      () => {
+        // Asked again next time: a refused query may be a passing fault.
+        this.status = null;
+        return null;
+      },
+    );
+    this.status = status;
+    return status;
   }
   requestPermission(callback: () => void) {
     const media = navigator.mediaDevices;
@@ -89,13 +101,29 @@ export class BrowserVideoPlayer implements VideoPlayer {
   }
 }
 
+/**
+ * The page's sound element plays the first cue; every other cue gets an element of its own, kept
+ * for the run, so a cue heard before plays again without loading its file anew.
+ */
 export class BrowserSound implements SoundPlayer {
+  private elements = new Map<string, HTMLAudioElement>();
   constructor(private element: HTMLAudioElement) {}
   get source() {
     return this.element.getAttribute('src') ?? '';
   }
   setSource(src: string) {
-    this.element.src = src;
+    let next = this.elements.get(src);
+    if (!next) {
+      next = this.elements.size === 0 ? this.element : document.createElement('audio');
+      next.preload = 'auto';
+      next.setAttribute('src', src);
+      this.elements.set(src, next);
+    } else if (!next.paused) {
+      next.pause();
+    }
+    if (next !== this.element) this.element.pause();
+    this.element = next;
+    if (this.element.currentTime !== 0) this.element.currentTime = 0;
   }
   rewind() {
     this.element.currentTime = 0;
