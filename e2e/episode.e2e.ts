@@ -176,10 +176,10 @@ describe('popups over the idle screen', () => {
 
   it('an idle screen that finds the permission gone shows the permission popup', async () => {
     const app = await toIdle({ clock: '2019-07-01T12:05:00+03:00', grantMic: true });
-    // The browser keeps a granted microphone for the run; answer the next check as refused.
+    // The player takes the permission back while the app runs: the status object the app
+    // follows reports it (the test browser itself keeps the grant for the run).
     await app.page.evaluate(() => {
-      const refused = { state: 'denied' } as PermissionStatus;
-      navigator.permissions.query = () => Promise.resolve(refused);
+      Object.defineProperty(PermissionStatus.prototype, 'state', { get: () => 'denied' });
     });
     await choose(app, '.debug-tracks', TRACK);
     await tap(app, '[data-action="sync"]');

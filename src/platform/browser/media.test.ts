@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserRecogniser, BrowserSound } from './index';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('microphone permission', () => {
+  it('asks the browser once and answers every later check from the status it follows', async () => {
+    const status = { state: 'granted', addEventListener: vi.fn() };
+    const query = vi.fn(async () => status);
+    vi.stubGlobal('navigator', { permissions: { query } });
+    const recogniser = new BrowserRecogniser();
+    const answers: boolean[] = [];
+    const check = () =>
+      new Promise<void>((done) =>
+        recogniser.checkPermission((granted) => {
+          answers.push(granted);
+          done();
+        }),
+      );
+    await check();
+    await check();
+    status.state = 'denied';
+    await check();
+    expect(answers).toEqual([true, true, false]);
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('a query the browser refuses answers no and is asked again next time', async () => {
+    const query = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('not allowed'))
+      .mockResolvedValue({ state: 'granted', addEventListener: vi.fn() });
+    vi.stubGlobal('navigator', { permissions: { query } });
+    const recogniser = new BrowserRecogniser();
+    const answer = () => new Promise<boolean>((done) => recogniser.checkPermission(done));
+    expect(await answer()).toBe(false);
+    expect(await answer()).toBe(true);
+  });
+});
+
+describe('sound cues', () => {
+  it('keeps one element per cue, so a cue heard before is not loaded again', () => {
+    const page = document.createElement('audio');
+    const sound = new BrowserSound(page);
+    const created = vi.spyOn(document, 'createElement');
+    sound.setSource('audio/btn--new.wav');
+    sound.setSource('audio/stars.wav');
+    const stars = sound.source;
+    sound.setSource('audio/btn--new.wav');
+    sound.setSource('audio/stars.wav');
+    expect(page.getAttribute('src')).toBe('audio/btn--new.wav');
+    expect([stars, sound.source]).toEqual(['audio/stars.wav', 'audio/stars.wav']);
+    expect(created.mock.calls.filter(([tag]) => tag === 'audio')).toHaveLength(1);
+  });
+});
