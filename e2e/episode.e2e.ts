@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, shutdown, type OpenedApp } from './harness';
+import { openApp, shutdown, throughIntroToIdle, type OpenedApp } from './harness';
 
 afterAll(shutdown);
 
@@ -56,12 +56,7 @@ const text = (app: OpenedApp, selector: string) =>
 
 async function toIdle(options: Parameters<typeof openApp>[0]) {
   const app = await openApp({ fakeClock: true, storage: RETURNING, ...options });
-  await app.waitForLog('App init');
-  await app.page.clock.runFor(2100);
-  await until(app, '.intro-screen');
-  await app.page.clock.runFor(7100);
-  await until(app, '.idle-screen');
-  await app.page.clock.runFor(500);
+  await throughIntroToIdle(app);
   return app;
 }
 

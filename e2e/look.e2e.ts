@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, shutdown, type OpenedApp } from './harness';
+import { clockUntil, openApp, shutdown, throughIntroToIdle, type OpenedApp } from './harness';
 
 afterAll(shutdown);
 
@@ -24,14 +24,6 @@ const SIZES = [
   { name: '2x1', width: 1440, height: 720 },
   { name: '4x3', width: 1024, height: 768 },
 ];
-
-async function clockUntil(app: OpenedApp, selector: string, limitMs = 20000) {
-  for (let waited = 0; waited <= limitMs; waited += 100) {
-    if (await app.page.$(selector)) return;
-    await app.page.clock.runFor(100);
-  }
-  throw new Error(`"${selector}" never appeared`);
-}
 
 /** Pairs of boxes that overlap: each caption against the dial and the shown result. */
 const overlaps = (app: OpenedApp) =>
@@ -71,12 +63,7 @@ describe('the look at 16:9, 2:1 and 4:3', () => {
         storage: RETURNING,
         viewport: { width, height },
       });
-      await app.waitForLog('App init');
-      await app.page.clock.runFor(2100);
-      await clockUntil(app, '.intro-screen');
-      await app.page.clock.runFor(7100);
-      await clockUntil(app, '.idle-screen');
-      await app.page.clock.runFor(500);
+      await throughIntroToIdle(app);
       expect(await backdrop(app)).toContain('img/poster/idle.png');
       await shot(app, `look-${name}-idle`);
 

@@ -18,29 +18,37 @@ const okStatus = (status: number) => status === 0 || (status >= 200 && status <=
 /** A GET without an answer by then counts as failed; a late answer is ignored. */
 export const REQUEST_LIMIT_MS = 15000;
 
-/** Parsed markup kept for reuse; screens are built from the same markup again and again. */
-const PARSED_LIMIT = 48;
+/** How many markups are kept parsed for copying. */
+const PARSED_LIMIT = 24;
 /** The content's strings, each sanitised once. */
 const SANITIZED_LIMIT = 500;
 
 /** Markup helpers and requests shared by every module. */
 export class Utils {
   private parsed = new Map<string, HTMLElement | null>();
+  private seen = new Set<string>();
   private sanitized = new Map<string, string>();
 
   constructor(private http: Http) {}
 
-  /** Builds an element from markup text (its first element): a copy of it parsed once. */
+  /**
+   * Builds an element from markup text (its first element). Markup met again and again (the
+   * same screens come back all the time) is parsed once and then copied, which is quicker.
+   */
   parseHTML(markup: string): HTMLElement {
-    let parsed = this.parsed.get(markup);
-    if (parsed === undefined) {
-      const holder = document.createElement('template');
-      holder.innerHTML = markup.trim();
-      parsed = holder.content.firstElementChild as HTMLElement | null;
+    const kept = this.parsed.get(markup);
+    if (kept !== undefined) return (kept?.cloneNode(true) ?? null) as HTMLElement;
+    const holder = document.createElement('div');
+    holder.innerHTML = markup.trim();
+    const element = holder.firstElementChild as HTMLElement | null;
+    if (this.seen.has(markup)) {
       if (this.parsed.size >= PARSED_LIMIT) this.parsed.clear();
-      this.parsed.set(markup, parsed);
+      this.parsed.set(markup, (element?.cloneNode(true) ?? null) as HTMLElement | null);
+    } else {
+      if (this.seen.size >= PARSED_LIMIT) this.seen.clear();
+      this.seen.add(markup);
     }
-    return (parsed ? document.importNode(parsed, true) : null) as HTMLElement;
+    return element as HTMLElement;
   }
 
   removeElement(element: Element | null | undefined) {
