@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, shutdown, type OpenedApp } from './harness';
+import { openApp, shutdown, throughIntroToIdle, type OpenedApp } from './harness';
 
 afterAll(shutdown);
 
@@ -56,12 +56,7 @@ const text = (app: OpenedApp, selector: string) =>
 
 async function toIdle(options: Parameters<typeof openApp>[0]) {
   const app = await openApp({ fakeClock: true, storage: RETURNING, axe: true, ...options });
-  await app.waitForLog('App init');
-  await app.page.clock.runFor(2100);
-  await until(app, '.intro-screen');
-  await app.page.clock.runFor(7100);
-  await until(app, '.idle-screen');
-  await app.page.clock.runFor(500);
+  await throughIntroToIdle(app);
   return app;
 }
 
@@ -176,10 +171,10 @@ describe('popups over the idle screen', () => {
 
   it('an idle screen that finds the permission gone shows the permission popup', async () => {
     const app = await toIdle({ clock: '2019-07-01T12:05:00+03:00', grantMic: true });
-    // The browser keeps a granted microphone for the run; answer the next check as refused.
+    // The player takes the permission back while the app runs: the status object the app
+    // follows reports it (the test browser itself keeps the grant for the run).
     await app.page.evaluate(() => {
-      const refused = { state: 'denied' } as PermissionStatus;
-      navigator.permissions.query = () => Promise.resolve(refused);
+      Object.defineProperty(PermissionStatus.prototype, 'state', { get: () => 'denied' });
     });
     await choose(app, '.debug-tracks', TRACK);
     await tap(app, '[data-action="sync"]');

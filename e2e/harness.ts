@@ -139,6 +139,25 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   };
 }
 
+/** Runs the page's fake clock in 100 ms steps until the selector shows up. */
+export async function clockUntil(app: OpenedApp, selector: string, limitMs = 20000) {
+  for (let waited = 0; waited <= limitMs; waited += 100) {
+    if (await app.page.$(selector)) return;
+    await app.page.clock.runFor(100);
+  }
+  throw new Error(`"${selector}" never appeared; log:\n${app.logs.join('\n')}`);
+}
+
+/** From page load through the intro to the idle screen, on the page's fake clock. */
+export async function throughIntroToIdle(app: OpenedApp) {
+  await app.waitForLog('App init');
+  await app.page.clock.runFor(2100);
+  await clockUntil(app, '.intro-screen');
+  await app.page.clock.runFor(7100);
+  await clockUntil(app, '.idle-screen');
+  await app.page.clock.runFor(500);
+}
+
 /** Closes the shared browser and server; call from afterAll. */
 export async function shutdown() {
   await browser?.close();

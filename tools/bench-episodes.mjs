@@ -3,7 +3,7 @@
 // longest switch and the countdown's script time per frame.
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
-const TRACK = '2111';
+export const TRACK = '2111';
 
 async function metrics(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -12,15 +12,18 @@ async function metrics(cdp) {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
 }
 
-export async function benchEpisodes({ server, openBenchPage, profiled, waitForLine, ms, kb }) {
+/**
+ * A returning player's app on its idle screen, debug panels hidden, with the questions of the
+ * track and a way to send recogniser messages. `privacy` is the stored analytics consent.
+ */
+export async function openOnIdle({ server, openBenchPage, waitForLine }, privacy) {
   const { context, page, lines, cdp } = await openBenchPage({
-    // Analytics declined, so its offline queue does not grow during the run.
     storage: {
       version: '1.1.21',
       hasRun: 'true',
       score: '0',
       mute: 'true',
-      'analytics.privacy': '2',
+      'analytics.privacy': privacy,
     },
   });
   await page.goto(`${server.url}/`);
@@ -41,6 +44,13 @@ export async function benchEpisodes({ server, openBenchPage, profiled, waitForLi
 
   const send = (type, data) =>
     page.evaluate(([t, d]) => window.app.receivedEvent(t, d), [type, data]);
+  return { context, page, lines, cdp, questions, send };
+}
+
+export async function benchEpisodes(ctx) {
+  const { profiled, ms, kb } = ctx;
+  // Analytics declined, so its offline queue does not grow during the run.
+  const { context, page, lines, cdp, questions, send } = await openOnIdle(ctx, '2');
   const handlers = () => page.evaluate(() => window.app.diagnostics().busHandlers);
   let longestSwitch = 0;
   const timed = async (fn) => {
@@ -95,7 +105,9 @@ export async function benchEpisodes({ server, openBenchPage, profiled, waitForLi
 
   const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
   console.log(`\n${CYCLES} episode cycles:`);
-  console.log(`  JS heap:      ${kb(start.heap)} → ${kb(end.heap)} (${pct(start.heap, end.heap)})`);
+  console.log(
+    `  JS heap after a forced GC: ${kb(start.heap)} → ${kb(end.heap)} (${pct(start.heap, end.heap)})`,
+  );
   console.log(`  DOM nodes:    ${start.nodes} → ${end.nodes} (${pct(start.nodes, end.nodes)})`);
   console.log(`  bus handlers: ${start.handlers} → ${end.handlers}`);
   console.log(

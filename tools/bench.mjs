@@ -8,6 +8,7 @@ import { ensureChromium } from './chromium.mjs';
 import { startServer } from '../dev/server.mjs';
 import { benchEpisodes } from './bench-episodes.mjs';
 import { benchScreens } from './bench-screens.mjs';
+import { benchSwitches } from './bench-switches.mjs';
 
 const chromiumPath = ensureChromium();
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
@@ -111,7 +112,8 @@ console.log(
   `script time, end of intro to first screen:   ${ms(median(runs.map((r) => r.toFirst)))}`,
 );
 
-const ctx = { server, openBenchPage, scriptTime, profiled, waitForLine, ms, kb };
+const ctx = { server, openBenchPage, scriptTime, profiled, waitForLine, ms, kb, browser };
+await benchSwitches(ctx);
 await benchScreens(ctx);
 await benchEpisodes(ctx);
 

@@ -12,7 +12,10 @@ export interface AppDeps {
   platform: Platform;
   bus: Bus;
   controller: Controller;
-  model: DataModelApi & { loadInitialConfig(onFailure?: () => void): void };
+  model: DataModelApi & {
+    loadInitialConfig(onFailure?: () => void): void;
+    onContentMissing: (() => void) | null;
+  };
   videos: VideoManager;
   utils: Utils;
   container: HTMLElement;
@@ -53,6 +56,7 @@ export class App {
       controller.handleUpdates();
       this.contentArrived();
     });
+    this.deps.model.onContentMissing = () => this.showLoadError(() => this.deps.model.loadConfig());
     this.loadContent();
     if (platform.id !== 'browser') {
       this.moveToLocalCopy();
@@ -65,17 +69,17 @@ export class App {
   }
 
   private loadContent() {
-    this.deps.model.loadInitialConfig(() => this.showLoadError());
+    this.deps.model.loadInitialConfig(() => this.showLoadError(() => this.loadContent()));
   }
 
   /** Without a readable content file nothing can be shown: say so and offer a retry. */
-  private showLoadError() {
+  private showLoadError(retry: () => void) {
     if (this.loadError) return;
     this.deps.platform.log('Content file could not be loaded');
     this.loadError = new LoadErrorView(() => {
       this.loadError?.remove();
       this.loadError = null;
-      this.loadContent();
+      retry();
     });
     this.deps.container.appendChild(this.loadError.root);
   }
@@ -157,6 +161,7 @@ export class App {
   onPause() {
     this.deps.platform.recogniser.pause();
     this.deps.controller.pause();
+    this.deps.model.flushProgress();
   }
 
   onResume() {

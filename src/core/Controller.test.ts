@@ -204,15 +204,49 @@ describe('controller transitions', () => {
     expect(current()).toBe(S.Live);
   });
 
-  it('a desync right after the sync on the idle screen does not stop the switch', () => {
+  it('a desync right after the sync on the idle screen brings back the idle screen, never a live one without a track', () => {
     enter(S.Idle, null);
     msg('sync', { track: '2111' });
     msg('desync', { track: '2111' });
+    vi.advanceTimersByTime(299);
+    expect(views).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(views.map((v) => v.state)).toEqual([S.Idle, S.Idle]);
+    expect(views.at(-1)!.errors).toBe(0);
+    expect(current()).toBe(S.Idle);
+    msg('sync', { track: '2111' });
     vi.advanceTimersByTime(300);
     expect(current()).toBe(S.Live);
-    expect(t.controller.activeTrack).toBeNull();
-    msg('event', { track: '2111', event: 0 });
-    expect(current()).toBe(S.Live);
+    expect(views.at(-1)!.args).toEqual(['2111']);
+  });
+
+  it('drops malformed messages with one log line and keeps going', () => {
+    enter(S.Idle, null);
+    const actions = () => t.platform.analytics.actions.length;
+    const before = { views: views.length, actions: actions(), logs: t.platform.logs.length };
+    const bad: Array<[string, unknown]> = [
+      ['sync', null],
+      ['sync', {}],
+      ['sync', { track: '' }],
+      ['sync', { track: null }],
+      ['sync', { track: { id: 2111 } }],
+      ['sync', { track: ['2111'] }],
+      ['desync', undefined],
+      ['event', { track: '2111', event: { id: 1 } }],
+      ['hello', { track: '2111' }],
+    ];
+    for (const [type, data] of bad) {
+      expect(() => t.bus.emit('message', type, data)).not.toThrow();
+    }
+    vi.advanceTimersByTime(1000);
+    expect([views.length, actions(), current()]).toEqual([before.views, before.actions, S.Idle]);
+    const dropped = t.platform.logs
+      .slice(before.logs)
+      .filter((l) => l.startsWith('Message dropped'));
+    expect(dropped).toHaveLength(bad.length);
+    msg('sync', { track: 2111 });
+    vi.advanceTimersByTime(300);
+    expect([current(), t.controller.activeTrack]).toEqual([S.Live, '2111']);
   });
 
   it.each([
@@ -437,7 +471,7 @@ describe('update handlers', () => {
 
   it('shows the updating screen for a non-empty list, faded in after 1000 ms, then the first screen', async () => {
     t.controller.handleUpdates();
-    enter(S.Live, '2111');
+    enter(S.Help, null);
     const live = views.at(-1)!;
     const runs = readyRuns();
     t.bus.emit('updates:ready', [record]);
@@ -445,7 +479,7 @@ describe('update handlers', () => {
     const screen = t.container.querySelector('.update-screen') as HTMLElement;
     expect(t.controller.currentView?.root).toBe(screen);
     expect([...t.container.children]).toEqual([screen]);
-    expect(current()).toBe(S.Live);
+    expect(current()).toBe(S.Help);
     expect(readyRuns()).toBe(runs + 1);
     expect(screen.classList.contains('is-pre-fade')).toBe(true);
     vi.advanceTimersByTime(1009);
@@ -486,6 +520,96 @@ describe('update handlers', () => {
       expect(configReads()).toHaveLength(reads);
     },
   );
+});
+
+describe('one question event awards its stars once, whatever pauses come', () => {
+  function onQuestion() {
+    const real = createTestApp();
+    real.controller.init(real.container);
+    real.controller.ready();
+    real.model.finishedFirstRun();
+    real.bus.emit('configReady');
+    real.app.receivedEvent('sync', { track: '2111' });
+    vi.advanceTimersByTime(400);
+    real.app.receivedEvent('event', { track: '2111', event: 0 });
+    return real;
+  }
+  // Event 0: ten seconds, the second answer is right.
+  const answerRight = (real: TestApp) =>
+    real.container.querySelectorAll<HTMLElement>('.answer')[1].click();
+  const pauseAndResume = (real: TestApp) => {
+    real.app.onPause();
+    real.app.onResume();
+  };
+
+  it('a pause after the reveal goes on to the reaction instead of asking again', () => {
+    const real = onQuestion();
+    answerRight(real);
+    vi.advanceTimersByTime(10_100);
+    expect(real.model.score).toBe(5);
+    pauseAndResume(real);
+    expect(real.controller.currentState).toBe(S.Positive);
+    pauseAndResume(real);
+    expect(real.controller.currentState).toBe(S.Positive);
+    vi.advanceTimersByTime(4000);
+    expect(real.controller.currentState).toBe(S.Live);
+    expect(real.model.score).toBe(5);
+  });
+
+  it('a pause while it counts asks it again, and the right answer then counts once', () => {
+    const real = onQuestion();
+    vi.advanceTimersByTime(3000);
+    pauseAndResume(real);
+    expect(real.controller.currentState).toBe(S.Question);
+    answerRight(real);
+    vi.advanceTimersByTime(10_100);
+    pauseAndResume(real);
+    vi.advanceTimersByTime(8000);
+    expect(real.model.score).toBe(5);
+    expect(real.events('starsUpdated')).toEqual([[5]]);
+  });
+});
+
+describe('an update pass during an episode or over a popup', () => {
+  const record = { path: 'img/a.png', time: 2, url: 'https://cdn/img/a.png?bust=0.5' };
+
+  it.each([
+    ['the live screen', S.Live, '2111'],
+    ['a question', S.Question, '2111'],
+    ['a reaction to the last question, the track lost', S.NoAnswer, null],
+  ])('keeps %s, and makes its first-screen choice back on the idle screen', (_n, state, track) => {
+    t.model.finishedFirstRun();
+    t.controller.handleUpdates();
+    enter(state, track);
+    const episode = views.at(-1)!;
+    t.bus.emit('updates:ready', [record]);
+    t.bus.emit('configReady');
+    expect([episode.closed, shown(), t.controller.choicePending]).toEqual([false, [state], true]);
+
+    t.controller.activeTrack = null;
+    const built = views.length;
+    t.bus.emit('reactionFinished');
+    // One fresh idle screen with its popup; the choice that waited does not build another.
+    expect(views.length).toBe(built + 1);
+    expect([current(), views.at(-1)!.errors, t.controller.choicePending]).toEqual([
+      S.Idle,
+      1,
+      false,
+    ]);
+    expect(t.platform.recogniser.calls.at(-1)).toBe('checkPermission');
+  });
+
+  it('leaves the idle screen and its open popup in place', () => {
+    setup((v) => {
+      if (v.state === S.Idle) v.holdsPopup = () => true;
+    });
+    t.model.finishedFirstRun();
+    t.controller.handleUpdates();
+    enter(S.Idle, null);
+    t.bus.emit('updates:ready', [record]);
+    t.bus.emit('configReady');
+    expect([views.length, views[0].closed, shown()]).toEqual([1, false, [S.Idle]]);
+  });
 });
 
 describe('sound cues', () => {

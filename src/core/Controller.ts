@@ -24,6 +24,34 @@ export interface ControllerDeps {
   createView?: ViewFactory;
 }
 
+/** A track id as the recogniser sends it: digits, as text or as a whole number. */
+const isTrackId = (track: unknown) =>
+  (typeof track === 'string' && /^\d+$/.test(track)) ||
+  (typeof track === 'number' && Number.isSafeInteger(track) && track >= 0);
+
+/** An event id: a whole number, or its decimal text. */
+const isEventId = (event: unknown) =>
+  (typeof event === 'number' && Number.isSafeInteger(event)) ||
+  (typeof event === 'string' && /^\s*-?\d+\s*$/.test(event));
+
+/** Why a recogniser message cannot be handled; null when it is well formed. */
+function malformed(type: unknown, data: unknown): string | null {
+  if (type !== 'sync' && type !== 'desync' && type !== 'event') return 'unknown type';
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'no data record';
+  const record = data as Data;
+  if (!isTrackId(record.track)) return 'no usable track';
+  if (type === 'event' && !isEventId(record.event)) return 'no usable event';
+  return null;
+}
+
+function safeJSON(value: unknown): string {
+  try {
+    return String(JSON.stringify(value));
+  } catch {
+    return String(value);
+  }
+}
+
 const sameTrack = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
@@ -58,6 +86,9 @@ export class Controller {
   currentView: ScreenView | null = null;
   container: HTMLElement | null = null;
 
+  /** A first-screen choice put off while an episode was followed; runs back on the idle screen. */
+  choicePending = false;
+  private syncTimer: Timer | null = null;
   private subscribed = false;
   private updatesSubscribed = false;
   private switchCount = 0;
@@ -113,16 +144,48 @@ export class Controller {
     this.isInactive = this.txState > 3;
   }
 
-  /** The first-screen choice, on "configReady". */
+  /** An episode is followed: a track is active, or a question or reaction is shown. */
+  followingEpisode(): boolean {
+    const s = this.currentState;
+    return (
+      this.activeTrack !== null ||
+      s === ScreenState.Question ||
+      s === ScreenState.Positive ||
+      s === ScreenState.Negative ||
+      s === ScreenState.NoAnswer
+    );
+  }
+
+  /** The idle screen holds a popup the player has not closed yet. */
+  private idleHoldsPopup(): boolean {
+    return this.currentState === ScreenState.Idle && this.currentView?.holdsPopup?.() === true;
+  }
+
+  /**
+   * The first-screen choice, on "configReady". While an episode is followed it waits for the
+   * idle screen; an idle screen with an open popup is kept rather than built again.
+   */
   resolveInitialState() {
+    if (this.followingEpisode()) {
+      this.choicePending = true;
+      return;
+    }
+    this.choicePending = false;
+    this.chooseFirstScreen(this.idleHoldsPopup());
+  }
+
+  private chooseFirstScreen(keepIdle: boolean) {
     if (this.model.isFirstRun()) {
       this.handleState(ScreenState.FirstRun);
       return;
     }
     this.model.scheduleNotifications();
+    const view = this.currentView;
     const answer = bounded<boolean>(PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
+      // The kept screen has gone meanwhile: the player moved on, nothing to choose.
+      if (keepIdle && this.currentView !== view) return;
       if (granted) {
-        this.handleState(ScreenState.Idle);
+        if (!keepIdle) this.handleState(ScreenState.Idle);
       } else {
         this.permissionDenied = true;
         this.handleState(ScreenState.FirstRun);
@@ -146,6 +209,11 @@ export class Controller {
     this.currentView = view;
     if (view.root && this.container) this.container.appendChild(view.root);
     view.rendered?.();
+    if (state === ScreenState.Idle && this.choicePending) {
+      // The screen is fresh already; only a first run or a lost permission changes it.
+      this.choicePending = false;
+      this.chooseFirstScreen(true);
+    }
   }
 
   private trackState(name: string, data: Data = {}) {
@@ -204,6 +272,11 @@ export class Controller {
     this.currentView = null;
   }
 
+  private showReaction(right: boolean, answered: boolean) {
+    if (!answered) this.handleState(ScreenState.NoAnswer);
+    else this.handleState(right ? ScreenState.Positive : ScreenState.Negative);
+  }
+
   private toLiveOrIdle() {
     this.handleState(this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle);
   }
@@ -233,10 +306,9 @@ export class Controller {
         this.container?.querySelector('.help-btn')?.classList.add('help-btn--is-pulse');
       }, 500);
     });
-    on(Events.questionFinished, (right: boolean, answered: boolean) => {
-      if (!answered) this.handleState(ScreenState.NoAnswer);
-      else this.handleState(right ? ScreenState.Positive : ScreenState.Negative);
-    });
+    on(Events.questionFinished, (right: boolean, answered: boolean) =>
+      this.showReaction(right, answered),
+    );
     on(Events.reactionFinished, () => {
       if (this.activeTrack !== null) this.handleState(ScreenState.Live);
       else this.toIdleWithError();
@@ -262,10 +334,15 @@ export class Controller {
   }
 
   _setupRecogniser() {
-    this.bus.on(Events.message, (type: string, data: Data = {}) => this.onMessage(type, data));
+    this.bus.on(Events.message, (type: string, data: Data) => this.onMessage(type, data));
   }
 
   private onMessage(type: string, data: Data) {
+    const problem = malformed(type, data);
+    if (problem) {
+      this.log('Message dropped:', problem, String(type), safeJSON(data));
+      return;
+    }
     if (this.isInactive && type !== 'desync') return;
     if (type === 'sync') this.onSync(data.track);
     else if (type === 'desync') this.onDesync(data.track);
@@ -292,8 +369,12 @@ export class Controller {
         return;
       }
     }
-    if (this.currentState === ScreenState.Idle) {
-      this.delayedSwitch(() => this.handleState(ScreenState.Live));
+    if (this.currentState === ScreenState.Idle && this.syncTimer === null) {
+      this.syncTimer = this.delayedSwitch(() => {
+        this.syncTimer = null;
+        // A desync meanwhile: the track is no longer heard, so the idle screen comes back.
+        this.handleState(this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle);
+      });
     }
   }
 
@@ -339,7 +420,11 @@ export class Controller {
     this.paused = false;
     this.isPaused = false;
     this.readTxState();
-    this.handleState(this.currentState);
+    // A question whose result is recorded is not asked again: its reaction follows instead.
+    const outcome =
+      this.currentState === ScreenState.Question ? this.currentView?.outcome?.() : null;
+    if (outcome) this.showReaction(outcome.right, outcome.answered);
+    else this.handleState(this.currentState);
   }
 
   /** The analytics bridge: adds episode, show and question text, then hands the hit on. */
@@ -415,7 +500,8 @@ export class Controller {
   }
 
   private onUpdatesReady(list: UpdateRecord[]) {
-    if (list.length > 0) {
+    // An episode being followed, or a popup the player is reading, keeps its screen.
+    if (list.length > 0 && !this.followingEpisode() && !this.idleHoldsPopup()) {
       this._removeCurrentView();
       const view = new UpdateView();
       this.currentView = view;

@@ -71,7 +71,7 @@ describe('loadConfig and reloadConfig', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('loadConfig replaces the content, schedules, settles the rank, then emits "configReady"', async () => {
+  it('loadConfig replaces the content, schedules, keeps a newly reached rank pending, then emits "configReady"', async () => {
     const { model, platform, events } = makeModel();
     const richer = { ...other(), rewards: [{ title: 'Unu', points: 10, description: '' }] };
     platform.http.route(CONTENT, ok(richer));
@@ -85,7 +85,7 @@ describe('loadConfig and reloadConfig', () => {
     expect([model.getTitleById('3000'), model.rank, model.lastSeenRank]).toEqual([
       'Alt episod',
       1,
-      1,
+      0,
     ]);
     expect(events('configReady')).toEqual([[]]);
   });
@@ -104,21 +104,43 @@ describe('loadConfig and reloadConfig', () => {
   });
 
   it.each(failures)(
-    'a later read with %s keeps the content and emits nothing',
+    'a later read with %s keeps the content; loadConfig carries on with it',
     async (_n, reply) => {
-      const { model, platform, emitted } = makeModel();
+      const { model, platform, emitted, events } = makeModel();
       platform.http.route(CONTENT, reply);
-      const schedule = vi.spyOn(model, 'scheduleNotifications');
-      model.loadConfig();
       model.reloadConfig();
       await settle();
-      expect([model.getTitleById('2111'), schedule.mock.calls.length, emitted]).toEqual([
+      expect([model.getTitleById('2111'), emitted]).toEqual(['Zăpada fermecată', []]);
+      const schedule = vi.spyOn(model, 'scheduleNotifications');
+      model.loadConfig();
+      await settle();
+      expect([model.getTitleById('2111'), schedule.mock.calls.length]).toEqual([
         'Zăpada fermecată',
-        0,
-        [],
+        1,
       ]);
+      expect(events('configReady')).toEqual([[]]);
     },
   );
+
+  it('a read that never answers counts as failed after 15 s', async () => {
+    const { model, events } = makeModel();
+    model.loadConfig();
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(events('configReady')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events('configReady')).toEqual([[]]);
+  });
+
+  it('without any content to keep, the missing-content hook runs instead', async () => {
+    const { model, platform, events } = makeModel();
+    model.config = null;
+    platform.http.route(CONTENT, 'error');
+    const missing = vi.fn();
+    model.onContentMissing = missing;
+    model.loadConfig();
+    await settle();
+    expect([missing.mock.calls.length, events('configReady')]).toEqual([1, []]);
+  });
 
   it('fills members of the wrong kind with empty ones', () => {
     const { model } = makeModel();
@@ -165,7 +187,7 @@ describe('start-up', () => {
     expect(requests()).toEqual(['GET https://legal.test/legal/ro/', `GET ${CONTENT}`]);
   });
 
-  it('a rank reached before a restart is not pending after it', async () => {
+  it('a rank reached but not presented stays pending across start-up sequences and a restart', async () => {
     const first = makeModel({
       platform: { store: { version: '1.1.21', score: '17', codes: '[]' } },
     });
@@ -178,8 +200,25 @@ describe('start-up', () => {
     second.platform.http.route(CONTENT, ok(contentFixture()));
     second.model.loadFromStorage();
     second.model.ready();
-    expect([second.model.rank, second.model.isPendingRankAnimation()]).toEqual([1, false]);
+    expect([second.model.rank, second.model.isPendingRankAnimation()]).toEqual([1, true]);
     await settle();
-    expect([second.model.lastSeenRank, second.model.isPendingRankAnimation()]).toEqual([1, false]);
+    second.model.ready();
+    await settle();
+    expect([second.model.lastSeenRank, second.model.isPendingRankAnimation()]).toEqual([0, true]);
+
+    second.model.clearPendingRankAnimation();
+    const third = makeModel({ platform: { store: second.platform.storage.snapshot() } });
+    third.model.loadFromStorage();
+    third.model.ready();
+    expect([third.model.lastSeenRank, third.model.isPendingRankAnimation()]).toEqual([1, false]);
+  });
+
+  it('a store from before the rank seen was kept counts every rank reached as seen', () => {
+    const { model } = makeModel({
+      platform: { store: { version: '1.1.21', score: '80', codes: '[]' } },
+    });
+    model.loadFromStorage();
+    model.ready();
+    expect([model.rank, model.lastSeenRank]).toEqual([3, 3]);
   });
 });

@@ -45,6 +45,7 @@ export class DataModel implements DataModelApi, ModelCore {
   pendingStarsAnimation = false;
   lastUpdateTime = 0;
   lastShownDate: number | undefined = undefined;
+  progressUnsaved = false;
 
   // Reached by the sections; other modules go through the operations.
   completions: Completions = dict();
@@ -83,22 +84,38 @@ export class DataModel implements DataModelApi, ModelCore {
     );
   }
 
+  /** Called when no content can be read at all, not even the copy already loaded. */
+  onContentMissing: (() => void) | null = null;
+
+  /**
+   * Reads the content file again and carries on with "configReady". When it cannot be read, the
+   * content already loaded stays and the start goes on with it.
+   */
   loadConfig() {
     content.readContent(
       this,
-      (file) => {
-        content.contentArrived(this, file);
-        this.bus.emit(Events.configReady);
-      },
-      () => undefined,
+      (file) => this.contentReadAgain(file),
+      () => this.contentReadAgain(null),
     );
+  }
+
+  private contentReadAgain(file: ContentFile | null) {
+    const kept = file ?? this.config;
+    if (!kept) {
+      this.platform.log('No content to carry on with');
+      this.onContentMissing?.();
+      return;
+    }
+    if (!file) this.platform.log('Content file unreadable, keeping the content already loaded');
+    content.contentArrived(this, kept);
+    this.bus.emit(Events.configReady);
   }
 
   reloadConfig() {
     content.readContent(
       this,
       (file) => content.contentArrived(this, file),
-      () => undefined,
+      () => this.platform.log('Content file unreadable, keeping the content already loaded'),
     );
   }
 
@@ -160,7 +177,7 @@ export class DataModel implements DataModelApi, ModelCore {
   ready() {
     if (typeof this.score !== 'number' || Number.isNaN(this.score)) this.score = 0;
     if (typeof this.rank !== 'number' || Number.isNaN(this.rank)) this.rank = 0;
-    this.lastSeenRank = this.rank;
+    storage.settleSeenRank(this);
     this.pendingStarsAnimation = false;
     this.loadTerms();
     this.loadConfig();
@@ -220,7 +237,14 @@ export class DataModel implements DataModelApi, ModelCore {
   }
 
   clearPendingRankAnimation() {
+    if (this.lastSeenRank === this.rank) return;
     this.lastSeenRank = this.rank;
+    this.saveToStorage();
+  }
+
+  /** The app goes to the background: progress the store refused is tried once more. */
+  flushProgress() {
+    storage.retryUnsaved(this);
   }
 
   reset() {

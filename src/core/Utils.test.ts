@@ -88,3 +88,20 @@ describe('Utils requests', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('parseHTML', () => {
+  it('gives a fresh element each time, however often the same markup comes', () => {
+    const utils = new Utils(new FakeHttp());
+    const markup = '<div class="screen"><span class="n">0</span></div>';
+    const built = Array.from({ length: 4 }, () => {
+      const el = utils.parseHTML(markup);
+      const before = el.querySelector('.n')!.textContent;
+      el.querySelector('.n')!.textContent = 'changed';
+      el.classList.add('used');
+      return { el, before };
+    });
+    expect(built.map((b) => b.before)).toEqual(['0', '0', '0', '0']);
+    expect(new Set(built.map((b) => b.el)).size).toBe(4);
+    expect(utils.parseHTML(markup).className).toBe('screen');
+  });
+});

@@ -15,15 +15,40 @@ export function formBody(data: Record<string, string> | string): string {
 
 const okStatus = (status: number) => status === 0 || (status >= 200 && status <= 399);
 
+/** A GET without an answer by then counts as failed; a late answer is ignored. */
+export const REQUEST_LIMIT_MS = 15000;
+
+/** How many markups are kept parsed for copying. */
+const PARSED_LIMIT = 24;
+/** The content's strings, each sanitised once. */
+const SANITIZED_LIMIT = 500;
+
 /** Markup helpers and requests shared by every module. */
 export class Utils {
+  private parsed = new Map<string, HTMLElement | null>();
+  private seen = new Set<string>();
+  private sanitized = new Map<string, string>();
+
   constructor(private http: Http) {}
 
-  /** Builds an element from markup text (its first element). */
+  /**
+   * Builds an element from markup text (its first element). Markup met again and again (the
+   * same screens come back all the time) is parsed once and then copied, which is quicker.
+   */
   parseHTML(markup: string): HTMLElement {
+    const kept = this.parsed.get(markup);
+    if (kept !== undefined) return (kept?.cloneNode(true) ?? null) as HTMLElement;
     const holder = document.createElement('div');
     holder.innerHTML = markup.trim();
-    return holder.firstElementChild as HTMLElement;
+    const element = holder.firstElementChild as HTMLElement | null;
+    if (this.seen.has(markup)) {
+      if (this.parsed.size >= PARSED_LIMIT) this.parsed.clear();
+      this.parsed.set(markup, (element?.cloneNode(true) ?? null) as HTMLElement | null);
+    } else {
+      if (this.seen.size >= PARSED_LIMIT) this.seen.clear();
+      this.seen.add(markup);
+    }
+    return element as HTMLElement;
   }
 
   removeElement(element: Element | null | undefined) {
@@ -38,9 +63,15 @@ export class Utils {
     setTimeout(() => element.classList.remove('is-pre-fade', 'is-mid-fade'), 400);
   }
 
-  /** Markup from content or the network, made safe to insert. */
+  /** Markup from content or the network, made safe to insert. The same text gives the same result. */
   sanitize(markup: string): string {
-    return DOMPurify.sanitize(markup);
+    let clean = this.sanitized.get(markup);
+    if (clean === undefined) {
+      clean = DOMPurify.sanitize(markup);
+      if (this.sanitized.size >= SANITIZED_LIMIT) this.sanitized.clear();
+      this.sanitized.set(markup, clean);
+    }
+    return clean;
   }
 
   get(
@@ -48,9 +79,24 @@ export class Utils {
     success: (body: string, response: HttpResponse) => void,
     failure: (error?: unknown) => void = () => {},
   ) {
+    let settled = false;
+    const once =
+      <T>(fn: (value: T) => void) =>
+      (value: T) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        fn(value);
+      };
+    const fail = once(failure);
+    const succeed = once((res: HttpResponse) => success(res.body, res));
+    const limit = setTimeout(
+      () => fail(new Error(`no answer in ${REQUEST_LIMIT_MS} ms`)),
+      REQUEST_LIMIT_MS,
+    );
     this.http.get(url).then(
-      (res) => (okStatus(res.status) ? success(res.body, res) : failure(res.status)),
-      (error) => failure(error),
+      (res) => (okStatus(res.status) ? succeed(res) : fail(res.status)),
+      (error) => fail(error),
     );
   }
 

@@ -43,6 +43,7 @@ export const StorageKeys = {
   firstRunState: 'firstRunState',
   notificationsEnabled: 'notificationsEnabled',
   updateListState: 'updateListState',
+  lastSeenRank: 'lastSeenRank',
 } as const;
 
 /** The app's content version: stored, and the folder of the update list on the server. */

@@ -89,8 +89,8 @@ export interface Network {
 export interface KeyValueStore {
   /** The stored text, or null when the key is absent. */
   getItem(key: string): string | null;
-  /** Writes a value; a refused write is logged, never thrown. */
-  setItem(key: string, value: string): void;
+  /** Writes a value; answers false when the store refused it (full), and never throws. */
+  setItem(key: string, value: string): boolean | void;
   /** Deletes a key; absent keys are ignored. */
   removeItem(key: string): void;
 }

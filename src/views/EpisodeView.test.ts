@@ -228,7 +228,7 @@ describe('debug panel', () => {
     expect($(view, '.star-counter-count').textContent).toBe('400');
   });
 
-  it('without "DebugMenu" "Yes" the lists stay empty and the buttons do nothing', () => {
+  it('without "DebugMenu" "Yes" the event list stays empty, the amounts stay, and the buttons do nothing', () => {
     t.model.config!.config.DebugMenu = 'yes';
     const view = mount();
     t.model.setActiveTrack('2111');
@@ -236,7 +236,8 @@ describe('debug panel', () => {
     const received = vi.spyOn(t.app, 'receivedEvent');
     $(view, '[data-action="desync"]').click();
     $(view, '[data-action="stars"]').click();
-    expect(view.root.querySelectorAll('.debug-panel option')).toHaveLength(0);
+    expect(view.root.querySelectorAll('.debug-events option')).toHaveLength(0);
+    expect(view.root.querySelectorAll('.debug-amounts option')).toHaveLength(12);
     expect(received).not.toHaveBeenCalled();
     expect(t.model.score).toBe(0);
   });

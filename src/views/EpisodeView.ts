@@ -43,11 +43,12 @@ export class EpisodeView extends PlayScreenView {
   private _setupDebug() {
     const panel = buildDebugPanel(['events', 'stars', 'desync']);
     this.root.appendChild(panel);
+    const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
+    // Only the event list stays empty without the debug setting.
+    fillAmountList(amounts);
     if (!ctx.DataModel.allowDebug()) return;
     const events = new DebugEventList(panel.querySelector<HTMLSelectElement>('.debug-events'));
-    const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
     this.eventList = events;
-    fillAmountList(amounts);
     this.subscribe(Events.questionsLoaded, (set: { questions?: QuestionRecord[] }, track) =>
       events.add(set?.questions, track as string),
     );

@@ -302,13 +302,14 @@ describe('debug panel', () => {
     expect(browser()).toBe(false);
   });
 
-  it('counts no taps and wires nothing unless "DebugMenu" is exactly "Yes"', () => {
+  it('counts no taps, lists no tracks and wires nothing unless "DebugMenu" is exactly "Yes"', () => {
     setup();
     t.model.config!.config.DebugMenu = 'YES';
     const view = mount();
     for (let i = 0; i < 8; i++) $(view, '.next-broadcast').click();
     expect(document.body.classList.contains('browser')).toBe(false);
-    expect(view.root.querySelectorAll('.debug-panel option')).toHaveLength(0);
+    expect(view.root.querySelectorAll('.debug-tracks option')).toHaveLength(0);
+    expect(view.root.querySelectorAll('.debug-amounts option')).toHaveLength(12);
   });
 });
 
@@ -331,7 +332,9 @@ describe('leaving the idle screen', () => {
     document.body.click();
     t.bus.emit('starsUpdated', 99);
     vi.advanceTimersByTime(120000);
-    expect(t.emitted.slice(before)).toEqual([['starsUpdated', 99]]);
+    // The update check the screen started belongs to the model, which answers it in time.
+    const later = t.emitted.slice(before).filter((e) => e[0] !== 'updates:ready');
+    expect(later).toEqual([['starsUpdated', 99]]);
     expect($(view, '.star-counter-count').textContent).toBe('20');
   });
 

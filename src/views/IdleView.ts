@@ -89,11 +89,12 @@ export class IdleView extends PlayScreenView {
   private _setupDebugMenu() {
     const panel = buildDebugPanel(['tracks', 'stars', 'clear']);
     this.root.appendChild(panel);
+    const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
+    // Only the track list stays empty without the debug setting.
+    fillAmountList(amounts);
     if (!ctx.DataModel.allowDebug()) return;
     const tracks = panel.querySelector<HTMLSelectElement>('.debug-tracks');
-    const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
     fillTrackList(tracks);
-    fillAmountList(amounts);
     this.onTap(debugButton(panel, 'sync'), () => injectMessage('sync', { track: tracks?.value }));
     this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(amounts));
     this.onTap(debugButton(panel, 'clear'), () => {
@@ -161,6 +162,10 @@ export class IdleView extends PlayScreenView {
     this.root.appendChild(popup.root);
     ctx.Utils.fadeIn(popup.root);
     popup.takeFocus();
+  }
+
+  holdsPopup(): boolean {
+    return this.root.querySelector('.error-layer, .report-layer, .notice-layer') !== null;
   }
 
   showError() {

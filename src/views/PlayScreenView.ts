@@ -115,6 +115,7 @@ export abstract class PlayScreenView extends View {
   }
 
   addTooltipToStars() {
+    if (Number.isNaN(this.stars.rightOffset)) this.stars.place();
     const width = this.stars.counter.getBoundingClientRect().width;
     this.tooltips.open('stars', {
       pointerRight: starsPointerRight(width, this.stars.rightOffset),
@@ -133,6 +134,7 @@ export abstract class PlayScreenView extends View {
     });
     // The screen's removal takes the tooltip along; this also drops its page-wide tap handler.
     this.tooltips.clear();
+    this.stars.dispose();
     super.close();
   }
 }

@@ -167,6 +167,10 @@ export class QuestionView extends View {
     });
   }
 
+  outcome() {
+    return this.isFinished ? { right: this.isCorrect, answered: this.chosenAnswer !== null } : null;
+  }
+
   private recordResult() {
     const model = ctx.DataModel;
     if (this.isRepeating) model.repeatQuestion(this.eventId, this.isCorrect, this.chosenAnswer);

@@ -31,6 +31,7 @@ export class StarCounter {
   /** The counter's right offset in px as last placed (zero or negative); NaN until placed. */
   rightOffset = NaN;
   private attractTimer: ReturnType<Scheduler['timeout']> = null;
+  private sizes: ResizeObserver | null = null;
 
   constructor(
     private host: StarCounterHost,
@@ -59,7 +60,32 @@ export class StarCounter {
       model.pendingStarsAnimation = false;
       this.addStarAnimation();
     }
-    this.place();
+    this.placeAfterLayout();
+  }
+
+  /**
+   * Measuring right after a screen is built forces the browser to lay the page out at once, which
+   * costs a third of a screen switch on a phone. The counter is placed instead once the browser
+   * has laid it out anyway, and again whenever the number's width changes.
+   */
+  private placeAfterLayout() {
+    if (this.sizes) return;
+    const count = this.countEl;
+    if (typeof ResizeObserver === 'undefined' || !count) {
+      this.place();
+      return;
+    }
+    this.sizes = new ResizeObserver(() => {
+      if (!this.host.isClosed) this.place();
+    });
+    this.sizes.observe(count);
+    this.sizes.observe(this.counter);
+  }
+
+  /** Stops following the counter's size; run when its screen closes. */
+  dispose() {
+    this.sizes?.disconnect();
+    this.sizes = null;
   }
 
   showCount(score: number) {

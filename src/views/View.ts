@@ -9,6 +9,10 @@ export interface ScreenView {
   close?(): void;
   prepareToQuit?(): void;
   showError?(): void;
+  /** Idle screen: a popup is open that the player has not closed. */
+  holdsPopup?(): boolean;
+  /** Question screen: its result once recorded (right, answered), null while it counts down. */
+  outcome?(): { right: boolean; answered: boolean } | null;
 }
 
 /**

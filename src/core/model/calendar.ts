@@ -30,8 +30,20 @@ export function getTxState(m: ModelCore): TxState {
   return TxState.PostTx2;
 }
 
+// Time-zone conversion is slow enough to be felt on every idle screen; a slot's instant is kept
+// with the slot, which a fresh read of the content replaces.
+const instants = new WeakMap<ScheduleSlot, { date: unknown; time: unknown; at: number }>();
+
 /** The instant a slot begins; NaN for a slot whose date or time cannot be read. */
 export function slotInstant(m: ModelCore, slot: ScheduleSlot): number {
+  const known = instants.get(slot);
+  if (known && known.date === slot.date && known.time === slot.time) return known.at;
+  const at = computeSlotInstant(m, slot);
+  instants.set(slot, { date: slot.date, time: slot.time, at });
+  return at;
+}
+
+function computeSlotInstant(m: ModelCore, slot: ScheduleSlot): number {
   const date = String(slot.date ?? '');
   const [hour, minute] = String(slot.time ?? '')
     .split(':')

@@ -1,5 +1,6 @@
 import { Events } from '../events';
 import { eventIndex, isRecord, own, type ModelCore } from './core';
+import { settleSeenRank } from './storage';
 import type { ContentFile, EventType, QuestionRecord } from './types';
 
 export const CONTENT_URL = 'content/config/config.json';
@@ -59,7 +60,8 @@ export function contentArrived(m: ModelCore, content: ContentFile) {
   m.config = content;
   m.scheduleNotifications();
   m.rank = m.getRankNumber();
-  m.lastSeenRank = m.rank;
+  // A rank reached but not yet presented stays pending until the trophy screen shows it.
+  settleSeenRank(m);
 }
 
 export function getString(

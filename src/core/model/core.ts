@@ -52,6 +52,8 @@ export interface ModelCore {
   firstRun: boolean;
   firstRunStep: number | string | null;
   lastUpdateTime: number;
+  /** The store refused the last write of the progress; it is kept in memory until a write holds. */
+  progressUnsaved: boolean;
 
   saveToStorage(): void;
   getString(id: string, params?: Record<string, unknown>): string;
@@ -93,13 +95,15 @@ export function readStored(m: ModelCore, key: string): string | null {
   }
 }
 
-/** Writes a stored value; a refused write is logged and the app goes on. */
-export function writeStored(m: ModelCore, key: string, value: string) {
+/** Writes a stored value; a refused write is logged and answers false, the app goes on. */
+export function writeStored(m: ModelCore, key: string, value: string): boolean {
   try {
-    m.platform.storage.setItem(key, value);
+    if (m.platform.storage.setItem(key, value) !== false) return true;
+    m.platform.log('Storage write refused', key);
   } catch (error) {
     m.platform.log('Storage write refused', key, error);
   }
+  return false;
 }
 
 export function removeStored(m: ModelCore, key: string) {

@@ -1,5 +1,6 @@
 import { Events, QuestionResult, StorageKeys as K } from '../events';
 import { dict, eventIndex, isRecord, writeStored, type ModelCore } from './core';
+import { MAX_SCORE } from './storage';
 import type { Reward } from './types';
 
 const points = (reward: Reward | undefined) => Math.round(Number(reward?.points));
@@ -30,7 +31,7 @@ export function getCurrentRank(m: ModelCore): string {
 
 export function awardStars(m: ModelCore, n: number) {
   if (!(n > 0)) return;
-  m.score += n;
+  m.score = Math.min(MAX_SCORE, Math.round(m.score + n));
   m.saveToStorage();
   m.pendingStarsAnimation = true;
   const rank = m.getRankNumber();
@@ -38,6 +39,7 @@ export function awardStars(m: ModelCore, n: number) {
     m.rank = rank;
     // Only the newest rank is left to animate; any below it count as seen.
     m.lastSeenRank = rank - 1;
+    m.saveToStorage();
     m.bus.emit(Events.trackAction, 'unlock_trophy', { rank });
     m.bus.emit(Events.rankUpdated, rank);
   }
@@ -122,9 +124,9 @@ export function reset(m: ModelCore) {
   m.score = 0;
   m.completions = dict();
   m.codes = [];
-  m.saveToStorage();
   m.rank = 0;
   m.lastSeenRank = 0;
+  m.saveToStorage();
   m.setupCodes();
   m.bus.emit(Events.starsUpdated, 0);
 }

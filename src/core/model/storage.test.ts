@@ -143,6 +143,7 @@ describe('saveToStorage', () => {
       'codes',
       'updateCache',
       'mute',
+      'lastSeenRank',
     ]);
     expect(platform.storage.snapshot()).toMatchObject({
       score: '5',
@@ -160,12 +161,41 @@ describe('saveToStorage', () => {
     expect(platform.storage.writes.slice(-2)).toEqual(['terms', 'privacy']);
   });
 
-  it('a write the store refuses leaves the state in memory', () => {
+  it('progress the store refuses stays in memory, is logged, and is written at the next change or on pause', () => {
     const { model, platform } = makeModel();
     platform.storage.refuseWrites = true;
     model.awardStars(25);
     expect(model.score).toBe(25);
     expect(platform.storage.getItem('score')).toBeNull();
+    expect(platform.logs).toContain('Progress not stored, kept in memory until the store takes it');
+    platform.storage.refuseWrites = false;
+    model.flushProgress();
+    expect(platform.storage.getItem('score')).toBe('25');
+
+    platform.storage.refuseWrites = true;
+    model.awardStars(5);
+    platform.storage.refuseWrites = false;
+    model.turnSoundOff();
+    expect(platform.storage.getItem('score')).toBe('30');
+    platform.storage.writes.length = 0;
+    model.flushProgress();
+    expect(platform.storage.writes).toEqual([]);
+  });
+
+  it.each([
+    ['Infinity', 0],
+    ['1e308', 1_000_000],
+    ['-50', 0],
+    ['12.6', 13],
+    ['abc', 0],
+    ['', 0],
+  ])('a stored score of "%s" is read as %s and stored back so', (stored, shown) => {
+    const { model, platform } = makeModel({ platform: { store: { ...v, score: stored } } });
+    model.loadFromStorage();
+    model.ready();
+    expect(model.score).toBe(shown);
+    model.saveToStorage();
+    expect(platform.storage.getItem('score')).toBe(String(shown));
   });
 
   it('progress survives a restart over the same store', () => {

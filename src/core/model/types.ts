@@ -85,6 +85,7 @@ export interface DataModelApi {
   init(): void;
   loadFromStorage(): void;
   saveToStorage(): void;
+  flushProgress(): void;
   ready(): void;
   completeQuestion(eventId: number | string, right: boolean, answer: number | null): void;
   repeatQuestion(eventId: number | string, right: boolean, answer: number | null): void;

@@ -195,6 +195,19 @@ describe('getUpdateList', () => {
     expect(events('updates:ready')).toEqual([[[]]]);
   });
 
+  it('no answer: an empty list after 15 s, and a late answer changes nothing', async () => {
+    const { model, events, platform } = makeModel();
+    model.getUpdateList();
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(events('updates:ready')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events('updates:ready')).toEqual([[[]]]);
+    const body = JSON.stringify({ updates: [{ path: 'a.jpg', time: 1, url: 'https://c/a.jpg' }] });
+    platform.http.requests[0].resolve({ status: 200, body });
+    await settle();
+    expect(events('updates:ready')).toEqual([[[]]]);
+  });
+
   it('shouldUpdate after more than ten minutes since the last check started', () => {
     const { model } = makeModel({ platform: { online: false } });
     expect(model.shouldUpdate()).toBe(true);

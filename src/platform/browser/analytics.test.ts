@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeStore } from '../fake';
 import { QueueingAnalytics, type Hit } from './analytics';
+import { createBrowserStorage } from './index';
 
 function client(options: { online?: boolean; send?: 'ok' | 'fail' | 'log' } = {}) {
   const storage = new FakeStore();
@@ -120,5 +121,78 @@ describe('analytics client', () => {
     c.analytics.foregrounded();
     c.analytics.trackState('c', {});
     expect(c.analytics.queue().map((h) => h.visit)).toEqual([1, 1, 2]);
+  });
+
+  it('gathers the writes of hits that come together, and writes at once when backgrounded', () => {
+    vi.useFakeTimers();
+    try {
+      const c = client({ online: false });
+      c.analytics.trackState('a', {});
+      c.analytics.trackState('b', {});
+      expect(c.storage.writes).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(c.storage.writes).toEqual(['analytics.queue']);
+      c.analytics.trackState('c', {});
+      c.analytics.backgrounded();
+      expect(JSON.parse(c.storage.getItem('analytics.queue')!)).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a full store', () => {
+  // A page store that holds at most `limit` characters, as a browser's quota does.
+  function quotaStorage(quota: { limit: number }): Storage {
+    const data = new Map<string, string>();
+    const used = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    return {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        const before = data.get(k);
+        data.set(k, v);
+        if (used() > quota.limit) {
+          if (before === undefined) data.delete(k);
+          else data.set(k, before);
+          throw new DOMException('full', 'QuotaExceededError');
+        }
+      },
+      removeItem: (k: string) => void data.delete(k),
+      clear: () => data.clear(),
+      key: () => null,
+      get length() {
+        return data.size;
+      },
+    };
+  }
+
+  it('makes room by shrinking the analytics queue, so the progress is written', () => {
+    const quota = { limit: Infinity };
+    const page = quotaStorage(quota);
+    const raw = createBrowserStorage(() => page);
+    const analytics = new QueueingAnalytics({
+      storage: raw,
+      network: { isOnline: () => false },
+      now: () => 0,
+      log: () => undefined,
+      send: null,
+    });
+    for (let i = 0; i < 300; i++) analytics.trackAction('filler', { i, pad: 'x'.repeat(40) });
+    analytics.backgrounded();
+    // Full but for a few characters.
+    quota.limit = (page.getItem('analytics.queue') ?? '').length + 100;
+    const store = createBrowserStorage(
+      () => page,
+      () => analytics.makeRoom(),
+    );
+    const progress = JSON.stringify({ '2111': Array(600).fill(2) });
+    expect(store.setItem('completions', progress)).toBe(true);
+    expect(store.getItem('completions')).toBe(progress);
+    expect(analytics.queue().length).toBeLessThan(300);
+    expect(analytics.queue().at(-1)!.data.i).toBe(299);
+
+    const huge = 'x'.repeat(quota.limit);
+    expect(store.setItem('score', huge)).toBe(false);
+    expect(analytics.queue()).toEqual([]);
   });
 });

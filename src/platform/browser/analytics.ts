@@ -13,6 +13,8 @@ export const analyticsConfig = {
 };
 
 const QUEUE_KEY = 'analytics.queue';
+/** Hits that come close together are written to the store in one go. */
+const WRITE_DELAY_MS = 1000;
 const STATUS_KEY = 'analytics.privacy';
 
 export interface Hit {
@@ -49,6 +51,9 @@ export class QueueingAnalytics implements AnalyticsClient {
   private sending = false;
   private visit = 1;
   private hiddenAt: number | null = null;
+  // The queue lives in memory, read from the store once; writes are gathered.
+  private hits: Hit[] | null = null;
+  private writeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private deps: AnalyticsDeps) {}
 
@@ -58,12 +63,45 @@ export class QueueingAnalytics implements AnalyticsClient {
   }
 
   queue(): Hit[] {
+    return this.memory().slice();
+  }
+
+  private memory(): Hit[] {
+    if (this.hits) return this.hits;
     try {
       const parsed = JSON.parse(this.deps.storage.getItem(QUEUE_KEY) ?? '[]');
-      return Array.isArray(parsed) ? parsed : [];
+      this.hits = Array.isArray(parsed) ? parsed : [];
     } catch {
-      return [];
+      this.hits = [];
     }
+    return this.hits;
+  }
+
+  private scheduleWrite() {
+    if (this.writeTimer !== null) return;
+    this.writeTimer = setTimeout(() => this.writeNow(), WRITE_DELAY_MS);
+  }
+
+  /** Writes the queue at once (also when the app goes to the background). */
+  writeNow() {
+    if (this.writeTimer !== null) clearTimeout(this.writeTimer);
+    this.writeTimer = null;
+    const hits = this.memory();
+    if (hits.length === 0) this.deps.storage.removeItem(QUEUE_KEY);
+    else this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(hits));
+  }
+
+  /**
+   * The store is full: drops the older half of the queued hits, so the player's progress can be
+   * written. Answers false when there was nothing left to drop.
+   */
+  makeRoom(): boolean {
+    const hits = this.memory();
+    if (hits.length === 0) return false;
+    hits.splice(0, Math.ceil(hits.length / 2));
+    this.deps.log('Analytics queue shrunk to make room in the store:', hits.length, 'left');
+    this.writeNow();
+    return true;
   }
 
   trackState(name: string, data: Record<string, unknown>) {
@@ -76,7 +114,10 @@ export class QueueingAnalytics implements AnalyticsClient {
 
   setPrivacyStatus(status: PrivacyStatus, onSuccess?: () => void) {
     this.deps.storage.setItem(STATUS_KEY, String(status));
-    if (status === 2) this.deps.storage.removeItem(QUEUE_KEY);
+    if (status === 2) {
+      this.hits = [];
+      this.writeNow();
+    }
     onSuccess?.();
     this.flush();
   }
@@ -84,6 +125,7 @@ export class QueueingAnalytics implements AnalyticsClient {
   /** Background and foreground of the page: a long absence starts a new visit. */
   backgrounded() {
     this.hiddenAt = this.deps.now();
+    if (this.writeTimer !== null) this.writeNow();
   }
 
   foregrounded() {
@@ -97,17 +139,17 @@ export class QueueingAnalytics implements AnalyticsClient {
 
   private add(hit: Hit) {
     if (this.status === 2) return;
-    const queue = this.queue();
+    const queue = this.memory();
     queue.push(hit);
     queue.splice(0, Math.max(0, queue.length - analyticsConfig.maxQueuedHits));
-    this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
+    this.scheduleWrite();
     this.flush();
   }
 
   /** Sends queued hits one by one, oldest first; stops at the first failure and keeps the rest. */
   flush() {
     if (this.sending || this.status !== 1 || !this.deps.network.isOnline()) return;
-    const [next] = this.queue();
+    const [next] = this.memory();
     if (!next) return;
     if (!this.deps.send) {
       this.deps.log('Analytics', next.type, next.name, JSON.stringify(next.data));
@@ -129,9 +171,9 @@ export class QueueingAnalytics implements AnalyticsClient {
 
   /** Drops the hit just sent; the cap may already have dropped it while it was on its way. */
   private shift(sent: Hit) {
-    const queue = this.queue();
-    if (queue.length === 0 || JSON.stringify(queue[0]) !== JSON.stringify(sent)) return;
+    const queue = this.memory();
+    if (queue[0] !== sent) return;
     queue.shift();
-    this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
+    this.scheduleWrite();
   }
 }

@@ -49,13 +49,29 @@ export class BrowserVideoPlayer implements VideoPlayer {
   }
 }
 
+/**
+ * The page's sound element plays the first cue; every other cue gets an element of its own, kept
+ * for the run, so a cue heard before plays again without loading its file anew.
+ */
 export class BrowserSound implements SoundPlayer {
+  private elements = new Map<string, HTMLAudioElement>();
   constructor(private element: HTMLAudioElement) {}
   get source() {
     return this.element.getAttribute('src') ?? '';
   }
   setSource(src: string) {
-    this.element.src = src;
+    let next = this.elements.get(src);
+    if (!next) {
+      next = this.elements.size === 0 ? this.element : document.createElement('audio');
+      next.preload = 'auto';
+      next.setAttribute('src', src);
+      this.elements.set(src, next);
+    } else if (!next.paused) {
+      next.pause();
+    }
+    if (next !== this.element) this.element.pause();
+    this.element = next;
+    if (this.element.currentTime !== 0) this.element.currentTime = 0;
   }
   rewind() {
     this.element.currentTime = 0;
@@ -65,29 +81,49 @@ export class BrowserSound implements SoundPlayer {
   }
 }
 
-export const browserStorage: KeyValueStore = {
-  getItem(key) {
+/**
+ * A key-value store over the page's storage. A write refused as full asks `makeRoom` to free
+ * space (the analytics queue) and tries again while room was made.
+ */
+export function createBrowserStorage(
+  backing: () => Storage,
+  makeRoom: () => boolean = () => false,
+): KeyValueStore {
+  const attempt = (key: string, value: string) => {
     try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  },
-  setItem(key, value) {
-    try {
-      localStorage.setItem(key, value);
+      backing().setItem(key, value);
+      return true;
     } catch (error) {
       log('Storage write refused for', key, error);
+      return false;
     }
-  },
-  removeItem(key) {
-    try {
-      localStorage.removeItem(key);
-    } catch (error) {
-      log('Storage delete refused for', key, error);
-    }
-  },
-};
+  };
+  return {
+    getItem(key) {
+      try {
+        return backing().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key, value) {
+      for (let tries = 0; tries < 32; tries++) {
+        if (attempt(key, value)) return true;
+        if (!makeRoom()) break;
+      }
+      return false;
+    },
+    removeItem(key) {
+      try {
+        backing().removeItem(key);
+      } catch (error) {
+        log('Storage delete refused for', key, error);
+      }
+    },
+  };
+}
+
+export const browserStorage: KeyValueStore = createBrowserStorage(() => localStorage);
 
 export const browserHttp: Http = {
   async get(url) {
@@ -202,6 +238,11 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
   document.addEventListener('visibilitychange', () =>
     document.visibilityState === 'hidden' ? analytics.backgrounded() : analytics.foregrounded(),
   );
+  // The player's progress shares the store with the analytics queue, and comes first.
+  const storage = createBrowserStorage(
+    () => localStorage,
+    () => analytics.makeRoom(),
+  );
   window.addEventListener('online', () => analytics.flush());
   const device: DeviceInfo = {
     platform: 'browser',
@@ -218,7 +259,7 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
     sound: new BrowserSound(soundElement),
     device,
     network,
-    storage: browserStorage,
+    storage,
     http: browserHttp,
     keepAwake: hasWakeLock ? wakeLock : null,
     browser: systemBrowser,

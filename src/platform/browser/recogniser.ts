@@ -53,8 +53,9 @@ export class BrowserRecogniser implements Recogniser {
   /** The track last reported as heard. */
   private heard: number | null = null;
   private lossTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Held while its change is awaited. */
-  private watchedStatus: PermissionStatus | null = null;
+  // Asked once: the browser keeps every status object it hands out, and this one follows the
+  // player's changes by itself.
+  private status: Promise<PermissionStatus | null> | null = null;
   private cuesLoaded = false;
 
   constructor(private readonly deps: RecogniserDeps) {
@@ -75,11 +76,7 @@ export class BrowserRecogniser implements Recogniser {
       callback(false);
       return;
     }
-    // Asked afresh each time: the player may take the permission back while the app runs.
-    perms
-      .query({ name: 'microphone' as PermissionName })
-      .then((status) => callback(status.state === 'granted'))
-      .catch(() => callback(false));
+    this.permissionStatus().then((status) => callback(status?.state === 'granted'));
   }
   requestPermission(callback: () => void) {
     const media = this.deps.media;
@@ -123,21 +120,31 @@ export class BrowserRecogniser implements Recogniser {
   /** Starts the microphone when it is wanted, granted and not yet open. */
   private listen() {
     if (!this.wanted || this.paused || this.stream || this.opening) return;
-    const perms = this.deps.permissions;
-    if (!perms?.query) return;
-    perms
-      .query({ name: 'microphone' as PermissionName })
-      .then((status) => {
-        if (status.state === 'granted') this.capture();
-        else this.watchPermission(status);
-      })
-      .catch(() => undefined);
+    void this.permissionStatus().then((status) => {
+      if (status?.state === 'granted') this.capture();
+    });
   }
 
-  private watchPermission(status: PermissionStatus) {
-    if (this.watchedStatus) return;
-    this.watchedStatus = status;
-    status.addEventListener('change', () => this.listen());
+  /** The one status object, followed by its change event: a grant starts listening. */
+  private permissionStatus(): Promise<PermissionStatus | null> {
+    if (this.status) return this.status;
+    const perms = this.deps.permissions;
+    if (!perms?.query) return Promise.resolve(null);
+    this.status = perms.query({ name: 'microphone' as PermissionName }).then(
+      (status) => {
+        status.addEventListener('change', () => {
+          this.deps.log('Microphone permission now', status.state);
+          this.listen();
+        });
+        return status;
+      },
+      () => {
+        // Asked again next time: a refused query may be a passing fault.
+        this.status = null;
+        return null;
+      },
+    );
+    return this.status;
   }
 
   private capture() {

@@ -69,9 +69,10 @@ export class FakeStore implements KeyValueStore {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
   setItem(key: string, value: string) {
-    if (this.refuseWrites) return;
+    if (this.refuseWrites) return false;
     this.writes.push(key);
     this.data.set(key, String(value));
+    return true;
   }
   removeItem(key: string) {
     this.data.delete(key);

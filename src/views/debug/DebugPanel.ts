@@ -36,13 +36,23 @@ function addOption(select: HTMLSelectElement, value: string, text: string) {
   select.appendChild(option);
 }
 
+// The track list is the same on every idle screen until the content is read again.
+const trackLists = new WeakMap<Record<string, string>, HTMLSelectElement>();
+
 /** Track list: every title of the content, by ascending numeric track id. */
 export function fillTrackList(select: HTMLSelectElement | null) {
   if (!select) return;
   const titles = ctx.DataModel.getTitles() ?? {};
-  Object.keys(titles)
-    .sort((a, b) => Number(a) - Number(b))
-    .forEach((track) => addOption(select, track, titles[track]));
+  let built = trackLists.get(titles);
+  if (!built) {
+    built = document.createElement('select');
+    const list = built;
+    Object.keys(titles)
+      .sort((a, b) => Number(a) - Number(b))
+      .forEach((track) => addOption(list, track, titles[track]));
+    trackLists.set(titles, built);
+  }
+  for (const option of built.options) select.appendChild(option.cloneNode(true));
 }
 
 export function fillAmountList(select: HTMLSelectElement | null) {
