@@ -1,15 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, shutdown, throughIntroToIdle, type OpenedApp } from './harness';
+import { openApp, shutdown, throughIntroToIdle, type OpenedApp, RETURNING } from './harness';
 
 afterAll(shutdown);
 
-const RETURNING = {
-  version: '1.1.21',
-  hasRun: 'true',
-  score: '0',
-  mute: 'false',
-  firstRunState: '10',
-};
 const TRACK = '2111';
 
 interface Question {

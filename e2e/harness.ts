@@ -9,6 +9,15 @@ import { findChromium } from '../tools/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
 import { startServer } from '../dev/server.mjs';
 
+/** Stored values of a player who finished the wizard and has no stars yet. */
+export const RETURNING = {
+  version: '1.1.21',
+  hasRun: 'true',
+  score: '0',
+  mute: 'false',
+  firstRunState: '10',
+};
+
 export interface OpenOptions {
   /** Starts the page's clock at this instant (through `?clock=`, or `page.clock` with fakeClock). */
   clock?: string;

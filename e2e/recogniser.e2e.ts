@@ -9,15 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FILE, episodeSoundtrack } from '../tools/art/episode.mjs';
 // @ts-expect-error plain ESM helper without types
 import { writeWav } from '../tools/art/lib/wav.mjs';
-import { openApp, shutdown, type OpenedApp } from './harness';
+import { openApp, shutdown, type OpenedApp, RETURNING } from './harness';
 
-const RETURNING = {
-  version: '1.1.21',
-  hasRun: 'true',
-  score: '0',
-  mute: 'false',
-  firstRunState: '10',
-};
 const ON_AIR = '2019-07-01T12:05:00+03:00';
 /** The marked fixture starts this far into the demo episode, seconds. */
 const FROM = 14;
