@@ -141,8 +141,8 @@ export class App {
     this.deps.container.appendChild(intro.root);
     intro.rendered();
     const bus = this.deps.bus;
-    bus.on(Events.introFinished, () => {
-      bus.off(Events.introFinished);
+    const drop = bus.on(Events.introFinished, () => {
+      drop();
       setTimeout(() => {
         this.deps.utils.removeElement(intro.root);
         this.introFinished();

@@ -667,7 +667,7 @@ describe('analytics bridge', () => {
   it.each([
     ['analytics:opt-in', 1, 'Analytics status set: opted in'],
     ['analytics:opt-out', 2, 'Analytics status set: opted out'],
-  ])('%s sets the privacy status and logs it', (event, status, line) => {
+  ] as const)('%s sets the privacy status and logs it', (event, status, line) => {
     t.bus.emit(event);
     expect(t.platform.analytics.statuses).toEqual([status]);
     expect(t.platform.logs).toContain(line);

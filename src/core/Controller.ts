@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { Bus, Handler } from './Bus';
+import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
 import type { VideoManager } from './VideoManager';
@@ -295,7 +295,7 @@ export class Controller {
   }
 
   _setupEvents() {
-    const on = (name: string, fn: Handler) => this.bus.on(name, fn);
+    const on: Bus['on'] = (name, fn) => this.bus.on(name, fn);
     on(Events.configReady, () => this.resolveInitialState());
     on(Events.requestPermissionFromLaunch, (callback: (granted: boolean) => void) =>
       this.requestPermission(callback),
@@ -334,15 +334,16 @@ export class Controller {
   }
 
   _setupRecogniser() {
-    this.bus.on(Events.message, (type: string, data: Data) => this.onMessage(type, data));
+    this.bus.on(Events.message, (type, data) => this.onMessage(type, data));
   }
 
-  private onMessage(type: string, data: Data) {
-    const problem = malformed(type, data);
+  private onMessage(type: unknown, message: unknown) {
+    const problem = malformed(type, message);
     if (problem) {
-      this.log('Message dropped:', problem, String(type), safeJSON(data));
+      this.log('Message dropped:', problem, String(type), safeJSON(message));
       return;
     }
+    const data = message as Data;
     if (this.isInactive && type !== 'desync') return;
     if (type === 'sync') this.onSync(data.track);
     else if (type === 'desync') this.onDesync(data.track);

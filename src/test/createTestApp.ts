@@ -1,3 +1,4 @@
+import type { AppEvents } from '../core/events';
 import { vi } from 'vitest';
 import { compose } from '../core/compose';
 import type { ContentFile } from '../core/model/types';
@@ -27,10 +28,10 @@ export function createTestApp(options: TestAppOptions = {}) {
   const emitted: unknown[][] = [];
   const bus = composed.bus;
   const emit = bus.emit.bind(bus);
-  bus.emit = (name: string, ...args: unknown[]) => {
+  bus.emit = ((name: keyof AppEvents, ...args: unknown[]) => {
     emitted.push([name, ...args]);
-    emit(name, ...args);
-  };
+    (emit as (name: string, ...args: unknown[]) => void)(name, ...args);
+  }) as typeof bus.emit;
   const content = options.content === undefined ? contentFixture() : options.content;
   if (content) composed.model.setContent(content);
   return {

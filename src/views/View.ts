@@ -1,5 +1,6 @@
 import { ctx } from '../core/context';
-import type { Handler } from '../core/Bus';
+import type { Disposer, Listener } from '../core/Bus';
+import { Events, type AppEvents } from '../core/events';
 import { Scheduler } from '../core/Scheduler';
 
 /** What the controller knows of a screen: every operation but the root is optional. */
@@ -23,7 +24,7 @@ export abstract class View implements ScreenView {
   root!: HTMLElement;
   isClosed = false;
   protected readonly timers = new Scheduler();
-  private busNames = new Set<string>();
+  private subscriptions: Disposer[] = [];
   private domListeners: Array<() => void> = [];
   /** What had the focus before this popup took it. */
   private focusBefore: HTMLElement | null = null;
@@ -39,12 +40,13 @@ export abstract class View implements ScreenView {
     return this.root.querySelector<T>(selector);
   }
 
-  /** Subscribes to a bus event; `close` removes every handler of that name. */
-  protected subscribe(name: string, handler: Handler) {
-    this.busNames.add(name);
-    ctx.Bus.on(name, (...args: unknown[]) => {
-      if (!this.isClosed) handler(...args);
-    });
+  /** Subscribes to a bus event; `close` drops this subscription and no other. */
+  protected subscribe<K extends keyof AppEvents>(name: K, handler: Listener<AppEvents[K]>) {
+    this.subscriptions.push(
+      ctx.Bus.on(name, (...args) => {
+        if (!this.isClosed) handler(...args);
+      }),
+    );
   }
 
   /** A DOM listener released by `close`; it never runs once the view is closed. */
@@ -128,7 +130,7 @@ export abstract class View implements ScreenView {
   }
 
   protected sound(cue: string) {
-    ctx.Bus.emit('sound', cue);
+    ctx.Bus.emit(Events.sound, cue);
   }
 
   close() {
@@ -136,8 +138,7 @@ export abstract class View implements ScreenView {
     this.giveFocusBack();
     this.isClosed = true;
     this.timers.clearAll();
-    this.busNames.forEach((name) => ctx.Bus.off(name));
-    this.busNames.clear();
+    this.subscriptions.splice(0).forEach((dispose) => dispose());
     this.domListeners.splice(0).forEach((remove) => remove());
   }
 
