@@ -5,6 +5,7 @@ import type { DataModelApi } from './model/types';
 import type { Utils } from './Utils';
 import type { VideoManager } from './VideoManager';
 import { Events } from './events';
+import { Scheduler } from './Scheduler';
 import { IntroView } from '../views/IntroView';
 import { LoadErrorView } from '../views/LoadErrorView';
 
@@ -30,8 +31,11 @@ export class App {
   private introDue = false;
   private introOver = false;
   private loadError: LoadErrorView | null = null;
+  private readonly timers: Scheduler;
 
-  constructor(private deps: AppDeps) {}
+  constructor(private deps: AppDeps) {
+    this.timers = new Scheduler(deps.platform.clock);
+  }
 
   bindEvents() {
     this.deps.platform.lifecycle.onDeviceReady(() => this.onDeviceReady());
@@ -62,7 +66,7 @@ export class App {
       this.moveToLocalCopy();
       return;
     }
-    setTimeout(() => {
+    this.timers.timeout(() => {
       platform.log('Ready callback');
       this.showIntro();
     }, 2000);
@@ -143,7 +147,7 @@ export class App {
     const bus = this.deps.bus;
     const drop = bus.on(Events.introFinished, () => {
       drop();
-      setTimeout(() => {
+      this.timers.timeout(() => {
         this.deps.utils.removeElement(intro.root);
         this.introFinished();
       }, 1000);

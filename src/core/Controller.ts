@@ -4,11 +4,11 @@ import type { DataModelApi, UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
 import type { VideoManager } from './VideoManager';
 import { Events, ScreenState, TxState } from './events';
+import { Scheduler, type TimerHandle } from './Scheduler';
 import type { ScreenView } from '../views/View';
 import { UpdateView } from '../views/UpdateView';
 import { createScreenView, type ViewFactory } from '../views/factory';
 
-type Timer = ReturnType<typeof setTimeout>;
 type Data = Record<string, unknown>;
 
 /** How long a permission check or request may stay unanswered before the app moves on. */
@@ -56,13 +56,18 @@ const sameTrack = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
 /** Calls `fn` once with the first answer, or with `fallback` when none comes in time. */
-function bounded<T>(limitMs: number, fallback: T, fn: (answer: T) => void): (answer: T) => void {
+function bounded<T>(
+  timers: Scheduler,
+  limitMs: number,
+  fallback: T,
+  fn: (answer: T) => void,
+): (answer: T) => void {
   let done = false;
-  const timer = setTimeout(() => finish(fallback), limitMs);
+  const timer = timers.timeout(() => finish(fallback), limitMs);
   function finish(answer: T) {
     if (done) return;
     done = true;
-    clearTimeout(timer);
+    timers.cancel(timer);
     fn(answer);
   }
   return finish;
@@ -76,7 +81,7 @@ export class Controller {
   alreadyScored = false;
   watchedToEnd = false;
   permissionDenied = false;
-  desyncTimer: Timer | null = null;
+  desyncTimer: TimerHandle = null;
   isReady = false;
   requestingPermission = false;
   paused = false;
@@ -88,7 +93,8 @@ export class Controller {
 
   /** A first-screen choice put off while an episode was followed; runs back on the idle screen. */
   choicePending = false;
-  private syncTimer: Timer | null = null;
+  private syncTimer: TimerHandle = null;
+  private readonly timers: Scheduler;
   private subscribed = false;
   private updatesSubscribed = false;
   private switchCount = 0;
@@ -96,6 +102,7 @@ export class Controller {
 
   constructor(private deps: ControllerDeps) {
     this.createView = deps.createView ?? createScreenView;
+    this.timers = new Scheduler(deps.platform.clock);
   }
 
   private get bus() {
@@ -181,7 +188,7 @@ export class Controller {
     }
     this.model.scheduleNotifications();
     const view = this.currentView;
-    const answer = bounded<boolean>(PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
+    const answer = bounded<boolean>(this.timers, PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
       // The kept screen has gone meanwhile: the player moved on, nothing to choose.
       if (keepIdle && this.currentView !== view) return;
       if (granted) {
@@ -258,7 +265,7 @@ export class Controller {
         this.trackState('Trophy screen');
         const view = this.createView(state, []);
         if (this.activeTrack !== null) this.model.setActiveTrack(this.activeTrack);
-        else setTimeout(() => this.bus.emit(Events.hideDebugQuestions), 250);
+        else this.timers.timeout(() => this.bus.emit(Events.hideDebugQuestions), 250);
         return view;
       }
     }
@@ -287,11 +294,11 @@ export class Controller {
   }
 
   /** Fades the current screen out and switches 300 ms later; without `prepareToQuit` nothing moves. */
-  private delayedSwitch(then: () => void): Timer | null {
+  private delayedSwitch(then: () => void): TimerHandle {
     const view = this.currentView;
     if (!view?.prepareToQuit) return null;
     view.prepareToQuit();
-    return setTimeout(then, 300);
+    return this.timers.timeout(then, 300);
   }
 
   _setupEvents() {
@@ -302,7 +309,7 @@ export class Controller {
     );
     on(Events.firstRunComplete, () => {
       this.toLiveOrIdle();
-      setTimeout(() => {
+      this.timers.timeout(() => {
         this.container?.querySelector('.help-btn')?.classList.add('help-btn--is-pulse');
       }, 500);
     });
@@ -321,13 +328,18 @@ export class Controller {
   private requestPermission(callback: (granted: boolean) => void) {
     this.requestingPermission = true;
     const recogniser = this.platform.recogniser;
-    const afterCheck = bounded<boolean>(PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
-      setTimeout(() => {
-        this.requestingPermission = false;
-      }, 2000);
-      callback(granted);
-    });
-    const afterRequest = bounded(PERMISSION_REQUEST_LIMIT_MS, undefined, () =>
+    const afterCheck = bounded<boolean>(
+      this.timers,
+      PERMISSION_CHECK_LIMIT_MS,
+      false,
+      (granted) => {
+        this.timers.timeout(() => {
+          this.requestingPermission = false;
+        }, 2000);
+        callback(granted);
+      },
+    );
+    const afterRequest = bounded(this.timers, PERMISSION_REQUEST_LIMIT_MS, undefined, () =>
       recogniser.checkPermission(afterCheck),
     );
     recogniser.requestPermission(() => afterRequest(undefined));
@@ -352,7 +364,7 @@ export class Controller {
 
   private onSync(track: unknown) {
     if (this.desyncTimer !== null) {
-      clearTimeout(this.desyncTimer);
+      this.timers.cancel(this.desyncTimer);
       this.desyncTimer = null;
     }
     this.bus.emit(Events.trackAction, 'episode_sync', { track });

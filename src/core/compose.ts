@@ -29,7 +29,7 @@ export function compose(
   options: { createView?: ViewFactory; contentFallbackUrl?: string } = {},
 ): Composed {
   const bus = new Bus();
-  const utils = new Utils(platform.http);
+  const utils = new Utils(platform.http, platform.clock, container.ownerDocument);
   const model = new DataModel({
     platform,
     bus,

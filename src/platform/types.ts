@@ -130,9 +130,18 @@ export interface AnalyticsClient {
   setPrivacyStatus(status: PrivacyStatus, onSuccess?: () => void): void;
 }
 
+/** Undoes one `after`, `every` or `frame`; calling it again does nothing. */
+export type CancelTimer = () => void;
+
 export interface Clock {
   /** The current time in milliseconds; every read of the date goes through here. */
   now(): number;
+  /** Runs `fn` once, `ms` from now. */
+  after(ms: number, fn: () => void): CancelTimer;
+  /** Runs `fn` every `ms` until cancelled. */
+  every(ms: number, fn: () => void): CancelTimer;
+  /** Runs `fn` before the next display frame, with the frame's time. */
+  frame(fn: (time: number) => void): CancelTimer;
 }
 
 export interface TimeZones {

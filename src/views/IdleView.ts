@@ -1,7 +1,7 @@
 import { ctx } from '../core/context';
 import { TxState } from '../core/events';
 import type { ScheduleSlot } from '../core/model/types';
-import type { Scheduler } from '../core/Scheduler';
+import type { TimerHandle } from '../core/Scheduler';
 import template from '../templates/idle-template.hbs';
 import {
   buildDebugPanel,
@@ -54,7 +54,7 @@ export function allowsBackgroundCues(device: { platform: string; version: string
 /** The home screen between episodes. */
 export class IdleView extends PlayScreenView {
   readonly debugTaps = new DebugTapCounter();
-  backgroundCueTimer: ReturnType<Scheduler['timeout']> = null;
+  backgroundCueTimer: TimerHandle = null;
 
   constructor() {
     super();

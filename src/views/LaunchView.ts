@@ -186,15 +186,13 @@ export class LaunchView extends View {
   }
 
   private showPopup(popup: View) {
-    this.view = popup;
+    this.view = this.own(popup);
     (this.root.parentElement ?? this.root).appendChild(popup.root);
     popup.takeFocus();
   }
 
   private removePopup() {
-    if (!this.view) return;
-    ctx.Utils.removeElement(this.view.root);
-    this.view.close();
+    this.release(this.view);
     this.view = null;
   }
 
@@ -286,11 +284,5 @@ export class LaunchView extends View {
       ctx.Bus.emit(Events.firstRunComplete);
       ctx.Bus.emit(Events.forceResume);
     }, HAND_OVER_MS);
-  }
-
-  /** An open popup goes with the wizard, so it never lingers over the next screen. */
-  close() {
-    this.removePopup();
-    super.close();
   }
 }

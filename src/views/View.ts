@@ -23,9 +23,11 @@ export interface ScreenView {
 export abstract class View implements ScreenView {
   root!: HTMLElement;
   isClosed = false;
-  protected readonly timers = new Scheduler();
+  protected readonly timers = new Scheduler(() => ctx.platform.clock);
   private subscriptions: Disposer[] = [];
   private domListeners: Array<() => void> = [];
+  /** Popups opened by this view; they close with it. */
+  private children = new Set<View>();
   /** What had the focus before this popup took it. */
   private focusBefore: HTMLElement | null = null;
 
@@ -133,8 +135,23 @@ export abstract class View implements ScreenView {
     ctx.Bus.emit(Events.sound, cue);
   }
 
+  /** Takes a popup into this view's keeping: closing this view closes it and takes it off the page. */
+  protected own<T extends View>(child: T): T {
+    this.children.add(child);
+    return child;
+  }
+
+  /** Closes an owned popup now and takes it off the page; null is ignored. */
+  protected release(child: View | null) {
+    if (!child) return;
+    this.children.delete(child);
+    ctx.Utils.removeElement(child.root);
+    child.close();
+  }
+
   close() {
     if (this.isClosed) return;
+    this.children.forEach((child) => this.release(child));
     this.giveFocusBack();
     this.isClosed = true;
     this.timers.clearAll();

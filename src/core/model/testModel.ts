@@ -34,7 +34,7 @@ export function makeModel(options: TestModelOptions = {}) {
     emitted.push([name, ...args]);
     (emit as (name: string, ...args: unknown[]) => void)(name, ...args);
   }) as typeof bus.emit;
-  const utils = new Utils(platform.http);
+  const utils = new Utils(platform.http, platform.clock, document);
   const model = new DataModel({
     platform,
     bus,

@@ -1,3 +1,4 @@
+import { pageTimers } from '../timers';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../settings';
 import { BrowserSound, BrowserVideoPlayer, browserStorage, microphoneRecogniser } from '../browser';
@@ -63,7 +64,7 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
     keepAwake: screenKeepAwake(log),
     browser: inAppBrowser(log),
     analytics,
-    clock: { now },
+    clock: { ...pageTimers, now },
     zones: intlTimeZones,
     lifecycle: deviceLifecycle(ready, contentSync),
     log,
