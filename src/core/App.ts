@@ -6,8 +6,7 @@ import type { Utils } from './Utils';
 import type { VideoManager } from './VideoManager';
 import { Events } from './events';
 import { Scheduler } from './Scheduler';
-import { IntroView } from '../views/IntroView';
-import { LoadErrorView } from '../views/LoadErrorView';
+import type { AppViews } from './screens';
 
 export interface AppDeps {
   platform: Platform;
@@ -19,6 +18,7 @@ export interface AppDeps {
   };
   videos: VideoManager;
   utils: Utils;
+  views: AppViews;
   container: HTMLElement;
   /** The start page's file name, for the move into the local copy. */
   startPage?: string;
@@ -30,7 +30,7 @@ export class App {
   private configLoaded = false;
   private introDue = false;
   private introOver = false;
-  private loadError: LoadErrorView | null = null;
+  private loadError: ReturnType<AppViews['loadError']> | null = null;
   private readonly timers: Scheduler;
 
   constructor(private deps: AppDeps) {
@@ -62,7 +62,7 @@ export class App {
     });
     this.deps.model.onContentMissing = () => this.showLoadError(() => this.deps.model.loadConfig());
     this.loadContent();
-    if (platform.id !== 'browser') {
+    if (platform.capabilities.localCopy) {
       this.moveToLocalCopy();
       return;
     }
@@ -80,7 +80,7 @@ export class App {
   private showLoadError(retry: () => void) {
     if (this.loadError) return;
     this.deps.platform.log('Content file could not be loaded');
-    this.loadError = new LoadErrorView(() => {
+    this.loadError = this.deps.views.loadError(() => {
       this.loadError?.remove();
       this.loadError = null;
       retry();
@@ -119,7 +119,7 @@ export class App {
           this.showIntro();
           return;
         }
-        if (platform.id === 'android') platform.lifecycle.navigate(target);
+        if (platform.capabilities.navigatesToCopy) platform.lifecycle.navigate(target);
         else sync.loadPage(target);
       },
       (error) => {
@@ -141,7 +141,7 @@ export class App {
     }
     this.introShown = true;
     this.deps.videos.init();
-    const intro = new IntroView();
+    const intro = this.deps.views.intro();
     this.deps.container.appendChild(intro.root);
     intro.rendered();
     const bus = this.deps.bus;
@@ -156,7 +156,7 @@ export class App {
 
   introFinished() {
     const { platform, model } = this.deps;
-    document.body.classList.add(platform.id);
+    this.deps.container.ownerDocument.body.classList.add(platform.id);
     this.introOver = true;
     model.init();
     platform.keepAwake?.acquire();

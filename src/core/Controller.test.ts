@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { ScreenState as S } from './events';
-import type { ScreenView } from '../views/View';
+import type { ScreenView } from './screens';
 import { createScreenView } from '../views/factory';
 
 interface FakeView extends ScreenView {

@@ -5,9 +5,7 @@ import type { Updater } from './Updater';
 import type { VideoManager } from './VideoManager';
 import { Events, ScreenState, TxState } from './events';
 import { Scheduler, type TimerHandle } from './Scheduler';
-import type { ScreenView } from '../views/View';
-import { UpdateView } from '../views/UpdateView';
-import { createScreenView, type ViewFactory } from '../views/factory';
+import type { AppViews, ScreenView, ViewFactory } from './screens';
 
 type Data = Record<string, unknown>;
 
@@ -21,7 +19,9 @@ export interface ControllerDeps {
   platform: Platform;
   videos: VideoManager;
   updater: Updater;
-  createView?: ViewFactory;
+  views: AppViews;
+  /** Where screens are placed. */
+  container: HTMLElement;
 }
 
 /** A track id as the recogniser sends it: digits, as text or as a whole number. */
@@ -101,7 +101,7 @@ export class Controller {
   private readonly createView: ViewFactory;
 
   constructor(private deps: ControllerDeps) {
-    this.createView = deps.createView ?? createScreenView;
+    this.createView = deps.views.createScreen;
     this.timers = new Scheduler(deps.platform.clock);
   }
 
@@ -119,7 +119,7 @@ export class Controller {
   }
 
   init(container?: HTMLElement | null) {
-    this.container = container ?? document.querySelector<HTMLElement>('.container');
+    this.container = container ?? this.deps.container;
   }
 
   /** The start-up sequence, run after every update pass. */
@@ -132,9 +132,8 @@ export class Controller {
     this.paused = false;
     this.isPaused = false;
     this.setupMedia();
-    const device = this.platform.device;
-    if (device.platform.toLowerCase() === 'android' && parseFloat(device.version) < 5) {
-      document.body.classList.add('is-simple');
+    if (this.platform.capabilities.isSimple) {
+      this.deps.container.ownerDocument.body.classList.add('is-simple');
     }
     if (!this.subscribed) {
       this.subscribed = true;
@@ -516,7 +515,7 @@ export class Controller {
     // An episode being followed, or a popup the player is reading, keeps its screen.
     if (list.length > 0 && !this.followingEpisode() && !this.idleHoldsPopup()) {
       this._removeCurrentView();
-      const view = new UpdateView();
+      const view = this.deps.views.update();
       this.currentView = view;
       if (this.container) this.container.appendChild(view.root);
     }
@@ -524,7 +523,7 @@ export class Controller {
   }
 
   private onUpdatesFinished(count: number) {
-    if (this.platform.id !== 'browser' && count > 0) {
+    if (this.platform.capabilities.localCopy && count > 0) {
       this.platform.recogniser.restart();
       this.model.reloadConfig();
     }

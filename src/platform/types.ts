@@ -1,5 +1,7 @@
 // The platform layer: everything that leaves the page's own logic goes through these services.
 
+import type { Capabilities } from './capabilities';
+
 export type PlatformId = 'android' | 'ios' | 'browser';
 
 export interface Recogniser {
@@ -175,6 +177,8 @@ export interface Lifecycle {
 
 export interface Platform {
   readonly id: PlatformId;
+  /** What the device can do, read from its details once they are known. */
+  readonly capabilities: Capabilities;
   readonly recogniser: Recogniser;
   /** null where the platform makes no local copy (the desktop build). */
   readonly contentSync: ContentSync | null;

@@ -3,7 +3,8 @@ import { vi } from 'vitest';
 import { compose } from '../core/compose';
 import type { ContentFile } from '../core/model/types';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
-import type { ViewFactory } from '../views/factory';
+import type { ViewFactory } from '../core/screens';
+import { appViews } from '../views/factory';
 import { contentFixture } from './fixture';
 
 export interface TestAppOptions {
@@ -24,7 +25,10 @@ export function createTestApp(options: TestAppOptions = {}) {
   document.body.className = '';
   const container = document.querySelector<HTMLElement>('.container')!;
   const platform = createFakePlatform(options.platform);
-  const composed = compose(platform, container, { createView: options.createView });
+  const composed = compose(platform, container, {
+    views: appViews,
+    createView: options.createView,
+  });
   const emitted: unknown[][] = [];
   const bus = composed.bus;
   const emit = bus.emit.bind(bus);

@@ -46,11 +46,6 @@ export function isNoticeDue(lastShownDate: number | undefined, now: number): boo
   return lastShownDate === undefined || now - lastShownDate > NOTICE_INTERVAL_MS;
 }
 
-/** Background cues only where the device handles them: iOS, or an OS version of 5 or more. */
-export function allowsBackgroundCues(device: { platform: string; version: string }): boolean {
-  return device.platform.toLowerCase() === 'ios' || parseFloat(device.version) >= 5;
-}
-
 /** The home screen between episodes. */
 export class IdleView extends PlayScreenView {
   readonly debugTaps = new DebugTapCounter();
@@ -127,7 +122,7 @@ export class IdleView extends PlayScreenView {
   }
 
   private _setupBackgroundAudio() {
-    if (!allowsBackgroundCues(ctx.platform.device)) return;
+    if (!ctx.platform.capabilities.backgroundCues) return;
     this.scheduleCue(0, FIRST_CUE_MS);
   }
 

@@ -5,7 +5,7 @@ import '../styles/launch.css';
 import { View } from './View';
 import { iFrameView } from './iFrameView';
 import { AnalyticsView } from './launch/AnalyticsView';
-import { PROGRESS, platformFlags, startStep } from './launch/steps';
+import { PROGRESS, startStep } from './launch/steps';
 
 const FIRST_RENDER_MS = 500;
 const LEAVE_MS = 600;
@@ -46,7 +46,7 @@ export class LaunchView extends View {
       ctx.Bus.emit(Events.firstRunComplete);
       return;
     }
-    const flags = platformFlags(ctx.platform.device);
+    const flags = ctx.platform.capabilities;
     this.isAndroid = flags.isAndroid;
     this.isOldAndroid = flags.isOldAndroid;
     this.build(template, this.templateData());

@@ -2,19 +2,9 @@ import { ctx } from '../core/context';
 import type { Disposer, Listener } from '../core/Bus';
 import { Events, type AppEvents } from '../core/events';
 import { Scheduler } from '../core/Scheduler';
+import type { ScreenView } from '../core/screens';
 
-/** What the controller knows of a screen: every operation but the root is optional. */
-export interface ScreenView {
-  root?: HTMLElement;
-  rendered?(): void;
-  close?(): void;
-  prepareToQuit?(): void;
-  showError?(): void;
-  /** Idle screen: a popup is open that the player has not closed. */
-  holdsPopup?(): boolean;
-  /** Question screen: its result once recorded (right, answered), null while it counts down. */
-  outcome?(): { right: boolean; answered: boolean } | null;
-}
+export type { ScreenView };
 
 /**
  * Base of every screen and popup: owns its timers, frames, DOM listeners and bus subscriptions,

@@ -1,3 +1,4 @@
+import { readCapabilities } from '../capabilities';
 import { pageTimers } from '../timers';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../settings';
@@ -58,6 +59,9 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
     videoPlayer: new BrowserVideoPlayer(),
     sound: new BrowserSound(soundElement),
     device,
+    get capabilities() {
+      return readCapabilities(this.id, device);
+    },
     network,
     storage: browserStorage,
     http,

@@ -1,3 +1,4 @@
+import { readCapabilities } from '../capabilities';
 import { pageTimers } from '../timers';
 import { intlTimeZones } from '../zones';
 import type {
@@ -303,6 +304,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     videoPlayer: new FakeVideoPlayer(),
     sound: new FakeSound(),
     device: { platform: id, version: '', uuid: null, ...options.device } as DeviceInfo,
+    get capabilities() {
+      return readCapabilities(this.id, this.device);
+    },
     network,
     storage: new FakeStore(options.store),
     http: new FakeHttp(),
