@@ -8,6 +8,11 @@ import { Events } from './events';
 import { Scheduler } from './Scheduler';
 import type { AppViews } from './screens';
 
+/** In the browser the intro starts this long after start-up, with the page settled. */
+const INTRO_DELAY_MS = 2000;
+/** The intro's own fade-out, before it leaves the page. */
+const INTRO_FADE_MS = 1000;
+
 export interface AppDeps {
   platform: Platform;
   bus: Bus;
@@ -69,7 +74,7 @@ export class App {
     this.timers.timeout(() => {
       platform.log('Ready callback');
       this.showIntro();
-    }, 2000);
+    }, INTRO_DELAY_MS);
   }
 
   private loadContent() {
@@ -150,7 +155,7 @@ export class App {
       this.timers.timeout(() => {
         this.deps.utils.removeElement(intro.root);
         this.introFinished();
-      }, 1000);
+      }, INTRO_FADE_MS);
     });
   }
 
