@@ -3,7 +3,7 @@ import { Events } from '../core/events';
 import template from '../templates/help-template.hbs';
 import '../styles/help.css';
 import { View } from './View';
-import { TermsView } from './InfoView';
+import { TermsView } from './TermsView';
 import { liveRegion } from './announce';
 
 const PAGES = 6;
