@@ -39,4 +39,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Core keeps to its own logic: time comes from the platform clock, the page from the views,
+    // and no view is imported (the composition root hands them in).
+    files: ['src/core/**/*.ts'],
+    // Test code (and the model's test helper) may use the page and the timers.
+    ignores: ['**/*.test.ts', 'src/core/model/testModel.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...platformOnly,
+        'setTimeout',
+        'setInterval',
+        'requestAnimationFrame',
+        'document',
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/views/**', '**/views'], message: 'Core is handed its views.' }],
+        },
+      ],
+    },
+  },
 );

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readCapabilities } from '../src/platform/capabilities';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,17 +22,21 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
   }, SLOW);
   afterAll(() => s.close(), SLOW);
 
+  // As the app sends them: the device's name as its capabilities give it.
+  const fields = (device: { platform: string; uuid: string | null }) =>
+    codeRequestFields(readCapabilities('browser', { ...device, version: '' }).platformName, device);
+
   const ask = (device: { platform: string; uuid: string | null }) =>
     s.app.inject({
       method: 'POST',
       url: '/api/validate/ro_RO',
       headers: APP_HEADERS,
-      payload: formBody(codeRequestFields(device)),
+      payload: formBody(fields(device)),
     });
 
   it('answers the form as the app sends it with eight codes the app reads, the same every time', async () => {
     const browser = { platform: 'browser', uuid: null };
-    expect(formBody(codeRequestFields(browser))).toBe(
+    expect(formBody(fields(browser))).toBe(
       'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa',
     );
     const first = await ask(browser);

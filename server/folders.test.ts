@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './testing.ts';
+import { SLOW, testServer, type TestServer } from './testing.ts';
 
 // Extra folders (the development TV page) are served under their prefix and nothing above them.
 describe('static folders beside the app', () => {
@@ -14,8 +14,8 @@ describe('static folders beside the app', () => {
     writeFileSync(join(base, 'tv', 'index.html'), '<!doctype html><title>tv</title>');
     writeFileSync(join(base, 'secret.txt'), 'not for the web');
     server = await testServer('pglite', { folders: { '/tv/': join(base, 'tv') } });
-  });
-  afterAll(() => server.close());
+  }, SLOW);
+  afterAll(() => server.close(), SLOW);
 
   it.each([
     ['/tv/', 200],

@@ -1,6 +1,7 @@
 import './styles/theme.css';
 import { compose, withPlatform } from './core/compose';
 import { liveRegion } from './views/announce';
+import { appViews } from './views/factory';
 // After every screen's stylesheet, so their rules win where they meet.
 import './styles/a11y.css';
 import './styles/motion.css';
@@ -11,7 +12,7 @@ const sound = document.querySelector<HTMLAudioElement>('.sound-player')!;
 // Made before anything is said, so the first announcement is already a change to it.
 liveRegion.prepare();
 withPlatform(sound, (platform) => {
-  const { app } = compose(platform, container);
+  const { app } = compose(platform, container, { views: appViews });
   (window as unknown as { app: typeof app }).app = app;
   app.bindEvents();
 });

@@ -5,8 +5,13 @@ import type { DataModelApi } from './model/types';
 import type { Utils } from './Utils';
 import type { VideoManager } from './VideoManager';
 import { Events } from './events';
-import { IntroView } from '../views/IntroView';
-import { LoadErrorView } from '../views/LoadErrorView';
+import { Scheduler } from './Scheduler';
+import type { AppViews } from './screens';
+
+/** In the browser the intro starts this long after start-up, with the page settled. */
+const INTRO_DELAY_MS = 2000;
+/** The intro's own fade-out, before it leaves the page. */
+const INTRO_FADE_MS = 1000;
 
 export interface AppDeps {
   platform: Platform;
@@ -18,6 +23,7 @@ export interface AppDeps {
   };
   videos: VideoManager;
   utils: Utils;
+  views: AppViews;
   container: HTMLElement;
   /** The start page's file name, for the move into the local copy. */
   startPage?: string;
@@ -29,9 +35,12 @@ export class App {
   private configLoaded = false;
   private introDue = false;
   private introOver = false;
-  private loadError: LoadErrorView | null = null;
+  private loadError: ReturnType<AppViews['loadError']> | null = null;
+  private readonly timers: Scheduler;
 
-  constructor(private deps: AppDeps) {}
+  constructor(private deps: AppDeps) {
+    this.timers = new Scheduler(deps.platform.clock);
+  }
 
   bindEvents() {
     this.deps.platform.lifecycle.onDeviceReady(() => this.onDeviceReady());
@@ -58,14 +67,14 @@ export class App {
     });
     this.deps.model.onContentMissing = () => this.showLoadError(() => this.deps.model.loadConfig());
     this.loadContent();
-    if (platform.id !== 'browser') {
+    if (platform.capabilities.localCopy) {
       this.moveToLocalCopy();
       return;
     }
-    setTimeout(() => {
+    this.timers.timeout(() => {
       platform.log('Ready callback');
       this.showIntro();
-    }, 2000);
+    }, INTRO_DELAY_MS);
   }
 
   private loadContent() {
@@ -76,7 +85,7 @@ export class App {
   private showLoadError(retry: () => void) {
     if (this.loadError) return;
     this.deps.platform.log('Content file could not be loaded');
-    this.loadError = new LoadErrorView(() => {
+    this.loadError = this.deps.views.loadError(() => {
       this.loadError?.remove();
       this.loadError = null;
       retry();
@@ -115,7 +124,7 @@ export class App {
           this.showIntro();
           return;
         }
-        if (platform.id === 'android') platform.lifecycle.navigate(target);
+        if (platform.capabilities.navigatesToCopy) platform.lifecycle.navigate(target);
         else sync.loadPage(target);
       },
       (error) => {
@@ -137,22 +146,22 @@ export class App {
     }
     this.introShown = true;
     this.deps.videos.init();
-    const intro = new IntroView();
+    const intro = this.deps.views.intro();
     this.deps.container.appendChild(intro.root);
     intro.rendered();
     const bus = this.deps.bus;
-    bus.on(Events.introFinished, () => {
-      bus.off(Events.introFinished);
-      setTimeout(() => {
+    const drop = bus.on(Events.introFinished, () => {
+      drop();
+      this.timers.timeout(() => {
         this.deps.utils.removeElement(intro.root);
         this.introFinished();
-      }, 1000);
+      }, INTRO_FADE_MS);
     });
   }
 
   introFinished() {
     const { platform, model } = this.deps;
-    document.body.classList.add(platform.id);
+    this.deps.container.ownerDocument.body.classList.add(platform.id);
     this.introOver = true;
     model.init();
     platform.keepAwake?.acquire();

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Bus } from './Bus';
+import { Bus as AppBus } from './Bus';
+
+// Free-form names: the table exercises the hub, not the app's event map.
+class Bus extends AppBus<Record<string, unknown[]>> {}
 
 describe('Bus', () => {
   const cases: Array<[string, (bus: Bus, log: string[]) => void, string[]]> = [
@@ -82,6 +85,35 @@ describe('Bus', () => {
         bus.emit('toString');
       },
       ['c', 'p'],
+    ],
+    [
+      'a disposer drops its own subscription, once, and leaves the same handler added again',
+      (bus, log) => {
+        const h = () => log.push('h');
+        const first = bus.on('x', h);
+        bus.on('x', h);
+        bus.on('x', () => log.push('other'));
+        first();
+        first();
+        bus.emit('x');
+      },
+      ['h', 'other'],
+    ],
+    [
+      'a disposer kept past off or init touches no later subscription',
+      (bus, log) => {
+        const early = bus.on('x', () => log.push('early'));
+        bus.off('x');
+        bus.on('x', () => log.push('after off'));
+        early();
+        bus.emit('x');
+        const old = bus.on('y', () => log.push('old'));
+        bus.init();
+        bus.on('y', () => log.push('after init'));
+        old();
+        bus.emit('y');
+      },
+      ['after off', 'after init'],
     ],
     ['an event with no handler is dropped', (bus) => bus.emit('rankUpdated', 3), []],
   ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { ScreenState as S } from './events';
-import type { ScreenView } from '../views/View';
+import type { ScreenView } from './screens';
 import { createScreenView } from '../views/factory';
 
 interface FakeView extends ScreenView {
@@ -667,7 +667,7 @@ describe('analytics bridge', () => {
   it.each([
     ['analytics:opt-in', 1, 'Analytics status set: opted in'],
     ['analytics:opt-out', 2, 'Analytics status set: opted out'],
-  ])('%s sets the privacy status and logs it', (event, status, line) => {
+  ] as const)('%s sets the privacy status and logs it', (event, status, line) => {
     t.bus.emit(event);
     expect(t.platform.analytics.statuses).toEqual([status]);
     expect(t.platform.logs).toContain(line);

@@ -1,14 +1,12 @@
 import type { Platform } from '../platform/types';
-import type { Bus, Handler } from './Bus';
+import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
 import type { VideoManager } from './VideoManager';
 import { Events, ScreenState, TxState } from './events';
-import type { ScreenView } from '../views/View';
-import { UpdateView } from '../views/UpdateView';
-import { createScreenView, type ViewFactory } from '../views/factory';
+import { Scheduler, type TimerHandle } from './Scheduler';
+import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from './screens';
 
-type Timer = ReturnType<typeof setTimeout>;
 type Data = Record<string, unknown>;
 
 /** How long a permission check or request may stay unanswered before the app moves on. */
@@ -21,7 +19,9 @@ export interface ControllerDeps {
   platform: Platform;
   videos: VideoManager;
   updater: Updater;
-  createView?: ViewFactory;
+  views: AppViews;
+  /** Where screens are placed. */
+  container: HTMLElement;
 }
 
 /** A track id as the recogniser sends it: digits, as text or as a whole number. */
@@ -56,17 +56,159 @@ const sameTrack = (a: unknown, b: unknown) =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
 /** Calls `fn` once with the first answer, or with `fallback` when none comes in time. */
-function bounded<T>(limitMs: number, fallback: T, fn: (answer: T) => void): (answer: T) => void {
+function bounded<T>(
+  timers: Scheduler,
+  limitMs: number,
+  fallback: T,
+  fn: (answer: T) => void,
+): (answer: T) => void {
   let done = false;
-  const timer = setTimeout(() => finish(fallback), limitMs);
+  const timer = timers.timeout(() => finish(fallback), limitMs);
   function finish(answer: T) {
     if (done) return;
     done = true;
-    clearTimeout(timer);
+    timers.cancel(timer);
     fn(answer);
   }
   return finish;
 }
+
+/** From this broadcast state on, the campaign is over: only desyncs are still followed. */
+const INACTIVE_FROM = TxState.PostTx2;
+/** The fade-out of the idle or live screen before the switch. */
+const FADE_OUT_MS = 300;
+/** A trophy screen opened between episodes drops its debug question list after this. */
+const HIDE_DEBUG_QUESTIONS_MS = 250;
+/** After the wizard, the help button pulses once the next screen is in place. */
+const HELP_PULSE_MS = 500;
+/** A resume this soon after the permission dialog is the dialog closing, not the app returning. */
+const PERMISSION_SETTLE_MS = 2000;
+/** The analytics consent values of the wizard's choice. */
+const OPTED_IN = 1;
+const OPTED_OUT = 2;
+
+/** What entering a screen means: its analytics hit, its view's arguments, and what else runs. */
+interface Entry<S extends ScreenState> {
+  /** The analytics state name, with the data the hit carries. */
+  analytics: string;
+  data?: (c: Controller) => Record<string, unknown>;
+  args: (c: Controller) => ScreenArgs[S];
+  /** Runs before the view is built. */
+  before?: (c: Controller) => void;
+  /** Runs once the view is built. */
+  after?: (c: Controller) => void;
+}
+
+/** What a message carried that its action needs. */
+interface Payload {
+  event?: number | string;
+  right?: boolean;
+  answered?: boolean;
+}
+
+const none = (): [] => [];
+const trackOf = (c: Controller) => c.activeTrack ?? '';
+
+/** Every screen state and what entering it means. */
+export const ENTRIES: { [S in ScreenState]: Entry<S> } = {
+  [ScreenState.FirstRun]: { analytics: 'First run flow', args: (c) => [c.permissionDenied] },
+  [ScreenState.Idle]: { analytics: 'Idle screen', args: none },
+  [ScreenState.Live]: {
+    analytics: 'Live screen',
+    data: (c) => ({ track: c.activeTrack }),
+    before: (c) => c.model.setActiveTrack(c.activeTrack),
+    args: (c) => [trackOf(c)],
+  },
+  [ScreenState.Question]: {
+    analytics: 'Question screen',
+    data: (c) => ({ track: c.activeTrack, question: c.currentEvent }),
+    args: (c) => [trackOf(c), c.currentEvent, c.alreadyScored],
+  },
+  [ScreenState.Positive]: { analytics: 'Positive reaction', args: none },
+  [ScreenState.Negative]: { analytics: 'Negative reaction', args: none },
+  [ScreenState.NoAnswer]: {
+    analytics: 'Time-up reaction',
+    before: (c) => c.log('NOANSWER!'),
+    args: none,
+  },
+  [ScreenState.Help]: { analytics: 'Help screen', args: none },
+  [ScreenState.Trophy]: {
+    analytics: 'Trophy screen',
+    args: none,
+    after: (c) => {
+      if (c.activeTrack !== null) c.model.setActiveTrack(c.activeTrack);
+      else c.timers.timeout(() => c.bus.emit(Events.hideDebugQuestions), HIDE_DEBUG_QUESTIONS_MS);
+    },
+  },
+};
+
+/**
+ * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
+ * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
+ * active track `question` or `finish`; the rest are the screens' own bus events.
+ */
+export type Message =
+  | 'newTrack'
+  | 'sameTrack'
+  | 'lostTrack'
+  | 'question'
+  | 'finish'
+  | 'questionFinished'
+  | 'reactionFinished'
+  | 'help'
+  | 'achievements'
+  | 'genericFinished'
+  | 'firstRunComplete';
+
+/** What the controller can do in answer to a message. */
+export type Action =
+  | 'toLive'
+  | 'fadeToLive'
+  | 'fadeToIdle'
+  | 'toIdle'
+  | 'toQuestion'
+  | 'toReaction'
+  | 'afterReaction'
+  | 'toHelp'
+  | 'toTrophy'
+  | 'toLiveOrIdle'
+  | 'afterFirstRun';
+
+/** The same action on every screen. */
+const every = (action: Action) =>
+  Object.fromEntries(
+    Object.values(ScreenState)
+      .filter((v): v is ScreenState => typeof v === 'number')
+      .map((state) => [state, action]),
+  ) as Record<ScreenState, Action>;
+
+const S = ScreenState;
+
+/**
+ * (screen, message) → action. A screen missing from a message's row keeps what it shows: the
+ * question screen and the wizard wait out a new track, which the next live screen then shows.
+ */
+export const TRANSITIONS: { [M in Message]: Partial<Record<ScreenState, Action>> } = {
+  newTrack: {
+    [S.Idle]: 'fadeToLive',
+    [S.Live]: 'toLive',
+    [S.Positive]: 'toLive',
+    [S.Negative]: 'toLive',
+    [S.NoAnswer]: 'toLive',
+    [S.Help]: 'toLive',
+    [S.Trophy]: 'toLive',
+  },
+  sameTrack: { [S.Idle]: 'fadeToLive' },
+  lostTrack: { [S.Live]: 'fadeToIdle' },
+  question: { [S.Live]: 'toQuestion', [S.Trophy]: 'toQuestion' },
+  finish: { [S.Live]: 'toIdle' },
+  questionFinished: every('toReaction'),
+  reactionFinished: every('afterReaction'),
+  help: every('toHelp'),
+  achievements: every('toTrophy'),
+  genericFinished: every('toLiveOrIdle'),
+  firstRunComplete: every('afterFirstRun'),
+};
 
 /** Decides which screen is shown, from recogniser messages and the screens' bus events. */
 export class Controller {
@@ -76,7 +218,7 @@ export class Controller {
   alreadyScored = false;
   watchedToEnd = false;
   permissionDenied = false;
-  desyncTimer: Timer | null = null;
+  desyncTimer: TimerHandle = null;
   isReady = false;
   requestingPermission = false;
   paused = false;
@@ -88,31 +230,34 @@ export class Controller {
 
   /** A first-screen choice put off while an episode was followed; runs back on the idle screen. */
   choicePending = false;
-  private syncTimer: Timer | null = null;
+  private syncTimer: TimerHandle = null;
+  readonly timers: Scheduler;
   private subscribed = false;
   private updatesSubscribed = false;
   private switchCount = 0;
   private readonly createView: ViewFactory;
 
   constructor(private deps: ControllerDeps) {
-    this.createView = deps.createView ?? createScreenView;
+    this.createView = deps.views.createScreen;
+    this.timers = new Scheduler(deps.platform.clock);
   }
 
-  private get bus() {
+  // Read by the screen tables.
+  get bus() {
     return this.deps.bus;
   }
-  private get model() {
+  get model() {
     return this.deps.model;
   }
   private get platform() {
     return this.deps.platform;
   }
-  private log(...parts: unknown[]) {
+  log(...parts: unknown[]) {
     this.platform.log(...parts);
   }
 
   init(container?: HTMLElement | null) {
-    this.container = container ?? document.querySelector<HTMLElement>('.container');
+    this.container = container ?? this.deps.container;
   }
 
   /** The start-up sequence, run after every update pass. */
@@ -125,9 +270,8 @@ export class Controller {
     this.paused = false;
     this.isPaused = false;
     this.setupMedia();
-    const device = this.platform.device;
-    if (device.platform.toLowerCase() === 'android' && parseFloat(device.version) < 5) {
-      document.body.classList.add('is-simple');
+    if (this.platform.capabilities.isSimple) {
+      this.deps.container.ownerDocument.body.classList.add('is-simple');
     }
     if (!this.subscribed) {
       this.subscribed = true;
@@ -141,7 +285,7 @@ export class Controller {
 
   private readTxState() {
     this.txState = this.model.getTxState();
-    this.isInactive = this.txState > 3;
+    this.isInactive = this.txState >= INACTIVE_FROM;
   }
 
   /** An episode is followed: a track is active, or a question or reaction is shown. */
@@ -181,7 +325,7 @@ export class Controller {
     }
     this.model.scheduleNotifications();
     const view = this.currentView;
-    const answer = bounded<boolean>(PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
+    const answer = bounded<boolean>(this.timers, PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
       // The kept screen has gone meanwhile: the player moved on, nothing to choose.
       if (keepIdle && this.currentView !== view) return;
       if (granted) {
@@ -220,48 +364,14 @@ export class Controller {
     this.bus.emit(Events.trackState, name, data);
   }
 
-  private enterState(state: ScreenState): ScreenView {
-    const track = this.activeTrack ?? '';
-    switch (state) {
-      case ScreenState.FirstRun:
-        this.trackState('First run flow');
-        return this.createView(state, [this.permissionDenied]);
-      case ScreenState.Idle:
-        this.trackState('Idle screen');
-        return this.createView(state, []);
-      case ScreenState.Live: {
-        this.model.setActiveTrack(this.activeTrack);
-        const view = this.createView(state, [track]);
-        this.trackState('Live screen', { track: this.activeTrack });
-        return view;
-      }
-      case ScreenState.Question:
-        this.trackState('Question screen', {
-          track: this.activeTrack,
-          question: this.currentEvent,
-        });
-        return this.createView(state, [track, this.currentEvent, this.alreadyScored]);
-      case ScreenState.Positive:
-        this.trackState('Positive reaction');
-        return this.createView(state, []);
-      case ScreenState.Negative:
-        this.trackState('Negative reaction');
-        return this.createView(state, []);
-      case ScreenState.NoAnswer:
-        this.log('NOANSWER!');
-        this.trackState('Time-up reaction');
-        return this.createView(state, []);
-      case ScreenState.Help:
-        this.trackState('Help screen');
-        return this.createView(state, []);
-      case ScreenState.Trophy: {
-        this.trackState('Trophy screen');
-        const view = this.createView(state, []);
-        if (this.activeTrack !== null) this.model.setActiveTrack(this.activeTrack);
-        else setTimeout(() => this.bus.emit(Events.hideDebugQuestions), 250);
-        return view;
-      }
-    }
+  /** Runs the state's entry row: analytics, then its view, then what follows the view. */
+  private enterState<K extends ScreenState>(state: K): ScreenView {
+    const entry = ENTRIES[state] as Entry<K>;
+    entry.before?.(this);
+    this.trackState(entry.analytics, entry.data?.(this));
+    const view = this.createView(state, entry.args(this));
+    entry.after?.(this);
+    return view;
   }
 
   _removeCurrentView() {
@@ -286,63 +396,108 @@ export class Controller {
     if (!this.watchedToEnd) this.currentView?.showError?.();
   }
 
-  /** Fades the current screen out and switches 300 ms later; without `prepareToQuit` nothing moves. */
-  private delayedSwitch(then: () => void): Timer | null {
+  /** Fades the current screen out and switches once it is gone; without `prepareToQuit` nothing moves. */
+  private delayedSwitch(then: () => void): TimerHandle {
     const view = this.currentView;
     if (!view?.prepareToQuit) return null;
     view.prepareToQuit();
-    return setTimeout(then, 300);
+    return this.timers.timeout(then, FADE_OUT_MS);
+  }
+
+  /** What each action does; `payload` is what the message carried. */
+  private readonly actions: Record<Action, (payload: Payload) => void> = {
+    toLive: () => this.handleState(ScreenState.Live),
+    fadeToLive: () => {
+      if (this.syncTimer !== null) return;
+      this.syncTimer = this.delayedSwitch(() => {
+        this.syncTimer = null;
+        // A desync meanwhile: the track is no longer heard, so the idle screen comes back.
+        this.toLiveOrIdle();
+      });
+    },
+    fadeToIdle: () => {
+      this.desyncTimer = this.delayedSwitch(() => {
+        this.desyncTimer = null;
+        this.toIdleWithError();
+      });
+    },
+    toIdle: () => this.handleState(ScreenState.Idle),
+    toQuestion: ({ event }) => {
+      const eventId = event as number | string;
+      this.alreadyScored = this.model.hasReceivedPointsForQuestion(this.activeTrack!, eventId);
+      this.currentEvent = eventId;
+      this.handleState(ScreenState.Question);
+    },
+    toReaction: ({ right, answered }) => this.showReaction(Boolean(right), Boolean(answered)),
+    afterReaction: () => {
+      if (this.activeTrack !== null) this.handleState(ScreenState.Live);
+      else this.toIdleWithError();
+    },
+    toHelp: () => this.handleState(ScreenState.Help),
+    toTrophy: () => this.handleState(ScreenState.Trophy),
+    toLiveOrIdle: () => this.toLiveOrIdle(),
+    afterFirstRun: () => {
+      this.toLiveOrIdle();
+      this.timers.timeout(() => {
+        this.container?.querySelector('.help-btn')?.classList.add('help-btn--is-pulse');
+      }, HELP_PULSE_MS);
+    },
+  };
+
+  /** Looks the message up for the current screen and runs what the table says, if anything. */
+  private dispatch(message: Message, payload: Payload = {}) {
+    const action = TRANSITIONS[message][this.currentState];
+    if (action) this.actions[action](payload);
   }
 
   _setupEvents() {
-    const on = (name: string, fn: Handler) => this.bus.on(name, fn);
-    on(Events.configReady, () => this.resolveInitialState());
-    on(Events.requestPermissionFromLaunch, (callback: (granted: boolean) => void) =>
-      this.requestPermission(callback),
+    const bus = this.bus;
+    bus.on(Events.configReady, () => this.resolveInitialState());
+    bus.on(Events.requestPermissionFromLaunch, (callback) => this.requestPermission(callback));
+    bus.on(Events.questionFinished, (right, answered) =>
+      this.dispatch('questionFinished', { right, answered }),
     );
-    on(Events.firstRunComplete, () => {
-      this.toLiveOrIdle();
-      setTimeout(() => {
-        this.container?.querySelector('.help-btn')?.classList.add('help-btn--is-pulse');
-      }, 500);
-    });
-    on(Events.questionFinished, (right: boolean, answered: boolean) =>
-      this.showReaction(right, answered),
-    );
-    on(Events.reactionFinished, () => {
-      if (this.activeTrack !== null) this.handleState(ScreenState.Live);
-      else this.toIdleWithError();
-    });
-    on(Events.help, () => this.handleState(ScreenState.Help));
-    on(Events.achievements, () => this.handleState(ScreenState.Trophy));
-    on(Events.genericFinished, () => this.toLiveOrIdle());
+    const screenEvents = [
+      [Events.reactionFinished, 'reactionFinished'],
+      [Events.help, 'help'],
+      [Events.achievements, 'achievements'],
+      [Events.genericFinished, 'genericFinished'],
+      [Events.firstRunComplete, 'firstRunComplete'],
+    ] as const;
+    for (const [name, message] of screenEvents) bus.on(name, () => this.dispatch(message));
   }
 
   private requestPermission(callback: (granted: boolean) => void) {
     this.requestingPermission = true;
     const recogniser = this.platform.recogniser;
-    const afterCheck = bounded<boolean>(PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
-      setTimeout(() => {
-        this.requestingPermission = false;
-      }, 2000);
-      callback(granted);
-    });
-    const afterRequest = bounded(PERMISSION_REQUEST_LIMIT_MS, undefined, () =>
+    const afterCheck = bounded<boolean>(
+      this.timers,
+      PERMISSION_CHECK_LIMIT_MS,
+      false,
+      (granted) => {
+        this.timers.timeout(() => {
+          this.requestingPermission = false;
+        }, PERMISSION_SETTLE_MS);
+        callback(granted);
+      },
+    );
+    const afterRequest = bounded(this.timers, PERMISSION_REQUEST_LIMIT_MS, undefined, () =>
       recogniser.checkPermission(afterCheck),
     );
     recogniser.requestPermission(() => afterRequest(undefined));
   }
 
   _setupRecogniser() {
-    this.bus.on(Events.message, (type: string, data: Data) => this.onMessage(type, data));
+    this.bus.on(Events.message, (type, data) => this.onMessage(type, data));
   }
 
-  private onMessage(type: string, data: Data) {
-    const problem = malformed(type, data);
+  private onMessage(type: unknown, message: unknown) {
+    const problem = malformed(type, message);
     if (problem) {
-      this.log('Message dropped:', problem, String(type), safeJSON(data));
+      this.log('Message dropped:', problem, String(type), safeJSON(message));
       return;
     }
+    const data = message as Data;
     if (this.isInactive && type !== 'desync') return;
     if (type === 'sync') this.onSync(data.track);
     else if (type === 'desync') this.onDesync(data.track);
@@ -351,42 +506,24 @@ export class Controller {
 
   private onSync(track: unknown) {
     if (this.desyncTimer !== null) {
-      clearTimeout(this.desyncTimer);
+      this.timers.cancel(this.desyncTimer);
       this.desyncTimer = null;
     }
     this.bus.emit(Events.trackAction, 'episode_sync', { track });
-    if (!sameTrack(track, this.activeTrack)) {
-      this.watchedToEnd = false;
-      this.activeTrack = String(track);
-      if (
-        this.currentState === ScreenState.Question ||
-        this.currentState === ScreenState.FirstRun
-      ) {
-        return;
-      }
-      if (this.currentState !== ScreenState.Idle) {
-        this.handleState(ScreenState.Live);
-        return;
-      }
+    if (sameTrack(track, this.activeTrack)) {
+      this.dispatch('sameTrack');
+      return;
     }
-    if (this.currentState === ScreenState.Idle && this.syncTimer === null) {
-      this.syncTimer = this.delayedSwitch(() => {
-        this.syncTimer = null;
-        // A desync meanwhile: the track is no longer heard, so the idle screen comes back.
-        this.handleState(this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle);
-      });
-    }
+    this.watchedToEnd = false;
+    this.activeTrack = String(track);
+    this.dispatch('newTrack');
   }
 
   private onDesync(track: unknown) {
     this.bus.emit(Events.trackAction, 'episode_desync', { track });
     if (!sameTrack(track, this.activeTrack)) return;
     this.activeTrack = null;
-    if (this.currentState !== ScreenState.Live) return;
-    this.desyncTimer = this.delayedSwitch(() => {
-      this.desyncTimer = null;
-      this.toIdleWithError();
-    });
+    this.dispatch('lostTrack');
   }
 
   private onEvent(track: unknown, event: unknown) {
@@ -395,18 +532,14 @@ export class Controller {
     const eventId = event as number | string;
     const type = this.model.getEventType(eventId);
     if (type === 'question') {
-      if (this.currentState !== ScreenState.Live && this.currentState !== ScreenState.Trophy)
-        return;
-      this.alreadyScored = this.model.hasReceivedPointsForQuestion(this.activeTrack!, eventId);
-      this.currentEvent = eventId;
-      this.handleState(ScreenState.Question);
+      this.dispatch('question', { event: eventId });
     } else if (type === 'prefinish') {
       this.watchedToEnd = true;
       this.bus.emit(Events.trackAction, 'watched_until_end', { track });
     } else if (type === 'finish') {
       this.watchedToEnd = true;
       this.activeTrack = null;
-      if (this.currentState === ScreenState.Live) this.handleState(ScreenState.Idle);
+      this.dispatch('finish');
     }
   }
 
@@ -448,10 +581,10 @@ export class Controller {
       analytics.trackAction(name, enrich(data)),
     );
     this.bus.on(Events.analyticsOptIn, () =>
-      analytics.setPrivacyStatus(1, () => this.log('Analytics status set: opted in')),
+      analytics.setPrivacyStatus(OPTED_IN, () => this.log('Analytics status set: opted in')),
     );
     this.bus.on(Events.analyticsOptOut, () =>
-      analytics.setPrivacyStatus(2, () => this.log('Analytics status set: opted out')),
+      analytics.setPrivacyStatus(OPTED_OUT, () => this.log('Analytics status set: opted out')),
     );
   }
 
@@ -503,7 +636,7 @@ export class Controller {
     // An episode being followed, or a popup the player is reading, keeps its screen.
     if (list.length > 0 && !this.followingEpisode() && !this.idleHoldsPopup()) {
       this._removeCurrentView();
-      const view = new UpdateView();
+      const view = this.deps.views.update();
       this.currentView = view;
       if (this.container) this.container.appendChild(view.root);
     }
@@ -511,7 +644,7 @@ export class Controller {
   }
 
   private onUpdatesFinished(count: number) {
-    if (this.platform.id !== 'browser' && count > 0) {
+    if (this.platform.capabilities.localCopy && count > 0) {
       this.platform.recogniser.restart();
       this.model.reloadConfig();
     }

@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
+import { Scheduler } from './Scheduler';
 import { Events, StorageKeys, type TxState } from './events';
 import type { Utils } from './Utils';
 import * as calendar from './model/calendar';
@@ -31,6 +32,7 @@ export type { DataModelDeps, Hosts } from './model/core';
 export class DataModel implements DataModelApi, ModelCore {
   readonly platform: Platform;
   readonly bus: Bus;
+  readonly timers: Scheduler;
   readonly utils: Utils;
   readonly hosts: Hosts;
   readonly contentFallbackUrl?: string;
@@ -61,6 +63,7 @@ export class DataModel implements DataModelApi, ModelCore {
     this.platform = deps.platform;
     this.bus = deps.bus;
     this.utils = deps.utils;
+    this.timers = new Scheduler(deps.platform.clock);
     this.hosts = deps.hosts ?? settings;
     this.contentFallbackUrl = deps.contentFallbackUrl;
   }

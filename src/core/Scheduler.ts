@@ -1,62 +1,79 @@
-type Handle = number;
+import type { CancelTimer, Clock } from '../platform/types';
+
+/** A handle for `cancel`; null when the scheduler had stopped and refused the work. */
+export type TimerHandle = number | null;
+
+type TimeSource = Pick<Clock, 'after' | 'every' | 'frame'>;
 
 /**
- * Timers and display frames owned by one view. `clearAll` releases everything at once, so a closed
- * view can never be touched by something it scheduled.
+ * Timers and display frames owned by one module or view, all read from the platform clock.
+ * `clearAll` releases everything at once, so an owner that has closed can never be touched by
+ * something it scheduled.
  */
 export class Scheduler {
-  private timeouts = new Set<ReturnType<typeof setTimeout>>();
-  private intervals = new Set<ReturnType<typeof setInterval>>();
-  private frames = new Set<number>();
+  private pendingWork = new Map<number, CancelTimer>();
+  private lastId = 0;
   private stopped = false;
 
-  timeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> | null {
-    if (this.stopped) return null;
-    const id = setTimeout(() => {
-      this.timeouts.delete(id);
-      fn();
-    }, ms);
-    this.timeouts.add(id);
-    return id;
+  /** `clock` may be given late (a getter), for owners made before the platform is known. */
+  constructor(private clock: TimeSource | (() => TimeSource)) {}
+
+  private get source(): TimeSource {
+    return typeof this.clock === 'function' ? this.clock() : this.clock;
   }
 
-  interval(fn: () => void, ms: number): ReturnType<typeof setInterval> | null {
-    if (this.stopped) return null;
-    const id = setInterval(fn, ms);
-    this.intervals.add(id);
-    return id;
+  timeout(fn: () => void, ms: number): TimerHandle {
+    return this.add((id) =>
+      this.source.after(ms, () => {
+        this.pendingWork.delete(id);
+        fn();
+      }),
+    );
   }
 
-  frame(fn: (time: number) => void): Handle | null {
-    if (this.stopped) return null;
-    const id = requestAnimationFrame((time) => {
-      this.frames.delete(id);
-      fn(time);
-    });
-    this.frames.add(id);
-    return id;
+  interval(fn: () => void, ms: number): TimerHandle {
+    return this.add(() => this.source.every(ms, fn));
   }
 
-  cancel(id: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | Handle | null) {
+  frame(fn: (time: number) => void): TimerHandle {
+    return this.add((id) =>
+      this.source.frame((time) => {
+        this.pendingWork.delete(id);
+        fn(time);
+      }),
+    );
+  }
+
+  cancel(id: TimerHandle) {
     if (id === null) return;
-    if (this.timeouts.delete(id as ReturnType<typeof setTimeout>)) clearTimeout(id as never);
-    if (this.intervals.delete(id as ReturnType<typeof setInterval>)) clearInterval(id as never);
-    if (this.frames.delete(id as Handle)) cancelAnimationFrame(id as Handle);
+    const cancel = this.pendingWork.get(id);
+    if (!cancel) return;
+    this.pendingWork.delete(id);
+    cancel();
   }
 
   /** Releases everything and refuses new work. */
   clearAll() {
     this.stopped = true;
-    this.timeouts.forEach((id) => clearTimeout(id));
-    this.intervals.forEach((id) => clearInterval(id));
-    this.frames.forEach((id) => cancelAnimationFrame(id));
-    this.timeouts.clear();
-    this.intervals.clear();
-    this.frames.clear();
+    this.cancelAll();
+  }
+
+  /** Releases everything pending and goes on taking new work (for modules that live on). */
+  cancelAll() {
+    const work = Array.from(this.pendingWork.values());
+    this.pendingWork.clear();
+    work.forEach((cancel) => cancel());
   }
 
   /** What is still pending; 0 after `clearAll`. */
   get pending(): number {
-    return this.timeouts.size + this.intervals.size + this.frames.size;
+    return this.pendingWork.size;
+  }
+
+  private add(start: (id: number) => CancelTimer): TimerHandle {
+    if (this.stopped) return null;
+    const id = ++this.lastId;
+    this.pendingWork.set(id, start(id));
+    return id;
   }
 }

@@ -47,7 +47,7 @@ export class Updater {
       return;
     }
     const sync = this.platform.contentSync;
-    if (this.platform.id === 'browser' || !sync) {
+    if (!this.platform.capabilities.localCopy || !sync) {
       if (!record.sha256) this.recorded(record);
       else
         void checkListedFile(this.platform.http, record, this.platform.log).then((ok) =>

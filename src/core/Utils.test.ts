@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp } from '../platform/fake';
-import { Utils, formBody } from './Utils';
+import { FakeHttp, createTestClock } from '../platform/fake';
+import { REQUEST_LIMIT_MS, Utils, formBody } from './Utils';
+
+const over = (http: FakeHttp, clock = createTestClock()) => new Utils(http, clock, document);
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -33,7 +35,7 @@ describe('Utils requests', () => {
     const http = new FakeHttp();
     http.route('/x', { status, body: 'hi' });
     const seen: string[] = [];
-    new Utils(http).get(
+    over(http).get(
       '/x',
       () => seen.push('success'),
       () => seen.push('failure'),
@@ -47,7 +49,7 @@ describe('Utils requests', () => {
     http.route('/bad', { status: 200, body: '{nope' });
     http.route('/down', 'error');
     const seen: string[] = [];
-    const utils = new Utils(http);
+    const utils = over(http);
     utils.getJSON(
       '/bad',
       () => seen.push('ok'),
@@ -70,7 +72,7 @@ describe('Utils requests', () => {
     const http = new FakeHttp();
     http.route('/api', { status, body: '{}' });
     const seen: string[] = [];
-    new Utils(http).post('/api', { a: 'b' }, (body) => seen.push(body));
+    over(http).post('/api', { a: 'b' }, (body) => seen.push(body));
     await flush();
     expect(seen.length === 1).toBe(called);
     expect(http.requests[0].headers).toEqual({
@@ -83,7 +85,7 @@ describe('Utils requests', () => {
     const http = new FakeHttp();
     http.route('/api', 'error');
     const seen: string[] = [];
-    new Utils(http).post('/api', 'x=1', (b) => seen.push(b));
+    over(http).post('/api', 'x=1', (b) => seen.push(b));
     await flush();
     expect(seen).toEqual([]);
   });
@@ -91,7 +93,7 @@ describe('Utils requests', () => {
 
 describe('parseHTML', () => {
   it('gives a fresh element each time, however often the same markup comes', () => {
-    const utils = new Utils(new FakeHttp());
+    const utils = over(new FakeHttp());
     const markup = '<div class="screen"><span class="n">0</span></div>';
     const built = Array.from({ length: 4 }, () => {
       const el = utils.parseHTML(markup);
@@ -103,5 +105,25 @@ describe('parseHTML', () => {
     expect(built.map((b) => b.before)).toEqual(['0', '0', '0', '0']);
     expect(new Set(built.map((b) => b.el)).size).toBe(4);
     expect(utils.parseHTML(markup).className).toBe('screen');
+  });
+});
+
+describe('request limit', () => {
+  it('an unanswered GET fails once at the limit, on the given clock, and a late answer is ignored', async () => {
+    const http = new FakeHttp();
+    const clock = createTestClock();
+    const seen: unknown[] = [];
+    over(http, clock).get(
+      '/slow',
+      () => seen.push('success'),
+      (error) => seen.push(String(error)),
+    );
+    clock.advance(REQUEST_LIMIT_MS - 1);
+    expect(seen).toEqual([]);
+    clock.advance(1);
+    http.requests[0].resolve({ status: 200, body: 'late' });
+    await flush();
+    expect(seen).toEqual([`Error: no answer in ${REQUEST_LIMIT_MS} ms`]);
+    expect(clock.pending).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
-import type { Http, HttpResponse } from '../platform/types';
+import type { Clock, Http, HttpResponse } from '../platform/types';
+import { Scheduler } from './Scheduler';
 
 /** Percent-encodes as a form field: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 export function formEncode(value: string): string {
@@ -18,6 +19,10 @@ const okStatus = (status: number) => status === 0 || (status >= 200 && status <=
 /** A GET without an answer by then counts as failed; a late answer is ignored. */
 export const REQUEST_LIMIT_MS = 15000;
 
+/** The fade's steps: the start state is painted first, the classes go once the fade is over. */
+const FADE_START_MS = 10;
+const FADE_END_MS = 400;
+
 /** How many markups are kept parsed for copying. */
 const PARSED_LIMIT = 24;
 /** The content's strings, each sanitised once. */
@@ -29,7 +34,16 @@ export class Utils {
   private seen = new Set<string>();
   private sanitized = new Map<string, string>();
 
-  constructor(private http: Http) {}
+  private readonly timers: Scheduler;
+
+  constructor(
+    private http: Http,
+    clock: Clock,
+    /** The page the markup is built in. */
+    private doc: Document,
+  ) {
+    this.timers = new Scheduler(clock);
+  }
 
   /**
    * Builds an element from markup text (its first element). Markup met again and again (the
@@ -38,7 +52,7 @@ export class Utils {
   parseHTML(markup: string): HTMLElement {
     const kept = this.parsed.get(markup);
     if (kept !== undefined) return (kept?.cloneNode(true) ?? null) as HTMLElement;
-    const holder = document.createElement('div');
+    const holder = this.doc.createElement('div');
     holder.innerHTML = markup.trim();
     const element = holder.firstElementChild as HTMLElement | null;
     if (this.seen.has(markup)) {
@@ -59,8 +73,8 @@ export class Utils {
   fadeIn(element: HTMLElement) {
     element.classList.remove('is-fading-out');
     element.classList.add('is-pre-fade');
-    setTimeout(() => element.classList.add('is-mid-fade'), 10);
-    setTimeout(() => element.classList.remove('is-pre-fade', 'is-mid-fade'), 400);
+    this.timers.timeout(() => element.classList.add('is-mid-fade'), FADE_START_MS);
+    this.timers.timeout(() => element.classList.remove('is-pre-fade', 'is-mid-fade'), FADE_END_MS);
   }
 
   /** Markup from content or the network, made safe to insert. The same text gives the same result. */
@@ -85,12 +99,12 @@ export class Utils {
       (value: T) => {
         if (settled) return;
         settled = true;
-        clearTimeout(limit);
+        this.timers.cancel(limit);
         fn(value);
       };
     const fail = once(failure);
     const succeed = once((res: HttpResponse) => success(res.body, res));
-    const limit = setTimeout(
+    const limit = this.timers.timeout(
       () => fail(new Error(`no answer in ${REQUEST_LIMIT_MS} ms`)),
       REQUEST_LIMIT_MS,
     );

@@ -7,7 +7,7 @@ describe('video registry', () => {
   it('builds one element per video with its file, poster and loop, and re-emits playback starts', () => {
     const bus = new Bus();
     const player = new FakeVideoPlayer();
-    const videos = new VideoManager(bus, player);
+    const videos = new VideoManager(bus, player, document);
     videos.init();
     const idle = videos.getVideo('idle')!;
     expect(idle.id).toBe('idle');
@@ -26,7 +26,7 @@ describe('video registry', () => {
   });
 
   it('a second build hands out new elements', () => {
-    const videos = new VideoManager(new Bus(), new FakeVideoPlayer());
+    const videos = new VideoManager(new Bus(), new FakeVideoPlayer(), document);
     videos.init();
     const first = videos.getVideo('live');
     videos.init();

@@ -29,6 +29,8 @@ export class VideoManager {
   constructor(
     private bus: Bus,
     private player: VideoPlayer,
+    /** The page the video elements are made in. */
+    private doc: Document,
   ) {}
 
   getMap(): VideoEntry[] {
@@ -43,7 +45,7 @@ export class VideoManager {
     const registry = new Map<string, HTMLVideoElement>();
     const map: Record<string, string> = {};
     for (const entry of TABLE) {
-      const video = document.createElement('video');
+      const video = this.doc.createElement('video');
       video.id = entry.id;
       video.setAttribute('src', entry.file);
       if (entry.poster) video.setAttribute('poster', entry.poster);

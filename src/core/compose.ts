@@ -9,7 +9,7 @@ import { DataModel } from './DataModel';
 import { Updater } from './Updater';
 import { Utils } from './Utils';
 import { VideoManager } from './VideoManager';
-import type { ViewFactory } from '../views/factory';
+import type { AppViews, ViewFactory } from './screens';
 
 export interface Composed {
   app: App;
@@ -26,17 +26,27 @@ export interface Composed {
 export function compose(
   platform: Platform,
   container: HTMLElement,
-  options: { createView?: ViewFactory; contentFallbackUrl?: string } = {},
+  options: {
+    /** The views core shows; core imports none itself. */
+    views: AppViews;
+    /** Replaces the screen factory of `views` (tests record the screens built). */
+    createView?: ViewFactory;
+    contentFallbackUrl?: string;
+  },
 ): Composed {
+  const views = {
+    ...options.views,
+    createScreen: options.createView ?? options.views.createScreen,
+  };
   const bus = new Bus();
-  const utils = new Utils(platform.http);
+  const utils = new Utils(platform.http, platform.clock, container.ownerDocument);
   const model = new DataModel({
     platform,
     bus,
     utils,
     contentFallbackUrl: options.contentFallbackUrl,
   });
-  const videos = new VideoManager(bus, platform.videoPlayer);
+  const videos = new VideoManager(bus, platform.videoPlayer, container.ownerDocument);
   const updater = new Updater(bus, model, platform);
   const controller = new Controller({
     bus,
@@ -44,9 +54,10 @@ export function compose(
     platform,
     videos,
     updater,
-    createView: options.createView,
+    views,
+    container,
   });
-  const app = new App({ platform, bus, controller, model, videos, utils, container });
+  const app = new App({ platform, bus, controller, model, videos, utils, views, container });
   Object.assign(ctx, {
     Bus: bus,
     DataModel: model,

@@ -1,3 +1,5 @@
+import type { QuestionRecord, UpdateRecord } from './model/types';
+
 // Every bus event the app emits or handles.
 export const Events = {
   initialConfigReady: 'initialConfigReady',
@@ -28,6 +30,38 @@ export const Events = {
 } as const;
 
 export type EventName = (typeof Events)[keyof typeof Events];
+
+type Data = Record<string, unknown>;
+
+/** What each bus event carries; `Bus` checks every `emit` and `on` against it. */
+export interface AppEvents {
+  [Events.initialConfigReady]: [];
+  [Events.introFinished]: [];
+  [Events.forceResume]: [];
+  /** A recogniser message as it arrived, outside input: the controller checks its shape. */
+  [Events.message]: [type: unknown, data: unknown];
+  [Events.updatesReady]: [list: UpdateRecord[]];
+  [Events.updatesProgress]: [done: number, total: number];
+  [Events.updatesFinished]: [count: number];
+  [Events.configReady]: [];
+  [Events.starsUpdated]: [score: number];
+  [Events.rankUpdated]: [rank: number];
+  [Events.questionsLoaded]: [set: { questions?: QuestionRecord[] }, track: string | number | null];
+  [Events.hideDebugQuestions]: [];
+  [Events.questionFinished]: [right: boolean, answered: boolean];
+  [Events.reactionFinished]: [];
+  [Events.help]: [];
+  [Events.achievements]: [];
+  [Events.genericFinished]: [];
+  [Events.firstRunComplete]: [];
+  [Events.requestPermissionFromLaunch]: [callback: (granted: boolean) => void];
+  [Events.sound]: [cue: string];
+  [Events.videoPlaying]: [id: string];
+  [Events.trackState]: [name: string, data: Data];
+  [Events.trackAction]: [name: string, data: Data];
+  [Events.analyticsOptIn]: [];
+  [Events.analyticsOptOut]: [];
+}
 
 // Keys of the persistent store.
 export const StorageKeys = {

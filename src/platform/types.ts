@@ -1,5 +1,7 @@
 // The platform layer: everything that leaves the page's own logic goes through these services.
 
+import type { Capabilities } from './capabilities';
+
 export type PlatformId = 'android' | 'ios' | 'browser';
 
 export interface Recogniser {
@@ -130,9 +132,18 @@ export interface AnalyticsClient {
   setPrivacyStatus(status: PrivacyStatus, onSuccess?: () => void): void;
 }
 
+/** Undoes one `after`, `every` or `frame`; calling it again does nothing. */
+export type CancelTimer = () => void;
+
 export interface Clock {
   /** The current time in milliseconds; every read of the date goes through here. */
   now(): number;
+  /** Runs `fn` once, `ms` from now. */
+  after(ms: number, fn: () => void): CancelTimer;
+  /** Runs `fn` every `ms` until cancelled. */
+  every(ms: number, fn: () => void): CancelTimer;
+  /** Runs `fn` before the next display frame, with the frame's time. */
+  frame(fn: (time: number) => void): CancelTimer;
 }
 
 export interface TimeZones {
@@ -166,6 +177,8 @@ export interface Lifecycle {
 
 export interface Platform {
   readonly id: PlatformId;
+  /** What the device can do, read from its details once they are known. */
+  readonly capabilities: Capabilities;
   readonly recogniser: Recogniser;
   /** null where the platform makes no local copy (the desktop build). */
   readonly contentSync: ContentSync | null;

@@ -1,8 +1,10 @@
+import type { AppEvents } from '../core/events';
 import { vi } from 'vitest';
 import { compose } from '../core/compose';
 import type { ContentFile } from '../core/model/types';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
-import type { ViewFactory } from '../views/factory';
+import type { ViewFactory } from '../core/screens';
+import { appViews } from '../views/factory';
 import { contentFixture } from './fixture';
 
 export interface TestAppOptions {
@@ -23,14 +25,17 @@ export function createTestApp(options: TestAppOptions = {}) {
   document.body.className = '';
   const container = document.querySelector<HTMLElement>('.container')!;
   const platform = createFakePlatform(options.platform);
-  const composed = compose(platform, container, { createView: options.createView });
+  const composed = compose(platform, container, {
+    views: appViews,
+    createView: options.createView,
+  });
   const emitted: unknown[][] = [];
   const bus = composed.bus;
   const emit = bus.emit.bind(bus);
-  bus.emit = (name: string, ...args: unknown[]) => {
+  bus.emit = ((name: keyof AppEvents, ...args: unknown[]) => {
     emitted.push([name, ...args]);
-    emit(name, ...args);
-  };
+    (emit as (name: string, ...args: unknown[]) => void)(name, ...args);
+  }) as typeof bus.emit;
   const content = options.content === undefined ? contentFixture() : options.content;
   if (content) composed.model.setContent(content);
   return {

@@ -1,6 +1,5 @@
 import { ctx } from '../core/context';
 import { Events, TxState } from '../core/events';
-import type { QuestionRecord } from '../core/model/types';
 import template from '../templates/achievements-template.hbs';
 import '../styles/achievements.css';
 import { View } from './View';
@@ -272,13 +271,10 @@ export class AchievementsView extends View {
     if (!ctx.DataModel.allowDebug()) return;
     const panel = this.debugPanel;
     const list = new DebugEventList(panel.querySelector<HTMLSelectElement>('.debug-events'));
-    this.subscribe(
-      Events.questionsLoaded,
-      (set: { questions?: QuestionRecord[] } | undefined, track: string | number) => {
-        this.debugTrack = track;
-        list.add(set?.questions, track);
-      },
-    );
+    this.subscribe(Events.questionsLoaded, (set, track) => {
+      this.debugTrack = track;
+      list.add(set.questions, track as string | number);
+    });
     this.subscribe(Events.hideDebugQuestions, () => ctx.Utils.removeElement(panel));
     this.onTap(debugButton(panel, 'launch'), () =>
       injectMessage('event', { track: this.debugTrack, event: list.selected }),

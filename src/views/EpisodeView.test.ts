@@ -265,4 +265,14 @@ describe('closing', () => {
     expect(t.emitted.length).toBe(before);
     expect(t.platform.videoPlayer.plays.length).toBe(plays);
   });
+
+  it("drops only its own subscriptions: another owner's handler of the same event stays", () => {
+    const heard: number[] = [];
+    t.bus.on('starsUpdated', (score) => heard.push(score));
+    const view = mount();
+    view.close();
+    t.model.awardStars(3);
+    expect(heard).toEqual([3]);
+    expect(t.bus.count('starsUpdated')).toBe(1);
+  });
 });

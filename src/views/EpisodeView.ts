@@ -1,6 +1,5 @@
 import { ctx } from '../core/context';
 import { Events } from '../core/events';
-import type { QuestionRecord } from '../core/model/types';
 import template from '../templates/episode-template.hbs';
 import {
   buildDebugPanel,
@@ -49,8 +48,8 @@ export class EpisodeView extends PlayScreenView {
     if (!ctx.DataModel.allowDebug()) return;
     const events = new DebugEventList(panel.querySelector<HTMLSelectElement>('.debug-events'));
     this.eventList = events;
-    this.subscribe(Events.questionsLoaded, (set: { questions?: QuestionRecord[] }, track) =>
-      events.add(set?.questions, track as string),
+    this.subscribe(Events.questionsLoaded, (set, track) =>
+      events.add(set.questions, track as string | number),
     );
     this.onTap(debugButton(panel, 'launch'), () =>
       injectMessage('event', { track: this.track, event: events.selected }),

@@ -3,7 +3,7 @@ import { Events } from '../core/events';
 import template from '../templates/help-template.hbs';
 import '../styles/help.css';
 import { View } from './View';
-import { TermsView } from './InfoView';
+import { TermsView } from './TermsView';
 import { liveRegion } from './announce';
 
 const PAGES = 6;
@@ -108,7 +108,7 @@ export class HelpView extends View {
   /** Opens the info popup beside the screen, so swipes over it turn no page. */
   showTerms() {
     this.removeTerms();
-    const popup = new TermsView();
+    const popup = this.own(new TermsView());
     (this.root.parentElement ?? this.root).appendChild(popup.root);
     ctx.Utils.fadeIn(popup.root);
     popup.takeFocus();
@@ -117,14 +117,7 @@ export class HelpView extends View {
   }
 
   private removeTerms() {
-    if (!this.termsView) return;
-    ctx.Utils.removeElement(this.termsView.root);
-    this.termsView.close();
+    this.release(this.termsView);
     this.termsView = null;
-  }
-
-  close() {
-    this.removeTerms();
-    super.close();
   }
 }

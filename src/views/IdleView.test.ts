@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp, type TestAppOptions } from '../test/createTestApp';
-import { allowsBackgroundCues, formatBroadcast, IdleView, isNoticeDue } from './IdleView';
+import { allowsBackgroundCues } from '../platform/capabilities';
+import { formatBroadcast, IdleView, isNoticeDue } from './IdleView';
 
 const PRE_TX = '2019-06-20T10:00:00+03:00';
 const ON_AIR = '2019-07-01T12:05:00+03:00';

@@ -1,7 +1,7 @@
 import { ctx } from '../core/context';
 import { TxState } from '../core/events';
 import type { ScheduleSlot } from '../core/model/types';
-import type { Scheduler } from '../core/Scheduler';
+import type { TimerHandle } from '../core/Scheduler';
 import template from '../templates/idle-template.hbs';
 import {
   buildDebugPanel,
@@ -46,15 +46,10 @@ export function isNoticeDue(lastShownDate: number | undefined, now: number): boo
   return lastShownDate === undefined || now - lastShownDate > NOTICE_INTERVAL_MS;
 }
 
-/** Background cues only where the device handles them: iOS, or an OS version of 5 or more. */
-export function allowsBackgroundCues(device: { platform: string; version: string }): boolean {
-  return device.platform.toLowerCase() === 'ios' || parseFloat(device.version) >= 5;
-}
-
 /** The home screen between episodes. */
 export class IdleView extends PlayScreenView {
   readonly debugTaps = new DebugTapCounter();
-  backgroundCueTimer: ReturnType<Scheduler['timeout']> = null;
+  backgroundCueTimer: TimerHandle = null;
 
   constructor() {
     super();
@@ -127,7 +122,7 @@ export class IdleView extends PlayScreenView {
   }
 
   private _setupBackgroundAudio() {
-    if (!allowsBackgroundCues(ctx.platform.device)) return;
+    if (!ctx.platform.capabilities.backgroundCues) return;
     this.scheduleCue(0, FIRST_CUE_MS);
   }
 

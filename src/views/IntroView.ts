@@ -2,24 +2,23 @@ import { ctx } from '../core/context';
 import { Events } from '../core/events';
 import template from '../templates/intro-template.hbs';
 import '../styles/intro.css';
+import { View } from './View';
+
+/** The intro runs no longer than this, whatever the video does. */
+const INTRO_LIMIT_MS = 6000;
 
 /** The intro: ends at the video's end, a tap, or 6000 ms, whichever comes first. */
-export class IntroView {
-  root: HTMLElement;
-  isClosed = false;
+export class IntroView extends View {
   private video: HTMLVideoElement | undefined;
-  private repeat: ReturnType<typeof setInterval> | null = null;
   private area: HTMLElement;
 
   constructor() {
-    this.root = ctx.Utils.parseHTML(template({}));
-    this.area = this.root.querySelector('.video-container') as HTMLElement;
+    super();
+    this.build(template);
+    this.area = this.$('.video-container') as HTMLElement;
     this.video = ctx.VideoManager.getVideo('intro');
     if (this.video) this.area.appendChild(this.video);
-    this.root.addEventListener('click', () => {
-      this.close();
-      ctx.Bus.emit(Events.introFinished);
-    });
+    this.listen(this.root, 'click', () => this.finish());
   }
 
   private finish = () => {
@@ -36,16 +35,15 @@ export class IntroView {
         this.finish();
       });
     }
-    ctx.Bus.emit(Events.sound, 'negative_turret_start');
-    setTimeout(() => this.area.classList.add('is-showing'), 10);
-    this.repeat = setInterval(this.finish, 6000);
+    this.sound('negative_turret_start');
+    this.timers.timeout(() => this.area.classList.add('is-showing'), 10);
+    this.timers.interval(this.finish, INTRO_LIMIT_MS);
   }
 
   close() {
-    if (this.repeat !== null) clearInterval(this.repeat);
-    this.repeat = null;
+    if (this.isClosed) return;
     this.video?.pause();
-    this.isClosed = true;
+    super.close();
     ctx.Utils.removeElement(this.video);
   }
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import type { FakePlatformOptions } from '../platform/fake';
 import { LaunchView } from './LaunchView';
-import { platformFlags, startStep } from './launch/steps';
+import { platformFlags } from '../platform/capabilities';
+import { startStep } from './launch/steps';
 
 let t: TestApp;
 

@@ -5,7 +5,7 @@ import '../styles/launch.css';
 import { View } from './View';
 import { iFrameView } from './iFrameView';
 import { AnalyticsView } from './launch/AnalyticsView';
-import { PROGRESS, platformFlags, startStep } from './launch/steps';
+import { PROGRESS, startStep } from './launch/steps';
 
 const FIRST_RENDER_MS = 500;
 const LEAVE_MS = 600;
@@ -46,7 +46,7 @@ export class LaunchView extends View {
       ctx.Bus.emit(Events.firstRunComplete);
       return;
     }
-    const flags = platformFlags(ctx.platform.device);
+    const flags = ctx.platform.capabilities;
     this.isAndroid = flags.isAndroid;
     this.isOldAndroid = flags.isOldAndroid;
     this.build(template, this.templateData());
@@ -186,15 +186,13 @@ export class LaunchView extends View {
   }
 
   private showPopup(popup: View) {
-    this.view = popup;
+    this.view = this.own(popup);
     (this.root.parentElement ?? this.root).appendChild(popup.root);
     popup.takeFocus();
   }
 
   private removePopup() {
-    if (!this.view) return;
-    ctx.Utils.removeElement(this.view.root);
-    this.view.close();
+    this.release(this.view);
     this.view = null;
   }
 
@@ -286,11 +284,5 @@ export class LaunchView extends View {
       ctx.Bus.emit(Events.firstRunComplete);
       ctx.Bus.emit(Events.forceResume);
     }, HAND_OVER_MS);
-  }
-
-  /** An open popup goes with the wizard, so it never lingers over the next screen. */
-  close() {
-    this.removePopup();
-    super.close();
   }
 }

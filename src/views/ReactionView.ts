@@ -1,3 +1,4 @@
+import type { TimerHandle } from '../core/Scheduler';
 import { ctx } from '../core/context';
 import { Events } from '../core/events';
 import { View } from './View';
@@ -15,7 +16,7 @@ export const REACTION_FALLBACK_MS = 4000;
 /** A full-screen character reaction after a question; hands back at its video's end or 4000 ms. */
 export abstract class ReactionView extends View {
   readonly reactionVideo: HTMLVideoElement | undefined;
-  fallbackTimer: ReturnType<typeof setInterval> | null = null;
+  fallbackTimer: TimerHandle = null;
 
   constructor(private config: ReactionConfig) {
     super();

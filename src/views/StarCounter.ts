@@ -1,5 +1,5 @@
 import { ctx } from '../core/context';
-import type { Scheduler } from '../core/Scheduler';
+import type { Scheduler, TimerHandle } from '../core/Scheduler';
 import '../styles/star-counter.css';
 
 /** What the counter needs of the screen that holds it. */
@@ -30,7 +30,7 @@ const ATTRACT_DELAY_MS = 250;
 export class StarCounter {
   /** The counter's right offset in px as last placed (zero or negative); NaN until placed. */
   rightOffset = NaN;
-  private attractTimer: ReturnType<Scheduler['timeout']> = null;
+  private attractTimer: TimerHandle = null;
   private sizes: ResizeObserver | null = null;
 
   constructor(

@@ -19,7 +19,7 @@ function setup(now = '2019-07-01T12:05:00+03:00') {
   screen = document.createElement('div');
   screen.className = 'screen';
   t.container.appendChild(screen);
-  scheduler = new Scheduler();
+  scheduler = new Scheduler(t.platform.clock);
   host = new TooltipHost(screen, scheduler);
 }
 

@@ -1,6 +1,6 @@
 import { ctx } from '../core/context';
 import { TxState } from '../core/events';
-import type { Scheduler } from '../core/Scheduler';
+import type { Scheduler, TimerHandle } from '../core/Scheduler';
 import tooltipTemplate from '../templates/tooltip-template.hbs';
 import tooltipBottomTemplate from '../templates/tooltip-bottom-template.hbs';
 import tooltipListeningTemplate from '../templates/tooltip-listening-template.hbs';
@@ -45,7 +45,7 @@ function tooltipText(kind: TooltipKind): string {
 export class TooltipHost {
   private tooltip: HTMLElement | null = null;
   private armedVideo: HTMLVideoElement | null = null;
-  private armTimer: ReturnType<Scheduler['timeout']> = null;
+  private armTimer: TimerHandle = null;
   private readonly boundClearTooltip = () => this.clear();
 
   constructor(

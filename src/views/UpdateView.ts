@@ -1,14 +1,17 @@
 import { ctx } from '../core/context';
 import template from '../templates/update-template.hbs';
 import '../styles/update.css';
+import { View } from './View';
+
+/** A pass shorter than this never shows the updating screen. */
+const SHOW_AFTER_MS = 1000;
 
 /** The updating screen: appears only when a pass lasts longer than a second. */
-export class UpdateView {
-  root: HTMLElement;
-
+export class UpdateView extends View {
   constructor() {
-    this.root = ctx.Utils.parseHTML(template({}));
+    super();
+    this.build(template);
     this.root.classList.add('is-pre-fade');
-    setTimeout(() => ctx.Utils.fadeIn(this.root), 1000);
+    this.timers.timeout(() => ctx.Utils.fadeIn(this.root), SHOW_AFTER_MS);
   }
 }

@@ -1,19 +1,10 @@
 import { ctx } from '../core/context';
-import type { Handler } from '../core/Bus';
+import type { Disposer, Listener } from '../core/Bus';
+import { Events, type AppEvents } from '../core/events';
 import { Scheduler } from '../core/Scheduler';
+import type { ScreenView } from '../core/screens';
 
-/** What the controller knows of a screen: every operation but the root is optional. */
-export interface ScreenView {
-  root?: HTMLElement;
-  rendered?(): void;
-  close?(): void;
-  prepareToQuit?(): void;
-  showError?(): void;
-  /** Idle screen: a popup is open that the player has not closed. */
-  holdsPopup?(): boolean;
-  /** Question screen: its result once recorded (right, answered), null while it counts down. */
-  outcome?(): { right: boolean; answered: boolean } | null;
-}
+export type { ScreenView };
 
 /**
  * Base of every screen and popup: owns its timers, frames, DOM listeners and bus subscriptions,
@@ -22,9 +13,11 @@ export interface ScreenView {
 export abstract class View implements ScreenView {
   root!: HTMLElement;
   isClosed = false;
-  protected readonly timers = new Scheduler();
-  private busNames = new Set<string>();
+  protected readonly timers = new Scheduler(() => ctx.platform.clock);
+  private subscriptions: Disposer[] = [];
   private domListeners: Array<() => void> = [];
+  /** Popups opened by this view; they close with it. */
+  private children = new Set<View>();
   /** What had the focus before this popup took it. */
   private focusBefore: HTMLElement | null = null;
 
@@ -39,12 +32,13 @@ export abstract class View implements ScreenView {
     return this.root.querySelector<T>(selector);
   }
 
-  /** Subscribes to a bus event; `close` removes every handler of that name. */
-  protected subscribe(name: string, handler: Handler) {
-    this.busNames.add(name);
-    ctx.Bus.on(name, (...args: unknown[]) => {
-      if (!this.isClosed) handler(...args);
-    });
+  /** Subscribes to a bus event; `close` drops this subscription and no other. */
+  protected subscribe<K extends keyof AppEvents>(name: K, handler: Listener<AppEvents[K]>) {
+    this.subscriptions.push(
+      ctx.Bus.on(name, (...args) => {
+        if (!this.isClosed) handler(...args);
+      }),
+    );
   }
 
   /** A DOM listener released by `close`; it never runs once the view is closed. */
@@ -128,16 +122,30 @@ export abstract class View implements ScreenView {
   }
 
   protected sound(cue: string) {
-    ctx.Bus.emit('sound', cue);
+    ctx.Bus.emit(Events.sound, cue);
+  }
+
+  /** Takes a popup into this view's keeping: closing this view closes it and takes it off the page. */
+  protected own<T extends View>(child: T): T {
+    this.children.add(child);
+    return child;
+  }
+
+  /** Closes an owned popup now and takes it off the page; null is ignored. */
+  protected release(child: View | null) {
+    if (!child) return;
+    this.children.delete(child);
+    ctx.Utils.removeElement(child.root);
+    child.close();
   }
 
   close() {
     if (this.isClosed) return;
+    this.children.forEach((child) => this.release(child));
     this.giveFocusBack();
     this.isClosed = true;
     this.timers.clearAll();
-    this.busNames.forEach((name) => ctx.Bus.off(name));
-    this.busNames.clear();
+    this.subscriptions.splice(0).forEach((dispose) => dispose());
     this.domListeners.splice(0).forEach((remove) => remove());
   }
 

@@ -1,5 +1,5 @@
 import { ScreenState } from '../core/events';
-import type { ScreenView } from './View';
+import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from '../core/screens';
 import { LaunchView } from './LaunchView';
 import { IdleView } from './IdleView';
 import { EpisodeView } from './EpisodeView';
@@ -9,29 +9,32 @@ import { NegativeView } from './NegativeView';
 import { NoanswerView } from './NoanswerView';
 import { HelpView } from './HelpView';
 import { AchievementsView } from './AchievementsView';
+import { IntroView } from './IntroView';
+import { UpdateView } from './UpdateView';
+import { LoadErrorView } from './LoadErrorView';
 
-export type ViewFactory = (state: ScreenState, args: unknown[]) => ScreenView;
+/** The view of each screen state, built from that state's arguments. */
+const screens: { [S in ScreenState]: (...args: ScreenArgs[S]) => ScreenView } = {
+  [ScreenState.FirstRun]: (permissionDenied) => new LaunchView(permissionDenied),
+  [ScreenState.Idle]: () => new IdleView(),
+  [ScreenState.Live]: (track) => new EpisodeView(track),
+  [ScreenState.Question]: (track, event, alreadyScored) =>
+    new QuestionView(track, event, alreadyScored),
+  [ScreenState.Positive]: () => new PositiveView(),
+  [ScreenState.Negative]: () => new NegativeView(),
+  [ScreenState.NoAnswer]: () => new NoanswerView(),
+  [ScreenState.Help]: () => new HelpView(),
+  [ScreenState.Trophy]: () => new AchievementsView(),
+};
 
-/** The view class of each screen state, built with the controller's arguments. */
-export const createScreenView: ViewFactory = (state, args) => {
-  switch (state) {
-    case ScreenState.FirstRun:
-      return new LaunchView(Boolean(args[0]));
-    case ScreenState.Idle:
-      return new IdleView();
-    case ScreenState.Live:
-      return new EpisodeView(String(args[0]));
-    case ScreenState.Question:
-      return new QuestionView(String(args[0]), args[1] as number | string, Boolean(args[2]));
-    case ScreenState.Positive:
-      return new PositiveView();
-    case ScreenState.Negative:
-      return new NegativeView();
-    case ScreenState.NoAnswer:
-      return new NoanswerView();
-    case ScreenState.Help:
-      return new HelpView();
-    case ScreenState.Trophy:
-      return new AchievementsView();
-  }
+export const createScreenView: ViewFactory = (state, args) =>
+  // Each row takes its own state's arguments; the lookup cannot see that the two agree.
+  (screens[state] as (...given: typeof args) => ScreenView)(...args);
+
+/** Every view core shows, for the composition root to hand in. */
+export const appViews: AppViews = {
+  createScreen: createScreenView,
+  intro: () => new IntroView(),
+  update: () => new UpdateView(),
+  loadError: (onRetry) => new LoadErrorView(onRetry),
 };

@@ -5,8 +5,7 @@ export const NOT_SET_CODE = 'NOT-SET';
 const NO_DEVICE_ID = 'aaaaaaaaaaaaaaa';
 
 /** The form fields of the prize-code request, in the order they are sent. */
-export function codeRequestFields(device: { platform: string; uuid: string | null }) {
-  const name = String(device.platform ?? '').toLowerCase();
+export function codeRequestFields(name: string, device: { uuid: string | null }) {
   return {
     social_type: name === 'browser' ? 'deviceid_android' : `deviceid_${name}`,
     device_id: device.uuid || NO_DEVICE_ID,
@@ -15,7 +14,11 @@ export function codeRequestFields(device: { platform: string; uuid: string | nul
 
 export function setupCodes(m: ModelCore) {
   const url = `${m.hosts.campaignServer}/api/validate/ro_RO`;
-  m.utils.post(url, codeRequestFields(m.platform.device), (body) => takeCodes(m, body));
+  m.utils.post(
+    url,
+    codeRequestFields(m.platform.capabilities.platformName, m.platform.device),
+    (body) => takeCodes(m, body),
+  );
 }
 
 /** Only a "SUCCESS" reply with a list replaces the codes; anything else changes nothing. */

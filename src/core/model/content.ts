@@ -109,14 +109,17 @@ export const getTitleById = (content: ContentFile | null, track: string | number
 export const getShowById = (content: ContentFile | null, track: string | number) =>
   named(content?.shows, track);
 
+/** The new screen subscribes while it is built; the question set is announced after that. */
+const QUESTIONS_LOADED_DELAY_MS = 100;
+
 export function setActiveTrack(m: ModelCore, track: string | number | null) {
   m.activeTrack = track === null || track === undefined ? null : String(track);
   const list = m.activeTrack === null ? undefined : own(m.config?.questions, m.activeTrack);
   m.activeQuestions = Array.isArray(list) ? list : undefined;
   const given = track;
-  setTimeout(
+  m.timers.timeout(
     () => m.bus.emit(Events.questionsLoaded, { questions: m.activeQuestions }, given),
-    100,
+    QUESTIONS_LOADED_DELAY_MS,
   );
 }
 

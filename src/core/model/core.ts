@@ -1,3 +1,4 @@
+import type { Scheduler } from '../Scheduler';
 import type { Platform } from '../../platform/types';
 import type { Bus } from '../Bus';
 import type { Utils } from '../Utils';
@@ -32,6 +33,8 @@ export interface ModelCore {
   readonly platform: Platform;
   readonly bus: Bus;
   readonly utils: Utils;
+  /** The model's timers, on the platform clock. */
+  readonly timers: Scheduler;
   readonly hosts: Hosts;
   readonly contentFallbackUrl?: string;
 

@@ -1,3 +1,4 @@
+import type { AppEvents } from '../events';
 import { Bus } from '../Bus';
 import { DataModel } from '../DataModel';
 import { Utils } from '../Utils';
@@ -29,11 +30,11 @@ export function makeModel(options: TestModelOptions = {}) {
   const bus = new Bus();
   const emitted: unknown[][] = [];
   const emit = bus.emit.bind(bus);
-  bus.emit = (name: string, ...args: unknown[]) => {
+  bus.emit = ((name: keyof AppEvents, ...args: unknown[]) => {
     emitted.push([name, ...args]);
-    emit(name, ...args);
-  };
-  const utils = new Utils(platform.http);
+    (emit as (name: string, ...args: unknown[]) => void)(name, ...args);
+  }) as typeof bus.emit;
+  const utils = new Utils(platform.http, platform.clock, document);
   const model = new DataModel({
     platform,
     bus,

@@ -83,13 +83,16 @@ export function parseUpdates(m: ModelCore, entries: unknown): UpdateRecord[] {
   return list;
 }
 
+/** Offline, the empty list still comes as an answer would: a moment later, never at once. */
+const OFFLINE_ANSWER_MS = 100;
+
 export function getUpdateList(m: ModelCore) {
   const { platform, bus } = m;
   platform.log('GEtting update list');
   m.lastUpdateTime = platform.clock.now();
   const answer = (list: UpdateRecord[]) => bus.emit(Events.updatesReady, list);
   if (!platform.network.isOnline()) {
-    setTimeout(() => answer([]), 100);
+    m.timers.timeout(() => answer([]), OFFLINE_ANSWER_MS);
     return;
   }
   const url = `${m.hosts.contentServer}/quendlevip/ro_RO/${CONTENT_VERSION}/updates.json${bust()}`;

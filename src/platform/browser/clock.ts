@@ -1,3 +1,4 @@
+import { pageTimers } from '../timers';
 import type { Clock } from '../types';
 
 /**
@@ -8,5 +9,5 @@ export function createClock(search: string, realNow: () => number): Clock {
   const wanted = new URLSearchParams(search).get('clock');
   const start = wanted ? Date.parse(wanted) : NaN;
   const offset = Number.isFinite(start) ? start - realNow() : 0;
-  return { now: () => realNow() + offset };
+  return { ...pageTimers, now: () => realNow() + offset };
 }

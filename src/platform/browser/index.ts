@@ -1,3 +1,4 @@
+import { readCapabilities } from '../capabilities';
 import { settings } from '../../settings';
 import type { AppApi } from '../../core/context';
 import { intlTimeZones } from '../zones';
@@ -258,6 +259,9 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
     videoPlayer: new BrowserVideoPlayer(),
     sound: new BrowserSound(soundElement),
     device,
+    get capabilities() {
+      return readCapabilities(this.id, device);
+    },
     network,
     storage,
     http: browserHttp,

@@ -1,3 +1,5 @@
+import { readCapabilities } from '../capabilities';
+import { pageTimers } from '../timers';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../settings';
 import { BrowserSound, BrowserVideoPlayer, browserStorage, microphoneRecogniser } from '../browser';
@@ -57,13 +59,16 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
     videoPlayer: new BrowserVideoPlayer(),
     sound: new BrowserSound(soundElement),
     device,
+    get capabilities() {
+      return readCapabilities(this.id, device);
+    },
     network,
     storage: browserStorage,
     http,
     keepAwake: screenKeepAwake(log),
     browser: inAppBrowser(log),
     analytics,
-    clock: { now },
+    clock: { ...pageTimers, now },
     zones: intlTimeZones,
     lifecycle: deviceLifecycle(ready, contentSync),
     log,

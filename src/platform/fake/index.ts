@@ -1,5 +1,8 @@
+import { readCapabilities } from '../capabilities';
+import { pageTimers } from '../timers';
 import { intlTimeZones } from '../zones';
 import type {
+  Clock,
   AnalyticsClient,
   ContentSync,
   DeviceInfo,
@@ -301,13 +304,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     videoPlayer: new FakeVideoPlayer(),
     sound: new FakeSound(),
     device: { platform: id, version: '', uuid: null, ...options.device } as DeviceInfo,
+    get capabilities() {
+      return readCapabilities(this.id, this.device);
+    },
     network,
     storage: new FakeStore(options.store),
     http: new FakeHttp(),
     keepAwake: new FakeKeepAwake(),
     browser,
     analytics: new FakeAnalytics(),
-    clock: { now: () => Date.now() },
+    clock: { ...pageTimers, now: () => Date.now() } as Clock,
     zones: intlTimeZones,
     lifecycle: new FakeLifecycle(),
     log: (...parts: unknown[]) => logs.push(parts.map(String).join(' ')),
@@ -318,3 +324,45 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/**
+ * A clock that moves only when the test says so: `advance` runs what falls due, in time order,
+ * frames at every 16 ms step. Drives any `Scheduler` without faking the globals.
+ */
+export function createTestClock(start = 0) {
+  let now = start;
+  let seq = 0;
+  const due = new Map<number, { at: number; every?: number; run: (time: number) => void }>();
+  const add = (at: number, run: (time: number) => void, every?: number) => {
+    const id = ++seq;
+    due.set(id, { at, run, every });
+    return () => void due.delete(id);
+  };
+  const clock = {
+    now: () => now,
+    after: (ms: number, fn: () => void) => add(now + ms, fn),
+    every: (ms: number, fn: () => void) => add(now + ms, fn, Math.max(1, ms)),
+    frame: (fn: (time: number) => void) => add(now + 16, fn),
+    /** Moves the time on by `ms`, running each timer as its moment comes. */
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        let next: [number, { at: number; every?: number; run: (time: number) => void }] | null =
+          null;
+        for (const entry of due)
+          if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+        if (!next) break;
+        const [id, timer] = next;
+        now = timer.at;
+        if (timer.every) timer.at += timer.every;
+        else due.delete(id);
+        timer.run(now);
+      }
+      now = end;
+    },
+    get pending() {
+      return due.size;
+    },
+  } satisfies Clock & Record<string, unknown>;
+  return clock;
+}

@@ -47,8 +47,8 @@ export class TermsView extends View implements FrameParent {
     this.sound('btn');
     this.root.classList.add('is-hidden');
     ctx.Bus.emit(Events.trackState, state, {});
-    this.view?.remove();
-    this.view = new iFrameView(this, kind, ctx.DataModel.getString(titleId));
+    this.release(this.view);
+    this.view = this.own(new iFrameView(this, kind, ctx.DataModel.getString(titleId)));
     (this.root.parentElement ?? this.root).appendChild(this.view.root);
     this.view.takeFocus();
   }
@@ -56,16 +56,7 @@ export class TermsView extends View implements FrameParent {
   childFinished() {
     // Shown again first, so the focus can come back to the button that opened the page.
     this.root.classList.remove('is-hidden');
-    this.view?.remove();
+    this.release(this.view);
     this.view = null;
-  }
-
-  close() {
-    this.view?.remove();
-    this.view = null;
-    super.close();
   }
 }
-
-/** The info popup under the name the help screen knows it by. */
-export { TermsView as InfoView };

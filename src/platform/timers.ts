@@ -1,0 +1,20 @@
+import type { Clock } from './types';
+
+/**
+ * The page's own timers. The globals are looked up at each call, not bound once, so a test that
+ * swaps them for fakes after the platform was made still drives every timer.
+ */
+export const pageTimers: Omit<Clock, 'now'> = {
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  every(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+  frame(fn) {
+    const id = requestAnimationFrame(fn);
+    return () => cancelAnimationFrame(id);
+  },
+};
