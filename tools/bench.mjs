@@ -32,7 +32,15 @@ console.log(`gzipped CSS:        ${kb(sizes.css)}`);
 const server = await startServer({ port: 0, quiet: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+    // A microphone that works, as on a phone: the recogniser listens while the screens switch.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
 });
 
 /** Script time (CDP ScriptDuration) in ms, so waits on timers are never counted. */
