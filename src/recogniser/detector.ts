@@ -206,6 +206,7 @@ export class WatermarkDetector {
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
   private readonly halfScores = new Float64Array(2 * HALVES);
   private readonly suffix = new Float64Array(RING + 1);
+  private readonly window = new Float64Array(RING);
   private lock: Lock | null = null;
 
   constructor(
@@ -319,24 +320,21 @@ export class WatermarkDetector {
     const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
     const from = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
     const span = last - from + 1;
+    // The window in order, once, so the search over frames reads it straight.
+    const window = this.window;
+    for (let i = 0; i < span; i++) window[i] = grid.counter[(from + i) % RING];
     // suffix[i]: energy of tiles from + i .. last, the ones valid for frames that start early.
     this.suffix[span] = 0;
-    for (let i = span - 1; i >= 0; i--)
-      this.suffix[i] = this.suffix[i + 1] + grid.counter[(from + i) % RING] ** 2;
+    for (let i = span - 1; i >= 0; i--) this.suffix[i] = this.suffix[i + 1] + window[i] ** 2;
     let best = -Infinity;
     let second = -Infinity;
     let frame = -1;
     for (let n = 0; n < COUNTER_FRAMES; n++) {
+      // Tiles before the episode's frame 0 have no chip.
+      const base = n * FRAME_SLOTS + from - start;
+      const first = base < 0 ? Math.min(span, -base) : 0;
       let acc = 0;
-      let first = 0;
-      for (let i = 0; i < span; i++) {
-        const index = n * FRAME_SLOTS + (from + i - start);
-        if (index < 0) {
-          first = i + 1;
-          continue;
-        }
-        acc += COUNTER_CHIPS[index] * grid.counter[(from + i) % RING];
-      }
+      for (let i = first; i < span; i++) acc += COUNTER_CHIPS[base + i] * window[i];
       const z = this.suffix[first] > 0 ? acc / Math.sqrt(this.suffix[first]) : 0;
       if (z > best) {
         second = best;
