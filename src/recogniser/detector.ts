@@ -47,7 +47,7 @@ const HALF_MIN = 3.8;
 const HALF_MARGIN = 1;
 const COUNTER_MIN = 4.6;
 /** Decodes are tried at this interval of input time, seconds. */
-export const ROUND = FRAME / 2;
+export const ROUND = FRAME / 4;
 /** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
 const BLOCK = 4096;
 
@@ -107,10 +107,11 @@ class Grid {
   }
 
   /**
-   * The track id at alignment a: for each half, the best of its patterns, if it stands out.
-   * Returns -1 when a half is not clear.
+   * The track id at alignment a: for each half, the best of its patterns and how far it stands
+   * out, in standard deviations, into `scores` ([z, margin] per half). Returns -1 when a half is
+   * silent.
    */
-  track(a: number, gathered: Float64Array): number {
+  track(a: number, gathered: Float64Array, scores: Float64Array): number {
     const energy = [0, 0];
     for (let s = 0; s < FRAME_SLOTS; s++) {
       const row = ((a + s) % FRAME_SLOTS) * PAIRS;
@@ -140,7 +141,8 @@ class Grid {
         } else if (acc > second) second = acc;
       }
       const norm = 1 / Math.sqrt(energy[half]);
-      if (best * norm < HALF_MIN || (best - second) * norm < HALF_MARGIN) return -1;
+      scores[2 * half] = best * norm;
+      scores[2 * half + 1] = (best - second) * norm;
       track = track * VALUES + value;
     }
     return track;
@@ -202,7 +204,9 @@ export class WatermarkDetector {
   private readonly roundSamples: number;
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
+  private readonly halfScores = new Float64Array(2 * HALVES);
   private readonly suffix = new Float64Array(RING + 1);
+  private readonly window = new Float64Array(RING);
   private lock: Lock | null = null;
 
   constructor(
@@ -246,29 +250,46 @@ export class WatermarkDetector {
   }
 
   private decode(): void {
-    let chain = this.chains[0];
-    let best = -Infinity;
+    // Each speed's best alignment, read for the track there too: the speed whose sync and track
+    // evidence add up to most wins, since a wrong speed smears the older frames of both.
+    let chain: Chain | null = null;
     let bestGrid = 0;
     let align = 0;
+    let track = -1;
+    let joint = -Infinity;
+    let strength = 0;
     for (const c of this.chains) {
+      let best = -Infinity;
+      let g0 = 0;
+      let a0 = 0;
       for (let g = 0; g < PHASES; g++) {
         if (c.grids[g].tiles < FRAME_SLOTS) return;
         c.grids[g].sync(this.syncScores[g]);
         for (let a = 0; a < FRAME_SLOTS; a++) {
           if (this.syncScores[g][a] <= best) continue;
           best = this.syncScores[g][a];
-          chain = c;
-          bestGrid = g;
-          align = a;
+          g0 = g;
+          a0 = a;
         }
       }
+      if (best < SYNC_MIN) continue;
+      const t = c.grids[g0].track(a0, this.gathered, this.halfScores);
+      if (t < 0) continue;
+      const h = this.halfScores;
+      if (Math.min(h[0], h[2]) < HALF_MIN || Math.min(h[1], h[3]) < HALF_MARGIN) continue;
+      const sum = best + h[0] + h[2];
+      if (sum <= joint) continue;
+      joint = sum;
+      chain = c;
+      bestGrid = g0;
+      align = a0;
+      track = t;
+      strength = best;
     }
-    if (best < SYNC_MIN) return;
+    if (!chain) return;
     // Recompute the neighbours of the winning grid for the sub-hop estimate.
     for (let g = 0; g < PHASES; g++) chain.grids[g].sync(this.syncScores[g]);
     const grid = chain.grids[bestGrid];
-    const track = grid.track(align, this.gathered);
-    if (track < 0) return;
     const counted = this.count(grid, align);
     if (!counted) return;
     const offset = this.subHop(bestGrid, align);
@@ -289,7 +310,7 @@ export class WatermarkDetector {
       position,
       atSample: this.samples,
       speed: chain.speed,
-      strength: best,
+      strength,
     });
   }
 
@@ -299,24 +320,21 @@ export class WatermarkDetector {
     const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
     const from = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
     const span = last - from + 1;
+    // The window in order, once, so the search over frames reads it straight.
+    const window = this.window;
+    for (let i = 0; i < span; i++) window[i] = grid.counter[(from + i) % RING];
     // suffix[i]: energy of tiles from + i .. last, the ones valid for frames that start early.
     this.suffix[span] = 0;
-    for (let i = span - 1; i >= 0; i--)
-      this.suffix[i] = this.suffix[i + 1] + grid.counter[(from + i) % RING] ** 2;
+    for (let i = span - 1; i >= 0; i--) this.suffix[i] = this.suffix[i + 1] + window[i] ** 2;
     let best = -Infinity;
     let second = -Infinity;
     let frame = -1;
     for (let n = 0; n < COUNTER_FRAMES; n++) {
+      // Tiles before the episode's frame 0 have no chip.
+      const base = n * FRAME_SLOTS + from - start;
+      const first = base < 0 ? Math.min(span, -base) : 0;
       let acc = 0;
-      let first = 0;
-      for (let i = 0; i < span; i++) {
-        const index = n * FRAME_SLOTS + (from + i - start);
-        if (index < 0) {
-          first = i + 1;
-          continue;
-        }
-        acc += COUNTER_CHIPS[index] * grid.counter[(from + i) % RING];
-      }
+      for (let i = first; i < span; i++) acc += COUNTER_CHIPS[base + i] * window[i];
       const z = this.suffix[first] > 0 ? acc / Math.sqrt(this.suffix[first]) : 0;
       if (z > best) {
         second = best;

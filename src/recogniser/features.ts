@@ -16,7 +16,8 @@ const CLIP = 2;
  * tile (one slot long) that ends there, with the hop at which that tile starts.
  */
 export class Spectrogram {
-  private readonly work = new Float64Array(FFT_SIZE);
+  /** The last FFT_SIZE samples, written twice over, so a frame is always one straight run. */
+  private readonly work = new Float64Array(2 * FFT_SIZE);
   private written = 0;
   private readonly fft = new FFT(FFT_SIZE);
   private readonly re = new Float64Array(FFT_SIZE);
@@ -32,16 +33,19 @@ export class Spectrogram {
   }
 
   take(v: number): void {
-    this.work[this.written % FFT_SIZE] = v;
+    const at = this.written % FFT_SIZE;
+    this.work[at] = v;
+    this.work[at + FFT_SIZE] = v;
     this.written++;
     if (this.written >= FFT_SIZE && this.written % HOP === 0) this.spectrum();
   }
 
   private spectrum(): void {
-    const start = this.written - FFT_SIZE;
+    const start = this.written % FFT_SIZE;
+    const { re, im, work, win } = this;
     for (let i = 0; i < FFT_SIZE; i++) {
-      this.re[i] = this.work[(start + i) % FFT_SIZE] * this.win[i];
-      this.im[i] = 0;
+      re[i] = work[start + i] * win[i];
+      im[i] = 0;
     }
     this.fft.transform(this.re, this.im);
     const row = this.power[this.frames % 3];
