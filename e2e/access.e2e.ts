@@ -90,6 +90,7 @@ describe('with the keyboard only', () => {
     await tabTo(page, '.launch-terms');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.iframe-popup');
+    await page.clock.runFor(50); // the focus moves in just after the frame that shows it
     expect(await page.evaluate(() => !!document.activeElement?.closest('.iframe-popup'))).toBe(
       true,
     );
@@ -186,6 +187,7 @@ describe('on a small screen that asks for calm motion', () => {
     await tabTo(page, '.notice-text a');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.gate-layer');
+    await page.clock.runFor(50);
     await page.clock.runFor(500);
     await expectTargets(page, 'the gate');
     await app.shot('gate');
@@ -199,6 +201,7 @@ describe('on a small screen that asks for calm motion', () => {
 
     await page.keyboard.press('Enter');
     await page.waitForSelector('.gate-layer');
+    await page.clock.runFor(50);
     await app.context.route(/quendlevip\.example\.com/, (route) => route.fulfill({ body: 'site' }));
     const popup = page.waitForEvent('popup');
     await tabTo(page, '.gate-hold');

@@ -44,6 +44,7 @@ describe("grown-ups' gate in front of a notice's link", () => {
   it('opens over the notice instead of the site, with the focus inside it', () => {
     expect(t.platform.opened).toEqual([]);
     expect(gate()).not.toBeNull();
+    vi.advanceTimersByTime(20);
     expect(gate()!.contains(document.activeElement)).toBe(true);
   });
 

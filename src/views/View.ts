@@ -85,7 +85,9 @@ export abstract class View implements ScreenView {
    */
   takeFocus() {
     if (this.focusBefore === null) this.focusBefore = activeElement();
-    focusFirst(this.root);
+    // After the frame that shows the popup: finding what is visible needs a layout, which the
+    // browser has then already made, rather than one forced inside the screen's build.
+    this.timers.frame(() => this.timers.timeout(() => focusFirst(this.root), 0));
     this.listen(this.root, 'keydown', (event) => {
       const key = event as KeyboardEvent;
       if (key.key === 'Escape') closeButton(this.root)?.click();

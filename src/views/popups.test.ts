@@ -111,14 +111,20 @@ describe('connection-lost and report popups', () => {
 });
 
 describe('focus', () => {
+  // The focus moves just after the frame that shows the popup.
+  const afterFrame = () => vi.advanceTimersByTime(20);
+
   it('a popup takes it on opening and gives it back on closing, through the report too', () => {
     const opener = document.createElement('button');
     parent.appendChild(opener);
     opener.focus();
     const error = place(new ErrorView());
     error.takeFocus();
+    expect(document.activeElement).toBe(opener);
+    afterFrame();
     expect(document.activeElement?.classList.contains('popup-close')).toBe(true);
     error.root.querySelector<HTMLElement>('.error-report')!.click();
+    afterFrame();
     const report = parent.querySelector<HTMLElement>('.report-layer')!;
     expect(report.contains(document.activeElement)).toBe(true);
     report.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
@@ -129,6 +135,7 @@ describe('focus', () => {
   it('Tab stays inside the popup, both ways round', () => {
     const view = place(new ErrorView());
     view.takeFocus();
+    afterFrame();
     const buttons = Array.from(view.root.querySelectorAll<HTMLElement>('button'));
     const tab = (shiftKey: boolean) => {
       const event = new KeyboardEvent('keydown', {
