@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Bus } from './Bus';
-import { Updater, acceptsDownload } from './Updater';
-import { createFakePlatform } from '../platform/fake';
-import type { DataModelApi, UpdateRecord } from './model/types';
+import { acceptsDownload } from './Updater';
+import type { UpdateRecord } from './model/types';
+import { fakeUpdater } from '../test/fakeUpdater';
 
 function setup(id: 'browser' | 'android') {
-  const bus = new Bus();
-  const platform = createFakePlatform({ id });
-  const recorded: string[] = [];
-  const model = {
-    fileUpdated: (path: string) => recorded.push(path),
-    finishedUpdate: () => recorded.push('finished'),
-  } as unknown as DataModelApi;
+  const { bus, updater, platform, recorded } = fakeUpdater(id);
   const events: unknown[][] = [];
   bus.on('updates:progress', (...a) => events.push(['progress', ...a]));
   bus.on('updates:finished', (...a) => events.push(['finished', ...a]));
-  return { updater: new Updater(bus, model, platform), platform, recorded, events };
+  return { updater, platform, recorded, events };
 }
 
 const list = (...paths: string[]): UpdateRecord[] =>

@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Bus } from '../Bus';
-import { Updater } from '../Updater';
-import { createFakePlatform } from '../../platform/fake';
 import type { HttpResponse } from '../../platform/types';
-import type { DataModelApi, UpdateRecord } from './types';
+import type { UpdateRecord } from './types';
 import { makeModel } from './testModel';
+import { fakeUpdater } from '../../test/fakeUpdater';
 
 const LIST_URL = '/quendlevip/ro_RO/1.1.21/updates.json';
 const HASH_A = 'a'.repeat(64);
@@ -100,13 +98,7 @@ describe('file hashes of a signed list', () => {
   });
 
   function pass(id: 'browser' | 'android') {
-    const platform = createFakePlatform({ id });
-    const recorded: string[] = [];
-    const model = {
-      fileUpdated: (path: string) => recorded.push(path),
-      finishedUpdate: () => recorded.push('finished'),
-    } as unknown as DataModelApi;
-    const updater = new Updater(new Bus(), model, platform);
+    const { platform, recorded, updater } = fakeUpdater(id);
     const record = (path: string, sha256 = hash) => ({
       path,
       time: 1,
