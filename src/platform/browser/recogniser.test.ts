@@ -176,7 +176,8 @@ describe('BrowserRecogniser listening', () => {
     expect(t.calls).not.toContain('connect');
   });
 
-  it('after a pause, a track not heard again within the limit is lost', async () => {
+  /** Track 2111 heard, then the app paused and resumed. */
+  async function heardThenResumed() {
     const t = setup();
     t.recogniser.init();
     await settle();
@@ -184,6 +185,11 @@ describe('BrowserRecogniser listening', () => {
     t.recogniser.pause();
     t.recogniser.resume();
     await settle();
+    return t;
+  }
+
+  it('after a pause, a track not heard again within the limit is lost', async () => {
+    const t = await heardThenResumed();
     vi.advanceTimersByTime(LOST_AFTER_RESUME_MS - 1);
     expect(t.delivered.map(([type]) => type)).toEqual(['sync']);
     vi.advanceTimersByTime(1);
@@ -191,13 +197,7 @@ describe('BrowserRecogniser listening', () => {
   });
 
   it('after a pause, the same track heard again is kept; another one replaces it', async () => {
-    const t = setup();
-    t.recogniser.init();
-    await settle();
-    t.heard({ message: 'sync' });
-    t.recogniser.pause();
-    t.recogniser.resume();
-    await settle();
+    const t = await heardThenResumed();
     t.heard({ message: 'sync' });
     vi.advanceTimersByTime(LOST_AFTER_RESUME_MS);
     t.heard({ message: 'sync', track: 2112 });
