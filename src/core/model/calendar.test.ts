@@ -59,7 +59,11 @@ describe('getOnAirSlot', () => {
   it.each([
     ['just over 2 minutes before', slot - 120001, undefined],
     ['2 minutes before', slot - 120000, 'Zăpada fermecată'],
-    ['at the last cue and 5 minutes less a millisecond', slot + 150000 + 299999, 'Zăpada fermecată'],
+    [
+      'at the last cue and 5 minutes less a millisecond',
+      slot + 150000 + 299999,
+      'Zăpada fermecată',
+    ],
     ['at the last cue and 5 minutes', slot + 150000 + 300000, undefined],
     ['an episode the content does not know, 19 minutes in', other + 19 * 60000, 'Fără episod'],
     ['an episode the content does not know, 20 minutes in', other + 20 * 60000, undefined],

@@ -34,30 +34,65 @@ describe('listening hints', () => {
     ['sound without a mark off the air: nothing', [[60, SOUND]], false, []],
     ['a weak mark: almost there after 8 s', [[30, WEAK]], true, [[8, 'almost']]],
     ['a weak mark off the air: nothing', [[30, WEAK]], false, []],
-    ['a normal start: quiet, then the episode heard, shows nothing', [[3, QUIET], [4, SOUND], [30, HEARD]], true, []],
+    [
+      'a normal start: quiet, then the episode heard, shows nothing',
+      [
+        [3, QUIET],
+        [4, SOUND],
+        [30, HEARD],
+      ],
+      true,
+      [],
+    ],
     [
       'pauses in the dialogue do not restart the closer wait',
-      [[10, SOUND], [1.5, QUIET], [10, SOUND]],
+      [
+        [10, SOUND],
+        [1.5, QUIET],
+        [10, SOUND],
+      ],
       true,
       [[20, 'closer']],
     ],
     [
       'the sound hint goes at the first loud reading, and closer builds up from there',
-      [[10, QUIET], [25, SOUND]],
+      [
+        [10, QUIET],
+        [25, SOUND],
+      ],
       true,
-      [[8, 'sound'], [10, null], [30, 'closer']],
+      [
+        [8, 'sound'],
+        [10, null],
+        [30, 'closer'],
+      ],
     ],
     [
       'a hint goes as soon as the episode is heard, and its cause builds up again after a desync',
-      [[25, SOUND], [5, HEARD], [25, SOUND]],
+      [
+        [25, SOUND],
+        [5, HEARD],
+        [25, SOUND],
+      ],
       true,
-      [[20, 'closer'], [25, null], [49.75, 'closer']],
+      [
+        [20, 'closer'],
+        [25, null],
+        [49.75, 'closer'],
+      ],
     ],
     [
       'silence after the closer hint: it goes after a pause, the sound hint follows',
-      [[25, SOUND], [10, QUIET]],
+      [
+        [25, SOUND],
+        [10, QUIET],
+      ],
       true,
-      [[20, 'closer'], [27, null], [33, 'sound']],
+      [
+        [20, 'closer'],
+        [27, null],
+        [33, 'sound'],
+      ],
     ],
   ] as [string, [number, ListeningReading][], boolean, [number, HintKind | null][]][])(
     '%s',
