@@ -167,6 +167,16 @@ export interface AimReport {
   lowered: [number, number][];
   /** The mark's level taken down everywhere for the integrated loudness, dB (0 when not). */
   loweredAllDb: number;
+  /** Both limits hold. */
+  held: boolean;
+}
+
+/** Whether `after` keeps the aim against `before`. */
+export function holds(before: Loudness, after: Loudness, ceilingDb: number): boolean {
+  return (
+    after.truePeak <= ceilingDb + 0.005 &&
+    Math.abs(after.integrated - before.integrated) <= MAX_LOUDNESS_CHANGE
+  );
 }
 
 /** Spans of blocks with a scale under 1, in seconds, nearby ones merged. */
@@ -206,12 +216,13 @@ export function markWithinAim(
   let scales: Float32Array = new Float32Array(Math.ceil(channels[0].length / BLOCK)).fill(1);
   let out = marked;
   let after = measure(out, rate, options.layout);
-  for (let pass = 0; pass < 4; pass++) {
+  for (let pass = 0; pass < 6; pass++) {
     const peakOver = after.truePeak > ceilingDb + 0.005;
     const loudOver = Math.abs(after.integrated - before.integrated) > MAX_LOUDNESS_CHANGE;
     if (!peakOver && !loudOver) break;
     if (loudOver) scale *= 0.7;
-    if (peakOver) margin += Math.max(0.02, after.truePeak - ceilingDb);
+    // ffmpeg's meter and this estimate differ by a little: aim lower each pass.
+    if (peakOver) margin += Math.max(0.05, 2 * (after.truePeak - ceilingDb));
     const scaled = marks.map((m) => m.map((v) => v * scale));
     scales = peakScales(channels, scaled, 10 ** ((ceilingDb - margin) / 20));
     out = applyScales(channels, scaled, scales);
@@ -226,6 +237,7 @@ export function markWithinAim(
       ceiling: ceilingDb,
       lowered: spans(scales, rate),
       loweredAllDb: scale < 1 ? -db(scale) : 0,
+      held: holds(before, after, ceilingDb),
     },
   };
 }
@@ -249,6 +261,8 @@ export function aimLines(aim: AimReport): string[] {
       `mark lowered for the true peak in ${aim.lowered.length} place(s), ${total.toFixed(1)} s in all: ${shown.join(', ')}${aim.lowered.length > 8 ? ', …' : ''}`,
     );
   }
+  if (!aim.held)
+    lines.push('WARNING: the loudness aim could not be held (0.1 LU, true peak under the ceiling)');
   if (aim.loweredAllDb > 0)
     lines.push(
       `mark lowered by ${aim.loweredAllDb.toFixed(1)} dB throughout for the integrated loudness`,

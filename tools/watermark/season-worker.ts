@@ -12,6 +12,8 @@ export interface SeasonJob {
   sheet: CueSheet | null;
   out: string;
   cuesDir: string;
+  /** The simulated channels to verify through. */
+  channels: string[];
 }
 
 export interface SeasonResult {
@@ -34,7 +36,7 @@ function run(job: SeasonJob): SeasonResult {
       writeFileSync(temporary, `${JSON.stringify({ track: sheet.track, events: sheet.events })}\n`),
     );
   }
-  const verified = verifyFile(job.out, job.track, job.sheet);
+  const verified = verifyFile(job.out, job.track, job.sheet, job.channels);
   const cues: [number, number] = [
     verified.cues.filter((c) => !c.missedOn.length).length,
     verified.cues.length,

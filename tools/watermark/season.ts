@@ -1,4 +1,4 @@
-// npm run watermark:season -- [--out DIR] [--jobs N] MANIFEST
+// npm run watermark:season -- [--out DIR] [--jobs N] [--channels a,b] MANIFEST
 // MANIFEST: a CSV (file,track,cues) or a JSON list of { file, track, cues }, paths relative to it.
 // Marks, verifies and writes the cue sheet of every episode, several at once; a bad row is
 // reported and the others go on. Exits 1 when any row failed.
@@ -11,9 +11,11 @@ import type { CueSheet } from '../../src/recogniser/recogniser.ts';
 import { UsageError, parseArgs, runTool } from './cli.ts';
 import { checkReadable } from './media.ts';
 import type { SeasonJob, SeasonResult } from './season-worker.ts';
-import { parseTrack, readCueSheet } from './verify.ts';
+import { PROFILES } from './channel.ts';
+import { DEFAULT_CHANNELS, parseTrack, readCueSheet } from './verify.ts';
 
-const USAGE = 'usage: watermark:season [--out DIR] [--jobs N] MANIFEST.csv|MANIFEST.json';
+const USAGE =
+  'usage: watermark:season [--out DIR] [--jobs N] [--channels a,b] MANIFEST.csv|MANIFEST.json';
 const WORKER = fileURLToPath(new URL('./season-worker.ts', import.meta.url));
 
 interface Row {
@@ -63,7 +65,12 @@ function readManifest(path: string): { line: number; fields: Record<string, unkn
 }
 
 /** Checks one row; answers its job, or throws with what is wrong. */
-function prepare(fields: Record<string, unknown>, base: string, out: string): SeasonJob {
+function prepare(
+  fields: Record<string, unknown>,
+  base: string,
+  out: string,
+  channels: string[],
+): SeasonJob {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
   const name = text(fields.file);
   if (!name) throw new Error('no file');
@@ -77,7 +84,14 @@ function prepare(fields: Record<string, unknown>, base: string, out: string): Se
     if (sheet.track !== track)
       throw new Error(`cue sheet ${cues} is for track ${sheet.track}, not ${track}`);
   }
-  return { file, track, sheet, out: join(out, basename(file)), cuesDir: join(out, 'cues') };
+  return {
+    file,
+    track,
+    sheet,
+    out: join(out, basename(file)),
+    cuesDir: join(out, 'cues'),
+    channels,
+  };
 }
 
 function work(job: SeasonJob): Promise<SeasonResult> {
@@ -166,7 +180,7 @@ function table(rows: Row[]): string[] {
 }
 
 async function main(): Promise<void> {
-  const { options, files } = parseArgs(process.argv.slice(2), ['out', 'jobs']);
+  const { options, files } = parseArgs(process.argv.slice(2), ['out', 'jobs', 'channels']);
   if (files.length !== 1) throw new UsageError(USAGE);
   const manifest = resolve(files[0]);
   const base = dirname(manifest);
@@ -174,10 +188,13 @@ async function main(): Promise<void> {
   const jobs = Number(options.get('jobs') ?? availableParallelism());
   if (!(Number.isInteger(jobs) && jobs >= 1))
     throw new UsageError(`--jobs ${options.get('jobs')} must be a whole number, 1 or more`);
+  const channels = options.get('channels')?.split(',') ?? DEFAULT_CHANNELS;
+  for (const name of channels)
+    if (!PROFILES.some((p) => p.name === name)) throw new UsageError(`unknown channel ${name}`);
   const rows: Row[] = readManifest(manifest).map(({ line, fields }) => {
     const row: Row = { line, file: String(fields.file ?? '') };
     try {
-      row.job = prepare(fields, base, out);
+      row.job = prepare(fields, base, out, channels);
       if (!existsSync(out)) mkdirSync(out, { recursive: true });
     } catch (e) {
       row.result = { ok: false, error: (e as Error).message.split('\n')[0] };
