@@ -14,7 +14,6 @@ import { encodeWav } from './wav.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'watermark-media-test-'));
 const at = (name: string) => join(dir, name);
-const quiet = { stdio: 'ignore' as const };
 
 function tool(name: string, ...args: string[]) {
   const r = spawnSync(
