@@ -294,10 +294,6 @@ export class DataModel implements DataModelApi, ModelCore {
     return calendar.getNextBroadcast(this);
   }
 
-  getOnAirSlot(): ScheduleSlot | undefined {
-    return calendar.getOnAirSlot(this);
-  }
-
   scheduleNotifications() {
     calendar.scheduleNotifications(this);
   }

@@ -54,7 +54,8 @@ export class IdleView extends PlayScreenView {
   /** The listening hint and readings, loaded with the first reading. */
   listening: ListeningStatus | null = null;
   private stopReadings: (() => void) | null = null;
-  private quitting = false;
+  /** `prepareToQuit` was called: the screen is on its way out. */
+  quitting = false;
 
   constructor() {
     super();
@@ -120,14 +121,7 @@ export class IdleView extends PlayScreenView {
       loading = true;
       void import('./listening/ListeningStatus').then(({ ListeningStatus }) => {
         if (this.isClosed) return;
-        this.listening = new ListeningStatus({
-          root: this.root,
-          debugPanel: this.$('.debug-panel'),
-          blocked: () =>
-            this.quitting ||
-            this.root.querySelector('.popup-layer') !== null ||
-            this.tooltips.current !== null,
-        });
+        this.listening = new ListeningStatus(this);
       });
     });
   }

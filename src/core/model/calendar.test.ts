@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TxState } from '../events';
 import { contentFixture } from '../../test/fixture';
+import { getOnAirSlot } from './onAir';
 import { makeModel, type TestModelOptions } from './testModel';
 
 // Period bounds are in the device's zone (local Date); slots are Bucharest wall-clock times,
@@ -72,7 +73,7 @@ describe('getOnAirSlot', () => {
     const { model } = makeModel();
     const content = contentFixture();
     model.setContent({ ...content, schedule: [...content.schedule, untitled] });
-    expect(model.getOnAirSlot()?.title).toBe(title);
+    expect(getOnAirSlot(model)?.title).toBe(title);
   });
 });
 

@@ -35,7 +35,7 @@ export function getTxState(m: ModelCore): TxState {
 const instants = new WeakMap<ScheduleSlot, { date: unknown; time: unknown; at: number }>();
 
 /** The instant a slot begins; NaN for a slot whose date or time cannot be read. */
-export function slotInstant(m: ModelCore, slot: ScheduleSlot): number {
+export function slotInstant(m: Pick<ModelCore, 'platform'>, slot: ScheduleSlot): number {
   const known = instants.get(slot);
   if (known && known.date === slot.date && known.time === slot.time) return known.at;
   const at = computeSlotInstant(m, slot);
@@ -43,7 +43,7 @@ export function slotInstant(m: ModelCore, slot: ScheduleSlot): number {
   return at;
 }
 
-function computeSlotInstant(m: ModelCore, slot: ScheduleSlot): number {
+function computeSlotInstant(m: Pick<ModelCore, 'platform'>, slot: ScheduleSlot): number {
   const date = String(slot.date ?? '');
   const [hour, minute] = String(slot.time ?? '')
     .split(':')
@@ -55,40 +55,13 @@ function computeSlotInstant(m: ModelCore, slot: ScheduleSlot): number {
   return m.platform.zones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, hour, minute);
 }
 
-function slots(m: ModelCore): ScheduleSlot[] {
+export function slots(m: Pick<ModelCore, 'config'>): ScheduleSlot[] {
   return (m.config?.schedule ?? []).filter(isRecord) as ScheduleSlot[];
 }
 
 export function getNextBroadcast(m: ModelCore): ScheduleSlot | undefined {
   const now = m.platform.clock.now();
   return slots(m).find((slot) => slotInstant(m, slot) > now);
-}
-
-/** An episode counts as on air from this long before its slot… */
-export const ON_AIR_BEFORE_MS = 2 * 60000;
-/** …until its last cue and this long after, for a late or slow broadcast. */
-export const ON_AIR_AFTER_MS = 5 * 60000;
-/** An episode's length when its questions do not tell. */
-const EPISODE_MS = 15 * 60000;
-
-/** The slot's episode's length, to its last cue; the episode is found by its title. */
-function episodeLength(m: ModelCore, slot: ScheduleSlot): number {
-  const titles = m.config?.titles ?? {};
-  const track = Object.keys(titles).find((t) => titles[t] === slot.title);
-  const records = track === undefined ? undefined : m.config?.questions?.[track];
-  if (!Array.isArray(records)) return EPISODE_MS;
-  const times = records.map((r) => Number(isRecord(r) ? r.time : NaN)).filter(Number.isFinite);
-  const last = Math.max(0, ...times);
-  return last > 0 ? last * 1000 : EPISODE_MS;
-}
-
-/** The slot whose episode is on the air now by the schedule, if any. */
-export function getOnAirSlot(m: ModelCore): ScheduleSlot | undefined {
-  const now = m.platform.clock.now();
-  return slots(m).find((slot) => {
-    const at = slotInstant(m, slot);
-    return now >= at - ON_AIR_BEFORE_MS && now < at + episodeLength(m, slot) + ON_AIR_AFTER_MS;
-  });
 }
 
 export function scheduleNotifications(m: ModelCore) {

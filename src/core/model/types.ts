@@ -112,8 +112,6 @@ export interface DataModelApi {
   // calendar and reminders
   getTxState(): TxState;
   getNextBroadcast(): ScheduleSlot | undefined;
-  /** The slot whose episode is on the air now by the schedule, if any. */
-  getOnAirSlot(): ScheduleSlot | undefined;
   scheduleNotifications(): void;
   enableNotifications(): void;
   disableNotifications(): void;

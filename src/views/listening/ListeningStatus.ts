@@ -1,6 +1,7 @@
 // The idle screen's listening hint and the debug panel's readings; loaded once readings come.
 import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
+import { getOnAirSlot } from '../../core/model/onAir';
 import type { ListeningReading } from '../../recogniser/levels';
 import template from '../../templates/listening-hint-template.hbs';
 import { ListeningMeter } from '../debug/ListeningMeter';
@@ -15,13 +16,12 @@ const TEXTS: Record<HintKind, string> = {
 /** The schedule is read again this often, ms. */
 const ON_AIR_CHECK_MS = 30000;
 
+/** The screen the hint goes in. */
 export interface StatusHost {
-  /** The screen the hint goes in. */
   root: HTMLElement;
-  /** The debug panel, which gets the readings, when the screen has one. */
-  debugPanel: HTMLElement | null;
-  /** Something the hint must not cover is up (a popup, a tooltip), or the screen is leaving. */
-  blocked(): boolean;
+  /** The screen is on its way out. */
+  quitting: boolean;
+  tooltips: { current: HTMLElement | null };
 }
 
 export class ListeningStatus {
@@ -33,7 +33,8 @@ export class ListeningStatus {
   private onAirAt = -Infinity;
 
   constructor(private readonly host: StatusHost) {
-    this.meter = host.debugPanel ? new ListeningMeter(host.debugPanel) : null;
+    const panel = host.root.querySelector<HTMLElement>('.debug-panel');
+    this.meter = panel ? new ListeningMeter(panel) : null;
   }
 
   feed(reading: ListeningReading) {
@@ -41,10 +42,17 @@ export class ListeningStatus {
     this.meter?.show(reading);
     if (now - this.onAirAt >= ON_AIR_CHECK_MS) {
       this.onAirAt = now;
-      this.onAir = ctx.DataModel.getOnAirSlot() !== undefined;
+      this.onAir =
+        getOnAirSlot({ config: ctx.DataModel.config, platform: ctx.platform }) !== undefined;
     }
     const kind = this.advisor.update(reading, now, this.onAir);
-    this.show(this.host.blocked() ? null : kind);
+    this.show(this.blocked() ? null : kind);
+  }
+
+  /** Something the hint must not cover is up (a popup, a tooltip), or the screen is leaving. */
+  private blocked(): boolean {
+    const { root, quitting, tooltips } = this.host;
+    return quitting || tooltips.current !== null || root.querySelector('.popup-layer') !== null;
   }
 
   /** Takes the hint down at once (the screen is leaving). */
