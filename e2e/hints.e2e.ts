@@ -21,7 +21,8 @@ const files = { silence: '', unmarked: '', unmarkedThenMarked: '', marked: '' };
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'hints-'));
-  for (const name of Object.keys(files)) files[name as keyof typeof files] = join(dir, `${name}.wav`);
+  for (const name of Object.keys(files))
+    files[name as keyof typeof files] = join(dir, `${name}.wav`);
   writeWav(files.silence, buffer(1));
   writeWav(files.unmarked, episodeSoundtrack(30, 7));
   // The demo's own (marked) sound, as a TV plays it, after 24 s of an unmarked programme.
