@@ -4,7 +4,15 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { embed, type EmbedOptions, type EmbedReport } from '../../src/recogniser/embed.ts';
-import { MediaError, rawInput, scratch, writeRaw } from './media.ts';
+import {
+  MediaError,
+  RawAudio,
+  inMemory,
+  rawInput,
+  scratch,
+  writeRaw,
+  type Samples,
+} from './media.ts';
 
 export interface Loudness {
   /** Integrated loudness, LUFS. */
@@ -22,18 +30,25 @@ export const PEAK_CEILING = -1;
 
 const db = (x: number) => (x > 0 ? 20 * Math.log10(x) : -Infinity);
 
-/** Measures channels of samples (5.1 and the like weighted by their layout). */
-export function measure(channels: Float32Array[], rate: number, layout?: string): Loudness {
+/** Measures samples (5.1 and the like weighted by their layout). */
+export function measure(
+  samples: Float32Array[] | RawAudio,
+  rate: number,
+  layout?: string,
+): Loudness {
   const s = scratch();
   try {
-    writeRaw(s.at('in.raw'), channels);
+    let raw = s.at('in.raw');
+    if (samples instanceof RawAudio) raw = samples.path;
+    else writeRaw(raw, samples);
+    const count = samples instanceof RawAudio ? samples.count : samples.length;
     const meta = s.at('meta.txt');
     try {
       execFileSync(
         'ffmpeg',
         [
           ...['-nostdin', '-hide_banner', '-v', 'error'],
-          ...rawInput(s.at('in.raw'), rate, channels.length, layout),
+          ...rawInput(raw, rate, count, layout),
           ...['-af', `ebur128=peak=true:metadata=1,ametadata=mode=print:file=${meta}`],
           ...['-f', 'null', '-'],
         ],
@@ -134,21 +149,28 @@ function peakScales(
   return scales;
 }
 
-/** Applies per-block scales to the mark, each block taking the least of itself and its neighbours, faded between. */
-function applyScales(
-  original: Float32Array[],
-  marks: Float32Array[],
-  scales: Float32Array,
-): Float32Array[] {
+/** Each block's scale as applied: the least of itself and its neighbours. */
+function smoothed(scales: Float32Array): Float32Array {
   const blocks = scales.length;
   const low = new Float32Array(blocks);
   for (let b = 0; b < blocks; b++)
     low[b] = Math.min(scales[b], scales[Math.max(0, b - 1)], scales[Math.min(blocks - 1, b + 1)]);
+  return low;
+}
+
+/** Applies smoothed block scales to a piece of the mark starting at sample `from`, faded between blocks. */
+function applyScales(
+  original: Float32Array[],
+  marks: Float32Array[],
+  low: Float32Array,
+  from: number,
+): Float32Array[] {
+  const blocks = low.length;
   return original.map((o, c) => {
     const out = new Float32Array(o.length);
     const mark = marks[c];
     for (let i = 0; i < o.length; i++) {
-      const x = i / BLOCK - 0.5;
+      const x = (from + i) / BLOCK - 0.5;
       const b = Math.max(0, Math.min(blocks - 1, Math.floor(x)));
       const f = Math.max(0, Math.min(1, x - b));
       const g = low[b] * (1 - f) + low[Math.min(blocks - 1, b + 1)] * f;
@@ -193,29 +215,66 @@ function spans(scales: Float32Array, rate: number): [number, number][] {
   return out;
 }
 
+/** Marked a piece at a time: 40 frames of the mark, a whole number of blocks at every rate. */
+export const CHUNK_SECONDS = 122.88;
+
+export interface AimOptions extends EmbedOptions {
+  layout?: string;
+  /** Samples marked at a time (a multiple of 1024); a long episode never sits in memory whole. */
+  chunk?: number;
+}
+
 /**
- * Marks the channels as `embed` does, then holds the loudness aim: the mark is lowered where the
- * true peak would rise over the ceiling, and throughout if the integrated loudness moved too far.
+ * Marks `source` into `target` as `embed` does, a piece at a time (`marks` keeps the mark alone),
+ * then holds the loudness aim: the mark is lowered where the true peak would rise over the
+ * ceiling, and throughout if the integrated loudness moved too far.
  */
-export function markWithinAim(
-  channels: Float32Array[],
+export function markSamples(
+  source: Samples,
+  target: Samples,
+  marks: Samples,
   rate: number,
   track: number,
-  options: EmbedOptions & { layout?: string } = {},
-): { channels: Float32Array[]; report: EmbedReport; aim: AimReport } {
-  const { channels: marked, report } = embed(channels, rate, track, options);
-  const before = measure(channels, rate, options.layout);
+  options: AimOptions = {},
+): { report: EmbedReport; aim: AimReport } {
+  const chunk = options.chunk ?? Math.round((CHUNK_SECONDS * rate) / BLOCK) * BLOCK;
+  if (chunk % BLOCK) throw new RangeError(`chunk ${chunk} is not a multiple of ${BLOCK}`);
+  const frames = source.frames;
+  const bandPower: { fromHz: number; toHz: number; power: number }[] = [];
+  let snr = 0;
+  for (let from = 0; from < frames; from += chunk) {
+    const original = source.read(from, from + chunk);
+    const start = (options.start ?? 0) + from / rate;
+    const { channels, report } = embed(original, rate, track, { ...options, start });
+    target.write(from, channels);
+    marks.write(
+      from,
+      channels.map((m, c) => m.map((v, i) => v - original[c][i])),
+    );
+    // The report over the whole: each piece weighs by its length.
+    const weight = original[0].length / frames;
+    report.bandRatioDb.forEach((b, g) => {
+      bandPower[g] ??= { fromHz: b.fromHz, toHz: b.toHz, power: 0 };
+      bandPower[g].power += weight * 10 ** (b.db / 10);
+    });
+    snr += weight * report.segmentalSnrDb;
+  }
+  const report: EmbedReport = {
+    bandRatioDb: bandPower.map((b) => ({
+      fromHz: b.fromHz,
+      toHz: b.toHz,
+      db: Math.round(100 * Math.log10(Math.max(b.power, 1e-30))) / 10,
+    })),
+    segmentalSnrDb: Math.round(snr * 10) / 10,
+  };
+  const measureOf = (x: Samples) =>
+    measure(x instanceof RawAudio ? x : x.read(0, frames), rate, options.layout);
+  const before = measureOf(source);
   const ceilingDb = Math.max(before.truePeak, PEAK_CEILING);
-  const marks = marked.map((m, c) => {
-    const d = new Float32Array(m.length);
-    for (let i = 0; i < m.length; i++) d[i] = m[i] - channels[c][i];
-    return d;
-  });
   let scale = 1;
   let margin = 0.02;
-  let scales: Float32Array = new Float32Array(Math.ceil(channels[0].length / BLOCK)).fill(1);
-  let out = marked;
-  let after = measure(out, rate, options.layout);
+  let scales: Float32Array = new Float32Array(Math.ceil(frames / BLOCK)).fill(1);
+  let after = measureOf(target);
   for (let pass = 0; pass < 6; pass++) {
     const peakOver = after.truePeak > ceilingDb + 0.005;
     const loudOver = Math.abs(after.integrated - before.integrated) > MAX_LOUDNESS_CHANGE;
@@ -223,13 +282,23 @@ export function markWithinAim(
     if (loudOver) scale *= 0.7;
     // ffmpeg's meter and this estimate differ by a little: aim lower each pass.
     if (peakOver) margin += Math.max(0.05, 2 * (after.truePeak - ceilingDb));
-    const scaled = marks.map((m) => m.map((v) => v * scale));
-    scales = peakScales(channels, scaled, 10 ** ((ceilingDb - margin) / 20));
-    out = applyScales(channels, scaled, scales);
-    after = measure(out, rate, options.layout);
+    const ceiling = 10 ** ((ceilingDb - margin) / 20);
+    const piece = (from: number) => ({
+      original: source.read(from, from + chunk),
+      mark: marks.read(from, from + chunk).map((m) => m.map((v) => v * scale)),
+    });
+    for (let from = 0; from < frames; from += chunk) {
+      const { original, mark } = piece(from);
+      scales.set(peakScales(original, mark, ceiling), from / BLOCK);
+    }
+    const low = smoothed(scales);
+    for (let from = 0; from < frames; from += chunk) {
+      const { original, mark } = piece(from);
+      target.write(from, applyScales(original, mark, low, from));
+    }
+    after = measureOf(target);
   }
   return {
-    channels: out,
     report,
     aim: {
       before,
@@ -240,6 +309,19 @@ export function markWithinAim(
       held: holds(before, after, ceilingDb),
     },
   };
+}
+
+/** `markSamples` over channels in memory. */
+export function markWithinAim(
+  channels: Float32Array[],
+  rate: number,
+  track: number,
+  options: AimOptions = {},
+): { channels: Float32Array[]; report: EmbedReport; aim: AimReport } {
+  const target = inMemory(channels.map((c) => new Float32Array(c.length)));
+  const marks = inMemory(channels.map((c) => new Float32Array(c.length)));
+  const result = markSamples(inMemory(channels), target, marks, rate, track, options);
+  return { channels: target.channels, ...result };
 }
 
 const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '-inf');

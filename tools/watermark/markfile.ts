@@ -2,8 +2,16 @@
 // rest of the file copied untouched. Written to a temporary file beside the output, then renamed.
 import { renameSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import { aimLines, markWithinAim, measure, type AimReport } from './loudness.ts';
-import { MediaError, decodeAudio, probe, remux, type NewAudio } from './media.ts';
+import { aimLines, markSamples, measure, type AimReport } from './loudness.ts';
+import {
+  MediaError,
+  RawAudio,
+  decodeToRaw,
+  probe,
+  remux,
+  scratch,
+  type NewAudio,
+} from './media.ts';
 
 export interface MarkOptions {
   levelDb?: number;
@@ -55,42 +63,54 @@ export function markFile(
   const info = probe(input);
   if (!info.audio.length) throw new MediaError(`${input} has no audio stream`);
   if (!extname(output)) throw new MediaError(`${output} needs an extension naming its format`);
-  const marked: NewAudio[] = [];
-  const partial: Omit<StreamReport, 'encoder' | 'bitRate' | 'written'>[] = [];
-  info.audio.forEach((stream, n) => {
-    const { rate, channels } = decodeAudio(info, n);
-    const layout = stream.layout && stream.layout !== 'unknown' ? stream.layout : undefined;
-    const result = markWithinAim(channels, rate, track, { levelDb: options.levelDb, layout });
-    marked.push({ n, rate, channels: result.channels });
-    partial.push({
-      n,
-      codec: stream.codec,
-      channels: channels.length,
-      layout: layout ?? `${channels.length} ch`,
-      rate,
-      bandRatioDb: result.report.bandRatioDb,
-      segmentalSnrDb: result.report.segmentalSnrDb,
-      aim: result.aim,
+  // The audio goes through raw files on disk, a piece at a time: an episode can be long.
+  const work = scratch();
+  try {
+    const marked: NewAudio[] = [];
+    const partial: Omit<StreamReport, 'encoder' | 'bitRate' | 'written'>[] = [];
+    info.audio.forEach((stream, n) => {
+      const { rate, raw } = decodeToRaw(info, n, work.at(`in-${n}.raw`));
+      const target = RawAudio.create(work.at(`marked-${n}.raw`), raw.count, raw.frames);
+      const marks = RawAudio.create(work.at(`mark-${n}.raw`), raw.count, raw.frames);
+      const layout = stream.layout && stream.layout !== 'unknown' ? stream.layout : undefined;
+      const result = markSamples(raw, target, marks, rate, track, {
+        levelDb: options.levelDb,
+        layout,
+      });
+      marked.push({ n, rate, raw: target });
+      partial.push({
+        n,
+        codec: stream.codec,
+        channels: raw.count,
+        layout: layout ?? `${raw.count} ch`,
+        rate,
+        bandRatioDb: result.report.bandRatioDb,
+        segmentalSnrDb: result.report.segmentalSnrDb,
+        aim: result.aim,
+      });
     });
-  });
-  const used = writeAtomically(output, (temporary) => {
-    const encoders = remux(info, marked, temporary, options);
-    const written = probe(temporary);
-    if (written.audio.length !== info.audio.length)
-      throw new MediaError(`${output}: the written file lost an audio stream`);
-    return encoders;
-  });
-  const result = probe(output);
-  const streams = partial.map((p, k) => {
-    const decoded = decodeAudio(result, p.n);
-    const loud = measure(
-      decoded.channels,
-      decoded.rate,
-      p.layout.endsWith(' ch') ? undefined : p.layout,
-    );
-    return { ...p, ...used[k], written: { integrated: loud.integrated, truePeak: loud.truePeak } };
-  });
-  return { duration: result.duration, format: info.format, streams };
+    const used = writeAtomically(output, (temporary) => {
+      const encoders = remux(info, marked, temporary, options);
+      const written = probe(temporary);
+      if (written.audio.length !== info.audio.length)
+        throw new MediaError(`${output}: the written file lost an audio stream`);
+      return encoders;
+    });
+    const result = probe(output);
+    const streams = partial.map((p, k) => {
+      const decoded = decodeToRaw(result, p.n, work.at(`written-${p.n}.raw`));
+      const layout = p.layout.endsWith(' ch') ? undefined : p.layout;
+      const loud = measure(decoded.raw, decoded.rate, layout);
+      return {
+        ...p,
+        ...used[k],
+        written: { integrated: loud.integrated, truePeak: loud.truePeak },
+      };
+    });
+    return { duration: result.duration, format: info.format, streams };
+  } finally {
+    work.done();
+  }
 }
 
 /** The embed report of one file. */

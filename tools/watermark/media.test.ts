@@ -132,6 +132,24 @@ describe('watermark:embed on an episode file', { timeout: 60000 }, () => {
     expect(aim.held).toBe(true);
   });
 
+  it('marks a long programme a piece at a time, seamlessly: synced, and a cue across a seam on time', () => {
+    const rate = 16000;
+    const sound = programme(40, rate, 6);
+    // Pieces of 12.288 s: seams at 12.3, 24.6 and 36.9 s.
+    const { channels } = markWithinAim([sound], rate, 2111, { chunk: 12.288 * rate });
+    const recogniser = new Recogniser(rate, {
+      cues: [{ track: 2111, events: [{ event: 7, at: 24.6 }] }],
+    });
+    const heard: RecogniserMessage[] = [];
+    for (let i = 0; i < sound.length; i += 1024)
+      recogniser.process(channels[0].subarray(i, i + 1024), (m) => heard.push(m));
+    expect(heard[0]).toMatchObject({ message: 'sync', track: 2111 });
+    const event = heard.find((m) => m.message === 'event');
+    expect(event).toMatchObject({ event: 7 });
+    expect(Math.abs(event!.atSample / rate - 24.6)).toBeLessThan(0.05);
+    expect(heard.filter((m) => m.message === 'desync')).toEqual([]);
+  });
+
   it.each([
     [['--track', '5', 'missing.mp4', 'out.mp4'], 'cannot read'],
     [['--track', '5', 'text.mp4', 'out.mp4'], 'not a media file ffmpeg can read'],

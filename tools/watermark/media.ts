@@ -1,7 +1,20 @@
 // A broadcaster's files through ffmpeg: what streams they hold, their audio as float samples, and
 // the same container written back with new audio and every other stream copied bit for bit.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -134,6 +147,93 @@ function readRaw(path: string, count: number): Float32Array[] {
   return channels;
 }
 
+/** Float samples a piece at a time: in memory, or in a raw file on disk for a long episode. */
+export interface Samples {
+  readonly frames: number;
+  readonly count: number;
+  read(from: number, to: number): Float32Array[];
+  write(from: number, channels: Float32Array[]): void;
+}
+
+export function inMemory(channels: Float32Array[]): Samples & { channels: Float32Array[] } {
+  return {
+    channels,
+    frames: channels[0]?.length ?? 0,
+    count: channels.length,
+    read: (from, to) => channels.map((c) => c.subarray(from, to)),
+    write: (from, chunk) => chunk.forEach((c, k) => channels[k].set(c, from)),
+  };
+}
+
+/** Interleaved little-endian float samples in a file, as ffmpeg reads and writes them. */
+export class RawAudio implements Samples {
+  constructor(
+    readonly path: string,
+    readonly count: number,
+    readonly frames: number,
+  ) {}
+
+  /** A new file of silence, `frames` long. */
+  static create(path: string, count: number, frames: number): RawAudio {
+    writeFileSync(path, '');
+    truncateSync(path, frames * count * 4);
+    return new RawAudio(path, count, frames);
+  }
+
+  read(from: number, to: number): Float32Array[] {
+    const n = Math.max(0, Math.min(to, this.frames) - from);
+    const buf = Buffer.alloc(n * this.count * 4);
+    const fd = openSync(this.path, 'r');
+    try {
+      readSync(fd, buf, 0, buf.length, from * this.count * 4);
+    } finally {
+      closeSync(fd);
+    }
+    const all = new Float32Array(buf.buffer, buf.byteOffset, n * this.count);
+    const out = Array.from({ length: this.count }, () => new Float32Array(n));
+    for (let i = 0; i < n; i++)
+      for (let c = 0; c < this.count; c++) out[c][i] = all[i * this.count + c];
+    return out;
+  }
+
+  write(from: number, channels: Float32Array[]): void {
+    const n = channels[0]?.length ?? 0;
+    const all = new Float32Array(n * this.count);
+    for (let c = 0; c < this.count; c++)
+      for (let i = 0; i < n; i++) all[i * this.count + c] = channels[c][i];
+    const fd = openSync(this.path, 'r+');
+    try {
+      writeSync(fd, new Uint8Array(all.buffer), 0, all.byteLength, from * this.count * 4);
+    } finally {
+      closeSync(fd);
+    }
+  }
+}
+
+/** One audio stream decoded into a raw file at its own rate and channel count. */
+export function decodeToRaw(
+  info: MediaInfo,
+  n: number,
+  path: string,
+): { rate: number; raw: RawAudio } {
+  const stream = info.audio[n];
+  if (!stream) throw new MediaError(`${info.path} has no audio stream ${n}`);
+  const count = stream.channels ?? 2;
+  const rate = stream.rate ?? 48000;
+  ffmpeg([
+    ...['-i', info.path, '-map', `0:a:${n}`, '-vn', '-sn', '-dn'],
+    ...['-ac', String(count), '-ar', String(rate), '-f', 'f32le', '-c:a', 'pcm_f32le', path],
+  ]);
+  let frames = Math.floor(statSync(path).size / (4 * count));
+  // A decoder hands out its last frame whole; the stream ends where the file says.
+  const length = stream.duration ? Math.round(stream.duration * rate) : Infinity;
+  if (length < frames) {
+    frames = length;
+    truncateSync(path, frames * count * 4);
+  }
+  return { rate, raw: new RawAudio(path, count, frames) };
+}
+
 /** The input options that read a raw file written by `writeRaw`. */
 export function rawInput(path: string, rate: number, count: number, layout?: string): string[] {
   return [
@@ -190,7 +290,7 @@ export interface NewAudio {
   /** Index among the file's audio streams. */
   n: number;
   rate: number;
-  channels: Float32Array[];
+  raw: RawAudio;
 }
 
 /**
@@ -207,11 +307,10 @@ export function remux(
   const s = scratch();
   try {
     const inputs: string[] = ['-i', info.path];
-    audio.forEach((a, k) => {
+    audio.forEach((a) => {
       const stream = info.audio[a.n];
-      writeRaw(s.at(`a${k}.raw`), a.channels);
       const layout = stream.layout && stream.layout !== 'unknown' ? stream.layout : undefined;
-      inputs.push(...rawInput(s.at(`a${k}.raw`), a.rate, a.channels.length, layout));
+      inputs.push(...rawInput(a.raw.path, a.rate, a.raw.count, layout));
     });
     const maps: string[] = [];
     const codecs: string[] = ['-c', 'copy'];
