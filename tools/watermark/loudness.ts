@@ -273,7 +273,7 @@ export function markSamples(
   const ceilingDb = Math.max(before.truePeak, PEAK_CEILING);
   let scale = 1;
   let margin = 0.02;
-  let scales: Float32Array = new Float32Array(Math.ceil(frames / BLOCK)).fill(1);
+  const scales: Float32Array = new Float32Array(Math.ceil(frames / BLOCK)).fill(1);
   let after = measureOf(target);
   for (let pass = 0; pass < 6; pass++) {
     const peakOver = after.truePeak > ceilingDb + 0.005;
