@@ -131,12 +131,12 @@ export function verifyFile(
     throw new UsageError(`the cue sheet is for track ${sheet.track}, not ${track}`);
   const info = probe(file);
   if (!info.audio.length) throw new MediaError(`${file} has no audio stream`);
-  // What a TV plays: the first audio stream, downmixed to stereo, heard as one.
-  const { rate, channels } = decodeAudio(info, 0, { channels: 2, rate: 48000 });
+  // What a TV plays of the first audio stream, as one microphone hears it: the downmix.
+  const { rate, channels } = decodeAudio(info, 0, { channels: 1, rate: 48000 });
   const duration = channels[0].length / rate;
   const s = scratch();
   try {
-    writeWav(s.at('programme.wav'), { rate, bits: 32, channels: [mono(channels)] });
+    writeWav(s.at('programme.wav'), { rate, bits: 32, channels });
     const babble = profiles.some((p) => p.noiseDb !== undefined) ? buildBabble(CORPUS) : '';
     const cues = (sheet?.events ?? []).filter((c) => c.at < duration);
     const results = profiles.map((profile: Profile) => {
