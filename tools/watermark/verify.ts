@@ -33,6 +33,11 @@ export interface ChannelResult {
   wrongTrack: number | null;
   /** Spans (seconds) where no cue would be heard, the time before the first sync included. */
   weak: [number, number][];
+  /**
+   * Single probe cues passed over while the mark was heard, where the recogniser's clock stepped
+   * forward on a new decode (seconds): a cue exactly there would be missed too.
+   */
+  skips: number[];
   /** Event ids of the cue sheet that fired. */
   fired: Set<number>;
 }
@@ -90,6 +95,7 @@ function listen(
     synced: null,
     wrongTrack: null,
     weak: [],
+    skips: [],
     fired: new Set(),
   };
   const emit = (m: RecogniserMessage) => {
@@ -112,6 +118,12 @@ function listen(
     if (last && last[1] >= from) last[1] = from + PROBE_STEP;
     else result.weak.push([from, from + PROBE_STEP]);
   }
+  // A lone probe missed between heard ones is a step of the clock, not a weak mark.
+  result.weak = result.weak.filter(([a, b]) => {
+    const lone = b - a <= PROBE_STEP + 1e-9 && a > 0 && b < probes * PROBE_STEP;
+    if (lone) result.skips.push(a + PROBE_STEP / 2);
+    return !lone;
+  });
   return result;
 }
 
@@ -186,6 +198,10 @@ export function verifyLines(r: VerifyResult): string[] {
           .join(', ')
       : 'nowhere';
     lines.push(`${c.channel.padEnd(width)}${synced.padEnd(12)}${weak}`);
+    if (c.skips.length)
+      lines.push(
+        `${''.padEnd(width)}${''.padEnd(12)}clock steps (a cue exactly there is missed): ${c.skips.map(sec).join(', ')}`,
+      );
     if (c.wrongTrack !== null)
       lines.push(`${''.padEnd(width)}heard track ${c.wrongTrack}, not ${r.track}`);
   }
