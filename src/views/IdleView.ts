@@ -119,10 +119,13 @@ export class IdleView extends PlayScreenView {
       }
       if (loading) return;
       loading = true;
-      void import('./listening/ListeningStatus').then(({ ListeningStatus }) => {
-        if (this.isClosed) return;
-        this.listening = new ListeningStatus(this);
-      });
+      import('./listening/ListeningStatus').then(
+        ({ ListeningStatus }) => {
+          if (!this.isClosed) this.listening = new ListeningStatus(this);
+        },
+        // Not loaded (the app's files being replaced): a later reading tries again.
+        () => (loading = false),
+      );
     });
   }
 
