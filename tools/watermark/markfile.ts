@@ -124,7 +124,7 @@ export function reportLines(
   ];
   for (const s of result.streams) {
     lines.push(
-      `audio stream ${s.n}: ${s.codec}, ${s.layout}, ${s.rate} Hz -> ${s.encoder} at ${s.bitRate === 'the encoder’s default' ? s.bitRate : `${Math.round(Number(s.bitRate) / 1000)} kb/s`}`,
+      `audio stream ${s.n}: ${s.codec}, ${s.layout}, ${s.rate} Hz -> ${s.encoder} ${/^\d+$/.test(s.bitRate) ? `at ${Math.round(Number(s.bitRate) / 1000)} kb/s` : `(${s.bitRate})`}`,
     );
     lines.push('  mark-to-programme ratio per band:');
     for (const b of s.bandRatioDb)

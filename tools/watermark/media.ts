@@ -338,7 +338,10 @@ export function remux(
       if (bitRate) codecs.push(`-b:a:${out}`, bitRate);
       // The stream's own tags (language, title) and disposition stay with it.
       codecs.push(`-map_metadata:s:a:${out}`, `0:s:${stream.index}`);
-      used.push({ encoder, bitRate: bitRate || 'the encoder’s default' });
+      used.push({
+        encoder,
+        bitRate: bitRate || (takesBitRate(encoder) ? 'the encoder’s default' : 'lossless'),
+      });
       out++;
     }
     ffmpeg([
