@@ -1,5 +1,7 @@
 // The platform layer: everything that leaves the page's own logic goes through these services.
 
+import type { ListeningReading } from '../recogniser/levels';
+
 import type { Capabilities } from './capabilities';
 
 export type PlatformId = 'android' | 'ios' | 'browser';
@@ -17,7 +19,14 @@ export interface Recogniser {
   pause(): void;
   /** Listens again after `pause`. */
   resume(): void;
+  /**
+   * Follows the input's level and the mark's evidence (a few readings a second while the
+   * microphone is open), where the component gives them; answers the unsubscribe.
+   */
+  onReading?(listener: (reading: ListeningReading) => void): () => void;
 }
+
+export type { ListeningReading };
 
 export interface ContentSync {
   /** Makes the local writable copy; calls back with its folder, or null when none was made. */

@@ -208,6 +208,7 @@ export class WatermarkDetector {
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
   private lock: Lock | null = null;
+  private syncEvidence = 0;
 
   constructor(
     readonly sampleRate: number,
@@ -227,9 +228,15 @@ export class WatermarkDetector {
     return this.samples;
   }
 
+  /** The best sync score of the latest decode round, in standard deviations (0 before one). */
+  get evidence(): number {
+    return this.syncEvidence;
+  }
+
   /** Forgets the lock and all evidence, e.g. when the listening pauses: after a gap, old evidence would decode a stale position. */
   reset(): void {
     this.lock = null;
+    this.syncEvidence = 0;
     for (const c of this.chains) for (const g of c.grids) g.clear();
   }
 
@@ -258,6 +265,7 @@ export class WatermarkDetector {
     let track = -1;
     let joint = -Infinity;
     let strength = 0;
+    this.syncEvidence = 0;
     for (const c of this.chains) {
       let best = -Infinity;
       let g0 = 0;
@@ -272,6 +280,7 @@ export class WatermarkDetector {
           a0 = a;
         }
       }
+      if (best > this.syncEvidence) this.syncEvidence = best;
       if (best < SYNC_MIN) continue;
       const t = c.grids[g0].track(a0, this.gathered, this.halfScores);
       if (t < 0) continue;

@@ -26,6 +26,11 @@ export class Recogniser {
     return this.detector.time;
   }
 
+  /** The detector's sync evidence of its latest round, in standard deviations. */
+  get evidence(): number {
+    return this.detector.evidence;
+  }
+
   /** Takes one block of mono samples; `emit` gets the messages it leads to, in order. */
   process(block: Float32Array, emit: (m: RecogniserMessage) => void): void {
     this.emit = emit;

@@ -46,6 +46,7 @@ export function contentFixture(): ContentFile {
       { id: 'idle.1.title', string: 'Următorul episod' },
       { id: 'idle.2.no_episodes', string: 'Nu mai sunt episoade' },
       { id: 'live.1.title', string: 'Acum la TV' },
+      { id: 'listening.1.no_sound', string: 'Nu aud televizorul.' },
       { id: 'live.1.connected', string: 'Conectat' },
       { id: 'notification.1.title', string: 'Începe desenul!' },
       { id: 'notification.2.body', string: '{{appname}}: „{{title}}” începe acum. {{appname}}!' },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp, type TestAppOptions } from '../test/createTestApp';
 import { allowsBackgroundCues } from '../platform/capabilities';
 import { formatBroadcast, IdleView, isNoticeDue } from './IdleView';
+import { runMemory } from './listening/advisor';
 
 const PRE_TX = '2019-06-20T10:00:00+03:00';
 const ON_AIR = '2019-07-01T12:05:00+03:00';
@@ -311,6 +312,94 @@ describe('debug panel', () => {
     expect(document.body.classList.contains('browser')).toBe(false);
     expect(view.root.querySelectorAll('.debug-tracks option')).toHaveLength(0);
     expect(view.root.querySelectorAll('.debug-amounts option')).toHaveLength(12);
+  });
+});
+
+describe('listening hint', () => {
+  const AIRING = '2019-07-01T12:12:00+03:00';
+  const QUIET = { levelDb: -120 };
+  const TV = { levelDb: -28, evidence: 2 };
+
+  /** Readings four a second for `seconds`, as the audio thread sends them. */
+  async function hear(seconds: number, reading: object) {
+    for (let ms = 0; ms < seconds * 1000; ms += 250) {
+      vi.advanceTimersByTime(250);
+      t.platform.recogniser.read(reading);
+      // The first reading loads the hint's code.
+      if (ms === 0) await vi.dynamicImportSettled();
+    }
+  }
+  beforeEach(() => (runMemory.dismissedAt = -Infinity));
+  const hint = (view: IdleView) => view.root.querySelector<HTMLElement>('.listening-hint');
+
+  it('silence brings the sound hint after its delay; it goes at the first sound', async () => {
+    setup(AIRING);
+    const view = mount();
+    await hear(7.5, QUIET);
+    expect(hint(view)).toBeNull();
+    await hear(1, QUIET);
+    expect(hint(view)?.dataset.hint).toBe('sound');
+    expect(hint(view)?.textContent).toContain('Nu aud televizorul.');
+    await hear(0.25, TV);
+    expect(hint(view)).toBeNull();
+  });
+
+  it('sound without a mark: "closer" on the air, nothing off the air', async () => {
+    setup(AIRING);
+    const view = mount();
+    await hear(21, TV);
+    expect(hint(view)?.dataset.hint).toBe('closer');
+    view.close();
+    setup('2019-07-01T15:00:00+03:00');
+    const later = mount();
+    await hear(60, TV);
+    expect(hint(later)).toBeNull();
+  });
+
+  it('never over a popup, a tooltip or a screen that is leaving', async () => {
+    setup(AIRING);
+    const view = mount();
+    await hear(9, QUIET);
+    view.showError();
+    await hear(0.25, QUIET);
+    expect(hint(view)).toBeNull();
+    view.root.querySelector('.popup-layer')?.remove();
+    await hear(0.25, QUIET);
+    expect(hint(view)).not.toBeNull();
+    $(view, '.listening-icon').click();
+    await hear(0.25, QUIET);
+    expect(hint(view)).toBeNull();
+    view.clearTooltip();
+    await hear(0.25, QUIET);
+    view.prepareToQuit();
+    expect(hint(view)).toBeNull();
+    await hear(1, QUIET);
+    expect(hint(view)).toBeNull();
+  });
+
+  it('the × dismisses it for minutes, on the next idle screen too', async () => {
+    setup(AIRING);
+    const view = mount();
+    await hear(9, QUIET);
+    hint(view)?.querySelector<HTMLElement>('.listening-hint-close')?.click();
+    expect(hint(view)).toBeNull();
+    expect(t.sounds()).toContain('btn');
+    view.close();
+    const next = mount();
+    await hear(60, QUIET);
+    expect(hint(next)).toBeNull();
+    await hear(4 * 60, QUIET);
+    expect(hint(next)?.dataset.hint).toBe('sound');
+  });
+
+  it('the debug panel shows the level and the evidence live; a closed screen follows nothing', async () => {
+    setup(AIRING);
+    const view = mount();
+    await hear(0.5, { levelDb: -31.6, evidence: 6.25, heard: true });
+    expect($(view, '.debug-level-text').textContent).toBe('-32 dB');
+    expect($(view, '.debug-evidence-text').textContent).toBe('6.3 ✓');
+    view.close();
+    expect(t.platform.recogniser.readers.size).toBe(0);
   });
 });
 

@@ -19,6 +19,7 @@ import { PostTx2View } from './PostTx2View';
 import { PreTxView } from './PreTxView';
 import { PlayScreenView } from './PlayScreenView';
 import type { View } from './View';
+import type { ListeningStatus } from './listening/ListeningStatus';
 import '../styles/idle.css';
 
 /** A notice shows at most once in this long. */
@@ -50,6 +51,11 @@ export function isNoticeDue(lastShownDate: number | undefined, now: number): boo
 export class IdleView extends PlayScreenView {
   readonly debugTaps = new DebugTapCounter();
   backgroundCueTimer: TimerHandle = null;
+  /** The listening hint and readings, loaded with the first reading. */
+  listening: ListeningStatus | null = null;
+  private stopReadings: (() => void) | null = null;
+  /** `prepareToQuit` was called: the screen is on its way out. */
+  quitting = false;
 
   constructor() {
     super();
@@ -66,6 +72,7 @@ export class IdleView extends PlayScreenView {
     ]);
     this._showNextEpisode();
     this._setupDebugMenu();
+    this._setupListening();
     ctx.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
   }
 
@@ -97,6 +104,29 @@ export class IdleView extends PlayScreenView {
       this.stars.showCount(ctx.DataModel.score);
     });
     this.onTap(this.$('.next-broadcast'), () => this.debugTaps.tap());
+  }
+
+  /** What the microphone hears, as the audio thread reads it; not once prizes are closed. */
+  private _setupListening() {
+    const recogniser = ctx.platform.recogniser;
+    if (this.txState === TxState.PostTx2 || !recogniser.onReading) return;
+    let loading = false;
+    this.stopReadings = recogniser.onReading((reading) => {
+      if (this.isClosed) return;
+      if (this.listening) {
+        this.listening.feed(reading);
+        return;
+      }
+      if (loading) return;
+      loading = true;
+      import('./listening/ListeningStatus').then(
+        ({ ListeningStatus }) => {
+          if (!this.isClosed) this.listening = new ListeningStatus(this);
+        },
+        // Not loaded (the app's files being replaced): a later reading tries again.
+        () => (loading = false),
+      );
+    });
   }
 
   private onPermission(granted: boolean) {
@@ -191,8 +221,16 @@ export class IdleView extends PlayScreenView {
     this.tooltips.open('listening', { top: top + boxRect.height + 30 });
   }
 
+  prepareToQuit() {
+    this.quitting = true;
+    this.listening?.hide();
+    super.prepareToQuit();
+  }
+
   close() {
     if (this.isClosed) return;
+    this.stopReadings?.();
+    this.stopReadings = null;
     this.timers.cancel(this.backgroundCueTimer);
     this.backgroundCueTimer = null;
     super.close();

@@ -1,12 +1,21 @@
-// npm run watermark:embed -- --track 2111 [--level -15] IN.wav OUT.wav
-import { embed } from '../../src/recogniser/embed.ts';
+// npm run watermark:embed -- --track 2111 [--level -15] [--audio-codec C --audio-bitrate B] IN OUT
+// IN and OUT: WAV files, or any file ffmpeg reads (MP4, MOV, MKV, MXF…), written as the same kind.
+import { aimLines, markWithinAim } from './loudness.ts';
 import { UsageError, parseArgs, runTool } from './cli.ts';
+import { markFile, reportLines, writeAtomically } from './markfile.ts';
 import { readWav, writeWav } from './wav.ts';
 
-const USAGE = 'usage: watermark:embed --track ID [--level DB] IN.wav OUT.wav';
+const USAGE =
+  'usage: watermark:embed --track ID [--level DB] [--audio-codec C] [--audio-bitrate B] IN OUT';
+const isWav = (path: string) => /\.wav$/i.test(path);
 
 runTool('watermark:embed', () => {
-  const { options, files } = parseArgs(process.argv.slice(2), ['track', 'level']);
+  const { options, files } = parseArgs(process.argv.slice(2), [
+    'track',
+    'level',
+    'audio-codec',
+    'audio-bitrate',
+  ]);
   if (files.length !== 2 || !options.has('track')) throw new UsageError(USAGE);
   const text = options.get('track') ?? '';
   const track = /^\d+$/.test(text) ? Number(text) : NaN;
@@ -16,9 +25,18 @@ runTool('watermark:embed', () => {
   if (!Number.isFinite(level) || level > -6)
     throw new UsageError(`--level ${options.get('level')} must be a number of dB, -6 or less`);
   const [input, output] = files;
+  if (!isWav(input) || !isWav(output)) {
+    const codec = options.get('audio-codec');
+    const bitRate = options.get('audio-bitrate');
+    const result = markFile(input, output, track, { levelDb: level, codec, bitRate });
+    for (const line of reportLines(output, track, result)) console.log(line);
+    return;
+  }
   const wav = readWav(input);
-  const { channels, report } = embed(wav.channels, wav.rate, track, { levelDb: level });
-  writeWav(output, { ...wav, channels });
+  const { channels, report, aim } = markWithinAim(wav.channels, wav.rate, track, {
+    levelDb: level,
+  });
+  writeAtomically(output, (temporary) => writeWav(temporary, { ...wav, channels }));
   const seconds = (channels[0].length / wav.rate).toFixed(1);
   console.log(
     `marked track ${track}: ${output} (${wav.rate} Hz, ${channels.length} ch, ${wav.bits === 32 ? '32-bit float' : `${wav.bits}-bit`}, ${seconds} s)`,
@@ -27,4 +45,5 @@ runTool('watermark:embed', () => {
   for (const b of report.bandRatioDb)
     console.log(`  ${b.fromHz}-${b.toHz} Hz  ${b.db.toFixed(1)} dB`);
   console.log(`segmental SNR: ${report.segmentalSnrDb.toFixed(1)} dB`);
+  for (const line of aimLines(aim)) console.log(line);
 });

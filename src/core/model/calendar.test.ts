@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TxState } from '../events';
 import { contentFixture } from '../../test/fixture';
+import { getOnAirSlot } from './onAir';
 import { makeModel, type TestModelOptions } from './testModel';
 
 // Period bounds are in the device's zone (local Date); slots are Bucharest wall-clock times,
@@ -48,6 +49,31 @@ describe('getNextBroadcast', () => {
     const { model } = makeModel();
     model.setContent({ ...contentFixture(), schedule });
     expect(model.getNextBroadcast()?.title).toBe(title);
+  });
+});
+
+describe('getOnAirSlot', () => {
+  // The first slot, 12:10 Bucharest on 1 July (09:10 UTC); its episode's last cue is at 150 s.
+  const slot = Date.UTC(2019, 6, 1, 9, 10);
+  const untitled = { title: 'Fără episod', show: 'S', date: '20190703', time: '12:10' };
+  const other = Date.UTC(2019, 6, 3, 9, 10);
+  it.each([
+    ['just over 2 minutes before', slot - 120001, undefined],
+    ['2 minutes before', slot - 120000, 'Zăpada fermecată'],
+    [
+      'at the last cue and 5 minutes less a millisecond',
+      slot + 150000 + 299999,
+      'Zăpada fermecată',
+    ],
+    ['at the last cue and 5 minutes', slot + 150000 + 300000, undefined],
+    ['an episode the content does not know, 19 minutes in', other + 19 * 60000, 'Fără episod'],
+    ['an episode the content does not know, 20 minutes in', other + 20 * 60000, undefined],
+  ])('%s', (_name, now, title) => {
+    vi.setSystemTime(now);
+    const { model } = makeModel();
+    const content = contentFixture();
+    model.setContent({ ...content, schedule: [...content.schedule, untitled] });
+    expect(getOnAirSlot(model)?.title).toBe(title);
   });
 });
 

@@ -35,7 +35,7 @@ export function getTxState(m: ModelCore): TxState {
 const instants = new WeakMap<ScheduleSlot, { date: unknown; time: unknown; at: number }>();
 
 /** The instant a slot begins; NaN for a slot whose date or time cannot be read. */
-export function slotInstant(m: ModelCore, slot: ScheduleSlot): number {
+export function slotInstant(m: Pick<ModelCore, 'platform'>, slot: ScheduleSlot): number {
   const known = instants.get(slot);
   if (known && known.date === slot.date && known.time === slot.time) return known.at;
   const at = computeSlotInstant(m, slot);
@@ -43,7 +43,7 @@ export function slotInstant(m: ModelCore, slot: ScheduleSlot): number {
   return at;
 }
 
-function computeSlotInstant(m: ModelCore, slot: ScheduleSlot): number {
+function computeSlotInstant(m: Pick<ModelCore, 'platform'>, slot: ScheduleSlot): number {
   const date = String(slot.date ?? '');
   const [hour, minute] = String(slot.time ?? '')
     .split(':')
@@ -55,7 +55,7 @@ function computeSlotInstant(m: ModelCore, slot: ScheduleSlot): number {
   return m.platform.zones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, hour, minute);
 }
 
-function slots(m: ModelCore): ScheduleSlot[] {
+export function slots(m: Pick<ModelCore, 'config'>): ScheduleSlot[] {
   return (m.config?.schedule ?? []).filter(isRecord) as ScheduleSlot[];
 }
 

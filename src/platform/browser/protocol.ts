@@ -1,4 +1,5 @@
 // Messages between the page and the recogniser's audio worklet.
+import type { ListeningReading } from '../../recogniser/levels.ts';
 import type { CueSheet, RecogniserMessage } from '../../recogniser/recogniser.ts';
 
 export const PROCESSOR = 'watermark-recogniser';
@@ -6,9 +7,10 @@ export const PROCESSOR = 'watermark-recogniser';
 /** Page to worklet: new cue sheets, or forget what was heard. */
 export type ToWorklet = { kind: 'cues'; sheets: CueSheet[] } | { kind: 'reset' };
 
-/** Worklet to page: one decoded message, stamped in samples of the worklet's rate. */
-export interface FromWorklet {
-  kind: 'message';
-  message: RecogniserMessage;
-  rate: number;
-}
+/**
+ * Worklet to page: one decoded message, stamped in samples of the worklet's rate; or, a few times
+ * a second, the input's level and the mark's evidence as plain numbers.
+ */
+export type FromWorklet =
+  | { kind: 'message'; message: RecogniserMessage; rate: number }
+  | ({ kind: 'reading' } & ListeningReading);

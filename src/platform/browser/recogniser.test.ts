@@ -95,6 +95,7 @@ function setup(state: PermissionState = 'granted') {
     new Promise<boolean>((done) => recogniser.checkPermission((granted) => done(granted)));
   return {
     recogniser,
+    toPage: (m: FromWorklet) => toPage(m),
     media,
     graph,
     files,
@@ -152,6 +153,19 @@ describe('BrowserRecogniser listening', () => {
       ['event', { track: '2111', event: 3 }],
       ['desync', { track: '2111' }],
     ]);
+  });
+
+  it('hands the readings to their followers only, never to the app', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    const seen: unknown[] = [];
+    const stop = t.recogniser.onReading((r) => seen.push(r));
+    t.toPage({ kind: 'reading', levelDb: -31.5, evidence: 2.4, heard: false });
+    stop();
+    t.toPage({ kind: 'reading', levelDb: -20, evidence: 9, heard: true });
+    expect(seen).toEqual([{ levelDb: -31.5, evidence: 2.4, heard: false }]);
+    expect(t.delivered).toEqual([]);
   });
 
   it('pause stops the microphone; resume takes it again', async () => {

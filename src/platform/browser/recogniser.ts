@@ -1,5 +1,6 @@
 // The desktop build's recogniser: the watermark detector on the microphone, in an audio worklet.
 // The sound never leaves the device: the worklet posts only the messages it decoded.
+import type { ListeningReading } from '../../recogniser/levels.ts';
 import type { CueSheet } from '../../recogniser/recogniser.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import type { Recogniser } from '../types';
@@ -57,6 +58,7 @@ export class BrowserRecogniser implements Recogniser {
   // player's changes by itself.
   private status: Promise<PermissionStatus | null> | null = null;
   private cuesLoaded = false;
+  private readonly readers = new Set<(reading: ListeningReading) => void>();
 
   constructor(private readonly deps: RecogniserDeps) {
     deps.media?.addEventListener?.('devicechange', () => this.listen());
@@ -115,6 +117,11 @@ export class BrowserRecogniser implements Recogniser {
       }, LOST_AFTER_RESUME_MS);
     }
     this.listen();
+  }
+
+  onReading(listener: (reading: ListeningReading) => void): () => void {
+    this.readers.add(listener);
+    return () => this.readers.delete(listener);
   }
 
   /** Starts the microphone when it is wanted, granted and not yet open. */
@@ -194,7 +201,13 @@ export class BrowserRecogniser implements Recogniser {
     this.deps.graph.disconnect();
   }
 
-  private onWorklet({ message: m, rate }: FromWorklet) {
+  private onWorklet(data: FromWorklet) {
+    if (data.kind === 'reading') {
+      const reading = { levelDb: data.levelDb, evidence: data.evidence, heard: data.heard };
+      for (const reader of [...this.readers]) reader(reading);
+      return;
+    }
+    const { message: m, rate } = data;
     const at = (m.atSample / rate).toFixed(3);
     if (m.message === 'event') {
       this.deps.log(`Recogniser: event ${m.event} of ${m.track} at ${at} s`);

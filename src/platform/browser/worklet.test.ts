@@ -61,19 +61,37 @@ describe('recogniser worklet', () => {
       kind: 'cues',
       sheets: [{ track: 2111, events: [{ event: 4, at: 20 }] }],
     };
-    const posted = hear(channels[0], [cues]) as FromWorklet[];
+    const all = hear(channels[0], [cues]) as FromWorklet[];
+    const posted = all.filter((p) => p.kind === 'message');
     expect(posted.map((p) => p.message.message)).toEqual(['sync', 'event']);
     const event = posted[1].message;
     expect(event).toMatchObject({ track: 2111, event: 4 });
     expect(Math.abs(event.atSample / RATE - 20)).toBeLessThan(0.05);
     // Plain numbers and names: no sample, no buffer ever crosses to the page.
-    for (const p of posted) {
+    for (const p of all) {
       expect(JSON.parse(JSON.stringify(p))).toEqual(p);
       expect(JSON.stringify(p).length).toBeLessThan(200);
     }
   });
 
-  it('posts nothing for unmarked sound', () => {
-    expect(hear(noise(20, 2))).toEqual([]);
+  it('posts no message for unmarked sound', () => {
+    expect((hear(noise(20, 2)) as FromWorklet[]).filter((p) => p.kind === 'message')).toEqual([]);
+  });
+
+  it('reads the level and the evidence four times a second, and whether a track is heard', () => {
+    const quiet = new Float32Array(4 * RATE);
+    const { channels } = embed([noise(20, 3)], RATE, 2111);
+    const sound = new Float32Array(quiet.length + channels[0].length);
+    sound.set(channels[0], quiet.length);
+    const readings = (hear(sound) as FromWorklet[]).filter((p) => p.kind === 'reading');
+    expect(readings.length).toBe(Math.floor(sound.length / 128 / 31.25));
+    expect(readings[0]).toEqual({ kind: 'reading', levelDb: -120, evidence: 0, heard: false });
+    const loud = readings.slice(20);
+    // The noise's RMS is about -25 dBFS.
+    for (const r of loud) expect(r.levelDb).toBeGreaterThan(-35);
+    expect(readings.at(-1)).toMatchObject({ heard: true });
+    expect(Math.max(...loud.map((r) => r.evidence))).toBeGreaterThan(6);
+    const unmarked = (hear(noise(12, 4)) as FromWorklet[]).filter((p) => p.kind === 'reading');
+    expect(unmarked.every((r) => !r.heard && r.evidence < 5)).toBe(true);
   });
 });

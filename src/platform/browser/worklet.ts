@@ -1,5 +1,7 @@
 // The audio thread's half of the recogniser: microphone samples in, decoded messages out.
-// No sample ever leaves this thread; only the messages are posted to the page.
+// No sample ever leaves this thread; only the messages, and a few times a second the input's level
+// and the mark's evidence as numbers, are posted to the page.
+import { LevelMeter } from '../../recogniser/levels.ts';
 import { Recogniser, type RecogniserMessage } from '../../recogniser/recogniser.ts';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol.ts';
 
@@ -12,9 +14,23 @@ declare class AudioWorkletProcessor {
 
 class RecogniserProcessor extends AudioWorkletProcessor {
   private readonly recogniser = new Recogniser(sampleRate);
+  private readonly meter = new LevelMeter(sampleRate);
   private mono = new Float32Array(128);
+  /** The track between its "sync" and its "desync". */
+  private heard: number | null = null;
   private readonly emit = (m: RecogniserMessage) => {
+    if (m.message === 'sync') this.heard = m.track;
+    else if (m.message === 'desync' && m.track === this.heard) this.heard = null;
     const out: FromWorklet = { kind: 'message', message: m, rate: sampleRate };
+    this.port.postMessage(out);
+  };
+  private readonly read = (levelDb: number) => {
+    const out: FromWorklet = {
+      kind: 'reading',
+      levelDb: Math.round(levelDb * 10) / 10,
+      evidence: Math.round(this.recogniser.evidence * 100) / 100,
+      heard: this.heard !== null,
+    };
     this.port.postMessage(out);
   };
 
@@ -22,14 +38,20 @@ class RecogniserProcessor extends AudioWorkletProcessor {
     super();
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       if (e.data.kind === 'cues') this.recogniser.setCues(e.data.sheets);
-      else if (e.data.kind === 'reset') this.recogniser.reset();
+      else if (e.data.kind === 'reset') {
+        this.recogniser.reset();
+        this.meter.reset();
+        this.heard = null;
+      }
     };
   }
 
   process(inputs: Float32Array[][]): boolean {
     const channels = inputs[0];
     if (!channels || channels.length === 0) return true;
-    this.recogniser.process(this.downmix(channels), this.emit);
+    const mono = this.downmix(channels);
+    this.recogniser.process(mono, this.emit);
+    this.meter.push(mono, this.read);
     return true;
   }
 

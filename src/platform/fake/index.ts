@@ -10,6 +10,7 @@ import type {
   HttpResponse,
   KeyValueStore,
   Lifecycle,
+  ListeningReading,
   Notifications,
   Platform,
   PlatformId,
@@ -58,6 +59,16 @@ export class FakeRecogniser implements Recogniser {
   }
   resume() {
     this.calls.push('resume');
+  }
+  readers = new Set<(reading: ListeningReading) => void>();
+  onReading(listener: (reading: ListeningReading) => void) {
+    this.readers.add(listener);
+    return () => this.readers.delete(listener);
+  }
+  /** Hands one reading to every listener, as the audio thread would. */
+  read(reading: Partial<ListeningReading> = {}) {
+    const full = { levelDb: -30, evidence: 0, heard: false, ...reading };
+    for (const reader of [...this.readers]) reader(full);
   }
 }
 
