@@ -6,6 +6,7 @@ import { Bus } from './Bus';
 import { ctx } from './context';
 import { Controller } from './Controller';
 import { DataModel } from './DataModel';
+import { ListeningStretches } from './listening';
 import { Updater } from './Updater';
 import { Utils } from './Utils';
 import { VideoManager } from './VideoManager';
@@ -20,6 +21,8 @@ export interface Composed {
   videos: VideoManager;
   utils: Utils;
   platform: Platform;
+  /** Listening stretches, where the recogniser reports them. */
+  listening: ListeningStretches | null;
 }
 
 /** The composition root: one set of process-wide modules over the given platform. */
@@ -58,6 +61,7 @@ export function compose(
     container,
   });
   const app = new App({ platform, bus, controller, model, videos, utils, views, container });
+  const listening = listenFor(platform, model);
   Object.assign(ctx, {
     Bus: bus,
     DataModel: model,
@@ -68,7 +72,24 @@ export function compose(
     platform,
   });
   registerHelpers();
-  return { app, bus, model, controller, updater, videos, utils, platform };
+  return { app, bus, model, controller, updater, videos, utils, platform, listening };
+}
+
+/** The stretches of listening, reported through the analytics client. */
+function listenFor(platform: Platform, model: DataModel): ListeningStretches | null {
+  const reports = platform.recogniser.reports;
+  if (!reports) return null;
+  const stretches = new ListeningStretches({
+    analytics: platform.analytics,
+    now: () => platform.clock.now(),
+    platform: platform.id,
+    device: () => platform.device,
+    endsEpisode: (event) =>
+      (typeof event === 'number' || typeof event === 'string') &&
+      model.getEventType(event) === 'finish',
+  });
+  reports.on((r) => stretches.report(r));
+  return stretches;
 }
 
 /**

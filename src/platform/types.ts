@@ -1,6 +1,7 @@
 // The platform layer: everything that leaves the page's own logic goes through these services.
 
 import type { Capabilities } from './capabilities';
+import type { ReportTap } from './reports';
 
 export type PlatformId = 'android' | 'ios' | 'browser';
 
@@ -17,6 +18,8 @@ export interface Recogniser {
   pause(): void;
   /** Listens again after `pause`. */
   resume(): void;
+  /** What it reports beside its messages, where it reports anything. */
+  readonly reports?: ReportTap;
 }
 
 export interface ContentSync {
