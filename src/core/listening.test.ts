@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DELIVERED, LISTENING } from '../platform/reports';
+import { DELIVERED, HINT, LISTENING } from '../platform/reports';
 import { LISTENING_HIT, ListeningStretches } from './listening';
 
 function tracker(version = '17_5_1') {
@@ -34,8 +34,8 @@ describe('listening stretches', () => {
     t.listen(true);
     t.wait(12_000);
     t.say('sync', '2111');
-    t.stretches.hintShown('move-closer');
-    t.stretches.hintShown('move-closer');
+    t.stretches.report({ kind: HINT, name: 'move-closer' });
+    t.stretches.report({ kind: HINT, name: 'move-closer' });
     t.wait(60_000);
     t.say('desync', '2111');
     t.say('desync', '2111'); // the lock was already lost

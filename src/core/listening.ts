@@ -1,7 +1,7 @@
 // One analytics hit per stretch of listening (from the microphone's start to its stop): how long
 // the first sync took, the track, the locks lost while it was on, the hints shown and the device
 // class. Nothing of the sound, no level.
-import { DELIVERED, LISTENING, type RecogniserReport } from '../platform/reports';
+import { DELIVERED, HINT, LISTENING, type RecogniserReport } from '../platform/reports';
 import type { AnalyticsClient, DeviceInfo, PlatformId } from '../platform/types';
 
 export const LISTENING_HIT = 'listening_stretch';
@@ -37,27 +37,24 @@ export class ListeningStretches {
 
   constructor(private readonly deps: ListeningDeps) {}
 
-  /** Feeds one report of the recogniser. */
-  report(r: RecogniserReport) {
+  /** Feeds one report of the recogniser, made at `at`. */
+  report(r: RecogniserReport, at = this.deps.now()) {
     if (r.kind === LISTENING) {
-      if (r.on) this.begin();
-      else this.end();
+      if (r.on) this.begin(at);
+      else this.end(at);
     } else if (r.kind === DELIVERED) {
       const data = (r.data ?? {}) as Record<string, unknown>;
       const track = data.track === undefined || data.track === null ? null : String(data.track);
-      if (track !== null) this.message(r.type, track, data.event);
+      if (track !== null) this.message(r.type, track, data.event, at);
+    } else if (r.kind === HINT && typeof r.name === 'string') {
+      // Each hint shown counts once a stretch.
+      const s = this.stretch;
+      if (s && !s.hints.includes(r.name)) s.hints.push(r.name);
     }
   }
 
-  /** A hint the player was shown while listening; each name counts once. */
-  hintShown(name: string) {
-    const s = this.stretch;
-    if (s && !s.hints.includes(name)) s.hints.push(name);
-  }
-
-  private begin() {
+  private begin(now: number) {
     if (this.stretch) return;
-    const now = this.deps.now();
     this.stretch = {
       start: now,
       syncAt: null,
@@ -70,10 +67,9 @@ export class ListeningStretches {
     };
   }
 
-  private message(type: unknown, track: string, event: unknown) {
+  private message(type: unknown, track: string, event: unknown, now: number) {
     const s = this.stretch;
     if (!s) return;
-    const now = this.deps.now();
     if (type === 'sync') {
       if (s.syncAt === null) {
         s.syncAt = now;
@@ -97,11 +93,11 @@ export class ListeningStretches {
     s.on = null;
   }
 
-  private end() {
+  private end(now: number) {
     const s = this.stretch;
     if (!s) return;
     this.stretch = null;
-    this.off(s, this.deps.now());
+    this.off(s, now);
     this.deps.analytics.trackAction(LISTENING_HIT, {
       syncMs: s.syncAt === null ? null : Math.round(s.syncAt - s.start),
       track: s.track,

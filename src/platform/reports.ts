@@ -12,6 +12,8 @@ export interface RecogniserReport {
 export const DELIVERED = 'delivered';
 /** The microphone opened (`on` true) or closed for listening. */
 export const LISTENING = 'listening';
+/** A listening hint shown to the player (`name`), counted in the stretch's analytics hit. */
+export const HINT = 'hint';
 
 export class ReportTap {
   private listeners: Array<(report: RecogniserReport) => void> = [];
