@@ -149,7 +149,11 @@ export function summarise(recording: Recording) {
   const from = listening?.t ?? 0;
   return {
     syncMs: firstSync ? firstSync.t - from : null,
-    messages: messages.map((m) => ({ t: m.t, type: m.type, ...m.data })),
+    messages: messages.map((m): Record<string, unknown> & { t: number; type: string } => ({
+      ...m.data,
+      t: m.t,
+      type: m.type,
+    })),
     screens: recording.entries
       .filter((e): e is Extract<Entry, { kind: 'screen' }> => e.kind === 'screen')
       .map((e) => e.name),
