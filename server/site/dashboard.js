@@ -92,6 +92,8 @@ function listeningChart(rows, label) {
           borderColor: COLORS[(i + 4) % COLORS.length],
           backgroundColor: COLORS[(i + 4) % COLORS.length],
           yAxisID: 'share',
+          pointRadius: 5,
+          clip: false,
           data: keys.map((k) => {
             const share = value(k, platform, 'synced30');
             return share === null ? null : Math.round(share * 100);
