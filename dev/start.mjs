@@ -1,6 +1,8 @@
 // `npm start`: build the desktop app for the campaign server, start the server on the embedded
 // database in .data/ (or DATABASE_URL) and print where to open the app, the prize page and the dashboard.
+// `npm start -- --lan` (or LAN=1): on this machine's network addresses over https, with QR codes.
 import { execSync } from 'node:child_process';
+import { lanSettings, qrBlock, wantsLan } from './lan.mjs';
 import { startServer } from './server.mjs';
 
 const { settingsFromEnv } = await import('../server/main.ts');
@@ -15,7 +17,8 @@ execSync('npx vite build', {
     VITE_ANALYTICS_COLLECTOR: process.env.VITE_ANALYTICS_COLLECTOR ?? '/api/collect',
   },
 });
-const server = await startServer(settings);
+const lan = wantsLan() ? await lanSettings(settings.dataDir) : null;
+const server = await startServer({ ...settings, ...(lan && { host: lan.host, https: lan.https }) });
 const { url } = server;
 // The embedded database is closed cleanly on Ctrl-C.
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -33,3 +36,16 @@ console.log(
 console.log(
   `Database:                ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}\n`,
 );
+if (lan) {
+  const port = new URL(url).port;
+  console.log(
+    `On this network, over https (a self-signed certificate, ${lan.certificate.made ? 'made now' : 'kept'} in ${settings.dataDir}; accept it once in each browser, see the README):\n`,
+  );
+  if (lan.addresses.length === 0)
+    console.log('  (no network address found: is this machine on a network?)\n');
+  for (const address of lan.addresses) {
+    const base = `https://${address}:${port}`;
+    console.log(await qrBlock('The app, inside the campaign (phone):', `${base}/?clock=${onAir}`));
+    console.log(await qrBlock('TV with the demo episode (beside the TV):', `${base}/tv/`));
+  }
+}

@@ -61,7 +61,7 @@ let browser: Browser | null = null;
 // The microphone file is a launch flag, so each file gets its own browser.
 const micBrowsers = new Map<string, Browser>();
 
-const launch = (extra: string[] = []) =>
+export const launch = (extra: string[] = []) =>
   chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [

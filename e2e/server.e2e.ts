@@ -173,6 +173,8 @@ describe('campaign web site', () => {
       });
     await hit('episode_sync', { track: '2111' });
     await hit('answer_question', { correct: true, answered: true, track: '2111', question: 2 });
+    const stretch = { syncMs: 12_000, track: '2111', locksLost: 1, trackMs: 1_800_000 };
+    await hit('listening_stretch', { ...stretch, hints: [], platform: 'ios', version: '17.5' });
     const app = await openApp();
     const browser = app.context.browser()!;
     const refused = await app.context.request.get(`${other.url}/dashboard`);
@@ -181,6 +183,10 @@ describe('campaign web site', () => {
     const page = await team.newPage();
     await page.goto(`${other.url}/dashboard`);
     await page.waitForSelector('body[data-drawn="true"]');
+    const rows = await page.$$eval('#listening-episodes-table tr', (trs) =>
+      trs.map((tr) => [...tr.children].map((td) => td.textContent)),
+    );
+    expect(rows[1]).toEqual(['Episodul 2111', 'iOS', '1', '100%', '100%', '12.0 s', '2.00']);
     await page.screenshot({ path: 'artifacts/screens/dashboard.png', fullPage: true });
     await team.close();
     await app.close();

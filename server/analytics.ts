@@ -5,20 +5,33 @@ import { codeStats } from './codes.ts';
 import type { Db } from './db.ts';
 import { page, PAGE_HEADERS } from './html.ts';
 import { only, windowLimiter } from './limits.ts';
+import {
+  LISTENING_HIT,
+  listeningDataSchema,
+  listeningFigures,
+  storeListening,
+  type ListeningData,
+} from './listening.ts';
 
 export const COLLECT_PATH = '/api/collect';
 
 const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 500 };
 
 // What the app's analytics client sends: one hit per request, only once the player opted in.
+// A listening stretch is an action with fields of its own; every other hit is flat.
 const hitSchema = {
   type: 'object',
   required: ['type', 'name', 'data', 'at', 'visit', 'privacy'],
   additionalProperties: false,
+  if: { properties: { name: { const: LISTENING_HIT } } },
+  then: { properties: { type: { const: 'action' }, data: listeningDataSchema } },
+  else: {
+    properties: { data: { type: 'object', maxProperties: 20, additionalProperties: scalar } },
+  },
   properties: {
     type: { enum: ['state', 'action'] },
     name: { type: 'string', minLength: 1, maxLength: 100 },
-    data: { type: 'object', maxProperties: 20, additionalProperties: scalar },
+    data: { type: 'object' },
     at: { type: 'integer', minimum: 0 },
     visit: { type: 'integer', minimum: 0, maximum: 1e9 },
     tzOffset: { type: 'integer', minimum: -1440, maximum: 1440 },
@@ -99,6 +112,7 @@ export async function dashboardData(db: Db) {
       timeUp: Number(a.timeUp),
     })),
     codes: await codeStats(db),
+    listening: await listeningFigures(db),
   };
 }
 
@@ -117,7 +131,9 @@ const DASHBOARD = `
 <h1>Panoul campaniei</h1>
 <section><h2>Episoade urmărite pe zile</h2><canvas id="plays"></canvas></section>
 <section><h2>Răspunsuri la întrebări</h2><canvas id="answers"></canvas></section>
-<section><h2>Coduri de premiu pe trofee</h2><canvas id="codes"></canvas></section>`;
+<section><h2>Coduri de premiu pe trofee</h2><canvas id="codes"></canvas></section>
+<section><h2>Ascultare pe zile</h2><canvas id="listening-days"></canvas><table id="listening-days-table"></table></section>
+<section><h2>Ascultare pe episoade</h2><canvas id="listening-episodes"></canvas><table id="listening-episodes-table"></table></section>`;
 
 const WRONG_PASSWORDS_PER_MINUTE = 10;
 
@@ -135,7 +151,9 @@ export function analyticsRoutes(
     async (request, reply) => {
       const hit = request.body as Hit;
       if (hit.privacy !== OPTED_IN) return reply.code(403).send({ error: 'no consent' });
-      await storeHit(db, hit);
+      if (hit.name === LISTENING_HIT)
+        await storeListening(db, hit.at, hit.data as unknown as ListeningData);
+      else await storeHit(db, hit);
       return reply.code(204).send();
     },
   );

@@ -34,6 +34,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Behind a load balancer: take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** Serves https with this key and certificate (PEM) instead of http. */
+  https?: { key: string; cert: string };
   now?: () => number;
   logger?: boolean;
   /** How many devices' code replies each copy keeps in memory (0: look every one up). */
@@ -86,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logger ?? false,
     bodyLimit: 16 * 1024,
     trustProxy: options.trustProxy ?? false,

@@ -39,6 +39,18 @@ export interface Database {
     tz_offset: number | null;
     data: string;
   };
+  listening: {
+    id: Generated<string>;
+    received_at: Generated<Date>;
+    at: string | number;
+    track: string | null;
+    sync_ms: number | null;
+    locks_lost: number;
+    track_ms: string | number;
+    hints: string;
+    platform: string;
+    version: string;
+  };
 }
 
 export type Db = Kysely<Database>;

@@ -99,7 +99,7 @@ export async function startServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   return {
-    url: `http://localhost:${port}`,
+    url: `${settings.https ? 'https' : 'http'}://localhost:${port}`,
     db: store.db,
     key: store.key,
     close: async () => {

@@ -86,4 +86,25 @@ export const migrations: Record<string, Migration> = {
         for each statement execute function hits_append_only()`.execute(db);
     },
   },
+  '0004_listening': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('listening')
+        .addColumn('id', 'bigserial', (c) => c.primaryKey())
+        .addColumn('received_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('track', 'text')
+        .addColumn('sync_ms', 'integer')
+        .addColumn('locks_lost', 'integer', (c) => c.notNull())
+        .addColumn('track_ms', 'bigint', (c) => c.notNull())
+        .addColumn('hints', 'jsonb', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('listening_at').on('listening').column('at').execute();
+      // Evidence like the other hits: never changed or removed.
+      await sql`create trigger listening_append_only before update or delete or truncate on listening
+        for each statement execute function hits_append_only()`.execute(db);
+    },
+  },
 };

@@ -353,6 +353,7 @@ export class Controller {
     this.currentView = view;
     if (view.root && this.container) this.container.appendChild(view.root);
     view.rendered?.();
+    this.bus.emit(Events.screenShown, state);
     if (state === ScreenState.Idle && this.choicePending) {
       // The screen is fresh already; only a first run or a lost permission changes it.
       this.choicePending = false;

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DELIVERED, LISTENING } from '../platform/reports';
 import type { Platform } from '../platform/types';
+import { createTestApp } from '../test/createTestApp';
 import { withPlatform } from './compose';
 
 const shell = globalThis as { Capacitor?: unknown };
@@ -24,5 +26,39 @@ describe('platform of the run', () => {
     expect(picked.id).toBe('android');
     expect(picked.contentSync).not.toBeNull();
     expect(picked.notifications).not.toBeNull();
+  });
+});
+
+describe('listening stretches of the run', () => {
+  it('load with the first start of the microphone and report the stretch with its first reports', async () => {
+    vi.useFakeTimers({ now: Date.parse('2019-07-01T09:05:00Z') });
+    try {
+      const t = createTestApp();
+      const reports = t.platform.recogniser.reports;
+      reports.emit({ kind: DELIVERED, type: 'sync', data: { track: '2111' } });
+      reports.emit({ kind: LISTENING, on: true });
+      vi.advanceTimersByTime(3000);
+      // Reported before the tracker's code has arrived: kept, with its time.
+      reports.emit({ kind: DELIVERED, type: 'sync', data: { track: '2111' } });
+      await vi.dynamicImportSettled();
+      vi.advanceTimersByTime(7000);
+      reports.emit({ kind: LISTENING, on: false });
+      expect(t.platform.analytics.actions).toEqual([
+        [
+          'listening_stretch',
+          {
+            syncMs: 3000,
+            track: '2111',
+            locksLost: 0,
+            trackMs: 7000,
+            hints: [],
+            platform: 'browser',
+            version: '',
+          },
+        ],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

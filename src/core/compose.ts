@@ -6,6 +6,7 @@ import { Bus } from './Bus';
 import { ctx } from './context';
 import { Controller } from './Controller';
 import { DataModel } from './DataModel';
+import { LISTENING, type RecogniserReport } from '../platform/reports';
 import { Updater } from './Updater';
 import { Utils } from './Utils';
 import { VideoManager } from './VideoManager';
@@ -58,6 +59,7 @@ export function compose(
     container,
   });
   const app = new App({ platform, bus, controller, model, videos, utils, views, container });
+  listenFor(platform, model);
   Object.assign(ctx, {
     Bus: bus,
     DataModel: model,
@@ -69,6 +71,39 @@ export function compose(
   });
   registerHelpers();
   return { app, bus, model, controller, updater, videos, utils, platform };
+}
+
+/**
+ * The stretches of listening, reported through the analytics client. The tracker is a chunk of
+ * its own, loaded when the microphone first starts; the reports made meanwhile wait for it.
+ */
+function listenFor(platform: Platform, model: DataModel) {
+  const reports = platform.recogniser.reports;
+  if (!reports) return;
+  let waiting: Array<[RecogniserReport, number]> | null = null;
+  let tracker: { report(r: RecogniserReport, at: number): void } | null = null;
+  reports.on((r) => {
+    const at = platform.clock.now();
+    if (tracker) return tracker.report(r, at);
+    if (!waiting) {
+      if (r.kind !== LISTENING) return;
+      waiting = [];
+      void import('./listening').then(({ ListeningStretches }) => {
+        tracker = new ListeningStretches({
+          analytics: platform.analytics,
+          now: () => platform.clock.now(),
+          platform: platform.id,
+          device: () => platform.device,
+          endsEpisode: (event) =>
+            (typeof event === 'number' || typeof event === 'string') &&
+            model.getEventType(event) === 'finish',
+        });
+        for (const [report, when] of waiting ?? []) tracker.report(report, when);
+        waiting = null;
+      });
+    }
+    waiting.push([r, at]);
+  });
 }
 
 /**

@@ -27,6 +27,7 @@ export const Events = {
   trackAction: 'trackaction',
   analyticsOptIn: 'analytics:opt-in',
   analyticsOptOut: 'analytics:opt-out',
+  screenShown: 'screenshown',
 } as const;
 
 export type EventName = (typeof Events)[keyof typeof Events];
@@ -61,6 +62,8 @@ export interface AppEvents {
   [Events.trackAction]: [name: string, data: Data];
   [Events.analyticsOptIn]: [];
   [Events.analyticsOptOut]: [];
+  /** A screen is in place (also when the same one is built again). */
+  [Events.screenShown]: [state: ScreenState];
 }
 
 // Keys of the persistent store.

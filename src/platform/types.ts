@@ -3,6 +3,7 @@
 import type { ListeningReading } from '../recogniser/levels';
 
 import type { Capabilities } from './capabilities';
+import type { ReportTap } from './reports';
 
 export type PlatformId = 'android' | 'ios' | 'browser';
 
@@ -24,6 +25,8 @@ export interface Recogniser {
    * microphone is open), where the component gives them; answers the unsubscribe.
    */
   onReading?(listener: (reading: ListeningReading) => void): () => void;
+  /** What it reports beside its messages, where it reports anything. */
+  readonly reports?: ReportTap;
 }
 
 export type { ListeningReading };

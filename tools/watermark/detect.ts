@@ -1,16 +1,21 @@
-// npm run watermark:detect -- [--cues CUES.json] FILE.wav
-// One JSON object per line: what the recogniser reports while hearing the file.
-import { readFileSync } from 'node:fs';
+// npm run watermark:detect -- [--cues CUES.json] [--record OUT.json] FILE.wav
+// One JSON object per line: what the recogniser reports while hearing the file; with --record,
+// also the recording the app's debug panel saves, as if the file had been heard by the app.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { CONTENT_VERSION } from '../../src/core/events.ts';
 import {
   Recogniser,
   type CueSheet,
   type RecogniserMessage,
 } from '../../src/recogniser/recogniser.ts';
 import { cueSheetProblem } from '../../src/recogniser/timeline.ts';
+import { FORMAT, FORMAT_VERSION, writeRecording, type Entry } from '../../src/recording/format.ts';
+import { HeardTrack } from '../../src/recording/heard.ts';
 import { UsageError, parseArgs, runTool } from './cli.ts';
 import { mono, readWav } from './wav.ts';
 
-const USAGE = 'usage: watermark:detect [--cues CUES.json] FILE.wav';
+const USAGE = 'usage: watermark:detect [--cues CUES.json] [--record OUT.json] FILE.wav';
 
 function readCues(path: string): CueSheet {
   let sheet: unknown;
@@ -36,15 +41,55 @@ function formatMessage(m: RecogniserMessage, rate: number): string {
   return `{${fields.map(([k, v]) => `"${k}": ${JSON.stringify(v)}`).join(', ')}}`;
 }
 
+/** The recording of a file heard from its start, timed by the file's own samples. */
+class FileRecording {
+  readonly entries: Entry[] = [{ t: 0, kind: 'report', data: { kind: 'listening', on: true } }];
+  private readonly heard = new HeardTrack();
+  private t = 0;
+
+  constructor(private readonly rate: number) {}
+
+  add(m: RecogniserMessage) {
+    // Stamped by the sample the message applies to, never before the entry above.
+    this.t = Math.max(this.t, Math.round((m.atSample / this.rate) * 1000));
+    const data = { kind: 'message', message: { ...m }, rate: this.rate };
+    this.entries.push({ t: this.t, kind: 'report', data });
+    for (const [type, msg] of this.heard.messages(m))
+      this.entries.push({ t: this.t, kind: 'message', type, data: msg });
+  }
+
+  write(path: string, file: string, samples: number) {
+    const end = Math.max(this.t, Math.round((samples / this.rate) * 1000));
+    this.entries.push({ t: end, kind: 'report', data: { kind: 'listening', on: false } });
+    const text = writeRecording({
+      format: FORMAT,
+      version: FORMAT_VERSION,
+      source: { by: 'watermark:detect', version: CONTENT_VERSION, file: basename(file) },
+      started: new Date(0).toISOString(),
+      entries: this.entries,
+    });
+    try {
+      writeFileSync(path, text);
+    } catch (e) {
+      throw new Error(`cannot write recording ${path}: ${(e as Error).message}`);
+    }
+  }
+}
+
 runTool('watermark:detect', () => {
-  const { options, files } = parseArgs(process.argv.slice(2), ['cues']);
+  const { options, files } = parseArgs(process.argv.slice(2), ['cues', 'record']);
   if (files.length !== 1) throw new UsageError(USAGE);
   const cues = options.has('cues') ? [readCues(options.get('cues') ?? '')] : [];
   const wav = readWav(files[0]);
   const samples = mono(wav.channels);
   const recogniser = new Recogniser(wav.rate, { cues });
-  const emit = (m: RecogniserMessage) => console.log(formatMessage(m, wav.rate));
+  const recording = options.has('record') ? new FileRecording(wav.rate) : null;
+  const emit = (m: RecogniserMessage) => {
+    console.log(formatMessage(m, wav.rate));
+    recording?.add(m);
+  };
   const BLOCK = 1024;
   for (let i = 0; i < samples.length; i += BLOCK)
     recogniser.process(samples.subarray(i, i + BLOCK), emit);
+  recording?.write(options.get('record')!, files[0], samples.length);
 });

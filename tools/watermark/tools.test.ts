@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { programme } from '../../src/recogniser/programme.ts';
+import { parseRecording, summarise } from '../../src/recording/format.ts';
 import { encodeWav, parseWav } from './wav.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'watermark-'));
@@ -128,5 +129,28 @@ describe('through a codec and a small speaker', () => {
     expect(r.out.trim().split('\n')[0]).toMatch(
       /^\{"at": [\d.]+, "message": "sync", "track": 4321, "position": [\d.]+\}$/,
     );
+  });
+
+  it('writes the app recording of what it heard with --record', { timeout: 60000 }, () => {
+    const r = tool(
+      'detect',
+      ...['--cues', at('cues.json'), '--record', at('heard.json'), at('heard.wav')],
+    );
+    expect(r.code).toBe(0);
+    const printed = r.out.trim().split('\n');
+    const recording = parseRecording(readFileSync(at('heard.json'), 'utf8'));
+    expect(recording.source).toMatchObject({ by: 'watermark:detect', file: 'heard.wav' });
+    const { syncMs, messages } = summarise(recording);
+    expect(messages.map((m) => [m.type, m.track, m.event])).toEqual([
+      ['sync', '4321', undefined],
+      ['event', '4321', 5],
+      ...(messages.length > 2 ? [['desync', '4321', undefined]] : []),
+    ]);
+    expect(syncMs).toBe(Math.round(JSON.parse(printed[0]).at * 1000));
+    // Every message the tool printed is in the file as the audio thread would post it.
+    const reports = recording.entries.filter(
+      (e) => e.kind === 'report' && e.data.kind === 'message',
+    );
+    expect(reports).toHaveLength(printed.length);
   });
 });

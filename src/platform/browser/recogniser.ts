@@ -3,6 +3,7 @@
 import type { ListeningReading } from '../../recogniser/levels.ts';
 import type { CueSheet } from '../../recogniser/recogniser.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
+import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet } from './protocol';
 import workletUrl from './worklet.ts?worker&url';
@@ -59,8 +60,18 @@ export class BrowserRecogniser implements Recogniser {
   private status: Promise<PermissionStatus | null> | null = null;
   private cuesLoaded = false;
   private readonly readers = new Set<(reading: ListeningReading) => void>();
+  readonly reports = new ReportTap();
+  private readonly deps: RecogniserDeps;
 
-  constructor(private readonly deps: RecogniserDeps) {
+  constructor(deps: RecogniserDeps) {
+    // Every message handed to the app is reported as well, whichever path sent it.
+    this.deps = {
+      ...deps,
+      deliver: (type, data) => {
+        this.reports.emit({ kind: DELIVERED, type, data });
+        deps.deliver(type, data);
+      },
+    };
     deps.media?.addEventListener?.('devicechange', () => this.listen());
   }
 
@@ -170,8 +181,12 @@ export class BrowserRecogniser implements Recogniser {
         this.stream = stream;
         for (const t of stream.getAudioTracks())
           t.addEventListener('ended', () => this.lost(stream));
-        await this.deps.graph.connect(stream, (m) => this.onWorklet(m));
+        await this.deps.graph.connect(stream, (m) => {
+          this.reports.emit(m as unknown as RecogniserReport);
+          this.onWorklet(m);
+        });
         this.deps.log('Recogniser: listening');
+        if (this.stream === stream) this.reports.emit({ kind: LISTENING, on: true });
       })
       .catch((error: { name?: string }) => {
         if (isMissing(error)) this.missing = true;
@@ -199,6 +214,7 @@ export class BrowserRecogniser implements Recogniser {
     if (!stream) return;
     stream.getTracks().forEach((t) => t.stop());
     this.deps.graph.disconnect();
+    this.reports.emit({ kind: LISTENING, on: false });
   }
 
   private onWorklet(data: FromWorklet) {

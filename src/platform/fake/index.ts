@@ -1,4 +1,5 @@
 import { readCapabilities } from '../capabilities';
+import { ReportTap } from '../reports';
 import { pageTimers } from '../timers';
 import { intlTimeZones } from '../zones';
 import type {
@@ -25,6 +26,7 @@ import type {
 /** Recogniser driven by the test: permission answers are held until `answer*` unless `autoGrant` is set. */
 export class FakeRecogniser implements Recogniser {
   calls: string[] = [];
+  readonly reports = new ReportTap();
   granted = true;
   /** When null, permission checks wait for `answerChecks`. */
   autoAnswer: boolean | null = true;

@@ -2,6 +2,7 @@ import { ctx } from '../../core/context';
 import type { QuestionRecord } from '../../core/model/types';
 import template from '../../templates/debug-panel-template.hbs';
 import '../../styles/debug.css';
+import { addRecordControls } from './recordControls';
 
 /** The controls a panel holds; the markup keeps them in this order. */
 export type DebugControl = 'tracks' | 'events' | 'stars' | 'clear' | 'desync';
@@ -14,7 +15,7 @@ export const STAR_AMOUNTS = [1, 5, 10, 20, 30, 40, 50, 100, 150, 200, 300, 400];
 /** Builds a panel with the given controls; the lists start empty. */
 export function buildDebugPanel(controls: DebugControl[]): HTMLElement {
   const has = (c: DebugControl) => controls.includes(c);
-  return ctx.Utils.parseHTML(
+  const panel = ctx.Utils.parseHTML(
     template({
       tracks: has('tracks'),
       events: has('events'),
@@ -23,6 +24,8 @@ export function buildDebugPanel(controls: DebugControl[]): HTMLElement {
       desync: has('desync'),
     }),
   );
+  addRecordControls(panel);
+  return panel;
 }
 
 export function debugButton(panel: HTMLElement, action: DebugAction): HTMLElement | null {

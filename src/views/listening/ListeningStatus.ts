@@ -2,6 +2,7 @@
 import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import { getOnAirSlot } from '../../core/model/onAir';
+import { HINT } from '../../platform/reports';
 import type { ListeningReading } from '../../recogniser/levels';
 import template from '../../templates/listening-hint-template.hbs';
 import { ListeningMeter } from '../debug/ListeningMeter';
@@ -80,5 +81,7 @@ export class ListeningStatus {
     });
     this.host.root.appendChild(bubble);
     this.bubble = bubble;
+    // Counted in the listening stretch's analytics hit.
+    ctx.platform.recogniser.reports?.emit({ kind: HINT, name: kind });
   }
 }
