@@ -344,6 +344,17 @@ describe('listening hint', () => {
     expect(hint(view)).toBeNull();
   });
 
+  it('each hint shown is reported once, for the listening figures', async () => {
+    setup(AIRING);
+    const view = mount();
+    const shown: unknown[] = [];
+    t.platform.recogniser.reports.on((r) => r.kind === 'hint' && shown.push(r.name));
+    await hear(9, QUIET);
+    await hear(30, QUIET);
+    expect(hint(view)?.dataset.hint).toBe('sound');
+    expect(shown).toEqual(['sound']);
+  });
+
   it('sound without a mark: "closer" on the air, nothing off the air', async () => {
     setup(AIRING);
     const view = mount();
