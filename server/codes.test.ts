@@ -1,24 +1,36 @@
 // @vitest-environment node
 import { readCapabilities } from '../src/platform/capabilities';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody } from '../src/core/Utils';
 import { codeRequestFields, getCodeForRank } from '../src/core/model/codes';
 import type { ModelCore } from '../src/core/model/core';
 import { CODE_ALPHABET, importCodes } from './codes.ts';
-import { publish } from './content.ts';
-import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
+import {
+  answerReport,
+  APP_HEADERS,
+  campaignContent,
+  codeRequest,
+  earn,
+  ENGINES,
+  FORM,
+  ON_AIR,
+  publishContent,
+  SLOW,
+  testServer,
+  TRACK,
+  type TestServer,
+} from './testing.ts';
 
-// What the app's `post` sends.
-const APP_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': FORM };
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{8}$`);
 
 describe.each(ENGINES)('prize codes on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(engine, { limits: { codes: 10000, redeem: 10000 } });
+    s = await testServer(engine, {
+      limits: { codes: 10000, redeem: 10000, answers: 10000 },
+      now: () => ON_AIR + 60_000,
+    });
+    await publishContent(s.db, campaignContent());
   }, SLOW);
   afterAll(() => s.close(), SLOW);
 
@@ -33,34 +45,57 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
       headers: APP_HEADERS,
       payload: formBody(fields(device)),
     });
+  const codesOf = (reply: { json(): { codes: Array<{ code: string }> } }) =>
+    reply.json().codes.map((c) => c.code);
 
-  it('answers the form as the app sends it with eight codes the app reads, the same every time', async () => {
-    const browser = { platform: 'browser', uuid: null };
+  it('answers the form as the app sends it with the codes of the ranks earned, never changed', async () => {
+    const browser = { platform: 'browser', uuid: 'browserdevice01' };
     expect(formBody(fields(browser))).toBe(
-      'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa',
+      'social_type=deviceid_android&device_id=browserdevice01',
     );
+    const none = await ask(browser);
+    expect(none.statusCode).toBe(200);
+    expect(none.json()).toEqual({ result: 'SUCCESS', codes: [] });
+
+    await earn(s.app, 'browserdevice01', 3);
     const first = await ask(browser);
-    expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
     const reply = first.json();
     expect(reply.result).toBe('SUCCESS');
     expect(reply.codes.map((c: { friendly_url: string }) => c.friendly_url)).toEqual(
-      [1, 2, 3, 4, 5, 6, 7, 8].map((r) => `sweepstake${r}`),
+      [1, 2, 3].map((r) => `sweepstake${r}`),
     );
     for (const c of reply.codes) expect(c.code).toMatch(CODE);
     const model = { codes: reply.codes } as ModelCore;
     expect(getCodeForRank(model, '3')).toBe(reply.codes[2].code);
-
+    expect(getCodeForRank(model, '4')).toBe('NOT-SET');
     expect((await ask(browser)).json()).toEqual(reply);
-    const ios = (
-      await ask({ platform: 'iOS', uuid: '6F9619FF-8B86-D011-B42D-00C04FC964FF' })
-    ).json();
-    const theirs = new Set(ios.codes.map((c: { code: string }) => c.code));
-    expect(reply.codes.some((c: { code: string }) => theirs.has(c.code))).toBe(false);
+
+    // A new rank adds its code; the ones given stay the same.
+    await earn(s.app, 'browserdevice01', 8);
+    const all = codesOf(await ask(browser));
+    expect(all).toHaveLength(8);
+    expect(all.slice(0, 3)).toEqual(codesOf(first));
+
+    const ios = { platform: 'iOS', uuid: '6F9619FF-8B86-D011-B42D-00C04FC964FF' };
+    await s.app.inject({
+      ...answerReport(ios.uuid, 0),
+      payload: formBody({
+        ...fields(ios),
+        track: TRACK,
+        event: '0',
+        answer: '1',
+        at: String(ON_AIR),
+      }),
+    });
+    const theirs = new Set(codesOf(await ask(ios)));
+    expect(theirs.size).toBe(1);
+    expect(all.some((c: string) => theirs.has(c))).toBe(false);
   });
 
   it('gives one set of codes to two hundred simultaneous first requests of one device', async () => {
     const device = { platform: 'Android', uuid: '9774d56d682e549c' };
+    await earn(s.app, device.uuid, 8);
     const replies = await Promise.all(Array.from({ length: 200 }, () => ask(device)));
     const sets = new Set(replies.map((r) => r.body));
     expect(replies.every((r) => r.statusCode === 200)).toBe(true);
@@ -85,6 +120,7 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
     );
     expect(await importCodes(s.db, csv)).toEqual({ added: 8, known: 0, errors: [] });
     expect((await importCodes(s.db, csv)).known).toBe(8);
+    await earn(s.app, 'pooldevice0001', 8);
     const reply = (await ask({ platform: 'Android', uuid: 'pooldevice0001' })).json();
     expect(reply.codes.map((c: { code: string }) => c.code)).toEqual(
       [1, 2, 3, 4, 5, 6, 7, 8].map((r) => `WANT${r + 1}XYZ`),
@@ -107,19 +143,14 @@ describe.each(ENGINES)('redemption page on %s', (engine) => {
   let s: TestServer;
   let code: string;
   beforeAll(async () => {
-    s = await testServer(engine, { limits: { redeem: 1000 } });
-    const dir = mkdtempSync(join(tmpdir(), 'content-'));
-    mkdirSync(join(dir, 'content/config'), { recursive: true });
-    const rewards = [1, 2, 3, 4, 5, 6, 7, 8].map((r) => ({ title: `Trofeul <${r}>`, points: r }));
-    writeFileSync(join(dir, 'content/config/config.json'), JSON.stringify({ rewards }));
-    await publish(s.db, dir);
-    const reply = await s.app.inject({
-      method: 'POST',
-      url: '/api/validate/ro_RO',
-      headers: APP_HEADERS,
-      payload: 'social_type=deviceid_android&device_id=redeemdevice01',
-    });
-    code = reply.json().codes[2].code;
+    s = await testServer(engine, { limits: { redeem: 1000 }, now: () => ON_AIR });
+    const rewards = [1, 2, 3, 4, 5, 6, 7, 8].map((r) => ({
+      title: `Trofeul <${r}>`,
+      points: 5 * r,
+    }));
+    await publishContent(s.db, campaignContent({ rewards }));
+    await earn(s.app, 'redeemdevice01', 3);
+    code = (await s.app.inject(codeRequest('redeemdevice01'))).json().codes[2].code;
     await importCodes(s.db, '1,NEVERG2V');
   }, SLOW);
   afterAll(() => s.close(), SLOW);

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import type { Db } from './db.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A route that takes one kind of body answers 415 for any other, even one Fastify could parse. */
@@ -11,16 +13,25 @@ export function only(type: string) {
   };
 }
 
-/** Requests per address in a fixed window, in this process (a flood guard, not an account). */
+/**
+ * Requests per address in a fixed window, in this process (a flood guard, not an account).
+ * Entries end with their window; a flood of other addresses never frees a locked-out one.
+ */
 export function windowLimiter(max: number, windowMs: number, now: () => number) {
   const seen = new Map<string, { start: number; count: number }>();
+  let swept = now();
+  const sweep = (t: number) => {
+    if (t - swept < windowMs) return;
+    swept = t;
+    for (const [address, entry] of seen) if (t - entry.start >= windowMs) seen.delete(address);
+  };
   return {
     /** Counts one request; answers the seconds to wait when the address is over its limit. */
     hit(address: string): number {
       const t = now();
+      sweep(t);
       let entry = seen.get(address);
       if (!entry || t - entry.start >= windowMs) {
-        if (seen.size > 50000) seen.clear();
         entry = { start: t, count: 0 };
         seen.set(address, entry);
       }
@@ -34,6 +45,43 @@ export function windowLimiter(max: number, windowMs: number, now: () => number) 
       if (!entry || t - entry.start >= windowMs || entry.count < max) return 0;
       return Math.ceil((entry.start + windowMs - t) / 1000);
     },
+    /** Addresses held (for tests of the table's growth). */
+    get size() {
+      return seen.size;
+    },
+  };
+}
+
+/**
+ * The same limit kept in the database, so that every copy of the server counts one address
+ * together; ended windows are deleted as the next one starts.
+ */
+export function sharedLimiter(
+  db: Db,
+  bucket: string,
+  max: number,
+  windowMs: number,
+  now: () => number,
+) {
+  let cleared = 0;
+  return async (address: string): Promise<number> => {
+    const t = now();
+    const start = Math.floor(t / windowMs) * windowMs;
+    const row = await db
+      .insertInto('flood_counts')
+      .values({ bucket, address, window_start: start, hits: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['bucket', 'address', 'window_start'])
+          .doUpdateSet({ hits: sql`flood_counts.hits + 1` }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    if (cleared < start) {
+      cleared = start;
+      await db.deleteFrom('flood_counts').where('window_start', '<', start).execute();
+    }
+    return row.hits > max ? Math.ceil((start + windowMs - t) / 1000) : 0;
   };
 }
 
@@ -46,7 +94,18 @@ export interface Limits {
   lists: number;
   /** Code look-ups and confirmations per address per quarter hour (kept in the database). */
   redeem: number;
+  /** Answer reports per address per minute. */
+  answers: number;
+  /** New devices one address may start per day. */
+  newDevices: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { codes: 120, hits: 1200, lists: 120, redeem: 12 };
+export const DEFAULT_LIMITS: Limits = {
+  codes: 120,
+  hits: 1200,
+  lists: 120,
+  redeem: 12,
+  answers: 600,
+  newDevices: 50,
+};
 export const REDEEM_WINDOW_MS = 15 * 60 * 1000;

@@ -63,6 +63,19 @@ function codesChart(codes) {
   };
 }
 
+function devicesChart(devices) {
+  return {
+    type: 'bar',
+    data: {
+      labels: devices.map((d) => d.day),
+      datasets: [
+        { label: 'Telefoane noi', backgroundColor: '#43a047', data: devices.map((d) => d.devices) },
+      ],
+    },
+    options: { scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
+  };
+}
+
 // Figures, not a show: drawn at once.
 Chart.defaults.animation = false;
 
@@ -72,5 +85,6 @@ fetch('/dashboard/data', { credentials: 'same-origin' })
     new Chart(document.getElementById('plays'), playsChart(data.plays));
     new Chart(document.getElementById('answers'), answersChart(data.answers));
     new Chart(document.getElementById('codes'), codesChart(data.codes));
+    new Chart(document.getElementById('devices'), devicesChart(data.devices));
     document.body.dataset.drawn = 'true';
   });
