@@ -313,6 +313,20 @@ export class DataModel implements DataModelApi, ModelCore {
     codes.setupCodes(this);
   }
 
+  private reports?: Promise<typeof import('./model/reports')>;
+
+  /** Never waited for: the screens go on while reports are sent. */
+  sendReports(): Promise<void> {
+    this.reports ??= import('./model/reports');
+    return this.reports.then(
+      (r) => r.sendReports(this),
+      (error) => {
+        this.reports = undefined;
+        this.platform.log('Answer reports not sent', error);
+      },
+    );
+  }
+
   getCodeForRank(rank: number | string): string {
     return codes.getCodeForRank(this, rank);
   }

@@ -65,6 +65,8 @@ export interface ModelCore {
   getRankNumber(): number;
   awardStars(n: number): void;
   setupCodes(): void;
+  /** Sends the queued answer reports (loaded when first needed), then asks for missing codes. */
+  sendReports(): void;
   scheduleNotifications(): void;
   loadTerms(): void;
   saveTerms(page: string): void;

@@ -1,5 +1,13 @@
 import { Events, QuestionResult, StorageKeys as K } from '../events';
-import { dict, eventIndex, isRecord, writeStored, type ModelCore } from './core';
+import {
+  dict,
+  eventIndex,
+  isRecord,
+  parseStored,
+  readStored,
+  writeStored,
+  type ModelCore,
+} from './core';
 import { MAX_SCORE } from './storage';
 import type { Reward } from './types';
 
@@ -80,6 +88,28 @@ function store(list: Array<number | null>, index: number, result: QuestionResult
   list[index] = result;
 }
 
+// A campaign has fewer questions than this; a queue past it keeps its newest reports.
+const MOST_QUEUED = 1000;
+
+/**
+ * Keeps the answer for the campaign server, which counts the stars that earn codes, and has it
+ * sent; the store holds it until the server has it, so an answer given offline is not lost.
+ */
+function queueReport(m: ModelCore, eventId: number | string, answer: number | null) {
+  if (m.activeTrack === null) return;
+  const text = readStored(m, K.answerReports);
+  const doc = text === null ? [] : parseStored(m, K.answerReports, text);
+  const queue = Array.isArray(doc) ? doc : [];
+  queue.push({
+    track: m.activeTrack,
+    event: eventIndex(eventId),
+    answer,
+    at: m.platform.clock.now(),
+  });
+  writeStored(m, K.answerReports, JSON.stringify(queue.slice(-MOST_QUEUED)));
+  m.sendReports();
+}
+
 export function completeQuestion(
   m: ModelCore,
   eventId: number | string,
@@ -92,6 +122,7 @@ export function completeQuestion(
   store(slot.list, slot.index, outcome.result);
   m.saveToStorage();
   m.awardStars(outcome.stars);
+  queueReport(m, eventId, answer);
 }
 
 export function repeatQuestion(
@@ -108,6 +139,7 @@ export function repeatQuestion(
   store(slot.list, slot.index, outcome.result);
   m.awardStars(outcome.stars - before);
   m.saveToStorage();
+  queueReport(m, eventId, answer);
 }
 
 export function resultOf(
