@@ -3,10 +3,12 @@
 import { execSync } from 'node:child_process';
 import { startServer } from './server.mjs';
 
-const { settingsFromEnv } = await import('../server/main.ts');
-const { loadOrCreateKey } = await import('../server/keys.ts');
+const { openStore, settingsFromEnv } = await import('../server/main.ts');
 const settings = settingsFromEnv();
-const key = loadOrCreateKey(settings.dataDir);
+// Opened once before the build: a missing key where lists were published is refused here.
+const store = await openStore(settings);
+const key = store.key;
+await store.close();
 execSync('npx vite build', {
   stdio: 'inherit',
   env: {

@@ -155,26 +155,45 @@ describe.each(ENGINES)('redemption page on %s', (engine) => {
   }, SLOW);
   afterAll(() => s.close(), SLOW);
 
-  const post = (url: string, typed: string, remoteAddress = '10.0.0.1') =>
+  const post = (
+    url: string,
+    typed: string,
+    remoteAddress = '10.0.0.1',
+    extra: { headers?: Record<string, string>; fields?: Record<string, string> } = {},
+  ) =>
     s.app.inject({
       method: 'POST',
       url,
       remoteAddress,
-      headers: { 'content-type': FORM },
-      payload: new URLSearchParams({ code: typed }).toString(),
+      headers: { 'content-type': FORM, ...extra.headers },
+      payload: new URLSearchParams({ code: typed, ...extra.fields }).toString(),
+    });
+
+  /** The look-up as the page does it: the confirmation form's token and the cookie that holds it. */
+  async function lookUp(code: string) {
+    const shown = await post('/premii', code);
+    const token = /name="token" value="([0-9a-f]{32})"/.exec(shown.body)?.[1] ?? '';
+    const cookie = String(shown.headers['set-cookie'] ?? '').split(';')[0];
+    return { shown, token, cookie };
+  }
+  const confirm = (code: string, page: { token: string; cookie: string }, headers = {}) =>
+    post('/premii/confirm', code, '10.0.0.1', {
+      headers: { cookie: page.cookie, ...headers },
+      fields: { token: page.token },
     });
 
   it('shows the prize of a valid code and asks to confirm; a confirmation redeems it once', async () => {
-    const page = await s.app.inject({ url: '/premii' });
-    expect(page.body).toContain('<form method="post" action="/premii">');
+    const form = await s.app.inject({ url: '/premii' });
+    expect(form.body).toContain('<form method="post" action="/premii">');
     const typed = `${code.slice(0, 4).toLowerCase()} - ${code.slice(4)}`;
-    const shown = await post('/premii', typed);
+    const page = await lookUp(typed);
+    const shown = page.shown;
+    expect(page.cookie).toMatch(/^premii_token=[0-9a-f]{32}$/);
+    expect(String(shown.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
     expect(shown.body).toContain('Premiul tău: <b>Trofeul &lt;3&gt;</b>');
     expect(shown.body).toContain(`<input type="hidden" name="code" value="${code}">`);
 
-    const confirms = await Promise.all(
-      Array.from({ length: 20 }, () => post('/premii/confirm', code)),
-    );
+    const confirms = await Promise.all(Array.from({ length: 20 }, () => confirm(code, page)));
     const won = confirms.filter((r) => r.body.includes('Felicitări!'));
     expect(won).toHaveLength(1);
     const row = await s.db
@@ -186,6 +205,37 @@ describe.each(ENGINES)('redemption page on %s', (engine) => {
     const again = await post('/premii', code);
     expect(again.body).toMatch(/a fost deja revendicat pe \d+ \S+ \d{4}/);
     expect(again.body).not.toContain('/premii/confirm');
+  });
+
+  it('refuses a confirmation that did not come from its own page', async () => {
+    const other = (await s.app.inject(codeRequest('redeemdevice01'))).json().codes[0].code;
+    const page = await lookUp(other);
+    const refused: Array<[string, Promise<{ statusCode: number }>]> = [
+      [
+        'no token',
+        post('/premii/confirm', other, '10.0.0.1', { headers: { cookie: page.cookie } }),
+      ],
+      ['no cookie', post('/premii/confirm', other, '10.0.0.1', { fields: { token: page.token } })],
+      ['another token', confirm(other, { ...page, token: 'f'.repeat(32) })],
+      ['a foreign origin', confirm(other, page, { origin: 'https://evil.test' })],
+      ['a null origin', confirm(other, page, { origin: 'null' })],
+      ['a cross-site fetch', confirm(other, page, { 'sec-fetch-site': 'cross-site' })],
+      ['a sibling site', confirm(other, page, { 'sec-fetch-site': 'same-site' })],
+    ];
+    for (const [name, reply] of refused)
+      expect([name, (await reply).statusCode]).toEqual([name, 403]);
+    const row = await s.db
+      .selectFrom('codes')
+      .select('redeemed_at')
+      .where('code', '=', other)
+      .executeTakeFirstOrThrow();
+    expect(row.redeemed_at).toBeNull();
+    const ours = await confirm(other, page, {
+      host: 'campaign.test',
+      origin: 'https://campaign.test',
+      'sec-fetch-site': 'same-origin',
+    });
+    expect(ours.body).toContain('Felicitări!');
   });
 
   it.each([

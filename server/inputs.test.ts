@@ -176,6 +176,14 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
     logged.mockRestore();
   });
 
+  it('never lets another site frame the app', async () => {
+    const root = await s.app.inject({ url: '/' });
+    expect([root.statusCode, root.headers['content-security-policy']]).toEqual([
+      200,
+      "frame-ancestors 'none'",
+    ]);
+  });
+
   it('stored nothing for any of them', async () => {
     expect(await s.db.selectFrom('codes').selectAll().execute()).toEqual([]);
     expect(await s.db.selectFrom('hits').selectAll().execute()).toEqual([]);
