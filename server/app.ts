@@ -53,6 +53,8 @@ export interface ServerOptions {
   sharedLimits?: boolean;
   /** A request (headers and body) must arrive within this time (ms). */
   requestTimeout?: number;
+  /** How often overdue requests are looked for (ms); Node's 30 s unless told. */
+  timeoutCheckEvery?: number;
   now?: () => number;
   logger?: boolean;
   /** How many devices' code replies each copy keeps in memory (0: look every one up). */
@@ -161,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     requestTimeout: options.requestTimeout ?? 30_000,
     connectionTimeout: options.requestTimeout ?? 30_000,
+    http: { connectionsCheckingInterval: options.timeoutCheckEvery ?? 30_000 },
     // A form with an unexpected field is refused, not trimmed.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true } },
   });

@@ -64,6 +64,8 @@ export function settingsFromEnv(env = process.env) {
  * server runs, or two servers started at once) is told so instead of corrupting it. The lock
  * file is made with an exclusive create, so of two at the same instant only one wins.
  */
+const heldHere = new Set<string>();
+
 function lockFolder(dir: string): () => void {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, '..', 'pglite.lock');
@@ -72,7 +74,11 @@ function lockFolder(dir: string): () => void {
       const fd = openSync(file, 'wx', 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      return () => rmSync(file, { force: true });
+      heldHere.add(file);
+      return () => {
+        heldHere.delete(file);
+        rmSync(file, { force: true });
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
     }
@@ -82,7 +88,9 @@ function lockFolder(dir: string): () => void {
     } catch {
       pid = 0;
     }
-    let alive = !Number.isInteger(pid) || pid <= 0;
+    // Our own number in the file is a lock left by an earlier life of this id (a container's
+    // first process), unless this process holds it now.
+    let alive = !Number.isInteger(pid) || pid <= 0 || heldHere.has(file);
     try {
       alive = alive || (pid !== process.pid && process.kill(pid, 0));
     } catch {
@@ -112,16 +120,31 @@ const damaged = (dir: string, error: unknown) =>
     `The embedded database in ${dir} cannot be opened (${String((error as Error)?.message ?? error).split('\n')[0]}): restore the folder from a backup, or move it away to start empty.`,
   );
 
-/** Reads every table through, so a cut table file shows now and not at the first request. */
+/**
+ * Counts every table twice, through its rows and through its primary key, so a cut table file
+ * shows now (an error, or two counts that differ) and not at some later request.
+ */
 async function readThrough(db: Db) {
-  await sql`set enable_indexscan = off`.execute(db);
-  await sql`set enable_indexonlyscan = off`.execute(db);
-  await sql`set enable_bitmapscan = off`.execute(db);
   const tables = await sql<{ name: string }>`
     select tablename as name from pg_tables where schemaname = 'public'`.execute(db);
-  for (const { name } of tables.rows)
-    await sql`select count(*) from ${sql.table(name)}`.execute(db);
-  await sql`reset all`.execute(db);
+  const count = async (name: string) =>
+    Number(
+      (await sql<{ n: string }>`select count(*) as n from ${sql.table(name)}`.execute(db)).rows[0]
+        .n,
+    );
+  for (const { name } of tables.rows) {
+    await sql`set enable_indexscan = off`.execute(db);
+    await sql`set enable_indexonlyscan = off`.execute(db);
+    await sql`set enable_bitmapscan = off`.execute(db);
+    const rows = await count(name);
+    await sql`reset all`.execute(db);
+    await sql`set enable_seqscan = off`.execute(db);
+    // A bitmap scan skips blocks past the file's end without a word: each row by its key.
+    await sql`set enable_bitmapscan = off`.execute(db);
+    const keyed = await count(name);
+    await sql`reset all`.execute(db);
+    if (rows !== keyed) throw new Error(`table ${name} has ${rows} rows but its key ${keyed}`);
+  }
 }
 
 /**
