@@ -176,10 +176,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
+  let lastGoneLog = -Infinity;
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500 && databaseGone(error)) {
-      console.error('Database unreachable:', request.method, request.url, error.message);
+      // One line per stretch of trouble, not one per request.
+      if (now() - lastGoneLog > 10_000) {
+        lastGoneLog = now();
+        console.error('Database unreachable:', request.method, request.url, error.message);
+      }
       return reply
         .code(503)
         .header('Retry-After', String(RETRY_AFTER_S))

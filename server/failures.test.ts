@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
-import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -18,6 +18,7 @@ import {
   freshPostgres,
   ON_AIR,
   publishContent,
+  relay,
   SLOW,
 } from './testing.ts';
 
@@ -137,36 +138,6 @@ describe('slow clients', () => {
     SLOW,
   );
 });
-
-/** A TCP relay to PostgreSQL that the test can take down (every connection cut) and bring back. */
-async function relay(target: URL) {
-  const sockets = new Set<Socket>();
-  let server: Server | null = null;
-  let port = 0;
-  const up = async () => {
-    server = createServer((client) => {
-      const upstream = connect(Number(target.port || 5432), target.hostname);
-      for (const s of [client, upstream]) {
-        sockets.add(s);
-        s.on('error', () => undefined);
-        s.on('close', () => sockets.delete(s));
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    server.listen(port, '127.0.0.1');
-    await once(server, 'listening');
-    port = (server.address() as AddressInfo).port;
-  };
-  const down = async () => {
-    const closed = new Promise((done) => server!.close(done));
-    for (const s of sockets) s.destroy();
-    await closed;
-  };
-  await up();
-  const url = new URL(target);
-  url.host = `127.0.0.1:${port}`;
-  return { url: url.toString(), up, down };
-}
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL restart', () => {
   const cleanups: Array<() => Promise<void>> = [];

@@ -1,6 +1,8 @@
 // Test support: the same suites run on PGlite and, when TEST_DATABASE_URL names a server, on
 // PostgreSQL in a throw-away database of their own.
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -158,4 +160,62 @@ export async function earn(app: TestServer['app'], device: string, ranks: number
     if (reply.statusCode !== 200 || !reply.json().counted)
       throw new Error(`answer not counted: ${reply.body}`);
   }
+}
+
+/** A broadcast of track 2111 that began a few minutes before `at`, for servers on the real clock. */
+export function broadcastAround(at = Date.now()) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Bucharest',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at - 5 * 60_000)
+      .map((p) => [p.type, p.value]),
+  );
+  return [
+    {
+      title: 'Zmeul fugar',
+      show: 'Quendle',
+      date: `${parts.year}${parts.month}${parts.day}`,
+      time: `${parts.hour}:${parts.minute}`,
+    },
+  ];
+}
+
+/** A TCP relay to PostgreSQL that the test can take down (every connection cut) and bring back. */
+export async function relay(target: URL) {
+  const sockets = new Set<Socket>();
+  let server: Server | null = null;
+  let port = 0;
+  const up = async () => {
+    server = createServer((client) => {
+      const upstream = connect(Number(target.port || 5432), target.hostname);
+      for (const s of [client, upstream]) {
+        sockets.add(s);
+        s.on('error', () => undefined);
+        s.on('close', () => sockets.delete(s));
+      }
+      // A side that dies takes the other with it, as the end of a real connection would.
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+      client.pipe(upstream).pipe(client);
+    });
+    server.listen(port, '127.0.0.1');
+    await once(server, 'listening');
+    port = (server.address() as AddressInfo).port;
+  };
+  const down = async () => {
+    const closed = new Promise((done) => server!.close(done));
+    for (const s of sockets) s.destroy();
+    await closed;
+  };
+  await up();
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return { url: url.toString(), up, down };
 }
