@@ -32,7 +32,14 @@ interface Call {
   body: string;
   type: string;
   headers?: Record<string, string>;
+  /** The loopback address the call comes from. */
+  from?: string;
 }
+
+// Through the balancer the calls come from many addresses, as phones do: each address's limit
+// counts in one database row, which one address alone would queue on.
+let spread = false;
+const fromOf = (i: number) => (spread ? `127.0.1.${(i % 64) + 1}` : undefined);
 
 const CLIENT_THREADS = 4;
 
@@ -43,7 +50,7 @@ const { Agent, request } = require('node:http');
 const { base, calls, inFlight, keep } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: inFlight });
 const send = (call) => new Promise((done, fail) => {
-  const req = request(new URL(call.path, base), { method: 'POST', agent, headers: { 'content-type': call.type, ...call.headers } }, (res) => {
+  const req = request(new URL(call.path, base), { method: 'POST', agent, localAddress: call.from, headers: { 'content-type': call.type, ...call.headers } }, (res) => {
     let body = '';
     res.setEncoding('utf8');
     res.on('data', (chunk) => (body += chunk));
@@ -82,7 +89,7 @@ interface Share {
 
 /** Runs `total` calls from several client threads; answers rate, p99 and the replies kept. */
 async function load(base: string, total: number, make: (i: number) => Call, keep = false) {
-  const calls = Array.from({ length: total }, (_, i) => make(i));
+  const calls = Array.from({ length: total }, (_, i) => ({ from: fromOf(i), ...make(i) }));
   const size = Math.ceil(total / CLIENT_THREADS);
   const workers = Array.from({ length: CLIENT_THREADS }, (_, t) => {
     const share = calls.slice(t * size, (t + 1) * size);
@@ -238,7 +245,8 @@ async function benchCluster(admin: string) {
   const cluster = await startCluster({ databaseUrl: pg.url, limits: NO_LIMITS });
   try {
     await publishContent(db, campaignContent({ schedule: broadcastAround() }));
-    console.log(`\n${COPIES} copies on PostgreSQL behind HAProxy`);
+    console.log(`\n${COPIES} copies on PostgreSQL behind HAProxy, calls from 64 addresses`);
+    spread = true;
     const { first } = await measure(cluster.url);
     await measureRest(cluster.url, first);
   } finally {
