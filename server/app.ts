@@ -280,9 +280,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (request, reply) => {
       const { social_type, device_id } = request.body as DeviceForm;
       const device = `${social_type}:${device_id}`;
+      const current = await rules();
+      const held = given.get(device);
+      // A device with every rank's code can get no more: its reply is final.
+      if (held && held.ranks === current?.thresholds.length)
+        return reply.type('application/json; charset=utf-8').send(held.body);
       // Only the ranks this device's stars have reached, as this server counted them.
-      const ranks = reachedRanks(await rules(), await tally(db, device));
-      let body = given.get(device)?.ranks === ranks.length ? given.get(device)!.body : undefined;
+      const ranks = reachedRanks(current, await tally(db, device));
+      let body = held?.ranks === ranks.length ? held.body : undefined;
       if (body === undefined) {
         const codes = await codesForDevice(db, device, ranks);
         if (codes.length !== ranks.length) throw new Error('allocation incomplete');

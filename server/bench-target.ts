@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildServer } from './app.ts';
 import { startServer } from './main.ts';
-import { broadcastAround, campaignContent, publishContent } from './testing.ts';
+import { benchContent, publishContent } from './testing.ts';
 
 const NO_LIMITS = {
   codes: 1e9,
@@ -33,7 +33,7 @@ const server = await startServer({
   limits: NO_LIMITS,
 });
 // A broadcast on air now, so that the benchmark's answers count.
-await publishContent(server.db, campaignContent({ schedule: broadcastAround() }));
+await publishContent(server.db, benchContent());
 // The same server over the same database, without its memory of code replies.
 const uncached = await buildServer({
   db: server.db,

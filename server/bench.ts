@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { COPIES, startCluster } from './balancer/cluster.ts';
 import { openDatabase } from './db.ts';
-import { broadcastAround, campaignContent, freshPostgres, publishContent } from './testing.ts';
+import { benchContent, freshPostgres, publishContent } from './testing.ts';
 
 const NO_LIMITS = {
   codes: 1e9,
@@ -124,7 +124,7 @@ const deviceCall = (i: number): Call => ({
   headers: { 'x-requested-with': 'XMLHttpRequest' },
   body: deviceField(i),
 });
-// Each device's first answer, right and on air: it reaches the first trophy.
+// Each device's first answer, right and on air: with the bench's content it reaches every rank.
 const answerCall = (i: number): Call => ({
   path: '/api/answer/ro_RO',
   type: FORM,
@@ -244,7 +244,7 @@ async function benchCluster(admin: string) {
   const db = await openDatabase({ url: pg.url });
   const cluster = await startCluster({ databaseUrl: pg.url, limits: NO_LIMITS });
   try {
-    await publishContent(db, campaignContent({ schedule: broadcastAround() }));
+    await publishContent(db, benchContent());
     console.log(`\n${COPIES} copies on PostgreSQL behind HAProxy, calls from 64 addresses`);
     spread = true;
     const { first } = await measure(cluster.url);

@@ -162,6 +162,22 @@ export async function earn(app: TestServer['app'], device: string, ranks: number
   }
 }
 
+/**
+ * The benchmarks' content: on air now, and one right answer reaches every rank, so a device's
+ * first code request allocates all eight codes.
+ */
+export function benchContent() {
+  return campaignContent({
+    schedule: broadcastAround(),
+    rewards: RANK_LIST.map((r) => ({
+      title: `Trofeul ${r}`,
+      points: STARS_PER_RIGHT,
+      description: '',
+    })),
+  });
+}
+const RANK_LIST = [1, 2, 3, 4, 5, 6, 7, 8];
+
 /** A broadcast of track 2111 that began a few minutes before `at`, for servers on the real clock. */
 export function broadcastAround(at = Date.now()) {
   const parts = Object.fromEntries(

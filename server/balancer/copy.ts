@@ -6,3 +6,5 @@ const settings = JSON.parse(process.argv[2]);
 const server = await startServer(settings);
 process.send!({ url: server.url });
 process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
+// A parent that ended (a test run cut short) takes its copies with it.
+process.on('disconnect', () => process.exit(0));

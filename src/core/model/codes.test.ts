@@ -9,11 +9,11 @@ describe('prize-code request', () => {
     ['browser', 'x', 'social_type=deviceid_android&device_id=x'],
     ['Android', 'a b+c/ă', 'social_type=deviceid_android&device_id=a%20b%2Bc%2F%C4%83'],
     ['Fire OS', 'x', 'social_type=deviceid_fire%20os&device_id=x'],
-  ])('on %s with id %s the body is %s', (platformName, uuid, body) => {
+  ])('on %s with id %s the body is %s', async (platformName, uuid, body) => {
     const { model, platform } = makeModel({
       platform: { device: { platform: platformName, uuid } },
     });
-    model.setupCodes();
+    await model.setupCodes();
     const [request] = platform.http.requests;
     expect(request).toMatchObject({
       method: 'POST',
@@ -28,13 +28,13 @@ describe('prize-code request', () => {
 
   it.each([null, ''])(
     'a device that gives no id (%j) gets one made once and kept across starts',
-    (uuid) => {
+    async (uuid) => {
       const first = makeModel({ platform: { device: { platform: 'browser', uuid } } });
-      first.model.setupCodes();
+      await first.model.setupCodes();
       const body = first.platform.http.requests[0].body!;
       expect(body).toMatch(/^social_type=deviceid_android&device_id=[a-z0-9]{20}$/);
       const other = makeModel({ platform: { device: { platform: 'browser', uuid } } });
-      other.model.setupCodes();
+      await other.model.setupCodes();
       expect(other.platform.http.requests[0].body).not.toBe(body);
       const again = makeModel({
         platform: {
@@ -42,7 +42,7 @@ describe('prize-code request', () => {
           store: first.platform.storage.snapshot(),
         },
       });
-      again.model.setupCodes();
+      await again.model.setupCodes();
       expect(again.platform.http.requests[0].body).toBe(body);
     },
   );
@@ -108,6 +108,7 @@ describe('prize-code reply', () => {
     expect(first.platform.storage.getItem('codes')).toBe('[]');
     const second = makeModel({ platform: { store: first.platform.storage.snapshot() } });
     second.model.loadFromStorage();
+    await settle();
     expect(second.requests()).toEqual(['POST https://campaign.test/api/validate/ro_RO']);
   });
 });

@@ -1,13 +1,5 @@
 import { Events, QuestionResult, StorageKeys as K } from '../events';
-import {
-  dict,
-  eventIndex,
-  isRecord,
-  parseStored,
-  readStored,
-  writeStored,
-  type ModelCore,
-} from './core';
+import { dict, eventIndex, isRecord, writeStored, type ModelCore } from './core';
 import { MAX_SCORE } from './storage';
 import type { Reward } from './types';
 
@@ -88,26 +80,10 @@ function store(list: Array<number | null>, index: number, result: QuestionResult
   list[index] = result;
 }
 
-// A campaign has fewer questions than this; a queue past it keeps its newest reports.
-const MOST_QUEUED = 1000;
-
-/**
- * Keeps the answer for the campaign server, which counts the stars that earn codes, and has it
- * sent; the store holds it until the server has it, so an answer given offline is not lost.
- */
+/** Has the answer reported to the campaign server, which counts the stars that earn codes. */
 function queueReport(m: ModelCore, eventId: number | string, answer: number | null) {
-  if (m.activeTrack === null) return;
-  const text = readStored(m, K.answerReports);
-  const doc = text === null ? [] : parseStored(m, K.answerReports, text);
-  const queue = Array.isArray(doc) ? doc : [];
-  queue.push({
-    track: m.activeTrack,
-    event: eventIndex(eventId),
-    answer,
-    at: m.platform.clock.now(),
-  });
-  writeStored(m, K.answerReports, JSON.stringify(queue.slice(-MOST_QUEUED)));
-  m.sendReports();
+  if (m.activeTrack !== null)
+    m.reportAnswer(m.activeTrack, eventId, answer, m.platform.clock.now());
 }
 
 export function completeQuestion(
