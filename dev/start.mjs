@@ -4,9 +4,14 @@ import { execSync } from 'node:child_process';
 import { startServer } from './server.mjs';
 
 const { openStore, settingsFromEnv } = await import('../server/main.ts');
-const settings = settingsFromEnv();
+/** A setting or a store the server cannot use: said in one line, not a stack. */
+const refused = (error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+};
+const settings = await Promise.resolve().then(settingsFromEnv).catch(refused);
 // Opened once before the build: a missing key where lists were published is refused here.
-const store = await openStore(settings);
+const store = await openStore(settings).catch(refused);
 const key = store.key;
 await store.close();
 execSync('npx vite build', {
