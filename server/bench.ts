@@ -36,10 +36,11 @@ interface Call {
   from?: string;
 }
 
-// Through the balancer the calls come from many addresses, as phones do: each address's limit
-// counts in one database row, which one address alone would queue on.
-let spread = false;
-const fromOf = (i: number) => (spread ? `127.0.1.${(i % 64) + 1}` : undefined);
+// The calls come from 64 addresses, as phones' calls come from many: an address's new devices
+// of the day, and through the balancer its limits, count in one database row each, on which one
+// address alone would queue.
+const ADDRESSES = 64;
+const fromOf = (i: number) => `127.0.1.${(i % ADDRESSES) + 1}`;
 
 const CLIENT_THREADS = 4;
 
@@ -245,8 +246,7 @@ async function benchCluster(admin: string) {
   const cluster = await startCluster({ databaseUrl: pg.url, limits: NO_LIMITS });
   try {
     await publishContent(db, benchContent());
-    console.log(`\n${COPIES} copies on PostgreSQL behind HAProxy, calls from 64 addresses`);
-    spread = true;
+    console.log(`\n${COPIES} copies on PostgreSQL behind HAProxy`);
     const { first } = await measure(cluster.url);
     await measureRest(cluster.url, first);
   } finally {
@@ -257,7 +257,7 @@ async function benchCluster(admin: string) {
 }
 
 console.log(
-  `Campaign server benchmark: ${CONCURRENCY} requests in flight from ${CLIENT_THREADS} client threads, the server in its own process${copies ? 'es' : ''}`,
+  `Campaign server benchmark: ${CONCURRENCY} requests in flight from ${CLIENT_THREADS} client threads and ${ADDRESSES} addresses, the server in its own process${copies ? 'es' : ''}`,
 );
 const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (copies) {

@@ -73,7 +73,13 @@ export async function openDatabase(options: { url?: string; dataDir?: string }):
  */
 function pool(url: string) {
   const p = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5000 });
-  const heard = (error: Error) => console.error('Database connection lost:', error.message);
+  // Every connection of the pool hears the same restart: one line for it.
+  let last = -Infinity;
+  const heard = (error: Error) => {
+    if (Date.now() - last < 10_000) return;
+    last = Date.now();
+    console.error('Database connection lost:', error.message);
+  };
   p.on('error', heard);
   p.on('connect', (client) => client.on('error', heard));
   return p;

@@ -53,8 +53,11 @@ export function windowLimiter(max: number, windowMs: number, now: () => number) 
 }
 
 /**
- * The same limit kept in the database, so that every copy of the server counts one address
- * together; ended windows are deleted as the next one starts.
+ * The same limit counted together by every copy of the server, in the database. Each copy counts
+ * locally and adds its count to the address's row on the address's first request of a window
+ * and then once per tenth of the limit, so the database sees a small share of the requests; an
+ * address may get past its limit by less than a tenth of it per copy, never by a copy's whole
+ * limit. Ended windows are deleted as the next one starts.
  */
 export function sharedLimiter(
   db: Db,
@@ -63,25 +66,42 @@ export function sharedLimiter(
   windowMs: number,
   now: () => number,
 ) {
+  const batch = Math.max(1, Math.floor(max / 10));
+  const seen = new Map<string, { start: number; shared: number; local: number }>();
   let cleared = 0;
-  return async (address: string): Promise<number> => {
-    const t = now();
-    const start = Math.floor(t / windowMs) * windowMs;
+  const add = async (address: string, start: number, hits: number) => {
     const row = await db
       .insertInto('flood_counts')
-      .values({ bucket, address, window_start: start, hits: 1 })
+      .values({ bucket, address, window_start: start, hits })
       .onConflict((oc) =>
         oc
           .columns(['bucket', 'address', 'window_start'])
-          .doUpdateSet({ hits: sql`flood_counts.hits + 1` }),
+          .doUpdateSet({ hits: sql`flood_counts.hits + ${hits}` }),
       )
       .returning('hits')
       .executeTakeFirstOrThrow();
+    return row.hits;
+  };
+  return async (address: string): Promise<number> => {
+    const t = now();
+    const start = Math.floor(t / windowMs) * windowMs;
+    const wait = Math.ceil((start + windowMs - t) / 1000);
     if (cleared < start) {
       cleared = start;
+      for (const [a, e] of seen) if (e.start < start) seen.delete(a);
       await db.deleteFrom('flood_counts').where('window_start', '<', start).execute();
     }
-    return row.hits > max ? Math.ceil((start + windowMs - t) / 1000) : 0;
+    let entry = seen.get(address);
+    if (!entry) seen.set(address, (entry = { start, shared: 0, local: 0 }));
+    if (entry.shared + entry.local >= max) return wait;
+    entry.local++;
+    if (entry.shared === 0 || entry.local >= batch) {
+      const hits = entry.local;
+      entry.local = 0;
+      entry.shared = await add(address, start, hits);
+      return entry.shared > max ? wait : 0;
+    }
+    return 0;
   };
 }
 

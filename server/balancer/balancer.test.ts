@@ -135,9 +135,11 @@ describe.skipIf(!PG)('three copies on PostgreSQL behind HAProxy', () => {
       );
       const passed = replies.filter((r) => r.status === 200).length;
       expect(replies.every((r) => [200, 429].includes(r.status))).toBe(true);
-      // Counted per copy, three copies would let all of them through.
-      if (window() === began) expect(passed).toBe(CODES_PER_MINUTE);
-      else expect(passed).toBeLessThanOrEqual(2 * CODES_PER_MINUTE);
+      // Counted per copy, three copies would let all of them through; counted together, each
+      // copy may pass less than a tenth of the limit before it hears of the others.
+      expect(passed).toBeGreaterThanOrEqual(CODES_PER_MINUTE);
+      const limit = (window() === began ? 1 : 2) * CODES_PER_MINUTE;
+      expect(passed).toBeLessThan(limit + (3 * CODES_PER_MINUTE) / 10);
     },
     SLOW,
   );
