@@ -13,7 +13,7 @@ if (!process.env.VITEST) register();
 /** The TV page: a marked demo episode to play near the app. */
 export const TV_PREFIX = '/tv/';
 
-const NO_LIMITS = { codes: 1e9, hits: 1e9, lists: 1e9, redeem: 1e9 };
+const NO_LIMITS = { codes: 1e9, hits: 1e9, lists: 1e9, redeem: 1e9, answers: 1e9, newDevices: 1e9 };
 
 /**
  * Port 0 picks a free one. Without `dataDir` the database lives in memory and the signing key in

@@ -5,10 +5,17 @@ import { execSync } from 'node:child_process';
 import { lanSettings, qrBlock, wantsLan } from './lan.mjs';
 import { startServer } from './server.mjs';
 
-const { settingsFromEnv } = await import('../server/main.ts');
-const { loadOrCreateKey } = await import('../server/keys.ts');
-const settings = settingsFromEnv();
-const key = loadOrCreateKey(settings.dataDir);
+const { openStore, settingsFromEnv } = await import('../server/main.ts');
+/** A setting or a store the server cannot use: said in one line, not a stack. */
+const refused = (error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+};
+const settings = await Promise.resolve().then(settingsFromEnv).catch(refused);
+// Opened once before the build: a missing key where lists were published is refused here.
+const store = await openStore(settings).catch(refused);
+const key = store.key;
+await store.close();
 execSync('npx vite build', {
   stdio: 'inherit',
   env: {

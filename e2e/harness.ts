@@ -149,6 +149,35 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
 }
 
 /** Runs the page's fake clock in 100 ms steps until the selector shows up. */
+/**
+ * A device whose answers the campaign server has already counted to `stars`: its stored id, for
+ * the app's storage. The server then gives the codes of the ranks those stars reach.
+ */
+export async function countedOnServer(stars: number): Promise<Record<string, string>> {
+  const { db } = await campaignServer();
+  const id = Array.from(
+    { length: 20 },
+    () => 'abcdefghjkmnpqrstuvwxyz23456789'[Math.floor(Math.random() * 31)],
+  ).join('');
+  const device = `deviceid_android:${id}`;
+  await db
+    .insertInto('devices')
+    .values({ device_key: device, first_address: '127.0.0.1' })
+    .execute();
+  await db
+    .insertInto('answers')
+    .values({
+      device_key: device,
+      track: '2111',
+      event: 0,
+      answer: 0,
+      stars,
+      answered_at: new Date(),
+    })
+    .execute();
+  return { deviceId: id };
+}
+
 export async function clockUntil(app: OpenedApp, selector: string, limitMs = 20000) {
   for (let waited = 0; waited <= limitMs; waited += 100) {
     if (await app.page.$(selector)) return;

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shutdown, type OpenedApp } from './harness';
+import { countedOnServer, openApp, shutdown, type OpenedApp } from './harness';
 
 afterAll(shutdown);
 
@@ -194,7 +194,9 @@ describe('help screen', () => {
 
 describe('trophy screen', () => {
   it('unlocks a newly reached rank with its code revealed, then opens the code tooltip', async () => {
-    const app = await openLaterRun({ score: '105' });
+    // The server counted the answers that reach rank 4; the app shows 5 stars fewer until the
+    // debug panel adds them.
+    const app = await openLaterRun({ score: '105', ...(await countedOnServer(110)) });
     const { page } = app;
     await page.waitForFunction(() => (localStorage.getItem('codes') ?? '[]').length > 10);
     const code = await page.evaluate(() => {
@@ -236,8 +238,30 @@ describe('trophy screen', () => {
     expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await app.close();
   });
+  it('a rank the server has not counted yet keeps its code plate locked and says why', async () => {
+    const app = await openLaterRun({ score: '105', ...(await countedOnServer(105)) });
+    const { page } = app;
+    await page.waitForFunction(() => (localStorage.getItem('codes') ?? '[]').length > 10);
+    await page.selectOption('.debug-amounts', '5');
+    await page.click('[data-action="stars"]');
+    await page.clock.runFor(2000);
+    await page.click('.trophy-btn');
+    await page.waitForSelector('.achievements-screen');
+    await page.clock.runFor(9000);
+    expect(await page.locator('.ach-box[data-box="4"]').getAttribute('class')).toContain(
+      'unlocked',
+    );
+    expect(await page.locator('.ach-desc-code .ach-code-text').textContent()).toBe('????????');
+    expect(await page.locator('.ach-desc-code').getAttribute('class')).not.toContain('is-unlocked');
+    expect(await page.locator('.ach-desc-text').textContent()).toContain(
+      'când telefonul este conectat la internet',
+    );
+    await settledShot(app, 'trophy-code-pending');
+    await app.close();
+  });
+
   it('opens the golden ticket by itself when rank 8 is reached', async () => {
-    const app = await openLaterRun({ score: '395' });
+    const app = await openLaterRun({ score: '395', ...(await countedOnServer(400)) });
     const { page } = app;
     await page.waitForFunction(() => (localStorage.getItem('codes') ?? '[]').length > 10);
     await page.selectOption('.debug-amounts', '5');

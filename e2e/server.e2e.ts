@@ -3,6 +3,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { codesForDevice, lookUpCode } from '../server/codes.ts';
 import { publish } from '../server/content.ts';
 import { campaignServer, openApp, shutdown } from './harness';
 // @ts-expect-error plain ESM helper without types
@@ -119,16 +123,9 @@ describe('signed content on the campaign server', () => {
 
 describe('campaign web site', () => {
   it('redeems a code once on a phone, in Romanian', async () => {
-    const { url } = await campaignServer();
-    const reply = await fetch(`${url}/api/validate/ro_RO`, {
-      method: 'POST',
-      headers: {
-        'X-Requested-With': 'XMLHttpRequest',
-        'Content-Type': 'application/x-www-form-urlencoded',
-      },
-      body: 'social_type=deviceid_android&device_id=phonetest00001',
-    });
-    const code = ((await reply.json()) as { codes: Array<{ code: string }> }).codes[7].code;
+    const { url, db } = await campaignServer();
+    // A device that earned the golden ticket.
+    const [{ code }] = await codesForDevice(db, 'deviceid_android:phonetest00001', [8]);
     const app = await openApp({ viewport: { width: 390, height: 760 } });
     const page = app.page;
     await page.goto(`${url}/premii`);
@@ -151,6 +148,44 @@ describe('campaign web site', () => {
     await page.fill('#code', code);
     await page.click('button[type=submit]');
     expect(await page.textContent('.notice')).toContain('a fost deja revendicat pe');
+    await app.close();
+  });
+
+  it('refuses a redemption sent by another site, by form or by a silent fetch', async () => {
+    const { url, db } = await campaignServer();
+    const [{ code }] = await codesForDevice(db, 'deviceid_android:crosssite0001', [2]);
+    const app = await openApp();
+    const page = app.page;
+    // The parent looked the code up first, so the browser holds the page's cookie.
+    await page.goto(`${url}/premii`);
+    await page.fill('#code', code);
+    await page.click('button[type=submit]');
+    await page.waitForSelector('.prize');
+
+    const attack = `<!doctype html><form id="f" method="post" action="${url}/premii/confirm">
+      <input name="code" value="${code}"><input name="token" value="${'0'.repeat(32)}"></form>
+      <script>
+        fetch('${url}/premii/confirm', { method: 'POST', mode: 'no-cors', credentials: 'include',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'code=${code}' })
+          .finally(() => document.getElementById('f').submit());
+      </script>`;
+    // Another site: 127.0.0.1 is not the site of localhost.
+    const foreign = createServer((_req, res) => res.end(attack)).listen(0, '127.0.0.1');
+    await once(foreign, 'listening');
+    const port = (foreign.address() as AddressInfo).port;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForURL(`${url}/premii/confirm`);
+    expect(await page.textContent('.notice')).toContain('nu a venit de pe pagina premiilor');
+    expect((await lookUpCode(db, code)).state).toBe('valid');
+    foreign.close();
+
+    // From our own page the same code is redeemed.
+    await page.goto(`${url}/premii`);
+    await page.fill('#code', code);
+    await page.click('button[type=submit]');
+    await page.click('button[type=submit]');
+    await page.waitForSelector('.notice.good');
+    expect((await lookUpCode(db, code)).state).toBe('redeemed');
     await app.close();
   });
 

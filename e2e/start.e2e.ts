@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, shutdown } from './harness';
+import { countedOnServer, openApp, shutdown } from './harness';
 
 afterAll(shutdown);
 
@@ -53,12 +53,13 @@ describe('start of the built app', () => {
         completions: '{"2111":[null,2,0]}',
         mute: 'true',
         firstRunState: '10',
+        ...(await countedOnServer(25)),
       },
     });
     await app.page.click('.intro-screen');
     await app.waitForLog('Handlestate 1');
     await app.page.waitForSelector('.idle-screen');
-    // Prize codes from the campaign server and the legal copies are stored.
+    // The code of the rank the server counted, and the legal copies, are stored.
     await app.page.waitForFunction(() => (localStorage.getItem('codes') ?? '[]').length > 10);
     await app.page.waitForFunction(() => localStorage.getItem('terms') !== null);
     const stored = await app.page.evaluate(() => ({
@@ -66,7 +67,7 @@ describe('start of the built app', () => {
       terms: localStorage.getItem('terms')!,
       privacy: localStorage.getItem('privacy')!,
     }));
-    expect(stored.codes).toBe(8);
+    expect(stored.codes).toBe(1);
     expect(stored.terms).toContain('textBox_tou');
     expect(stored.terms).not.toContain('textBox_priv');
     expect(stored.privacy).toContain('textBox_priv');

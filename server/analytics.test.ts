@@ -3,7 +3,20 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeStore } from '../src/platform/fake';
 import { QueueingAnalytics, hitBody, type Hit } from '../src/platform/browser/analytics';
-import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
+import {
+  campaignContent,
+  codeRequest,
+  earn,
+  ENGINES,
+  ON_AIR,
+  publishContent,
+  SLOW,
+  testServer,
+  type TestServer,
+} from './testing.ts';
+
+// Devices are counted on the day the server first heard of them (Bucharest time).
+const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Bucharest' }).format(new Date());
 
 const PASSWORD = 'correct horse battery';
 const basic = (password: string) => `Basic ${Buffer.from(`echipa:${password}`).toString('base64')}`;
@@ -29,7 +42,7 @@ function appHits(report: (client: QueueingAnalytics) => void): string[] {
 describe.each(ENGINES)('analytics and dashboard on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(engine, { dashboardPassword: PASSWORD });
+    s = await testServer(engine, { dashboardPassword: PASSWORD, now: () => ON_AIR });
   }, SLOW);
   afterAll(() => s.close(), SLOW);
 
@@ -72,12 +85,9 @@ describe.each(ENGINES)('analytics and dashboard on %s', (engine) => {
     await expect(sql`update hits set name = 'x'`.execute(s.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from hits`.execute(s.db)).rejects.toThrow(/append-only/);
 
-    await s.app.inject({
-      method: 'POST',
-      url: '/api/validate/ro_RO',
-      headers: { 'content-type': FORM, 'x-requested-with': 'XMLHttpRequest' },
-      payload: 'social_type=deviceid_android&device_id=dashboard0001',
-    });
+    await publishContent(s.db, campaignContent());
+    await earn(s.app, 'dashboard0001', 1);
+    await s.app.inject(codeRequest('dashboard0001'));
     const data = await s.app.inject({
       url: '/dashboard/data',
       headers: { authorization: basic(PASSWORD) },
@@ -93,6 +103,7 @@ describe.each(ENGINES)('analytics and dashboard on %s', (engine) => {
     ]);
     expect(figures.codes[0]).toEqual({ rank: 1, issued: 1, redeemed: 0 });
     expect(figures.codes).toHaveLength(8);
+    expect(figures.devices).toEqual([{ day: today, devices: 1 }]);
   });
 
   it.each([

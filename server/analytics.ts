@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { newDevicesPerDay } from './answers.ts';
 import { codeStats } from './codes.ts';
 import type { Db } from './db.ts';
 import { page, PAGE_HEADERS } from './html.ts';
@@ -32,7 +33,8 @@ const hitSchema = {
     type: { enum: ['state', 'action'] },
     name: { type: 'string', minLength: 1, maxLength: 100 },
     data: { type: 'object' },
-    at: { type: 'integer', minimum: 0 },
+    // Up to the last instant a date can hold; the column takes it.
+    at: { type: 'integer', minimum: 0, maximum: 8.64e15 },
     visit: { type: 'integer', minimum: 0, maximum: 1e9 },
     tzOffset: { type: 'integer', minimum: -1440, maximum: 1440 },
     privacy: { type: 'integer' },
@@ -53,8 +55,11 @@ const OPTED_IN = 1;
 
 const text = (v: unknown) =>
   typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, 40) : null;
+// A number the integer column cannot hold is kept only in the hit's data.
 const int = (v: unknown) =>
-  Number.isInteger(Number(v)) && v !== null && v !== '' ? Number(v) : null;
+  Number.isInteger(Number(v)) && v !== null && v !== '' && Math.abs(Number(v)) < 2 ** 31
+    ? Number(v)
+    : null;
 const bool = (v: unknown) => (typeof v === 'boolean' ? v : null);
 
 export async function storeHit(db: Db, hit: Hit) {
@@ -113,6 +118,7 @@ export async function dashboardData(db: Db) {
     })),
     codes: await codeStats(db),
     listening: await listeningFigures(db),
+    devices: await newDevicesPerDay(db),
   };
 }
 
@@ -133,7 +139,8 @@ const DASHBOARD = `
 <section><h2>Răspunsuri la întrebări</h2><canvas id="answers"></canvas></section>
 <section><h2>Coduri de premiu pe trofee</h2><canvas id="codes"></canvas></section>
 <section><h2>Ascultare pe zile</h2><canvas id="listening-days"></canvas><table id="listening-days-table"></table></section>
-<section><h2>Ascultare pe episoade</h2><canvas id="listening-episodes"></canvas><table id="listening-episodes-table"></table></section>`;
+<section><h2>Ascultare pe episoade</h2><canvas id="listening-episodes"></canvas><table id="listening-episodes-table"></table></section>
+<section><h2>Telefoane noi pe zile</h2><canvas id="devices"></canvas></section>`;
 
 const WRONG_PASSWORDS_PER_MINUTE = 10;
 
@@ -142,12 +149,18 @@ export function analyticsRoutes(
   db: Db,
   dashboardPassword: string | undefined,
   now: () => number,
+  flood: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ) {
   // Wrong passwords are counted per address, so the password cannot be guessed by rote.
   const wrong = windowLimiter(WRONG_PASSWORDS_PER_MINUTE, 60_000, now);
   app.post(
     COLLECT_PATH,
-    { preValidation: only('application/json'), schema: { body: hitSchema }, bodyLimit: 4096 },
+    {
+      onRequest: flood,
+      preValidation: only('application/json'),
+      schema: { body: hitSchema },
+      bodyLimit: 4096,
+    },
     async (request, reply) => {
       const hit = request.body as Hit;
       if (hit.privacy !== OPTED_IN) return reply.code(403).send({ error: 'no consent' });

@@ -7,8 +7,16 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildServer } from './app.ts';
 import { startServer } from './main.ts';
+import { benchContent, publishContent } from './testing.ts';
 
-const NO_LIMITS = { codes: 1e9, hits: 1e9, lists: 1e9, redeem: 1e9 };
+const NO_LIMITS = {
+  codes: 1e9,
+  hits: 1e9,
+  lists: 1e9,
+  redeem: 1e9,
+  answers: 1e9,
+  newDevices: 1e9,
+};
 const FIXED = {
   result: 'SUCCESS',
   codes: [1, 2, 3, 4, 5, 6, 7, 8].map((rank) => ({
@@ -24,6 +32,8 @@ const server = await startServer({
   databaseUrl,
   limits: NO_LIMITS,
 });
+// A broadcast on air now, so that the benchmark's answers count.
+await publishContent(server.db, benchContent());
 // The same server over the same database, without its memory of code replies.
 const uncached = await buildServer({
   db: server.db,

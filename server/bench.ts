@@ -1,6 +1,6 @@
-// `npm run bench:server`: prize codes (first and repeat requests over 20,000 devices), redemption
-// and analytics hits per second, on PGlite and on PostgreSQL, beside plain Fastify with a fixed
-// reply. Prints figures only. PostgreSQL comes from BENCH_DATABASE_URL (or TEST_DATABASE_URL);
+// `npm run bench:server`: answers, prize codes (first and repeat requests over 20,000 devices),
+// redemption and analytics hits per second, on PGlite and on PostgreSQL, beside plain Fastify with
+// a fixed reply; `-- --copies 3`: the same through HAProxy in front of three copies on PostgreSQL. Prints figures only. PostgreSQL comes from BENCH_DATABASE_URL (or TEST_DATABASE_URL);
 // without one, a throw-away cluster is started where Debian's postgresql is installed.
 import { execSync, fork } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -8,7 +8,18 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { freshPostgres } from './testing.ts';
+import { COPIES, startCluster } from './balancer/cluster.ts';
+import { openDatabase } from './db.ts';
+import { benchContent, freshPostgres, publishContent } from './testing.ts';
+
+const NO_LIMITS = {
+  codes: 1e9,
+  hits: 1e9,
+  lists: 1e9,
+  redeem: 1e9,
+  answers: 1e9,
+  newDevices: 1e9,
+};
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 20000);
 const REDEMPTIONS = Math.min(DEVICES, 4000);
@@ -21,7 +32,15 @@ interface Call {
   body: string;
   type: string;
   headers?: Record<string, string>;
+  /** The loopback address the call comes from. */
+  from?: string;
 }
+
+// The calls come from 64 addresses, as phones' calls come from many: an address's new devices
+// of the day, and through the balancer its limits, count in one database row each, on which one
+// address alone would queue.
+const ADDRESSES = 64;
+const fromOf = (i: number) => `127.0.1.${(i % ADDRESSES) + 1}`;
 
 const CLIENT_THREADS = 4;
 
@@ -32,7 +51,7 @@ const { Agent, request } = require('node:http');
 const { base, calls, inFlight, keep } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: inFlight });
 const send = (call) => new Promise((done, fail) => {
-  const req = request(new URL(call.path, base), { method: 'POST', agent, headers: { 'content-type': call.type, ...call.headers } }, (res) => {
+  const req = request(new URL(call.path, base), { method: 'POST', agent, localAddress: call.from, headers: { 'content-type': call.type, ...call.headers } }, (res) => {
     let body = '';
     res.setEncoding('utf8');
     res.on('data', (chunk) => (body += chunk));
@@ -71,7 +90,7 @@ interface Share {
 
 /** Runs `total` calls from several client threads; answers rate, p99 and the replies kept. */
 async function load(base: string, total: number, make: (i: number) => Call, keep = false) {
-  const calls = Array.from({ length: total }, (_, i) => make(i));
+  const calls = Array.from({ length: total }, (_, i) => ({ from: fromOf(i), ...make(i) }));
   const size = Math.ceil(total / CLIENT_THREADS);
   const workers = Array.from({ length: CLIENT_THREADS }, (_, t) => {
     const share = calls.slice(t * size, (t + 1) * size);
@@ -98,12 +117,61 @@ async function load(base: string, total: number, make: (i: number) => Call, keep
   };
 }
 
+const deviceField = (i: number) =>
+  `social_type=deviceid_android&device_id=bench${String(i).padStart(10, '0')}`;
 const deviceCall = (i: number): Call => ({
   path: '/api/validate/ro_RO',
   type: FORM,
   headers: { 'x-requested-with': 'XMLHttpRequest' },
-  body: `social_type=deviceid_android&device_id=bench${String(i).padStart(10, '0')}`,
+  body: deviceField(i),
 });
+// Each device's first answer, right and on air: with the bench's content it reaches every rank.
+const answerCall = (i: number): Call => ({
+  path: '/api/answer/ro_RO',
+  type: FORM,
+  headers: { 'x-requested-with': 'XMLHttpRequest' },
+  body: `${deviceField(i)}&track=2111&event=0&answer=1&at=${Date.now()}`,
+});
+
+/** Answers, codes, redemptions and hits against one address; answers the first code replies. */
+async function measure(url: string) {
+  line(`answers, each a new device (${DEVICES})`, await load(url, DEVICES, answerCall));
+  const first = await load(url, DEVICES, deviceCall, true);
+  line(`codes, first requests (${DEVICES})`, first);
+  const repeat = await load(url, DEVICES, deviceCall);
+  line(`codes, repeat requests (${DEVICES})`, repeat);
+  return { first, repeat };
+}
+
+async function measureRest(url: string, first: Awaited<ReturnType<typeof load>>) {
+  const codes = first.kept
+    .slice(0, REDEMPTIONS)
+    .map((body) => JSON.parse(body).codes[0].code as string);
+  line(
+    `redemptions (${REDEMPTIONS})`,
+    await load(url, REDEMPTIONS, (i) => ({
+      path: '/premii/confirm',
+      type: FORM,
+      // The page's token, as its form and cookie carry it.
+      headers: { cookie: `premii_token=${TOKEN}` },
+      body: `code=${codes[i]}&token=${TOKEN}`,
+    })),
+  );
+  const hit = JSON.stringify({
+    type: 'action',
+    name: 'answer_question',
+    data: { correct: true, answered: true, track: '2111', question: 3 },
+    at: Date.now(),
+    visit: 1,
+    tzOffset: 60,
+    privacy: 1,
+  });
+  line(
+    `analytics hits (${HITS})`,
+    await load(url, HITS, () => ({ path: '/api/collect', type: 'application/json', body: hit })),
+  );
+}
+const TOKEN = '0123456789abcdef0123456789abcdef';
 
 const line = (name: string, r: { rate: number; p99?: number; errors: number }) =>
   console.log(
@@ -121,40 +189,14 @@ async function benchEngine(name: string, databaseUrl?: string) {
     target.once('message', (m) => done(m as Urls)),
   );
   console.log(`\n${name}`);
-  const first = await load(url, DEVICES, deviceCall, true);
-  line(`codes, first requests (${DEVICES})`, first);
-  const repeat = await load(url, DEVICES, deviceCall);
-  line(`codes, repeat requests (${DEVICES})`, repeat);
+  const { first, repeat } = await measure(url);
   line(`  the same, each one looked up`, await load(uncachedUrl, DEVICES, deviceCall));
   const plain = await load(plainUrl, DEVICES, (i) => ({ ...deviceCall(i), path: '/fixed' }));
   line('plain Fastify, fixed JSON reply', plain);
   console.log(
     `  repeat requests at ${((100 * repeat.rate) / plain.rate).toFixed(0)}% of plain Fastify`,
   );
-  const codes = first.kept
-    .slice(0, REDEMPTIONS)
-    .map((body) => JSON.parse(body).codes[0].code as string);
-  line(
-    `redemptions (${REDEMPTIONS})`,
-    await load(url, REDEMPTIONS, (i) => ({
-      path: '/premii/confirm',
-      type: FORM,
-      body: `code=${codes[i]}`,
-    })),
-  );
-  const hit = JSON.stringify({
-    type: 'action',
-    name: 'answer_question',
-    data: { correct: true, answered: true, track: '2111', question: 3 },
-    at: Date.now(),
-    visit: 1,
-    tzOffset: 60,
-    privacy: 1,
-  });
-  line(
-    `analytics hits (${HITS})`,
-    await load(url, HITS, () => ({ path: '/api/collect', type: 'application/json', body: hit })),
-  );
+  await measureRest(url, first);
   target.send('stop');
   await new Promise((done) => target.once('exit', done));
 }
@@ -192,11 +234,44 @@ async function throwAwayCluster(): Promise<{ url: string; stop(): void } | null>
   };
 }
 
+const copiesAt = process.argv.indexOf('--copies');
+const copies = copiesAt > 0 ? Number(process.argv[copiesAt + 1]) : 0;
+
+/** Three copies on PostgreSQL behind HAProxy: the same figures through the balancer. */
+async function benchCluster(admin: string) {
+  if (copies !== COPIES) throw new Error(`--copies: the balancer's file names ${COPIES} copies`);
+  process.env.TEST_DATABASE_URL = admin;
+  const pg = await freshPostgres();
+  const db = await openDatabase({ url: pg.url });
+  const cluster = await startCluster({ databaseUrl: pg.url, limits: NO_LIMITS });
+  try {
+    await publishContent(db, benchContent());
+    console.log(`\n${COPIES} copies on PostgreSQL behind HAProxy`);
+    const { first } = await measure(cluster.url);
+    await measureRest(cluster.url, first);
+  } finally {
+    await cluster.stop();
+    await db.destroy();
+    await pg.drop();
+  }
+}
+
 console.log(
-  `Campaign server benchmark: ${CONCURRENCY} requests in flight from ${CLIENT_THREADS} client threads, the server in its own process`,
+  `Campaign server benchmark: ${CONCURRENCY} requests in flight from ${CLIENT_THREADS} client threads and ${ADDRESSES} addresses, the server in its own process${copies ? 'es' : ''}`,
 );
-await benchEngine('PGlite (embedded, on disk)');
 const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+if (copies) {
+  const cluster = given ? null : await throwAwayCluster();
+  const admin = given ?? cluster?.url;
+  if (!admin) throw new Error('--copies needs PostgreSQL: set BENCH_DATABASE_URL, or run as root');
+  try {
+    await benchCluster(admin);
+  } finally {
+    cluster?.stop();
+  }
+  process.exit(0);
+}
+await benchEngine('PGlite (embedded, on disk)');
 const cluster = given ? null : await throwAwayCluster();
 const admin = given ?? cluster?.url;
 if (admin) {

@@ -6,7 +6,7 @@ import { publish } from './content.ts';
 import { openStore, settingsFromEnv, startServer } from './main.ts';
 
 const [command, arg] = process.argv.slice(2);
-const settings = settingsFromEnv();
+let settings: ReturnType<typeof settingsFromEnv>;
 
 async function withStore<T>(run: (db: Awaited<ReturnType<typeof openStore>>['db']) => Promise<T>) {
   const store = await openStore(settings);
@@ -18,6 +18,7 @@ async function withStore<T>(run: (db: Awaited<ReturnType<typeof openStore>>['db'
 }
 
 async function main() {
+  settings = settingsFromEnv();
   if (command === 'start') {
     const server = await startServer({ ...settings, appDir: process.env.APP_DIR ?? 'dist' });
     console.log(`Campaign server at ${server.url}`);

@@ -1,24 +1,36 @@
 // @vitest-environment node
 import { readCapabilities } from '../src/platform/capabilities';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody } from '../src/core/Utils';
 import { codeRequestFields, getCodeForRank } from '../src/core/model/codes';
 import type { ModelCore } from '../src/core/model/core';
 import { CODE_ALPHABET, importCodes } from './codes.ts';
-import { publish } from './content.ts';
-import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
+import {
+  answerReport,
+  APP_HEADERS,
+  campaignContent,
+  codeRequest,
+  earn,
+  ENGINES,
+  FORM,
+  ON_AIR,
+  publishContent,
+  SLOW,
+  testServer,
+  TRACK,
+  type TestServer,
+} from './testing.ts';
 
-// What the app's `post` sends.
-const APP_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': FORM };
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{8}$`);
 
 describe.each(ENGINES)('prize codes on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(engine, { limits: { codes: 10000, redeem: 10000 } });
+    s = await testServer(engine, {
+      limits: { codes: 10000, redeem: 10000, answers: 10000 },
+      now: () => ON_AIR + 60_000,
+    });
+    await publishContent(s.db, campaignContent());
   }, SLOW);
   afterAll(() => s.close(), SLOW);
 
@@ -33,34 +45,57 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
       headers: APP_HEADERS,
       payload: formBody(fields(device)),
     });
+  const codesOf = (reply: { json(): { codes: Array<{ code: string }> } }) =>
+    reply.json().codes.map((c) => c.code);
 
-  it('answers the form as the app sends it with eight codes the app reads, the same every time', async () => {
-    const browser = { platform: 'browser', uuid: null };
+  it('answers the form as the app sends it with the codes of the ranks earned, never changed', async () => {
+    const browser = { platform: 'browser', uuid: 'browserdevice01' };
     expect(formBody(fields(browser))).toBe(
-      'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa',
+      'social_type=deviceid_android&device_id=browserdevice01',
     );
+    const none = await ask(browser);
+    expect(none.statusCode).toBe(200);
+    expect(none.json()).toEqual({ result: 'SUCCESS', codes: [] });
+
+    await earn(s.app, 'browserdevice01', 3);
     const first = await ask(browser);
-    expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
     const reply = first.json();
     expect(reply.result).toBe('SUCCESS');
     expect(reply.codes.map((c: { friendly_url: string }) => c.friendly_url)).toEqual(
-      [1, 2, 3, 4, 5, 6, 7, 8].map((r) => `sweepstake${r}`),
+      [1, 2, 3].map((r) => `sweepstake${r}`),
     );
     for (const c of reply.codes) expect(c.code).toMatch(CODE);
     const model = { codes: reply.codes } as ModelCore;
     expect(getCodeForRank(model, '3')).toBe(reply.codes[2].code);
-
+    expect(getCodeForRank(model, '4')).toBe('NOT-SET');
     expect((await ask(browser)).json()).toEqual(reply);
-    const ios = (
-      await ask({ platform: 'iOS', uuid: '6F9619FF-8B86-D011-B42D-00C04FC964FF' })
-    ).json();
-    const theirs = new Set(ios.codes.map((c: { code: string }) => c.code));
-    expect(reply.codes.some((c: { code: string }) => theirs.has(c.code))).toBe(false);
+
+    // A new rank adds its code; the ones given stay the same.
+    await earn(s.app, 'browserdevice01', 8);
+    const all = codesOf(await ask(browser));
+    expect(all).toHaveLength(8);
+    expect(all.slice(0, 3)).toEqual(codesOf(first));
+
+    const ios = { platform: 'iOS', uuid: '6F9619FF-8B86-D011-B42D-00C04FC964FF' };
+    await s.app.inject({
+      ...answerReport(ios.uuid, 0),
+      payload: formBody({
+        ...fields(ios),
+        track: TRACK,
+        event: '0',
+        answer: '1',
+        at: String(ON_AIR),
+      }),
+    });
+    const theirs = new Set(codesOf(await ask(ios)));
+    expect(theirs.size).toBe(1);
+    expect(all.some((c: string) => theirs.has(c))).toBe(false);
   });
 
   it('gives one set of codes to two hundred simultaneous first requests of one device', async () => {
     const device = { platform: 'Android', uuid: '9774d56d682e549c' };
+    await earn(s.app, device.uuid, 8);
     const replies = await Promise.all(Array.from({ length: 200 }, () => ask(device)));
     const sets = new Set(replies.map((r) => r.body));
     expect(replies.every((r) => r.statusCode === 200)).toBe(true);
@@ -85,6 +120,7 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
     );
     expect(await importCodes(s.db, csv)).toEqual({ added: 8, known: 0, errors: [] });
     expect((await importCodes(s.db, csv)).known).toBe(8);
+    await earn(s.app, 'pooldevice0001', 8);
     const reply = (await ask({ platform: 'Android', uuid: 'pooldevice0001' })).json();
     expect(reply.codes.map((c: { code: string }) => c.code)).toEqual(
       [1, 2, 3, 4, 5, 6, 7, 8].map((r) => `WANT${r + 1}XYZ`),
@@ -107,43 +143,57 @@ describe.each(ENGINES)('redemption page on %s', (engine) => {
   let s: TestServer;
   let code: string;
   beforeAll(async () => {
-    s = await testServer(engine, { limits: { redeem: 1000 } });
-    const dir = mkdtempSync(join(tmpdir(), 'content-'));
-    mkdirSync(join(dir, 'content/config'), { recursive: true });
-    const rewards = [1, 2, 3, 4, 5, 6, 7, 8].map((r) => ({ title: `Trofeul <${r}>`, points: r }));
-    writeFileSync(join(dir, 'content/config/config.json'), JSON.stringify({ rewards }));
-    await publish(s.db, dir);
-    const reply = await s.app.inject({
-      method: 'POST',
-      url: '/api/validate/ro_RO',
-      headers: APP_HEADERS,
-      payload: 'social_type=deviceid_android&device_id=redeemdevice01',
-    });
-    code = reply.json().codes[2].code;
+    s = await testServer(engine, { limits: { redeem: 1000 }, now: () => ON_AIR });
+    const rewards = [1, 2, 3, 4, 5, 6, 7, 8].map((r) => ({
+      title: `Trofeul <${r}>`,
+      points: 5 * r,
+    }));
+    await publishContent(s.db, campaignContent({ rewards }));
+    await earn(s.app, 'redeemdevice01', 3);
+    code = (await s.app.inject(codeRequest('redeemdevice01'))).json().codes[2].code;
     await importCodes(s.db, '1,NEVERG2V');
   }, SLOW);
   afterAll(() => s.close(), SLOW);
 
-  const post = (url: string, typed: string, remoteAddress = '10.0.0.1') =>
+  const post = (
+    url: string,
+    typed: string,
+    remoteAddress = '10.0.0.1',
+    extra: { headers?: Record<string, string>; fields?: Record<string, string> } = {},
+  ) =>
     s.app.inject({
       method: 'POST',
       url,
       remoteAddress,
-      headers: { 'content-type': FORM },
-      payload: new URLSearchParams({ code: typed }).toString(),
+      headers: { 'content-type': FORM, ...extra.headers },
+      payload: new URLSearchParams({ code: typed, ...extra.fields }).toString(),
+    });
+
+  /** The look-up as the page does it: the confirmation form's token and the cookie that holds it. */
+  async function lookUp(code: string) {
+    const shown = await post('/premii', code);
+    const token = /name="token" value="([0-9a-f]{32})"/.exec(shown.body)?.[1] ?? '';
+    const cookie = String(shown.headers['set-cookie'] ?? '').split(';')[0];
+    return { shown, token, cookie };
+  }
+  const confirm = (code: string, page: { token: string; cookie: string }, headers = {}) =>
+    post('/premii/confirm', code, '10.0.0.1', {
+      headers: { cookie: page.cookie, ...headers },
+      fields: { token: page.token },
     });
 
   it('shows the prize of a valid code and asks to confirm; a confirmation redeems it once', async () => {
-    const page = await s.app.inject({ url: '/premii' });
-    expect(page.body).toContain('<form method="post" action="/premii">');
+    const form = await s.app.inject({ url: '/premii' });
+    expect(form.body).toContain('<form method="post" action="/premii">');
     const typed = `${code.slice(0, 4).toLowerCase()} - ${code.slice(4)}`;
-    const shown = await post('/premii', typed);
+    const page = await lookUp(typed);
+    const shown = page.shown;
+    expect(page.cookie).toMatch(/^premii_token=[0-9a-f]{32}$/);
+    expect(String(shown.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
     expect(shown.body).toContain('Premiul tău: <b>Trofeul &lt;3&gt;</b>');
     expect(shown.body).toContain(`<input type="hidden" name="code" value="${code}">`);
 
-    const confirms = await Promise.all(
-      Array.from({ length: 20 }, () => post('/premii/confirm', code)),
-    );
+    const confirms = await Promise.all(Array.from({ length: 20 }, () => confirm(code, page)));
     const won = confirms.filter((r) => r.body.includes('Felicitări!'));
     expect(won).toHaveLength(1);
     const row = await s.db
@@ -155,6 +205,37 @@ describe.each(ENGINES)('redemption page on %s', (engine) => {
     const again = await post('/premii', code);
     expect(again.body).toMatch(/a fost deja revendicat pe \d+ \S+ \d{4}/);
     expect(again.body).not.toContain('/premii/confirm');
+  });
+
+  it('refuses a confirmation that did not come from its own page', async () => {
+    const other = (await s.app.inject(codeRequest('redeemdevice01'))).json().codes[0].code;
+    const page = await lookUp(other);
+    const refused: Array<[string, Promise<{ statusCode: number }>]> = [
+      [
+        'no token',
+        post('/premii/confirm', other, '10.0.0.1', { headers: { cookie: page.cookie } }),
+      ],
+      ['no cookie', post('/premii/confirm', other, '10.0.0.1', { fields: { token: page.token } })],
+      ['another token', confirm(other, { ...page, token: 'f'.repeat(32) })],
+      ['a foreign origin', confirm(other, page, { origin: 'https://evil.test' })],
+      ['a null origin', confirm(other, page, { origin: 'null' })],
+      ['a cross-site fetch', confirm(other, page, { 'sec-fetch-site': 'cross-site' })],
+      ['a sibling site', confirm(other, page, { 'sec-fetch-site': 'same-site' })],
+    ];
+    for (const [name, reply] of refused)
+      expect([name, (await reply).statusCode]).toEqual([name, 403]);
+    const row = await s.db
+      .selectFrom('codes')
+      .select('redeemed_at')
+      .where('code', '=', other)
+      .executeTakeFirstOrThrow();
+    expect(row.redeemed_at).toBeNull();
+    const ours = await confirm(other, page, {
+      host: 'campaign.test',
+      origin: 'https://campaign.test',
+      'sec-fetch-site': 'same-origin',
+    });
+    expect(ours.body).toContain('Felicitări!');
   });
 
   it.each([

@@ -34,13 +34,19 @@ const held = (db: Db, device: string) =>
     .execute();
 
 /**
- * This device's eight codes. The first request takes them from the pool (making new ones where a
- * rank's pool is empty) in one transaction; requests for the same device wait on its lock, so
- * they all see one set.
+ * This device's codes of the given ranks (all eight unless told). The first request of a rank
+ * takes its code from the pool (making a new one where the pool is empty) in one transaction;
+ * requests for the same device wait on its lock, so they all see one set.
  */
-export async function codesForDevice(db: Db, device: string): Promise<DeviceCode[]> {
-  const existing = await held(db, device);
-  if (existing.length === RANKS.length) return existing;
+export async function codesForDevice(
+  db: Db,
+  device: string,
+  ranks: number[] = RANKS,
+): Promise<DeviceCode[]> {
+  if (ranks.length === 0) return [];
+  const wanted = (codes: DeviceCode[]) => codes.filter((c) => ranks.includes(c.rank));
+  const existing = wanted(await held(db, device));
+  if (existing.length === ranks.length) return existing;
   return db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${device}))`.execute(trx);
     await sql`
@@ -52,12 +58,13 @@ export async function codesForDevice(db: Db, device: string): Promise<DeviceCode
           where rank = r and device_key is null
           limit 1 for update skip locked
         ) p
-        where not exists (select 1 from codes h where h.device_key = ${device} and h.rank = r)
+        where r in (${sql.join(ranks)})
+          and not exists (select 1 from codes h where h.device_key = ${device} and h.rank = r)
       ) pick
       where c.code = pick.code`.execute(trx);
-    let codes = await held(trx, device);
-    while (codes.length < RANKS.length) {
-      const missing = RANKS.filter((r) => !codes.some((c) => c.rank === r));
+    let codes = wanted(await held(trx, device));
+    while (codes.length < ranks.length) {
+      const missing = ranks.filter((r) => !codes.some((c) => c.rank === r));
       // A clash with an existing code inserts nothing for that rank; the loop draws again.
       await trx
         .insertInto('codes')
@@ -72,7 +79,7 @@ export async function codesForDevice(db: Db, device: string): Promise<DeviceCode
         )
         .onConflict((oc) => oc.column('code').doNothing())
         .execute();
-      codes = await held(trx, device);
+      codes = wanted(await held(trx, device));
     }
     return codes;
   });

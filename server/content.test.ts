@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUpdatesKey, signatureHolds } from '../src/core/model/signedList';
 import { publish } from './content.ts';
@@ -25,12 +26,13 @@ const sha = (b: string | Buffer) => createHash('sha256').update(b).digest('hex')
 describe.each(ENGINES)('content publishing on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer(engine);
+    s = await testServer(engine, { origin: 'https://campaign.test' });
   }, SLOW);
   afterAll(() => s.close(), SLOW);
 
   const list = async () => {
-    const res = await s.app.inject({ url: LIST, headers: { host: 'cdn.test' } });
+    // A forged Host never becomes the files' host.
+    const res = await s.app.inject({ url: LIST, headers: { host: 'evil.test' } });
     return { res, doc: JSON.parse(res.body) };
   };
 
@@ -72,13 +74,13 @@ describe.each(ENGINES)('content publishing on %s', (engine) => {
         path: 'img/new.png',
         time: later.getTime(),
         sha256: sha('png'),
-        url: `http://cdn.test/quendlevip/ro_RO/1.1.21/files/${sha('png')}/img/new.png`,
+        url: `https://campaign.test/quendlevip/ro_RO/1.1.21/files/${sha('png')}/img/new.png`,
       },
       {
         path: 'intro.mp4',
         time: later.getTime(),
         sha256: sha(changed),
-        url: `http://cdn.test/quendlevip/ro_RO/1.1.21/files/${sha(changed)}/intro.mp4`,
+        url: `https://campaign.test/quendlevip/ro_RO/1.1.21/files/${sha(changed)}/intro.mp4`,
       },
     ]);
 
@@ -116,6 +118,19 @@ describe.each(ENGINES)('content publishing on %s', (engine) => {
       d.updates.find((u: { path: string }) => u.path === 'img/new.png').time;
     expect(stamp(after)).toBe(stamp(before) + 1);
     expect(after.state).toBe(before.state + 1);
+  });
+
+  it('uses up no state number for a publication that fails (a full disk)', async () => {
+    const before = (await list()).doc.state;
+    await sql`create function full_disk() returns trigger language plpgsql as $$
+      begin raise exception 'could not extend file: No space left on device'; end $$`.execute(s.db);
+    await sql`create trigger full_disk before insert on content_blobs
+      for each row execute function full_disk()`.execute(s.db);
+    for (let i = 0; i < 3; i++)
+      await expect(publish(s.db, folder({ 'img/full.png': `full ${i}` }))).rejects.toThrow(/space/);
+    await sql`drop trigger full_disk on content_blobs`.execute(s.db);
+    await publish(s.db, folder({ 'img/full.png': 'fits' }));
+    expect((await list()).doc.state).toBe(before + 1);
   });
 
   it.each([

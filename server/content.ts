@@ -44,9 +44,14 @@ export async function publish(db: Db, dir: string): Promise<PublishResult> {
     const latest = new Map((await latestFiles(trx)).map((f) => [f.path, f]));
     const changed = files.filter((f) => latest.get(f.path)?.sha256 !== f.sha256);
     if (changed.length === 0) return { publication: null, changed: [], refused };
+    // Numbered under the lock rather than by a sequence, so a publication that fails (a full
+    // disk) uses up no state number.
     const { id } = await trx
       .insertInto('publications')
-      .values({ source: dir })
+      .values({
+        id: sql<number>`(select coalesce(max(id), 0) + 1 from publications)`,
+        source: dir,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const f of changed) {

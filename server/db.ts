@@ -25,6 +25,18 @@ export interface Database {
     redeemed_at: Date | null;
   };
   redeem_attempts: { address: string; window_start: string | number; attempts: number };
+  devices: { device_key: string; first_address: string; first_seen: Generated<Date> };
+  device_starts: { address: string; day: number; started: number };
+  answers: {
+    device_key: string;
+    track: string;
+    event: number;
+    answer: number | null;
+    stars: number;
+    answered_at: Date;
+    received_at: Generated<Date>;
+  };
+  flood_counts: { bucket: string; address: string; window_start: string | number; hits: number };
   hits: {
     id: Generated<string>;
     received_at: Generated<Date>;
@@ -59,11 +71,30 @@ export type Db = Kysely<Database>;
 export async function openDatabase(options: { url?: string; dataDir?: string }): Promise<Db> {
   // Kysely's PGlite dialect hands the one connection to one query or transaction at a time.
   const dialect = options.url
-    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: options.url, max: 20 }) })
+    ? new PostgresDialect({ pool: pool(options.url) })
     : new PGliteDialect({ pglite: new PGlite(options.dataDir) });
   const db = new Kysely<Database>({ dialect });
   await migrate(db);
   return db;
+}
+
+/**
+ * A restart, failover or dropped connection of the database reaches the pool as an error event;
+ * unheard it would end the process. The pool drops that connection and opens new ones as
+ * requests come; until the database is back, requests fail and are answered 503.
+ */
+function pool(url: string) {
+  const p = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5000 });
+  // Every connection of the pool hears the same restart: one line for it.
+  let last = -Infinity;
+  const heard = (error: Error) => {
+    if (Date.now() - last < 10_000) return;
+    last = Date.now();
+    console.error('Database connection lost:', error.message);
+  };
+  p.on('error', heard);
+  p.on('connect', (client) => client.on('error', heard));
+  return p;
 }
 
 async function migrate(db: Db) {

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
 
 const CODES = '/api/validate/ro_RO';
@@ -79,6 +79,43 @@ const BAD: Array<[string, InjectOptions, number]> = [
   ['hits: broken JSON', { ...hit(), payload: '{"type":' }, 400],
   ['hits: a form in place of JSON', hit({}, FORM), 415],
   ['hits: an oversized body', hit({ data: { note: 'x'.repeat(5000) } }), 413],
+  ['hits: a NUL in a name', hit({ name: 'Idle\u0000screen' }), 400],
+  ['hits: a NUL in a data value', hit({ data: { track: '21\u000011' } }), 400],
+  ['hits: a NUL in a data key', hit({ data: { 'a\u0000': 1 } }), 400],
+  ['hits: a lone surrogate', hit({ data: { note: 'x\ud800y' } }), 400],
+  ['hits: a lone low surrogate', hit({ name: '\udc00' }), 400],
+  ['hits: a time past the column', hit({ at: 1e19 }), 400],
+  ['hits: a number past any column', { ...hit(), payload: '{"at":1e400}' }, 400],
+  [
+    'answers: a device id with a NUL',
+    {
+      ...form(
+        'social_type=deviceid_android&device_id=aaaa%00aaaa&track=2111&event=1&answer=1&at=1',
+      ),
+      url: '/api/answer/ro_RO',
+    },
+    400,
+  ],
+  [
+    'answers: an event that is no number',
+    {
+      ...form(
+        'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa&track=2111&event=x&answer=1&at=1',
+      ),
+      url: '/api/answer/ro_RO',
+    },
+    400,
+  ],
+  [
+    'answers: a time past the column',
+    {
+      ...form(
+        `social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa&track=2111&event=1&answer=1&at=${'9'.repeat(20)}`,
+      ),
+      url: '/api/answer/ro_RO',
+    },
+    400,
+  ],
   ['files: a path that climbs out', { url: file('..%2F..%2Fetc%2Fpasswd') }, 400],
   ['files: a path with a backslash', { url: file('content%5C..%5Cx.json') }, 400],
   ['app: a path that climbs out of the app folder', { url: '/..%2F..%2F..%2Fetc%2Fpasswd' }, 404],
@@ -128,18 +165,67 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
   afterAll(() => s.close(), SLOW);
 
   it.each(BAD)('%s → %i', async (_name, request, status) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const res = await s.app.inject({
       ...request,
       remoteAddress: `10.1.${BAD.findIndex((b) => b[1] === request)}.1`,
     });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toMatch(/stack|sql|select /i);
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
+  it('never lets another site frame the app', async () => {
+    const root = await s.app.inject({ url: '/' });
+    expect([root.statusCode, root.headers['content-security-policy']]).toEqual([
+      200,
+      "frame-ancestors 'none'",
+    ]);
   });
 
   it('stored nothing for any of them', async () => {
     expect(await s.db.selectFrom('codes').selectAll().execute()).toEqual([]);
     expect(await s.db.selectFrom('hits').selectAll().execute()).toEqual([]);
   });
+
+  it(
+    'limits the hits of one address too',
+    async () => {
+      const flood = await testServer(engine, { limits: { hits: 2 } });
+      const statuses = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push((await flood.app.inject({ ...hit(), remoteAddress: '10.3.3.3' })).statusCode);
+      expect(statuses).toEqual([204, 204, 429]);
+      await flood.close();
+    },
+    SLOW,
+  );
+
+  it(
+    'takes the client address only from a trusted balancer; a forged X-Forwarded-For counts for nothing',
+    async () => {
+      const behind = await testServer(engine, { limits: { codes: 2 }, trustProxy: ['127.0.0.1'] });
+      // The balancer appends the address it saw; whatever the client put before it is ignored.
+      const via = (forged: string, seen: string, remoteAddress = '127.0.0.1') =>
+        behind.app.inject({
+          ...form(good),
+          remoteAddress,
+          headers: { ...form(good).headers, 'x-forwarded-for': `${forged}, ${seen}` },
+        });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await via(`10.6.6.${i}`, '10.8.8.8')).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await via('10.6.6.9', '10.8.8.9')).statusCode).toBe(200);
+      // A sender that is not the balancer is itself the client, whatever it forwards.
+      const direct = [];
+      for (let i = 0; i < 3; i++)
+        direct.push((await via(`10.6.7.${i}`, `10.6.8.${i}`, '10.4.4.4')).statusCode);
+      expect(direct).toEqual([200, 200, 429]);
+      await behind.close();
+    },
+    SLOW,
+  );
 
   it('answers a flood from one address with 429, other addresses go on', async () => {
     const ask = (remoteAddress: string) => s.app.inject({ ...form(good), remoteAddress });

@@ -25,7 +25,12 @@ export function loadOrCreateKey(dataDir: string): SigningKey {
     mkdirSync(dataDir, { recursive: true });
     const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-    writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another copy starting at the same moment made it first: theirs is the key.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
   const privateKey = createPrivateKey(readFileSync(file, 'utf8'));
   const pub = createPublicKey(privateKey);

@@ -1,8 +1,19 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
 import { buildServer, type ServerOptions } from './app.ts';
 import { openDatabase, type Db } from './db.ts';
-import { loadOrCreateKey, type SigningKey } from './keys.ts';
+import { KEY_FILE, loadOrCreateKey, type SigningKey } from './keys.ts';
 
 export interface Settings {
   /** Holds the signing key and, without a database URL, the embedded database. */
@@ -11,6 +22,25 @@ export interface Settings {
   databaseUrl?: string;
   /** Embedded database in memory only (tests). */
   memory?: boolean;
+}
+
+/** A setting that cannot be used: the server refuses to start and says why in one line. */
+export class SettingError extends Error {}
+
+/** `TRUST_PROXY`: the balancers' addresses or ranges, comma-separated. */
+export function trustedProxies(value: string | undefined): string[] {
+  if (!value?.trim()) return [];
+  const list = value.split(',').map((s) => s.trim());
+  for (const item of list) {
+    const [address, bits, ...rest] = item.split('/');
+    const width = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : 0;
+    const prefix = bits === undefined ? width : Number(bits);
+    if (width === 0 || rest.length > 0 || !/^\d+$/.test(String(prefix)) || prefix > width)
+      throw new SettingError(
+        `TRUST_PROXY must list the load balancers' addresses or ranges (such as 10.0.0.5 or 10.0.0.0/24), not "${item}": trusting any sender would let a client forge its address.`,
+      );
+  }
+  return list;
 }
 
 /** Settings from the environment, as the README lists them. */
@@ -22,56 +52,151 @@ export function settingsFromEnv(env = process.env) {
     host: env.HOST ?? '127.0.0.1',
     dashboardPassword: env.DASHBOARD_PASSWORD || undefined,
     filesBase: env.FILES_BASE_URL?.replace(/\/+$/, '') || undefined,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    origin: env.PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    // Several copies on one PostgreSQL count each address together.
+    sharedLimits: Boolean(env.DATABASE_URL),
   };
 }
 
 /**
  * One process at a time opens an embedded database folder; a second one (a publish while the
- * server runs) is told so instead of corrupting it.
+ * server runs, or two servers started at once) is told so instead of corrupting it. The lock
+ * file is made with an exclusive create, so of two at the same instant only one wins.
  */
+const heldHere = new Set<string>();
+
 function lockFolder(dir: string): () => void {
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'in-use.pid');
-  if (existsSync(file)) {
-    const pid = Number(readFileSync(file, 'utf8'));
-    let alive = false;
+  const file = join(dir, '..', 'pglite.lock');
+  for (let attempt = 0; ; attempt++) {
     try {
-      alive = pid > 0 && pid !== process.pid && process.kill(pid, 0);
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      heldHere.add(file);
+      return () => {
+        heldHere.delete(file);
+        rmSync(file, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+    }
+    let pid = 0;
+    try {
+      pid = Number(readFileSync(file, 'utf8'));
+    } catch {
+      pid = 0;
+    }
+    // Our own number in the file is a lock left by an earlier life of this id (a container's
+    // first process), unless this process holds it now.
+    let alive = !Number.isInteger(pid) || pid <= 0 || heldHere.has(file);
+    try {
+      alive = alive || (pid !== process.pid && process.kill(pid, 0));
     } catch {
       alive = false;
     }
-    if (alive) {
-      throw new Error(
-        `The embedded database in ${dir} is in use by process ${pid}. Stop it first, or run on PostgreSQL (DATABASE_URL).`,
+    if (alive || pid === 0) {
+      throw new SettingError(
+        `The embedded database in ${dir} is in use${pid > 0 ? ` by process ${pid}` : ''}. Stop it first, or run on PostgreSQL (DATABASE_URL).`,
       );
     }
+    // Left by a process that is gone: taken over once.
+    rmSync(file, { force: true });
   }
-  writeFileSync(file, String(process.pid));
-  return () => rmSync(file, { force: true });
+}
+
+/** Refuses a folder that holds some of a database but not a whole one, before PGlite sees it. */
+function checkFolder(dir: string) {
+  const files = existsSync(dir) ? readdirSync(dir) : [];
+  if (files.length > 0 && !files.includes('PG_VERSION'))
+    throw new SettingError(
+      `The embedded database in ${dir} is damaged (no PG_VERSION file): restore the folder from a backup, or move it away to start empty.`,
+    );
+}
+
+const damaged = (dir: string, error: unknown) =>
+  new SettingError(
+    `The embedded database in ${dir} cannot be opened (${String((error as Error)?.message ?? error).split('\n')[0]}): restore the folder from a backup, or move it away to start empty.`,
+  );
+
+/**
+ * Counts every table twice, through its rows and through its primary key, so a cut table file
+ * shows now (an error, or two counts that differ) and not at some later request.
+ */
+async function readThrough(db: Db) {
+  const tables = await sql<{ name: string }>`
+    select tablename as name from pg_tables where schemaname = 'public'`.execute(db);
+  const count = async (name: string) =>
+    Number(
+      (await sql<{ n: string }>`select count(*) as n from ${sql.table(name)}`.execute(db)).rows[0]
+        .n,
+    );
+  for (const { name } of tables.rows) {
+    await sql`set enable_indexscan = off`.execute(db);
+    await sql`set enable_indexonlyscan = off`.execute(db);
+    await sql`set enable_bitmapscan = off`.execute(db);
+    const rows = await count(name);
+    await sql`reset all`.execute(db);
+    await sql`set enable_seqscan = off`.execute(db);
+    // A bitmap scan skips blocks past the file's end without a word: each row by its key.
+    await sql`set enable_bitmapscan = off`.execute(db);
+    const keyed = await count(name);
+    await sql`reset all`.execute(db);
+    if (rows !== keyed) throw new Error(`table ${name} has ${rows} rows but its key ${keyed}`);
+  }
+}
+
+/**
+ * The signing key: made on a first start, but a missing key where lists were already published
+ * with one would silently make every installed app refuse the next list.
+ */
+async function keyFor(dataDir: string, db: Db): Promise<SigningKey> {
+  if (!existsSync(join(dataDir, KEY_FILE))) {
+    const published = await db.selectFrom('publications').select('id').limit(1).execute();
+    if (published.length > 0)
+      throw new SettingError(
+        `The signing key ${join(dataDir, KEY_FILE)} is missing but content was published with one: put the key back (every copy needs the same one); a new key would make the apps refuse the lists.`,
+      );
+  }
+  return loadOrCreateKey(dataDir);
 }
 
 export async function openStore(
   settings: Settings,
 ): Promise<{ db: Db; key: SigningKey; close(): Promise<void> }> {
-  const key = loadOrCreateKey(settings.dataDir);
   if (settings.databaseUrl || settings.memory) {
     const db = await openDatabase({ url: settings.databaseUrl });
-    return { db, key, close: () => db.destroy() };
+    try {
+      return { db, key: await keyFor(settings.dataDir, db), close: () => db.destroy() };
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
   }
   const folder = join(settings.dataDir, 'pglite');
   const unlock = lockFolder(folder);
+  let db: Db | null = null;
   try {
-    const db = await openDatabase({ dataDir: folder });
+    checkFolder(folder);
+    try {
+      db = await openDatabase({ dataDir: folder });
+      await readThrough(db);
+    } catch (error) {
+      throw damaged(folder, error);
+    }
+    const key = await keyFor(settings.dataDir, db);
+    const opened = db;
     return {
-      db,
+      db: opened,
       key,
       close: async () => {
-        await db.destroy();
+        await opened.destroy();
         unlock();
       },
     };
   } catch (error) {
+    await db?.destroy().catch(() => undefined);
     unlock();
     throw error;
   }

@@ -107,4 +107,47 @@ export const migrations: Record<string, Migration> = {
         for each statement execute function hits_append_only()`.execute(db);
     },
   },
+  // Codes are earned: the answers each device reported, the devices and how many new ones each
+  // address started per day, and flood limits shared by every copy of the server.
+  '0005_earned_codes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('devices')
+        .addColumn('device_key', 'text', (c) => c.primaryKey())
+        .addColumn('first_address', 'text', (c) => c.notNull())
+        .addColumn('first_seen', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema
+        .createTable('device_starts')
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('started', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('device_starts_pk', ['address', 'day'])
+        .execute();
+      await db.schema
+        .createTable('answers')
+        .addColumn('device_key', 'text', (c) => c.notNull().references('devices.device_key'))
+        .addColumn('track', 'text', (c) => c.notNull())
+        .addColumn('event', 'integer', (c) => c.notNull())
+        .addColumn('answer', 'integer')
+        .addColumn('stars', 'integer', (c) => c.notNull())
+        .addColumn('answered_at', 'timestamptz', (c) => c.notNull())
+        .addColumn('received_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .addPrimaryKeyConstraint('answers_pk', ['device_key', 'track', 'event'])
+        .execute();
+      await db.schema
+        .createTable('flood_counts')
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('flood_counts_pk', ['bucket', 'address', 'window_start'])
+        .execute();
+      await db.schema
+        .createIndex('flood_counts_window')
+        .on('flood_counts')
+        .column('window_start')
+        .execute();
+    },
+  },
 };

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from './codes.ts';
 import { currentFile, currentHash } from './content.ts';
@@ -51,7 +52,58 @@ async function rewardTitle(db: Db, rank: number): Promise<string> {
   return rank === 8 ? 'Biletul de aur' : `Trofeul ${rank}`;
 }
 
-async function answer(db: Db, typed: string, found: Lookup, code: string): Promise<string> {
+// The confirmation must come from our own page: a random token in a cookie only this site's
+// pages send (SameSite=Strict), repeated in the page's form, which no other site can read.
+const TOKEN_COOKIE = 'premii_token';
+const TOKEN_SHAPE = /^[0-9a-f]{32}$/;
+
+function cookieToken(request: FastifyRequest): string | null {
+  for (const part of String(request.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === TOKEN_COOKIE && TOKEN_SHAPE.test(value ?? '')) return value;
+  }
+  return null;
+}
+
+/** This visitor's token, made and set as a cookie when it has none. */
+function pageToken(request: FastifyRequest, reply: FastifyReply): string {
+  const held = cookieToken(request);
+  if (held) return held;
+  const token = randomBytes(16).toString('hex');
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'Set-Cookie',
+    `${TOKEN_COOKIE}=${token}; Path=/premii; HttpOnly; SameSite=Strict; Max-Age=86400${secure}`,
+  );
+  return token;
+}
+
+/** A request that another site's page made: its browser says so, or its origin is not ours. */
+function fromElsewhere(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== request.host;
+  } catch {
+    return true;
+  }
+}
+
+function tokenHolds(request: FastifyRequest, given: string | undefined): boolean {
+  const held = cookieToken(request);
+  if (!held || !given || !TOKEN_SHAPE.test(given)) return false;
+  return timingSafeEqual(Buffer.from(held), Buffer.from(given));
+}
+
+async function answer(
+  db: Db,
+  typed: string,
+  found: Lookup,
+  code: string,
+  token: () => string,
+): Promise<string> {
   if (found.state === 'unknown') {
     return codeForm(
       typed,
@@ -74,6 +126,7 @@ async function answer(db: Db, typed: string, found: Lookup, code: string): Promi
 <p>Codul <b>${esc(code)}</b> este valabil. Confirmi că vrei să revendici acum premiul? Codul se poate folosi o singură dată.</p>
 <form method="post" action="/premii/confirm">
   <input type="hidden" name="code" value="${esc(code)}">
+  <input type="hidden" name="token" value="${esc(token())}">
   <button type="submit">Da, revendic premiul</button>
 </form>
 <p><a href="/premii">Înapoi</a></p>`;
@@ -91,7 +144,17 @@ const formRoute = {
   },
 };
 
-type CodeForm = FastifyRequest<{ Body: { code: string } }>;
+const confirmRoute = {
+  ...formRoute,
+  schema: {
+    body: {
+      ...formRoute.schema.body,
+      properties: { ...formRoute.schema.body.properties, token: { type: 'string', maxLength: 64 } },
+    },
+  },
+};
+
+type CodeForm = FastifyRequest<{ Body: { code: string; token?: string } }>;
 
 /** The page where a parent types a code, sees its prize and confirms the redemption. */
 export function redemptionRoutes(
@@ -135,10 +198,24 @@ export function redemptionRoutes(
           notice('bad', 'Un cod are 8 litere și cifre. Verifică-l și încearcă din nou.'),
         ),
       );
-    return send(reply, await answer(db, typed, await lookUpCode(db, code), code));
+    const token = () => pageToken(request, reply);
+    return send(reply, await answer(db, typed, await lookUpCode(db, code), code, token));
   });
 
-  app.post('/premii/confirm', formRoute, async (request: CodeForm, reply) => {
+  app.post('/premii/confirm', confirmRoute, async (request: CodeForm, reply) => {
+    if (fromElsewhere(request) || !tokenHolds(request, request.body.token)) {
+      return send(
+        reply,
+        codeForm(
+          '',
+          notice(
+            'bad',
+            'Confirmarea nu a venit de pe pagina premiilor. Scrie din nou codul aici și confirmă.',
+          ),
+        ),
+        403,
+      );
+    }
     if (await overLimit(request)) return tooMany(reply);
     const code = normaliseCode(request.body.code);
     if (!code) return send(reply, codeForm('', notice('bad', 'Codul nu este valid.')));
@@ -153,6 +230,6 @@ export function redemptionRoutes(
 <p><a href="/premii">Alt cod</a></p>`,
       );
     }
-    return send(reply, await answer(db, code, result, code));
+    return send(reply, await answer(db, code, result, code, () => pageToken(request, reply)));
   });
 }

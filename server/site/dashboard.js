@@ -149,6 +149,19 @@ function listeningTable(table, rows, label, heading) {
   }
 }
 
+function devicesChart(devices) {
+  return {
+    type: 'bar',
+    data: {
+      labels: devices.map((d) => d.day),
+      datasets: [
+        { label: 'Telefoane noi', backgroundColor: '#43a047', data: devices.map((d) => d.devices) },
+      ],
+    },
+    options: { scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
+  };
+}
+
 // Figures, not a show: drawn at once.
 Chart.defaults.animation = false;
 
@@ -166,5 +179,6 @@ fetch('/dashboard/data', { credentials: 'same-origin' })
     listeningTable(document.getElementById('listening-days-table'), byDay, day, 'Ziua');
     new Chart(document.getElementById('listening-episodes'), listeningChart(byEpisode, ep));
     listeningTable(document.getElementById('listening-episodes-table'), byEpisode, ep, 'Episodul');
+    new Chart(document.getElementById('devices'), devicesChart(data.devices));
     document.body.dataset.drawn = 'true';
   });

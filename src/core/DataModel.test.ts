@@ -157,17 +157,19 @@ describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('init loads the store, then asks for the update list', () => {
+  it('init loads the store, then asks for the update list', async () => {
     const { model, platform, requests } = makeModel({
       platform: { store: { version: '1.1.21', score: '30' } },
     });
     model.init();
     expect(model.score).toBe(30);
+    // The code request's module arrives when first needed: the list is asked for first.
+    await settle();
     expect(requests()).toEqual([
-      'POST https://campaign.test/api/validate/ro_RO',
       expect.stringMatching(
         /^GET https:\/\/content\.test\/quendlevip\/ro_RO\/1\.1\.21\/updates\.json\?bust=0\.\d+/,
       ),
+      'POST https://campaign.test/api/validate/ro_RO',
     ]);
     expect(platform.logs).toContain('GEtting update list');
   });

@@ -309,8 +309,29 @@ export class DataModel implements DataModelApi, ModelCore {
 
   // ---- prize codes and legal texts
 
-  setupCodes() {
-    codes.setupCodes(this);
+  // Codes, the device's id and the answer reports, loaded when first needed: the first screen
+  // needs none of it.
+  private reports?: Promise<typeof import('./model/campaign')>;
+
+  private withReports(run: (r: typeof import('./model/campaign')) => void): Promise<void> {
+    this.reports ??= import('./model/campaign');
+    return this.reports.then(run, (error) => {
+      this.reports = undefined;
+      this.platform.log('Campaign server module not loaded', error);
+    });
+  }
+
+  setupCodes(): Promise<void> {
+    return this.withReports((r) => r.setupCodes(this));
+  }
+
+  /** Never waited for: the screens go on while reports are sent. */
+  sendReports(): Promise<void> {
+    return this.withReports((r) => r.sendReports(this));
+  }
+
+  reportAnswer(track: string, eventId: number | string, answer: number | null, at: number) {
+    void this.withReports((r) => r.reportAnswer(this, track, eventId, answer, at));
   }
 
   getCodeForRank(rank: number | string): string {

@@ -81,6 +81,8 @@ export const StorageKeys = {
   notificationsEnabled: 'notificationsEnabled',
   updateListState: 'updateListState',
   lastSeenRank: 'lastSeenRank',
+  deviceId: 'deviceId',
+  answerReports: 'answerReports',
 } as const;
 
 /** The app's content version: stored, and the folder of the update list on the server. */

@@ -27,6 +27,7 @@ function content(debug = 'Yes') {
     { id: 'trophy.2.closed', string: 'Premiile {{appname}} s-au încheiat.' },
     { id: 'trophy.5.golden_ticket_unlocked', string: 'Biletul e al tău!' },
     { id: 'tooltip.3.prize_code', string: 'Introdu codul pe {{link}}' },
+    { id: 'trophy.4.code_pending', string: 'Vine când ești online.' },
   );
   return file;
 }
@@ -242,29 +243,25 @@ describe('code reveal', () => {
     expect(revealSteps(code)).toEqual(texts.map((s, i) => ({ at: 800 + i * 300, text: s })));
   });
 
-  it('shows "NOT-SET" where no code came, one step every 300 ms from 4800 ms', () => {
+  it('a trophy reached offline keeps the locked code plate and says its code comes online', () => {
     open({ score: 110, rank: 4, seen: 3, codes: {} });
-    vi.advanceTimersByTime(4799);
+    vi.advanceTimersByTime(8000);
     expect(descCode()).toBe('????????');
-    const shown: string[] = [];
-    for (let step = 0; step < 8; step++) {
-      const before = descCode();
-      vi.advanceTimersByTime(1);
-      expect(descCode()).not.toBe(before);
-      shown.push(descCode()!);
-      vi.advanceTimersByTime(299);
-      expect(descCode()).toBe(shown.at(-1));
-    }
-    expect(shown).toEqual([
-      'N???????',
-      'NO??????',
-      'NOT?????',
-      'NOT-????',
-      'NOT-S???',
-      'NOT-SE??',
-      'NOT-SET?',
-      'NOT-SET',
-    ]);
+    expect(has('.ach-desc-code', 'is-unlocked')).toBe(false);
+    expect(text('.ach-desc-text')).toBe('Vine când ești online.');
+    expect(t.model.lastSeenRank).toBe(4);
+    // Once the server gave it, the same trophy shows its code.
+    t.model.codes = [{ friendly_url: 'sweepstake4', code: 'ABCD1234' }];
+    view.selectBox(4, true);
+    vi.advanceTimersByTime(2000);
+    expect([descCode(), has('.ach-desc-code', 'is-unlocked')]).toEqual(['ABCD1234', true]);
+  });
+
+  it('the golden ticket reached offline shows its plate locked with the same line', () => {
+    open({ score: 400, rank: 8, seen: 8, codes: {} });
+    expect(ticketCode()).toBe('????????');
+    expect(has('.ach-ticket-code', 'is-pending')).toBe(true);
+    expect(text('.ach-ticket-text')).toBe('Vine când ești online.');
   });
 });
 

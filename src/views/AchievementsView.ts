@@ -5,6 +5,7 @@ import '../styles/achievements.css';
 import { View } from './View';
 import { StarCounter } from './StarCounter';
 import { TooltipHost } from './Tooltips';
+import { NOT_SET_CODE } from '../core/model/codes';
 import { HIDDEN_CODE, revealSteps } from './achievements/codeReveal';
 import { buildDebugPanel, debugButton, DebugEventList, injectMessage } from './debug/DebugPanel';
 
@@ -100,10 +101,27 @@ export class AchievementsView extends View {
     });
   }
 
-  private unlockedText(): string {
-    return this.txState === TxState.PostTx2
-      ? this.closedText()
-      : ctx.DataModel.getString('trophy.1.unlocked');
+  private unlockedText(rank: number): string {
+    if (this.txState === TxState.PostTx2) return this.closedText();
+    // Reached offline: the server gives the code once it has the answers.
+    if (!this.hasCode(rank)) return ctx.DataModel.getString('trophy.4.code_pending');
+    return ctx.DataModel.getString('trophy.1.unlocked');
+  }
+
+  private ticketText(): string {
+    const id = this.hasCode(TICKET_RANK)
+      ? 'trophy.5.golden_ticket_unlocked'
+      : 'trophy.4.code_pending';
+    return ctx.DataModel.getString(id);
+  }
+
+  private hasCode(rank: number): boolean {
+    return ctx.DataModel.getCodeForRank(rank) !== NOT_SET_CODE;
+  }
+
+  /** A code not yet given keeps the plate's locked look and its question marks. */
+  private codeText(rank: number): string {
+    return this.hasCode(rank) ? ctx.DataModel.getCodeForRank(rank) : HIDDEN_CODE;
   }
 
   /** Refreshes from the model and starts a pending rank's sequence; answers the rank to select. */
@@ -131,8 +149,9 @@ export class AchievementsView extends View {
     if (seen >= 7) this.root.classList.add('ticket-unlocked');
     if (seen >= TICKET_RANK) {
       this.root.classList.add('is-ticket-unlocked');
-      this.setText('.ach-ticket-text', model.getString('trophy.5.golden_ticket_unlocked'));
-      this.setText('.ach-ticket-code .ach-code-text', model.getCodeForRank(TICKET_RANK));
+      this.setText('.ach-ticket-text', this.ticketText());
+      this.setText('.ach-ticket-code .ach-code-text', this.codeText(TICKET_RANK));
+      this.el('.ach-ticket-code').classList.toggle('is-pending', !this.hasCode(TICKET_RANK));
     }
     return seen;
   }
@@ -150,7 +169,7 @@ export class AchievementsView extends View {
       [2000, () => this.turnGold()],
       [3000, () => this.fadeOutHeading()],
       [3500, () => this.unlockTrophy(rank)],
-      [4000, () => this.showTrophyCode()],
+      [4000, () => this.showTrophyCode(rank)],
       [7200, () => this.update()],
     ];
     if (rank === 7) steps.push([5500, () => this.bringInTicket()]);
@@ -176,9 +195,10 @@ export class AchievementsView extends View {
     this.box(rank).classList.add('transitioning');
   }
 
-  private showTrophyCode() {
+  private showTrophyCode(rank: number) {
+    this.setText('.ach-desc-text', this.unlockedText(rank));
+    if (!this.hasCode(rank)) return;
     this.el('.ach-desc-code').classList.add('is-unlocked');
-    this.setText('.ach-desc-text', this.unlockedText());
     this.startRevealingCode();
   }
 
@@ -210,8 +230,10 @@ export class AchievementsView extends View {
   }
 
   private showTicketCode() {
-    this.setText('.ach-ticket-text', ctx.DataModel.getString('trophy.5.golden_ticket_unlocked'));
-    this.startRevealingTicketCode();
+    this.setText('.ach-ticket-text', this.ticketText());
+    const pending = !this.hasCode(TICKET_RANK);
+    this.el('.ach-ticket-code').classList.toggle('is-pending', pending);
+    if (!pending) this.startRevealingTicketCode();
   }
 
   openGoldenTicket() {
@@ -255,7 +277,12 @@ export class AchievementsView extends View {
       }
     });
     this.onTap(this.$('.ach-ticket-code'), () => {
-      if (this.root.classList.contains('is-ticket-unlocked')) this.addTooltipToTicketCode();
+      const code = this.el('.ach-ticket-code');
+      if (
+        this.root.classList.contains('is-ticket-unlocked') &&
+        !code.classList.contains('is-pending')
+      )
+        this.addTooltipToTicketCode();
     });
     this.onTap(this.$('.ach-ticket-btn'), () => {
       this.openGoldenTicket();
@@ -316,13 +343,14 @@ export class AchievementsView extends View {
   private refill(n: number) {
     const model = ctx.DataModel;
     const unlocked = model.isRankUnlocked(n);
-    ['.ach-desc-stars', '.ach-desc-code', '.ach-desc-title'].forEach((s) =>
+    ['.ach-desc-stars', '.ach-desc-title'].forEach((s) =>
       this.el(s).classList.toggle('is-unlocked', unlocked),
     );
-    this.setText('.ach-desc-code .ach-code-text', unlocked ? model.getCodeForRank(n) : HIDDEN_CODE);
+    this.el('.ach-desc-code').classList.toggle('is-unlocked', unlocked && this.hasCode(n));
+    this.setText('.ach-desc-code .ach-code-text', unlocked ? this.codeText(n) : HIDDEN_CODE);
     const locked =
       this.txState === TxState.PostTx2 ? this.closedText() : model.getRankDescription(n);
-    this.setText('.ach-desc-text', unlocked ? this.unlockedText() : locked);
+    this.setText('.ach-desc-text', unlocked ? this.unlockedText(n) : locked);
     this.setText('.ach-desc-title', model.getRankTitle(n));
     this.setText('.ach-desc-stars-count', model.getRankStars(n));
   }

@@ -64,7 +64,7 @@ describe('shipped content file', () => {
     expect([count('Text'), count('Image')]).toEqual([452, 141]);
     expect(shipped.rewards.map((r) => r.points)).toEqual([20, 45, 75, 110, 150, 200, 290, 400]);
     expect(shipped.rewards[7].title).toBe('Biletul de aur');
-    expect(shipped.strings).toHaveLength(130);
+    expect(shipped.strings).toHaveLength(131);
     expect(shipped.config).toMatchObject({
       StarsForCorrect: '5',
       StarsForIncorrect: '0',

@@ -7,15 +7,13 @@ describe('prize-code request', () => {
     ['iOS', 'ABC123', 'social_type=deviceid_ios&device_id=ABC123'],
     ['Android', 'x', 'social_type=deviceid_android&device_id=x'],
     ['browser', 'x', 'social_type=deviceid_android&device_id=x'],
-    ['Android', null, 'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa'],
-    ['Android', '', 'social_type=deviceid_android&device_id=aaaaaaaaaaaaaaa'],
     ['Android', 'a b+c/ă', 'social_type=deviceid_android&device_id=a%20b%2Bc%2F%C4%83'],
     ['Fire OS', 'x', 'social_type=deviceid_fire%20os&device_id=x'],
-  ])('on %s with id %s the body is %s', (platformName, uuid, body) => {
+  ])('on %s with id %s the body is %s', async (platformName, uuid, body) => {
     const { model, platform } = makeModel({
       platform: { device: { platform: platformName, uuid } },
     });
-    model.setupCodes();
+    await model.setupCodes();
     const [request] = platform.http.requests;
     expect(request).toMatchObject({
       method: 'POST',
@@ -27,6 +25,27 @@ describe('prize-code request', () => {
       },
     });
   });
+
+  it.each([null, ''])(
+    'a device that gives no id (%j) gets one made once and kept across starts',
+    async (uuid) => {
+      const first = makeModel({ platform: { device: { platform: 'browser', uuid } } });
+      await first.model.setupCodes();
+      const body = first.platform.http.requests[0].body!;
+      expect(body).toMatch(/^social_type=deviceid_android&device_id=[a-z0-9]{20}$/);
+      const other = makeModel({ platform: { device: { platform: 'browser', uuid } } });
+      await other.model.setupCodes();
+      expect(other.platform.http.requests[0].body).not.toBe(body);
+      const again = makeModel({
+        platform: {
+          device: { platform: 'browser', uuid },
+          store: first.platform.storage.snapshot(),
+        },
+      });
+      await again.model.setupCodes();
+      expect(again.platform.http.requests[0].body).toBe(body);
+    },
+  );
 });
 
 describe('prize-code reply', () => {
@@ -54,6 +73,20 @@ describe('prize-code reply', () => {
     expect([model.getCodeForRank(1), platform.storage.getItem('codes')]).toEqual(['OLD11111', OLD]);
   });
 
+  it('a reply with fewer ranks never takes away a code the app holds', async () => {
+    const store = { version: '1.1.21', codes: OLD };
+    const { model, platform } = makeModel({ platform: { store } });
+    model.loadFromStorage();
+    const later = [{ friendly_url: 'sweepstake2', code: 'NEW22222' }];
+    platform.http.route('/api/validate/', {
+      status: 200,
+      body: JSON.stringify({ result: 'SUCCESS', codes: later }),
+    });
+    model.setupCodes();
+    await settle();
+    expect([model.getCodeForRank(1), model.getCodeForRank(2)]).toEqual(['OLD11111', 'NEW22222']);
+  });
+
   it('a SUCCESS reply replaces the list and stores it as received', async () => {
     const { model, platform } = makeModel();
     platform.http.route('/api/validate/', {
@@ -75,6 +108,7 @@ describe('prize-code reply', () => {
     expect(first.platform.storage.getItem('codes')).toBe('[]');
     const second = makeModel({ platform: { store: first.platform.storage.snapshot() } });
     second.model.loadFromStorage();
+    await settle();
     expect(second.requests()).toEqual(['POST https://campaign.test/api/validate/ro_RO']);
   });
 });

@@ -1,5 +1,4 @@
 import { isRecord, type ModelCore } from './core';
-import type { PrizeCode } from './types';
 
 export const NOT_SET_CODE = 'NOT-SET';
 const NO_DEVICE_ID = 'aaaaaaaaaaaaaaa';
@@ -12,30 +11,11 @@ export function codeRequestFields(name: string, device: { uuid: string | null })
   };
 }
 
-export function setupCodes(m: ModelCore) {
-  const url = `${m.hosts.campaignServer}/api/validate/ro_RO`;
-  m.utils.post(
-    url,
-    codeRequestFields(m.platform.capabilities.platformName, m.platform.device),
-    (body) => takeCodes(m, body),
-  );
-}
-
-/** Only a "SUCCESS" reply with a list replaces the codes; anything else changes nothing. */
-function takeCodes(m: ModelCore, body: string) {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(body);
-  } catch {
-    m.platform.log('Prize-code reply is not JSON');
-    return;
-  }
-  if (!isRecord(reply) || reply.result !== 'SUCCESS' || !Array.isArray(reply.codes)) {
-    m.platform.log('Prize-code reply refused');
-    return;
-  }
-  m.codes = reply.codes as PrizeCode[];
-  m.saveToStorage();
+/** A rank the stars reach whose code the app does not hold yet. */
+export function missingCodes(m: ModelCore): boolean {
+  for (let rank = 1; rank <= m.rank; rank++)
+    if (getCodeForRank(m, rank) === NOT_SET_CODE) return true;
+  return false;
 }
 
 export function getCodeForRank(m: ModelCore, rank: number | string): string {

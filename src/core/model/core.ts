@@ -64,7 +64,12 @@ export interface ModelCore {
   getConfigInt(name: string): number;
   getRankNumber(): number;
   awardStars(n: number): void;
-  setupCodes(): void;
+  /** Asks for this device's codes (the code is loaded when first needed). */
+  setupCodes(): Promise<void>;
+  /** Sends the queued answer reports, then asks for missing codes. */
+  sendReports(): Promise<void>;
+  /** Queues one answer for the campaign server and sends the queue. */
+  reportAnswer(track: string, eventId: number | string, answer: number | null, at: number): void;
   scheduleNotifications(): void;
   loadTerms(): void;
   saveTerms(page: string): void;

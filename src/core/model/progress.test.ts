@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentFixture } from '../../test/fixture';
-import { makeModel } from './testModel';
+import { makeModel, settle } from './testModel';
 
 /** A model at `score` stars with its rank computed and seen, and a clean event log. */
 function at(score: number, config?: Record<string, string>) {
@@ -172,7 +172,7 @@ describe('completeQuestion and repeatQuestion', () => {
 });
 
 describe('reset', () => {
-  it('clears stars, results and codes, keeps the rest, and asks for codes again', () => {
+  it('clears stars, results and codes, keeps the rest, and asks for codes again', async () => {
     const store = {
       version: '1.1.21',
       score: '0',
@@ -205,7 +205,10 @@ describe('reset', () => {
     });
     expect(events('starsUpdated').at(-1)).toEqual([0]);
     expect(events('rankUpdated')).toEqual([[2]]); // from the awards, none from the reset
-    expect(requests()).toEqual(['POST https://campaign.test/api/validate/ro_RO']);
+    await settle();
+    expect(requests().filter((r) => r.includes('/api/validate/'))).toEqual([
+      'POST https://campaign.test/api/validate/ro_RO',
+    ]);
     expect(model.pendingStarsAnimation).toBe(true);
   });
 });

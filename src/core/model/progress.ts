@@ -80,6 +80,12 @@ function store(list: Array<number | null>, index: number, result: QuestionResult
   list[index] = result;
 }
 
+/** Has the answer reported to the campaign server, which counts the stars that earn codes. */
+function queueReport(m: ModelCore, eventId: number | string, answer: number | null) {
+  if (m.activeTrack !== null)
+    m.reportAnswer(m.activeTrack, eventId, answer, m.platform.clock.now());
+}
+
 export function completeQuestion(
   m: ModelCore,
   eventId: number | string,
@@ -92,6 +98,7 @@ export function completeQuestion(
   store(slot.list, slot.index, outcome.result);
   m.saveToStorage();
   m.awardStars(outcome.stars);
+  queueReport(m, eventId, answer);
 }
 
 export function repeatQuestion(
@@ -108,6 +115,7 @@ export function repeatQuestion(
   store(slot.list, slot.index, outcome.result);
   m.awardStars(outcome.stars - before);
   m.saveToStorage();
+  queueReport(m, eventId, answer);
 }
 
 export function resultOf(

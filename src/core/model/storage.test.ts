@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeModel } from './testModel';
+import { makeModel, settle } from './testModel';
 
 const CODES = '[{"friendly_url":"sweepstake1","code":"AAAA1111"}]';
 const v = { version: '1.1.21' };
@@ -80,7 +80,7 @@ const rows: Array<[string, Record<string, string>, Want]> = [
 ];
 
 describe('loadFromStorage', () => {
-  it.each(rows)('%s', (_name, store, want) => {
+  it.each(rows)('%s', async (_name, store, want) => {
     const { model, platform, requests } = makeModel({ platform: { store } });
     model.loadFromStorage();
     if ('score' in want) expect(model.score).toBe(want.score);
@@ -89,6 +89,7 @@ describe('loadFromStorage', () => {
     if (want.codes) expect(model.codes).toEqual(want.codes);
     if (want.updateCache) expect({ ...model.updateCache }).toEqual(want.updateCache);
     if (want.codesRequested !== undefined) {
+      await settle();
       const posts = requests().filter((r) => r.startsWith('POST'));
       expect(posts).toHaveLength(want.codesRequested ? 1 : 0);
     }

@@ -1,3 +1,4 @@
+import { missingCodes } from './codes';
 import { CONTENT_VERSION, StorageKeys as K } from '../events';
 import {
   dict,
@@ -58,11 +59,11 @@ export function loadFromStorage(m: ModelCore) {
   m.updateCache = loadUpdateCache(m);
   const step = readStored(m, K.firstRunState);
   if (step !== null) m.firstRunStep = step;
-  loadPrizeCodesIfEmpty(m);
   if (m.config) {
     m.rank = m.getRankNumber();
     settleSeenRank(m);
   }
+  loadPrizeCodesIfEmpty(m);
   const terms = readStored(m, K.terms);
   if (terms !== null) m.terms = terms;
   const privacy = readStored(m, K.privacy);
@@ -92,11 +93,13 @@ function loadUpdateCache(m: ModelCore): Record<string, Stamp> {
   return isRecord(doc) ? dict(doc as Record<string, Stamp>) : dict();
 }
 
-// A device whose first request failed would otherwise keep "[]" for the whole campaign, so an
-// empty list is asked for again at every start until codes arrive.
+// The server gives a rank's code once it has counted the answers that reach it: answers still
+// queued (given offline) are sent first, and a rank reached without its code is asked for again.
 function loadPrizeCodesIfEmpty(m: ModelCore) {
   if (m.codes === null) m.codes = [];
-  if (m.codes.length === 0) m.setupCodes();
+  if (present(readStored(m, K.answerReports)) && readStored(m, K.answerReports) !== '[]')
+    m.sendReports();
+  else if (m.codes.length === 0 || missingCodes(m)) m.setupCodes();
 }
 
 /**

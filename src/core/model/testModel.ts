@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import type { AppEvents } from '../events';
 import { Bus } from '../Bus';
 import { DataModel } from '../DataModel';
@@ -58,8 +59,9 @@ export function makeModel(options: TestModelOptions = {}) {
   };
 }
 
-/** Lets pending request promises settle. */
+/** Lets pending request promises, and modules loaded on demand, settle. */
 export async function settle() {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 

@@ -116,7 +116,7 @@ export interface DataModelApi {
   enableNotifications(): void;
   disableNotifications(): void;
   // prize codes and legal texts
-  setupCodes(): void;
+  setupCodes(): Promise<void>;
   getCodeForRank(rank: number | string): string;
   getCodeForCurrentRank(): string;
   loadTerms(): void;

@@ -1,0 +1,224 @@
+import { TZDate } from '@date-fns/tz';
+import { sql } from 'kysely';
+import { currentFile, currentHash } from './content.ts';
+import type { Db } from './db.ts';
+
+export const ANSWER_PATH = '/api/answer/ro_RO';
+const CONFIG_PATH = 'content/config/config.json';
+const ZONE = 'Europe/Bucharest';
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** An answer counts from a little before a slot (clocks differ) to well after it (a late start). */
+export const ON_AIR_BEFORE_MS = 15 * MINUTE;
+export const ON_AIR_AFTER_MS = 2 * HOUR;
+/** A phone's clock may run a little ahead of ours. */
+const AHEAD_MS = 5 * MINUTE;
+/** A report kept on an offline phone still counts when it arrives within this time. */
+export const OFFLINE_MS = 7 * 24 * HOUR;
+/** The content is read again at most this often. */
+const RULES_TTL_MS = 10_000;
+
+/** What the server needs of the published content to check an answer and a rank. */
+export interface Rules {
+  /** track → event id → the right answer's 0-based index. */
+  questions: Map<string, Map<number, number>>;
+  stars: { right: number; wrong: number; none: number };
+  /** Star thresholds of ranks 1 to 8. */
+  thresholds: number[];
+  /** track → start instants of its broadcasts. */
+  slots: Map<string, number[]>;
+  /** Hours after a broadcast's start during which an answer still counts (catch-up viewing). */
+  catchUpMs: number;
+}
+
+const whole = (v: unknown) => Math.round(Number(v));
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function slotInstant(slot: Record<string, unknown>): number {
+  const date = String(slot.date ?? '');
+  const [hour, minute] = String(slot.time ?? '')
+    .split(':')
+    .map(Number);
+  const [y, mo, d] = [date.slice(0, 4), date.slice(4, 6), date.slice(6, 8)].map(Number);
+  if (date.length !== 8 || [y, mo, d, hour, minute].some((n) => !Number.isInteger(n))) return NaN;
+  return new TZDate(y, mo - 1, d, hour, minute, ZONE).getTime();
+}
+
+/** The rules of a content file as the app reads it; none when it is not one. */
+export function rulesOf(doc: unknown): Rules | null {
+  if (!isRecord(doc)) return null;
+  const config = isRecord(doc.config) ? doc.config : {};
+  const setting = (name: string) => {
+    const n = whole(config[name]);
+    return Number.isFinite(n) ? n : 0;
+  };
+  const questions = new Map<string, Map<number, number>>();
+  for (const [track, list] of Object.entries(isRecord(doc.questions) ? doc.questions : {})) {
+    const events = new Map<number, number>();
+    for (const q of Array.isArray(list) ? list : []) {
+      if (!isRecord(q) || !['Text', 'Image'].includes(String(q.question_type))) continue;
+      const event = whole(q.eventId);
+      const right = whole(q.correct_answer) - 1;
+      if (Number.isInteger(event) && Number.isInteger(right)) events.set(event, right);
+    }
+    questions.set(track, events);
+  }
+  const titles = isRecord(doc.titles) ? doc.titles : {};
+  const byTitle = new Map(Object.entries(titles).map(([track, title]) => [String(title), track]));
+  const slots = new Map<string, number[]>();
+  for (const slot of Array.isArray(doc.schedule) ? doc.schedule : []) {
+    if (!isRecord(slot)) continue;
+    const track = byTitle.get(String(slot.title));
+    const at = slotInstant(slot);
+    if (track === undefined || !Number.isFinite(at)) continue;
+    slots.set(track, [...(slots.get(track) ?? []), at]);
+  }
+  const rewards = Array.isArray(doc.rewards) ? doc.rewards : [];
+  return {
+    questions,
+    stars: {
+      right: setting('StarsForCorrect'),
+      wrong: setting('StarsForIncorrect'),
+      none: setting('StarsForNoAnswer'),
+    },
+    thresholds: rewards.slice(0, 8).map((r) => (isRecord(r) ? whole(r.points) : NaN)),
+    slots,
+    catchUpMs: Math.max(0, setting('CatchUpHours')) * HOUR,
+  };
+}
+
+/** The ranks a star total reaches: every threshold at or below it. */
+export function reachedRanks(rules: Rules | null, stars: number): number[] {
+  if (!rules) return [];
+  return rules.thresholds.flatMap((points, i) => (points <= stars ? [i + 1] : []));
+}
+
+export interface AnswerReport {
+  device: string;
+  track: string;
+  event: number;
+  /** The chosen answer's 0-based index; null when time ran out. */
+  answer: number | null;
+  /** When the app recorded it (ms). */
+  at: number;
+}
+
+/** Why a report cannot count; null when it can. */
+export function refusal(rules: Rules | null, r: AnswerReport, received: number): string | null {
+  const right = rules?.questions.get(r.track)?.get(r.event);
+  if (!rules || right === undefined) return 'no such question';
+  if (r.at > received + AHEAD_MS || received - r.at > OFFLINE_MS) return 'out of time';
+  const after = Math.max(ON_AIR_AFTER_MS, rules.catchUpMs);
+  const onAir = (rules.slots.get(r.track) ?? []).some(
+    (start) => r.at >= start - ON_AIR_BEFORE_MS && r.at <= start + after,
+  );
+  return onAir ? null : 'not on air';
+}
+
+export function worth(rules: Rules, r: AnswerReport): number {
+  if (r.answer === null) return rules.stars.none;
+  return r.answer === rules.questions.get(r.track)?.get(r.event)
+    ? rules.stars.right
+    : rules.stars.wrong;
+}
+
+/** The published content's rules, read again only when its file changed. */
+export function rulesSource(db: Db, now: () => number) {
+  let held: { sha256: string | null; rules: Rules | null; checked: number } | null = null;
+  return async (): Promise<Rules | null> => {
+    const t = now();
+    if (held && t - held.checked < RULES_TTL_MS && t >= held.checked) return held.rules;
+    const sha256 = await currentHash(db, CONFIG_PATH);
+    if (held?.sha256 !== sha256) {
+      const file = sha256 ? await currentFile(db, CONFIG_PATH) : null;
+      let rules: Rules | null = null;
+      try {
+        rules = file ? rulesOf(JSON.parse(file.body.toString('utf8'))) : null;
+      } catch {
+        console.error('The published content file is not JSON: no answer can count');
+      }
+      held = { sha256, rules, checked: now() };
+    } else held.checked = now();
+    return held.rules;
+  };
+}
+
+/** The device's stars as the server counts them: each question's best outcome, once. */
+export async function tally(db: Db, device: string): Promise<number> {
+  const row = await db
+    .selectFrom('answers')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string>('stars'), sql<string>`0`).as('stars'))
+    .where('device_key', '=', device)
+    .executeTakeFirst();
+  return Number(row?.stars ?? 0);
+}
+
+export class TooManyDevices extends Error {}
+
+/**
+ * Records one answer: a device seen for the first time counts against its address's new devices
+ * of the day; a question already counted keeps its better outcome (the app's repeat rule).
+ */
+export async function recordAnswer(
+  db: Db,
+  report: AnswerReport,
+  stars: number,
+  address: string,
+  maxNewPerDay: number,
+  received: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const fresh = await trx
+      .insertInto('devices')
+      .values({ device_key: report.device, first_address: address })
+      .onConflict((oc) => oc.column('device_key').doNothing())
+      .returning('device_key')
+      .executeTakeFirst();
+    if (fresh) {
+      const day = Math.floor(received / (24 * HOUR));
+      const { started } = await trx
+        .insertInto('device_starts')
+        .values({ address, day, started: 1 })
+        .onConflict((oc) =>
+          oc.columns(['address', 'day']).doUpdateSet({ started: sql`device_starts.started + 1` }),
+        )
+        .returning('started')
+        .executeTakeFirstOrThrow();
+      if (started > maxNewPerDay) throw new TooManyDevices();
+    }
+    await trx
+      .insertInto('answers')
+      .values({
+        device_key: report.device,
+        track: report.track,
+        event: report.event,
+        answer: report.answer,
+        stars,
+        answered_at: new Date(report.at),
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['device_key', 'track', 'event'])
+          .doUpdateSet({
+            stars: sql`excluded.stars`,
+            answer: sql`excluded.answer`,
+            answered_at: sql`excluded.answered_at`,
+          })
+          .where('answers.stars', '<', sql<number>`excluded.stars`),
+      )
+      .execute();
+  });
+}
+
+/** New devices per day (Bucharest time of their first answer), for the dashboard. */
+export async function newDevicesPerDay(db: Db) {
+  const day = sql<string>`to_char(first_seen at time zone 'Europe/Bucharest', 'YYYY-MM-DD')`;
+  const rows = await db
+    .selectFrom('devices')
+    .select((eb) => [day.as('day'), eb.fn.countAll<string>().as('devices')])
+    .groupBy(sql`1`)
+    .orderBy(sql`1`)
+    .execute();
+  return rows.map((r) => ({ day: r.day, devices: Number(r.devices) }));
+}
