@@ -47,6 +47,10 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
       }>;
     };
     const axe = (window as unknown as { axe: Axe }).axe;
+    // CSS fades run on the real clock, not the page's fake one: a popup caught mid-fade blends
+    // its text into the page and reads as low contrast. End every finite one first.
+    for (const a of document.getAnimations())
+      if (Number.isFinite(a.effect?.getComputedTiming().endTime)) a.finish();
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
