@@ -9,6 +9,7 @@ import { analyticsRoutes, COLLECT_PATH } from './analytics.ts';
 import { codesForDevice } from './codes.ts';
 import { currentFile, FILES_PREFIX, LIST_PATH, publishedFile, updateList } from './content.ts';
 import type { Db } from './db.ts';
+import { addDelivery } from './delivery.ts';
 import { signBody, type SigningKey } from './keys.ts';
 import { DEFAULT_LIMITS, only, windowLimiter, type Limits } from './limits.ts';
 import { badPath, contentType } from './paths.ts';
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
   });
+  addDelivery(app);
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -245,6 +247,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: resolve(options.appDir),
       prefix: '/',
       wildcard: true,
+      // The build writes a .br and a .gz beside each text file.
+      preCompressed: true,
     });
   }
   return app;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { intlTimeZones, viaIntl } from './zones';
 
-const at = (zone: string, ...wall: [number, number, number, number, number]) =>
+type Wall = [number, number, number, number, number];
+const at = (zone: string, ...wall: Wall) =>
   new Date(intlTimeZones.wallClockToInstant(zone, ...wall)).toISOString();
 
 describe('wall-clock times in a zone', () => {
@@ -18,7 +19,7 @@ describe('wall-clock times in a zone', () => {
     ],
     ['just after fall back', [2019, 10, 27, 4, 0], '2019-10-27T02:00:00.000Z'],
     ['a leap day', [2020, 2, 29, 23, 59], '2020-02-29T21:59:00.000Z'],
-  ] as const)('Bucharest, %s', (_, wall, instant) => {
+  ] as Array<[string, Wall, string]>)('Bucharest, %s', (_, wall, instant) => {
     expect(at('Europe/Bucharest', ...wall)).toBe(instant);
   });
 
