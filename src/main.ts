@@ -2,6 +2,21 @@ import './styles/theme.css';
 import { compose, withPlatform } from './core/compose';
 import { liveRegion } from './views/announce';
 import { appViews } from './views/factory';
+// The stylesheets of the screens loaded later, here so that they come before the two below.
+import './styles/launch.css';
+import './styles/help.css';
+import './styles/info.css';
+import './styles/iframe.css';
+import './styles/achievements.css';
+import './styles/episode.css';
+import './styles/question.css';
+import './styles/reaction.css';
+import './styles/popup-text.css';
+import './styles/error.css';
+import './styles/report.css';
+import './styles/no-permission.css';
+import './styles/notice.css';
+import './styles/gate.css';
 // After every screen's stylesheet, so their rules win where they meet.
 import './styles/a11y.css';
 import './styles/motion.css';

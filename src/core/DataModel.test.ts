@@ -109,9 +109,11 @@ describe('loadConfig and reloadConfig', () => {
     model.fileUpdated(CONTENT, 6);
     model.loadConfig();
     await settle();
-    expect([requests().length, model.getTitleById('3000'), events('configReady').length]).toEqual(
-      [2, 'Alt episod', 3],
-    );
+    expect([requests().length, model.getTitleById('3000'), events('configReady').length]).toEqual([
+      2,
+      'Alt episod',
+      3,
+    ]);
   });
 
   it('reloadConfig does the same without the event', async () => {

@@ -291,10 +291,7 @@ describe('BrowserRecogniser cue sheets', () => {
     t.recogniser.init();
     await settle();
     expect(t.graph.cues).toEqual([carried, JSON.parse(sheet(2113))]);
-    expect(t.reads).toEqual([
-      'content/cues/index.json',
-      'content/cues/2113.json',
-    ]);
+    expect(t.reads).toEqual(['content/cues/index.json', 'content/cues/2113.json']);
   });
 
   it('reads them once for listening, and again on start again', async () => {
