@@ -26,6 +26,14 @@ const container = document.querySelector<HTMLElement>('.container')!;
 const sound = document.querySelector<HTMLAudioElement>('.sound-player')!;
 // Made before anything is said, so the first announcement is already a change to it.
 liveRegion.prepare();
+// The web fonts are fetched and decoded while the intro plays: left to the first screen with
+// text, they would add their decoding to that screen's first layout, a long task on a phone.
+void document.fonts
+  ?.load('400 1em "Baloo 2"', 'ăîșț')
+  .then(() =>
+    Promise.all(['700', '800'].map((w) => document.fonts.load(`${w} 1em "Baloo 2"`, 'ăîșț'))),
+  )
+  .catch(() => undefined);
 withPlatform(sound, (platform) => {
   const { app } = compose(platform, container, { views: appViews });
   (window as unknown as { app: typeof app }).app = app;
