@@ -173,9 +173,7 @@ function browserLifecycle(): Lifecycle {
       if (document.readyState === 'loading') {
         document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
       } else {
-        // A task of its own, as a device's ready event is: the start's work is not added to the
-        // task that evaluates the page's script.
-        setTimeout(callback, 0);
+        queueMicrotask(callback);
       }
     },
     onPause(callback) {
