@@ -96,6 +96,12 @@ async function browserFor(micFile?: string): Promise<Browser> {
   return b;
 }
 
+/** No finite CSS transition or animation is running. */
+export const fadesOver = () =>
+  document
+    .getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+
 export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   const base = (await campaignServer()).url;
   const context = await (
@@ -142,7 +148,11 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       const dir = resolve('artifacts/screens');
       mkdirSync(dir, { recursive: true });
       await page.screenshot({ path: resolve(dir, `${name}.png`) });
-      if (options.axe) expect(await seriousFindings(page), `accessibility of ${name}`).toEqual([]);
+      if (!options.axe) return;
+      // Colours are judged as the player sees them, once the fades (CSS, on real time) are over.
+      for (let i = 0; i < 40 && !(await page.evaluate(fadesOver)); i++)
+        await page.waitForTimeout(50);
+      expect(await seriousFindings(page), `accessibility of ${name}`).toEqual([]);
     },
     close: () => context.close(),
   };

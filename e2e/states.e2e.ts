@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import {
   clockUntil,
+  fadesOver,
   openApp,
   RETURNING,
   shutdown,
@@ -25,11 +26,8 @@ const tap = (app: OpenedApp, selector: string) =>
  */
 async function axeAt(app: OpenedApp, where: string, shown: string) {
   await app.page.waitForSelector(shown, { state: 'visible' });
-  await app.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  for (let i = 0; i < 40 && !(await app.page.evaluate(fadesOver)); i++)
+    await app.page.waitForTimeout(50);
   expect(await seriousFindings(app.page), `accessibility of ${where}`).toEqual([]);
 }
 
