@@ -1,8 +1,12 @@
 import { defineConfig } from 'vite';
 import { handlebarsPrecompile } from './tools/vite/handlebars-plugin.ts';
+import { precompress } from './tools/vite/precompress-plugin.ts';
 
-export default defineConfig({
+// The device build (`VITE_DEVICE_BUILD=1`, `npm run device:sync`) holds the device services.
+const device = process.env.VITE_DEVICE_BUILD === '1';
+
+export default defineConfig(() => ({
   base: './',
-  plugins: [handlebarsPrecompile()],
+  plugins: [handlebarsPrecompile(), precompress(device)],
   build: { outDir: 'dist', assetsInlineLimit: 0 },
-});
+}));

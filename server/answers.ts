@@ -1,7 +1,7 @@
-import { TZDate } from '@date-fns/tz';
 import { sql } from 'kysely';
 import { currentFile, currentHash } from './content.ts';
 import type { Db } from './db.ts';
+import { intlTimeZones } from '../src/platform/zones.ts';
 
 export const ANSWER_PATH = '/api/answer/ro_RO';
 const CONFIG_PATH = 'content/config/config.json';
@@ -42,7 +42,7 @@ function slotInstant(slot: Record<string, unknown>): number {
     .map(Number);
   const [y, mo, d] = [date.slice(0, 4), date.slice(4, 6), date.slice(6, 8)].map(Number);
   if (date.length !== 8 || [y, mo, d, hour, minute].some((n) => !Number.isInteger(n))) return NaN;
-  return new TZDate(y, mo - 1, d, hour, minute, ZONE).getTime();
+  return intlTimeZones.wallClockToInstant(ZONE, y, mo, d, hour, minute);
 }
 
 /** The rules of a content file as the app reads it; none when it is not one. */

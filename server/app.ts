@@ -19,6 +19,7 @@ import {
 import { codesForDevice } from './codes.ts';
 import { currentFile, FILES_PREFIX, LIST_PATH, publishedFile, updateList } from './content.ts';
 import type { Db } from './db.ts';
+import { addDelivery } from './delivery.ts';
 import { signBody, type SigningKey } from './keys.ts';
 import { DEFAULT_LIMITS, only, sharedLimiter, windowLimiter, type Limits } from './limits.ts';
 import { badPath, contentType } from './paths.ts';
@@ -180,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload;
   });
   let lastGoneLog = -Infinity;
+  addDelivery(app);
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500 && databaseGone(error)) {
@@ -396,6 +398,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       wildcard: true,
       // The app is never shown inside another site's frame.
       setHeaders: (reply) => reply.header('Content-Security-Policy', "frame-ancestors 'none'"),
+      // The build writes a .br and a .gz beside each text file.
+      preCompressed: true,
     });
   }
   return app;

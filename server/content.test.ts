@@ -66,7 +66,7 @@ describe.each(ENGINES)('content publishing on %s', (engine) => {
 
     const { res, doc } = await list();
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
     // The legal page is published, but a page is never offered to the app as an update.
     expect(doc.state).toBe(2);
     expect(doc.updates).toEqual([

@@ -3,13 +3,41 @@
 // longest switch and the countdown's script time per frame.
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 80);
 export const TRACK = '2111';
 
-async function metrics(cdp) {
+async function metrics(cdp, page) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const get = (name) => list.find((m) => m.name === name).value;
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), reachable: await reachable(page) };
+}
+
+/**
+ * Objects reachable from `window.app` through properties, array items and map and set entries;
+ * page nodes, functions' closures and the platform's own objects are not followed.
+ */
+function reachable(page) {
+  return page.evaluate(() => {
+    const seen = new Set();
+    const todo = [window.app];
+    while (todo.length) {
+      const value = todo.pop();
+      if (value === null || typeof value !== 'object' || seen.has(value)) continue;
+      if (value instanceof Node || value === window) continue;
+      seen.add(value);
+      if (value instanceof Map) for (const [k, v] of value) todo.push(k, v);
+      else if (value instanceof Set) for (const v of value) todo.push(v);
+      for (const key of Object.getOwnPropertyNames(value)) {
+        try {
+          todo.push(value[key]);
+        } catch {
+          // a getter that throws
+        }
+      }
+    }
+    return seen.size;
+  });
 }
 
 /**
@@ -49,8 +77,8 @@ export async function openOnIdle({ server, openBenchPage, waitForLine }, privacy
 
 export async function benchEpisodes(ctx) {
   const { profiled, ms, kb } = ctx;
-  // Analytics declined, so its offline queue does not grow during the run.
-  const { context, page, lines, cdp, questions, send } = await openOnIdle(ctx, '2');
+  // Analytics undecided: its hits wait, up to the cap, for the player's choice.
+  const { context, page, lines, cdp, questions, send } = await openOnIdle(ctx, '3');
   const handlers = () => page.evaluate(() => window.app.diagnostics().busHandlers);
   let longestSwitch = 0;
   const timed = async (fn) => {
@@ -76,7 +104,7 @@ export async function benchEpisodes(ctx) {
     await page.clock.runFor(16 * 110);
   };
   // Warm-up: the first cycles compile code and decode pictures once for the whole run.
-  for (let i = 0; i < 3; i++) await cycle(i, false);
+  for (let i = 0; i < WARM_UP; i++) await cycle(i, false);
   await page.clock.runFor(2000);
 
   await page.evaluate(() => {
@@ -85,7 +113,7 @@ export async function benchEpisodes(ctx) {
       window.__longTasks.push(...list.getEntries().map((e) => e.duration)),
     ).observe({ type: 'longtask' });
   });
-  const start = { ...(await metrics(cdp)), handlers: await handlers() };
+  const start = { ...(await metrics(cdp, page)), handlers: await handlers() };
   // Countdown: script time per display frame over two seconds of frames.
   await send('sync', { track: TRACK });
   await page.clock.runFor(300);
@@ -101,14 +129,17 @@ export async function benchEpisodes(ctx) {
 
   for (let i = 0; i < CYCLES; i++) await cycle(i, i % 10 === 0);
   await page.clock.runFor(2000);
-  const end = { ...(await metrics(cdp)), handlers: await handlers() };
+  const end = { ...(await metrics(cdp, page)), handlers: await handlers() };
 
   const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
-  console.log(`\n${CYCLES} episode cycles:`);
+  console.log(`\n${CYCLES} episode cycles after ${WARM_UP} to warm up (analytics undecided):`);
   console.log(
     `  JS heap after a forced GC: ${kb(start.heap)} → ${kb(end.heap)} (${pct(start.heap, end.heap)})`,
   );
   console.log(`  DOM nodes:    ${start.nodes} → ${end.nodes} (${pct(start.nodes, end.nodes)})`);
+  console.log(
+    `  objects reachable from window.app: ${start.reachable} → ${end.reachable} (${pct(start.reachable, end.reachable)})`,
+  );
   console.log(`  bus handlers: ${start.handlers} → ${end.handlers}`);
   console.log(
     `  longest script time in one step (every 10th cycle profiled): ${ms(longestSwitch)}`,

@@ -8,6 +8,7 @@ import { ensureChromium } from './chromium.mjs';
 import { startServer } from '../dev/server.mjs';
 import { benchEpisodes } from './bench-episodes.mjs';
 import { benchScreens } from './bench-screens.mjs';
+import { benchStart } from './bench-start.mjs';
 import { benchSwitches } from './bench-switches.mjs';
 
 const chromiumPath = ensureChromium();
@@ -95,8 +96,10 @@ export async function openBenchPage(options = {}) {
   return { context, page, lines, cdp };
 }
 
+// BENCH_ONLY=start (or episodes, …) runs one part alone.
+const only = process.env.BENCH_ONLY;
 const runs = [];
-for (let i = 0; i < 5; i++) {
+for (let i = 0; i < (only ? 0 : 5); i++) {
   const { context, page, lines, cdp } = await openBenchPage({
     storage: { version: '1.1.21', hasRun: 'true', score: '30' },
   });
@@ -113,17 +116,23 @@ for (let i = 0; i < 5; i++) {
   await context.close();
 }
 const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-console.log(
-  `script time, navigation to "App init":       ${ms(median(runs.map((r) => r.toInit)))}`,
-);
-console.log(
-  `script time, end of intro to first screen:   ${ms(median(runs.map((r) => r.toFirst)))}`,
-);
+if (runs.length) {
+  console.log(
+    `script time, navigation to "App init":       ${ms(median(runs.map((r) => r.toInit)))}`,
+  );
+  console.log(
+    `script time, end of intro to first screen:   ${ms(median(runs.map((r) => r.toFirst)))}`,
+  );
+}
 
 const ctx = { server, openBenchPage, scriptTime, profiled, waitForLine, ms, kb, browser };
-await benchSwitches(ctx);
-await benchScreens(ctx);
-await benchEpisodes(ctx);
+const parts = {
+  start: benchStart,
+  switches: benchSwitches,
+  screens: benchScreens,
+  episodes: benchEpisodes,
+};
+for (const [name, run] of Object.entries(parts)) if (!only || only === name) await run(ctx);
 
 await browser.close();
 await server.close();

@@ -90,6 +90,32 @@ describe('loadConfig and reloadConfig', () => {
     expect(events('configReady')).toEqual([[]]);
   });
 
+  it('after the first read, loadConfig reads the file again only once a pass recorded a newer one', async () => {
+    const { model, platform, events, requests } = makeModel();
+    platform.http.route(CONTENT, ok(contentFixture()));
+    model.loadInitialConfig();
+    await settle();
+    platform.http.route(CONTENT, ok(other()));
+    model.loadConfig();
+    await settle();
+    expect([requests(), events('configReady').length]).toEqual([[`GET ${CONTENT}`], 1]);
+    expect(model.getTitleById('3000')).not.toBe('Alt episod');
+
+    model.fileUpdated('img/poster/idle.png', 5);
+    model.loadConfig();
+    await settle();
+    expect(requests()).toHaveLength(1);
+
+    model.fileUpdated(CONTENT, 6);
+    model.loadConfig();
+    await settle();
+    expect([requests().length, model.getTitleById('3000'), events('configReady').length]).toEqual([
+      2,
+      'Alt episod',
+      3,
+    ]);
+  });
+
   it('reloadConfig does the same without the event', async () => {
     const { model, platform, emitted } = makeModel();
     platform.http.route(CONTENT, ok(other()));

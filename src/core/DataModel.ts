@@ -75,12 +75,19 @@ export class DataModel implements DataModelApi, ModelCore {
     this.config = content.toContent(file);
   }
 
+  /**
+   * The loaded content is the file as it stands: no update pass has recorded a newer one since
+   * it was read, so reading it again would only fetch the same bytes.
+   */
+  private contentCurrent = false;
+
   /** First read of the content file; on failure the loaded content stays and `onFailure` runs. */
   loadInitialConfig(onFailure?: () => void) {
     content.readContent(
       this,
       (file) => {
         this.config = file;
+        this.contentCurrent = true;
         this.bus.emit(Events.initialConfigReady);
       },
       () => onFailure?.(),
@@ -95,9 +102,16 @@ export class DataModel implements DataModelApi, ModelCore {
    * content already loaded stays and the start goes on with it.
    */
   loadConfig() {
+    if (this.contentCurrent && this.config) {
+      this.contentReadAgain(this.config);
+      return;
+    }
     content.readContent(
       this,
-      (file) => this.contentReadAgain(file),
+      (file) => {
+        this.contentCurrent = true;
+        this.contentReadAgain(file);
+      },
       () => this.contentReadAgain(null),
     );
   }
@@ -117,7 +131,10 @@ export class DataModel implements DataModelApi, ModelCore {
   reloadConfig() {
     content.readContent(
       this,
-      (file) => content.contentArrived(this, file),
+      (file) => {
+        this.contentCurrent = true;
+        content.contentArrived(this, file);
+      },
       () => this.platform.log('Content file unreadable, keeping the content already loaded'),
     );
   }
@@ -373,6 +390,7 @@ export class DataModel implements DataModelApi, ModelCore {
   }
 
   fileUpdated(path: string, time: number | string) {
+    if (path === content.CONTENT_URL) this.contentCurrent = false;
     updates.fileUpdated(this, path, time);
   }
 

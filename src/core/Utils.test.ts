@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, createTestClock } from '../platform/fake';
 import { REQUEST_LIMIT_MS, Utils, formBody } from './Utils';
 
@@ -105,6 +105,26 @@ describe('parseHTML', () => {
     expect(built.map((b) => b.before)).toEqual(['0', '0', '0', '0']);
     expect(new Set(built.map((b) => b.el)).size).toBe(4);
     expect(utils.parseHTML(markup).className).toBe('screen');
+  });
+
+  it('keeps copies within its size: markup in use stays, the least recently used goes', () => {
+    const utils = over(new FakeHttp());
+    const parses = vi.spyOn(document, 'createElement');
+    const screen = (n: number) => `<div class="s${n}">${'x'.repeat(3000)}</div>`;
+    const twice = (n: number) => [utils.parseHTML(screen(n)), utils.parseHTML(screen(n))];
+    twice(0);
+    // Twenty different question screens, each shown twice, while the idle screen comes back.
+    for (let n = 1; n <= 20; n++) {
+      twice(n);
+      utils.parseHTML(screen(0));
+    }
+    parses.mockClear();
+    utils.parseHTML(screen(0));
+    utils.parseHTML(screen(20));
+    expect(parses).not.toHaveBeenCalled();
+    utils.parseHTML(screen(1));
+    expect(parses).toHaveBeenCalledTimes(1);
+    expect(utils.parseHTML(screen(1)).className).toBe('s1');
   });
 });
 

@@ -23,15 +23,29 @@ export const REQUEST_LIMIT_MS = 15000;
 const FADE_START_MS = 10;
 const FADE_END_MS = 400;
 
-/** How many markups are kept parsed for copying. */
-const PARSED_LIMIT = 24;
+/**
+ * Markup kept parsed for copying, by its length in characters: the screens that come back all
+ * the time fit, and a run of different question screens pushes out only the oldest.
+ */
+const PARSED_CHARS = 32_000;
+/** Markup seen once, remembered by a hash to be kept when it comes again. */
+const SEEN_LIMIT = 64;
 /** The content's strings, each sanitised once. */
 const SANITIZED_LIMIT = 500;
 
+/** FNV-1a over the characters: enough to tell markups apart for the cache. */
+function hashOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
 /** Markup helpers and requests shared by every module. */
 export class Utils {
+  /** Oldest use first. */
   private parsed = new Map<string, HTMLElement | null>();
-  private seen = new Set<string>();
+  private parsedChars = 0;
+  private seen = new Set<number>();
   private sanitized = new Map<string, string>();
 
   private readonly timers: Scheduler;
@@ -51,16 +65,26 @@ export class Utils {
    */
   parseHTML(markup: string): HTMLElement {
     const kept = this.parsed.get(markup);
-    if (kept !== undefined) return (kept?.cloneNode(true) ?? null) as HTMLElement;
+    if (kept !== undefined) {
+      this.parsed.delete(markup);
+      this.parsed.set(markup, kept);
+      return (kept?.cloneNode(true) ?? null) as HTMLElement;
+    }
     const holder = this.doc.createElement('div');
     holder.innerHTML = markup.trim();
     const element = holder.firstElementChild as HTMLElement | null;
-    if (this.seen.has(markup)) {
-      if (this.parsed.size >= PARSED_LIMIT) this.parsed.clear();
+    const hash = hashOf(markup);
+    if (!this.seen.has(hash)) {
+      if (this.seen.size >= SEEN_LIMIT) this.seen.delete(this.seen.values().next().value!);
+      this.seen.add(hash);
+    } else if (markup.length <= PARSED_CHARS / 4) {
       this.parsed.set(markup, (element?.cloneNode(true) ?? null) as HTMLElement | null);
-    } else {
-      if (this.seen.size >= PARSED_LIMIT) this.seen.clear();
-      this.seen.add(markup);
+      this.parsedChars += markup.length;
+      for (const old of this.parsed.keys()) {
+        if (this.parsedChars <= PARSED_CHARS) break;
+        this.parsed.delete(old);
+        this.parsedChars -= old.length;
+      }
     }
     return element as HTMLElement;
   }

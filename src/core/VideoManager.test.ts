@@ -14,7 +14,18 @@ describe('video registry', () => {
     expect(idle.getAttribute('src')).toBe('idle.mp4');
     expect(idle.getAttribute('poster')).toBe('img/poster/idle.png');
     expect(idle.loop).toBe(true);
-    expect(idle.preload).toBe('auto');
+    expect(
+      videos.getMap().map(({ id }) => [id, videos.getVideo(id)!.preload]),
+      'only the start loads its videos ahead',
+    ).toEqual([
+      ['intro', 'auto'],
+      ['idle', 'auto'],
+      ...['positive', 'negative', 'noanswer', 'idlereaction1', 'idlereaction2'].map((id) => [
+        id,
+        'metadata',
+      ]),
+      ...['live', 'livereaction1', 'livereaction2'].map((id) => [id, 'metadata']),
+    ]);
     expect(videos.getVideo('intro')!.loop).toBe(false);
     expect(videos.getVideo('nope')).toBeUndefined();
     expect(player.maps[0]).toMatchObject({ idlereaction1: 'reaction1.mp4', live: 'live.mp4' });

@@ -22,6 +22,12 @@ const TABLE: VideoEntry[] = [
   { id: 'livereaction2', file: 'livereaction2.mp4', loop: false },
 ];
 
+/**
+ * The videos the start needs (the intro, then the idle screen) are loaded ahead; the others only
+ * as far as their size and first frame, and the rest when a screen plays them.
+ */
+const LOADED_AHEAD = new Set(['intro', 'idle']);
+
 /** The video registry: one element per video id, lent to the screens, rebuilt on each `init`. */
 export class VideoManager {
   private registry = new Map<string, HTMLVideoElement>();
@@ -50,7 +56,7 @@ export class VideoManager {
       video.setAttribute('src', entry.file);
       if (entry.poster) video.setAttribute('poster', entry.poster);
       video.loop = entry.loop;
-      video.preload = 'auto';
+      video.preload = LOADED_AHEAD.has(entry.id) ? 'auto' : 'metadata';
       video.playsInline = true;
       video.setAttribute('playsinline', '');
       video.setAttribute('webkit-playsinline', '');

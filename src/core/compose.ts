@@ -107,11 +107,12 @@ function listenFor(platform: Platform, model: DataModel) {
 }
 
 /**
- * Picks the platform of this run: the device services inside the native shell, loaded as a
- * chunk of their own so the desktop bundle carries none of them; the browser's otherwise, at once.
+ * Picks the platform of this run: in the device build (`VITE_DEVICE_BUILD=1`), the device
+ * services inside the native shell, loaded as a chunk of their own; the browser's otherwise, at once.
  */
 export function withPlatform(sound: HTMLAudioElement, start: (platform: Platform) => void) {
-  if (!inNativeShell()) {
+  // The desktop build carries no device code at all: the branch below is dropped from it.
+  if (import.meta.env.VITE_DEVICE_BUILD !== '1' || !inNativeShell()) {
     start(createBrowserPlatform(sound));
     return;
   }

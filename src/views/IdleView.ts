@@ -12,15 +12,15 @@ import {
   giveSelectedStars,
   injectMessage,
 } from './debug/DebugPanel';
-import { ErrorView } from './ErrorView';
-import { NoPermissionView } from './NoPermissionView';
-import { PostTx1View } from './PostTx1View';
-import { PostTx2View } from './PostTx2View';
-import { PreTxView } from './PreTxView';
+import { LazyGroup } from './lazy';
 import { PlayScreenView } from './PlayScreenView';
 import type { View } from './View';
 import type { ListeningStatus } from './listening/ListeningStatus';
 import '../styles/idle.css';
+
+type Popups = typeof import('./idlePopups');
+/** Loaded with the first popup, or ahead with the other screens once the idle screen is up. */
+export const idlePopups = new LazyGroup<Popups>(() => import('./idlePopups'));
 
 /** A notice shows at most once in this long. */
 export const NOTICE_INTERVAL_MS = 15 * 60 * 1000;
@@ -189,28 +189,54 @@ export class IdleView extends PlayScreenView {
     popup.takeFocus();
   }
 
+  /** Popups that hold the screen, asked for while their chunk is on its way. */
+  private popupsComing = 0;
+
+  /** Opens a popup at once when its chunk is in, else as soon as it arrives. */
+  private openLater(make: (popups: Popups) => View, holds = true) {
+    const loaded = idlePopups.loaded;
+    if (loaded) {
+      if (!this.isClosed) this.openPopup(make(loaded));
+      return;
+    }
+    if (holds) this.popupsComing++;
+    idlePopups.prefetch().then(
+      (popups) => {
+        if (holds) this.popupsComing--;
+        if (!this.isClosed) this.openPopup(make(popups));
+      },
+      (error: unknown) => {
+        if (holds) this.popupsComing--;
+        ctx.platform.log('Popup could not be loaded', String(error));
+      },
+    );
+  }
+
   holdsPopup(): boolean {
-    return this.root.querySelector('.error-layer, .report-layer, .notice-layer') !== null;
+    return (
+      this.popupsComing > 0 ||
+      this.root.querySelector('.error-layer, .report-layer, .notice-layer') !== null
+    );
   }
 
   showError() {
-    this.openPopup(new ErrorView());
+    this.openLater((p) => new p.ErrorView());
   }
 
   showPreTx() {
-    this.openPopup(new PreTxView());
+    this.openLater((p) => new p.PreTxView());
   }
 
   showPostTx1() {
-    this.openPopup(new PostTx1View());
+    this.openLater((p) => new p.PostTx1View());
   }
 
   showPostTx2() {
-    this.openPopup(new PostTx2View());
+    this.openLater((p) => new p.PostTx2View());
   }
 
   showNoPermission() {
-    this.openPopup(new NoPermissionView());
+    this.openLater((p) => new p.NoPermissionView(), false);
   }
 
   addTooltipToListening() {

@@ -1,30 +1,52 @@
 import { ScreenState } from '../core/events';
 import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from '../core/screens';
-import { LaunchView } from './LaunchView';
-import { IdleView } from './IdleView';
-import { EpisodeView } from './EpisodeView';
-import { QuestionView } from './QuestionView';
-import { PositiveView } from './PositiveView';
-import { NegativeView } from './NegativeView';
-import { NoanswerView } from './NoanswerView';
-import { HelpView } from './HelpView';
-import { AchievementsView } from './AchievementsView';
+import { IdleView, idlePopups } from './IdleView';
 import { IntroView } from './IntroView';
 import { UpdateView } from './UpdateView';
 import { LoadErrorView } from './LoadErrorView';
+import { LazyGroup, lazyScreen } from './lazy';
+import { ctx } from '../core/context';
+
+// Off the way to the first idle screen: each group in a chunk of its own.
+const wizard = new LazyGroup(() => import('./LaunchView'));
+const help = new LazyGroup(() => import('./HelpView'));
+const trophies = new LazyGroup(() => import('./AchievementsView'));
+const play = new LazyGroup(() => import('./playScreens'));
+
+/** Loads every screen group ahead, so that no screen waits for its chunk. */
+export const prefetchScreens = () =>
+  Promise.all([play, idlePopups, help, trophies, wizard].map((group) => group.prefetch()));
+
+/** After the idle screen's first frames, so its start is not slowed. */
+const PREFETCH_AFTER_MS = 1000;
+let prefetching = false;
+function prefetchSoon() {
+  if (prefetching) return;
+  prefetching = true;
+  ctx.platform.clock.after(PREFETCH_AFTER_MS, () => {
+    prefetchScreens().catch(() => {
+      prefetching = false;
+    });
+  });
+}
 
 /** The view of each screen state, built from that state's arguments. */
 const screens: { [S in ScreenState]: (...args: ScreenArgs[S]) => ScreenView } = {
-  [ScreenState.FirstRun]: (permissionDenied) => new LaunchView(permissionDenied),
-  [ScreenState.Idle]: () => new IdleView(),
-  [ScreenState.Live]: (track) => new EpisodeView(track),
+  [ScreenState.FirstRun]: (permissionDenied) =>
+    lazyScreen(wizard, (m) => new m.LaunchView(permissionDenied)),
+  [ScreenState.Idle]: () => {
+    prefetchSoon();
+    return new IdleView();
+  },
+  [ScreenState.Live]: (track) =>
+    lazyScreen(play, (m) => new m.EpisodeView(track), { prepareToQuit: true }),
   [ScreenState.Question]: (track, event, alreadyScored) =>
-    new QuestionView(track, event, alreadyScored),
-  [ScreenState.Positive]: () => new PositiveView(),
-  [ScreenState.Negative]: () => new NegativeView(),
-  [ScreenState.NoAnswer]: () => new NoanswerView(),
-  [ScreenState.Help]: () => new HelpView(),
-  [ScreenState.Trophy]: () => new AchievementsView(),
+    lazyScreen(play, (m) => new m.QuestionView(track, event, alreadyScored), { outcome: true }),
+  [ScreenState.Positive]: () => lazyScreen(play, (m) => new m.PositiveView()),
+  [ScreenState.Negative]: () => lazyScreen(play, (m) => new m.NegativeView()),
+  [ScreenState.NoAnswer]: () => lazyScreen(play, (m) => new m.NoanswerView()),
+  [ScreenState.Help]: () => lazyScreen(help, (m) => new m.HelpView()),
+  [ScreenState.Trophy]: () => lazyScreen(trophies, (m) => new m.AchievementsView()),
 };
 
 export const createScreenView: ViewFactory = (state, args) =>

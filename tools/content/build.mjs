@@ -205,7 +205,9 @@ export function buildCues(content) {
 function writeCues({ index, sheets }) {
   rmSync(CUES_DIR, { recursive: true, force: true });
   mkdirSync(CUES_DIR, { recursive: true });
-  writeFileSync(join(CUES_DIR, 'index.json'), JSON.stringify(index) + '\n', 'utf8');
+  // The app reads the sheets from the index, in one request; the files of each track serve the
+  // tools and older readers.
+  writeFileSync(join(CUES_DIR, 'index.json'), JSON.stringify({ ...index, sheets }) + '\n', 'utf8');
   for (const [track, sheet] of Object.entries(sheets))
     writeFileSync(join(CUES_DIR, `${track}.json`), JSON.stringify(sheet) + '\n', 'utf8');
 }

@@ -627,10 +627,14 @@ export function readCues(dir = CUES_DIR) {
       return null;
     }
   };
-  const index = read('index.json');
+  const { sheets: carried, ...index } = read('index.json') ?? {};
   const sheets = {};
-  for (const track of Array.isArray(index?.tracks) ? index.tracks : [])
-    sheets[track] = read(`${track}.json`);
+  // The app reads the sheets the index carries; each must also be its track's own file.
+  for (const track of Array.isArray(index.tracks) ? index.tracks : []) {
+    const file = read(`${track}.json`);
+    const sheet = carried?.[track] ?? null;
+    sheets[track] = JSON.stringify(sheet) === JSON.stringify(file) ? sheet : null;
+  }
   return { index, sheets };
 }
 

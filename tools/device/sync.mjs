@@ -38,7 +38,7 @@ if (unset.length)
     `Warning: ${unset.join(', ')} not set; the device build will not reach those servers.`,
   );
 
-run(npm, ['run', 'build']);
+run(npm, ['run', 'build'], { ...process.env, VITE_DEVICE_BUILD: '1' });
 writeFileList(join(root, 'dist'));
 
 const cap = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');

@@ -10,7 +10,14 @@ export function handlebarsPrecompile(): Plugin {
     name: 'handlebars-precompile',
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
-      const compiled = Handlebars.precompile(source, { strict: true });
+      // Only our own helper and the built-in blocks, and no @data: the compiled code calls them
+      // straight, without the lookups for helpers it cannot know.
+      const compiled = Handlebars.precompile(source, {
+        strict: true,
+        knownHelpers: { dynamictext: true },
+        knownHelpersOnly: true,
+        data: false,
+      });
       return {
         code: `import Handlebars from ${JSON.stringify(runtime)};\nexport default Handlebars.template(${compiled});\n`,
         map: null,

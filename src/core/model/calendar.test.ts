@@ -150,10 +150,13 @@ describe('scheduleNotifications', () => {
     expect(schedule).toHaveBeenCalledTimes(runs ? 3 : 0);
   });
 
-  it('does nothing without a notification service', () => {
+  it('does nothing without a notification service, not even guess the zone', () => {
     const { model, platform } = makeModel({ platform: { store: { notificationsEnabled: '1' } } });
+    const guess = vi.spyOn(platform.zones, 'guessZone');
     expect(() => model.scheduleNotifications()).not.toThrow();
     expect(platform.logs.some((l) => l.startsWith('Body is'))).toBe(false);
+    expect(guess).not.toHaveBeenCalled();
+    guess.mockRestore();
   });
 
   it('judges reminder times from the start of the run, not the end of the cancel', () => {

@@ -66,14 +66,15 @@ export function getNextBroadcast(m: ModelCore): ScheduleSlot | undefined {
 
 export function scheduleNotifications(m: ModelCore) {
   const { platform } = m;
+  const consent = Math.round(Number(readStored(m, K.notificationsEnabled)));
+  const service = platform.notifications;
+  if (consent !== 1 || !service) return;
+  // Only logged, next to the reminders it explains: the guess costs the start a long task.
   const zone = platform.zones.guessZone();
   if (zone) {
     platform.log('Timezone is', zone);
     m.getConfig('MasterTimezone'); // read, as it always was; it changes nothing
   }
-  const consent = Math.round(Number(readStored(m, K.notificationsEnabled)));
-  const service = platform.notifications;
-  if (consent !== 1 || !service) return;
   const start = platform.clock.now();
   service.cancelAll(() => slots(m).forEach((slot, i) => scheduleSlot(m, service, slot, i, start)));
 }

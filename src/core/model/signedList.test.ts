@@ -3,6 +3,7 @@ import type { HttpResponse } from '../../platform/types';
 import type { UpdateRecord } from './types';
 import { makeModel } from './testModel';
 import { fakeUpdater } from '../../test/fakeUpdater';
+import { loadHasher } from './signedList';
 
 const LIST_URL = '/quendlevip/ro_RO/1.1.21/updates.json';
 const HASH_A = 'a'.repeat(64);
@@ -93,6 +94,8 @@ describe('file hashes of a signed list', () => {
   const bytes = new Uint8Array([0xff, 0xfe, 0x00, 0x80]);
   let hash: string;
   beforeAll(async () => {
+    // As a list that names hashes would have it loaded, before any file arrives.
+    await loadHasher();
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     hash = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
   });

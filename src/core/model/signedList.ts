@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { HttpResponse } from '../../platform/types';
 import { CONTENT_VERSION, StorageKeys } from '../events';
 import { isRecord, type ModelCore } from './core';
@@ -82,12 +80,33 @@ export async function openList(m: ModelCore, response: HttpResponse): Promise<un
   return doc;
 }
 
+let hasher: ((bytes: Uint8Array) => string) | null = null;
+let hasherLoading: Promise<void> | null = null;
+
+/**
+ * The hash code is a chunk of its own, which a start without updates never needs: it is loaded
+ * once a list names a hash, long before a listed file has arrived.
+ */
+export function loadHasher(): Promise<void> {
+  hasherLoading ??= import('./fileHash').then(
+    (module) => {
+      hasher = module.sha256Hex;
+    },
+    (error: unknown) => {
+      hasherLoading = null;
+      throw error;
+    },
+  );
+  return hasherLoading;
+}
+
 /** The hash a signed list gives for an entry; carried only when the build checks signatures. */
 export function listedHash(m: ModelCore, entry: Record<string, unknown>): string | undefined {
   const hash = entry.sha256;
   if (!m.hosts.updatesKey || typeof hash !== 'string' || !/^[0-9a-f]{64}$/i.test(hash)) {
     return undefined;
   }
+  loadHasher().catch((error: unknown) => m.platform.log('Hash code could not be loaded', error));
   return hash.toLowerCase();
 }
 
@@ -98,8 +117,13 @@ export function fileMatches(
   log: (...parts: unknown[]) => void,
 ): boolean {
   if (!record.sha256) return true;
+  if (!hasher) {
+    // Not checked is not accepted: the next check lists the file again.
+    log('Update file refused: the hash code is not loaded yet', record.path);
+    return false;
+  }
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-  if (bytesToHex(sha256(bytes)) === record.sha256) return true;
+  if (hasher(bytes) === record.sha256) return true;
   log('Update file refused: its hash does not match the list', record.path);
   return false;
 }
@@ -113,8 +137,8 @@ export function checkListedFile(
   record: UpdateRecord,
   log: (...parts: unknown[]) => void,
 ): Promise<boolean> {
-  return http.get(record.url).then(
-    (res) => res.status >= 200 && res.status <= 299 && fileMatches(record, bodyBytes(res), log),
+  return Promise.all([http.get(record.url), loadHasher()]).then(
+    ([res]) => res.status >= 200 && res.status <= 299 && fileMatches(record, bodyBytes(res), log),
     (error) => {
       log('Update file could not be checked', record.path, error);
       return false;

@@ -135,6 +135,9 @@ describe('analytics client', () => {
       c.analytics.trackState('c', {});
       c.analytics.backgrounded();
       expect(JSON.parse(c.storage.getItem('analytics.queue')!)).toHaveLength(3);
+      // Once written, the store alone holds the queue: no copy of it stays in memory.
+      c.storage.setItem('analytics.queue', JSON.stringify([{ name: 'x' }]));
+      expect(c.analytics.queue()).toEqual([{ name: 'x' }]);
     } finally {
       vi.useRealTimers();
     }

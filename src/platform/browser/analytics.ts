@@ -51,8 +51,9 @@ export class QueueingAnalytics implements AnalyticsClient {
   private sending = false;
   private visit = 1;
   private hiddenAt: number | null = null;
-  // The queue lives in memory, read from the store once; writes are gathered.
-  private hits: Hit[] | null = null;
+  // The queue lives in the store; only the hits not yet written wait in memory, since writes
+  // are gathered.
+  private pending: Hit[] = [];
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private deps: AnalyticsDeps) {}
@@ -62,19 +63,16 @@ export class QueueingAnalytics implements AnalyticsClient {
     return stored === 1 || stored === 2 || stored === 3 ? stored : analyticsConfig.privacyDefault;
   }
 
+  /** The queued hits, oldest first: the stored ones, then those not yet written. */
   queue(): Hit[] {
-    return this.memory().slice();
-  }
-
-  private memory(): Hit[] {
-    if (this.hits) return this.hits;
+    let stored: unknown = [];
     try {
-      const parsed = JSON.parse(this.deps.storage.getItem(QUEUE_KEY) ?? '[]');
-      this.hits = Array.isArray(parsed) ? parsed : [];
+      stored = JSON.parse(this.deps.storage.getItem(QUEUE_KEY) ?? '[]');
     } catch {
-      this.hits = [];
+      // an unreadable queue counts as empty
     }
-    return this.hits;
+    const hits = (Array.isArray(stored) ? stored : []).concat(this.pending);
+    return hits.slice(Math.max(0, hits.length - analyticsConfig.maxQueuedHits));
   }
 
   private scheduleWrite() {
@@ -84,9 +82,13 @@ export class QueueingAnalytics implements AnalyticsClient {
 
   /** Writes the queue at once (also when the app goes to the background). */
   writeNow() {
+    this.store(this.queue());
+  }
+
+  private store(hits: Hit[]) {
     if (this.writeTimer !== null) clearTimeout(this.writeTimer);
     this.writeTimer = null;
-    const hits = this.memory();
+    this.pending = [];
     if (hits.length === 0) this.deps.storage.removeItem(QUEUE_KEY);
     else this.deps.storage.setItem(QUEUE_KEY, JSON.stringify(hits));
   }
@@ -96,11 +98,11 @@ export class QueueingAnalytics implements AnalyticsClient {
    * written. Answers false when there was nothing left to drop.
    */
   makeRoom(): boolean {
-    const hits = this.memory();
+    const hits = this.queue();
     if (hits.length === 0) return false;
     hits.splice(0, Math.ceil(hits.length / 2));
     this.deps.log('Analytics queue shrunk to make room in the store:', hits.length, 'left');
-    this.writeNow();
+    this.store(hits);
     return true;
   }
 
@@ -114,10 +116,7 @@ export class QueueingAnalytics implements AnalyticsClient {
 
   setPrivacyStatus(status: PrivacyStatus, onSuccess?: () => void) {
     this.deps.storage.setItem(STATUS_KEY, String(status));
-    if (status === 2) {
-      this.hits = [];
-      this.writeNow();
-    }
+    if (status === 2) this.store([]);
     onSuccess?.();
     this.flush();
   }
@@ -139,9 +138,8 @@ export class QueueingAnalytics implements AnalyticsClient {
 
   private add(hit: Hit) {
     if (this.status === 2) return;
-    const queue = this.memory();
-    queue.push(hit);
-    queue.splice(0, Math.max(0, queue.length - analyticsConfig.maxQueuedHits));
+    this.pending.push(hit);
+    this.pending.splice(0, Math.max(0, this.pending.length - analyticsConfig.maxQueuedHits));
     this.scheduleWrite();
     this.flush();
   }
@@ -149,14 +147,15 @@ export class QueueingAnalytics implements AnalyticsClient {
   /** Sends queued hits one by one, oldest first; stops at the first failure and keeps the rest. */
   flush() {
     if (this.sending || this.status !== 1 || !this.deps.network.isOnline()) return;
-    const [next] = this.memory();
-    if (!next) return;
+    const hits = this.queue();
+    if (hits.length === 0) return;
     if (!this.deps.send) {
-      this.deps.log('Analytics', next.type, next.name, JSON.stringify(next.data));
-      this.shift(next);
-      this.flush();
+      for (const hit of hits)
+        this.deps.log('Analytics', hit.type, hit.name, JSON.stringify(hit.data));
+      this.store([]);
       return;
     }
+    const next = hits[0];
     this.sending = true;
     this.deps
       .send(next)
@@ -171,9 +170,11 @@ export class QueueingAnalytics implements AnalyticsClient {
 
   /** Drops the hit just sent; the cap may already have dropped it while it was on its way. */
   private shift(sent: Hit) {
-    const queue = this.memory();
-    if (queue[0] !== sent) return;
-    queue.shift();
-    this.scheduleWrite();
+    const hits = this.queue();
+    if (hits.length === 0 || !sameHit(hits[0], sent)) return;
+    hits.shift();
+    this.store(hits);
   }
 }
+
+const sameHit = (a: Hit, b: Hit) => JSON.stringify(a) === JSON.stringify(b);

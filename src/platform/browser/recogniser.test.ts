@@ -66,12 +66,14 @@ function setup(state: PermissionState = 'granted') {
     }),
   };
   const files = new Map<string, string>();
+  const reads: string[] = [];
   const delivered: [string, Record<string, unknown>][] = [];
   const deps: RecogniserDeps = {
     media: media as unknown as MediaDevices,
     permissions: { query: async () => status } as unknown as Permissions,
     graph,
     readText: async (path) => {
+      reads.push(path);
       const body = files.get(path);
       if (body === undefined) throw new Error(`404 ${path}`);
       return body;
@@ -99,6 +101,7 @@ function setup(state: PermissionState = 'granted') {
     media,
     graph,
     files,
+    reads,
     tracks,
     calls,
     delivered,
@@ -286,6 +289,23 @@ describe('BrowserRecogniser cue sheets', () => {
     t.recogniser.init();
     await settle();
     expect(t.graph.cues).toEqual([JSON.parse(sheet(2111))]);
+  });
+
+  it('takes the sheets the index carries, fields and all, in one read; a track it lacks from its own file', async () => {
+    const t = setup();
+    const carried = { track: 2111, length: 900, events: [{ event: 0, at: 38 }] };
+    t.files.set(
+      'content/cues/index.json',
+      JSON.stringify({
+        tracks: ['2111', '2112', '2113'],
+        sheets: { '2111': carried, '2112': { track: 2112, events: [{ event: 0 }] } },
+      }),
+    );
+    t.files.set('content/cues/2113.json', sheet(2113));
+    t.recogniser.init();
+    await settle();
+    expect(t.graph.cues).toEqual([carried, JSON.parse(sheet(2113))]);
+    expect(t.reads).toEqual(['content/cues/index.json', 'content/cues/2113.json']);
   });
 
   it('reads them once for listening, and again on start again', async () => {

@@ -254,23 +254,30 @@ export class BrowserRecogniser implements Recogniser {
     this.lossTimer = null;
   }
 
-  /** Reads every cue sheet of the pack; a sheet that does not parse or check is left out. */
+  /**
+   * Reads every cue sheet of the pack from its index, in one request; a track whose sheet the
+   * index does not carry is read from its own file. A sheet that does not parse or check is left out.
+   */
   private loadCues() {
     this.cuesLoaded = true;
     const read = (path: string) => this.deps.readText(CUES_PATH + path).then(JSON.parse);
+    const checked = (track: unknown, sheet: unknown) => {
+      const problem = cueSheetProblem(sheet);
+      if (problem) this.deps.log('Recogniser: bad cue sheet', track, problem);
+      return problem ? null : (sheet as CueSheet);
+    };
     read('index.json')
-      .then((index: { tracks?: unknown }) => {
+      .then((index: { tracks?: unknown; sheets?: unknown }) => {
         const tracks = Array.isArray(index?.tracks) ? index.tracks : [];
+        const carried = (index?.sheets ?? {}) as Record<string, unknown>;
         return Promise.all(
           tracks.map((t) =>
-            read(`${encodeURIComponent(String(t))}.json`).then(
-              (sheet: unknown) => {
-                const problem = cueSheetProblem(sheet);
-                if (problem) this.deps.log('Recogniser: bad cue sheet', t, problem);
-                return problem ? null : (sheet as CueSheet);
-              },
-              () => null,
-            ),
+            Object.hasOwn(carried, String(t))
+              ? checked(t, carried[String(t)])
+              : read(`${encodeURIComponent(String(t))}.json`).then(
+                  (sheet: unknown) => checked(t, sheet),
+                  () => null,
+                ),
           ),
         );
       })

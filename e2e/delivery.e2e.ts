@@ -1,0 +1,75 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Response } from 'playwright-core';
+import { clockUntil, openApp, RETURNING, shutdown, throughIntroToIdle } from './harness';
+
+afterAll(shutdown);
+
+const ON_AIR = '2019-07-01T12:05:00+03:00';
+
+describe('what a start loads and how it travels', () => {
+  it('loads the start chunk alone, compressed and cached, and the other screens once the idle screen is up', async () => {
+    const replies: Response[] = [];
+    const app = await openApp({
+      fakeClock: true,
+      clock: ON_AIR,
+      storage: RETURNING,
+      grantMic: true,
+      beforeLoad: async (page) => page.on('response', (r) => replies.push(r)),
+    });
+    await throughIntroToIdle(app);
+    const scripts = () => replies.filter((r) => /\.js$/.test(new URL(r.url()).pathname));
+    const start = scripts().map((r) => new URL(r.url()).pathname);
+    expect(start, 'scripts up to the idle screen').toEqual([
+      expect.stringMatching(/^\/assets\/index-/),
+    ]);
+    const [main] = scripts();
+    const headers = await main.allHeaders();
+    expect(headers['content-encoding']).toBe('br');
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const configReads = replies.filter((r) => r.url().includes('content/config/config.json'));
+    expect(configReads, 'the content file is read once').toHaveLength(1);
+    expect((await configReads[0].allHeaders())['content-encoding']).toBe('br');
+    const cueReads = replies.filter((r) => r.url().includes('content/cues/'));
+    expect(cueReads.map((r) => new URL(r.url()).pathname)).toEqual(['/content/cues/index.json']);
+
+    // A second later the other screens are in: help opens at once, with no stand-in.
+    await app.page.clock.runFor(1500);
+    await expect.poll(() => scripts().length).toBeGreaterThan(4);
+    await app.page.evaluate(() => document.querySelector<HTMLElement>('.help-btn')!.click());
+    expect(await app.page.$('.screen-loading')).toBeNull();
+    await clockUntil(app, '.help-screen', 200);
+    expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await app.close();
+  });
+
+  it('a second start revalidates the page and takes the hashed files from the cache', async () => {
+    const app = await openApp({ clock: ON_AIR, storage: RETURNING, grantMic: true });
+    await app.page.waitForSelector('.intro-screen');
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    const paths = new Map<string, string>();
+    const status = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (e) =>
+      paths.set(e.requestId, new URL(e.request.url).pathname),
+    );
+    // The status as it came over the wire, before the cache answers with the stored reply.
+    cdp.on('Network.responseReceivedExtraInfo', (e) => {
+      const path = paths.get(e.requestId);
+      if (path) status.set(path, e.statusCode);
+    });
+    await app.page.goto(app.url);
+    await app.page.waitForSelector('.intro-screen');
+    expect(status.get('/'), 'the page, revalidated').toBe(304);
+    const main = [...paths.values()].find((p) => /^\/assets\/index-.*\.js$/.test(p));
+    expect(main).toBeDefined();
+    expect(status.get(main!), 'the start chunk, from the cache, not the network').toBeUndefined();
+    await app.close();
+  });
+
+  it('the desktop build holds no device code', () => {
+    expect(readdirSync('dist/assets').filter((f) => /^(capacitor|web)-.*\.js$/.test(f))).toEqual(
+      [],
+    );
+  });
+});

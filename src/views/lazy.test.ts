@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../test/createTestApp';
+import type { ScreenView } from '../core/screens';
+import { LazyGroup, lazyScreen } from './lazy';
+
+function deferredGroup() {
+  let settle!: { resolve(m: { make(): ScreenView }): void; reject(e: Error): void };
+  const load = vi.fn(
+    () =>
+      new Promise<{ make(): ScreenView }>((resolve, reject) => {
+        settle = { resolve, reject };
+      }),
+  );
+  return { group: new LazyGroup(load), load, settle: () => settle };
+}
+
+function fakeScreen() {
+  const root = document.createElement('div');
+  root.className = 'real-screen';
+  return { root, rendered: vi.fn(), close: vi.fn(), prepareToQuit: vi.fn() };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('screens in chunks of their own', () => {
+  it('a screen asked for before its chunk stands in empty, then takes its place, rendered', async () => {
+    const { container } = createTestApp();
+    const { group, settle } = deferredGroup();
+    const real = fakeScreen();
+    const view = lazyScreen(group, (m) => m.make(), { prepareToQuit: true });
+    container.appendChild(view.root!);
+    view.rendered?.();
+    view.prepareToQuit?.();
+    expect(container.querySelector('.screen-loading')).not.toBeNull();
+    settle().resolve({ make: () => real });
+    await tick();
+    expect(container.children[0]).toBe(real.root);
+    expect(view.root).toBe(real.root);
+    expect(real.rendered).toHaveBeenCalledTimes(1);
+    view.prepareToQuit?.();
+    expect(real.prepareToQuit).toHaveBeenCalledTimes(1);
+    expect(view.outcome, 'only what was asked for is offered').toBeUndefined();
+
+    // Once in, the next screen of the group is built at once.
+    const next = fakeScreen();
+    expect(lazyScreen(group, () => next)).toBe(next);
+  });
+
+  it('a screen closed before its chunk came is never built', async () => {
+    createTestApp();
+    const { group, settle } = deferredGroup();
+    const build = vi.fn();
+    const view = lazyScreen(group, build);
+    view.close?.();
+    settle().resolve({ make: fakeScreen });
+    await tick();
+    expect(build).not.toHaveBeenCalled();
+  });
+
+  it('a chunk that fails to load is logged and tried again on the next need', async () => {
+    const { platform } = createTestApp();
+    const { group, load, settle } = deferredGroup();
+    lazyScreen(group, (m) => m.make());
+    settle().reject(new Error('offline'));
+    await tick();
+    expect(platform.logs).toContain('Screen could not be loaded Error: offline');
+    lazyScreen(group, (m) => m.make());
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

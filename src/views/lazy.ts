@@ -1,0 +1,70 @@
+import { ctx } from '../core/context';
+import type { ScreenView } from '../core/screens';
+
+/** Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`. */
+export class LazyGroup<M> {
+  private module: M | null = null;
+  private loading: Promise<M> | null = null;
+
+  constructor(private readonly load: () => Promise<M>) {}
+
+  get loaded(): M | null {
+    return this.module;
+  }
+
+  prefetch(): Promise<M> {
+    this.loading ??= this.load().then(
+      (module) => (this.module = module),
+      (error: unknown) => {
+        // The next need tries again.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/**
+ * The screen of a group: built at once when its chunk is in (prefetched once the idle screen is
+ * up); otherwise an empty screen stands in for the moment the chunk takes, and the real one takes
+ * its place, rendered if the stand-in was, unless it was closed meanwhile.
+ */
+export function lazyScreen<M>(
+  group: LazyGroup<M>,
+  build: (module: M) => ScreenView,
+  /** What the controller asks of this screen beyond rendering and closing. */
+  more: { prepareToQuit?: true; outcome?: true } = {},
+): ScreenView {
+  const module = group.loaded;
+  if (module) return build(module);
+  const standIn = ctx.Utils.parseHTML('<div class="screen-loading"></div>');
+  let real: ScreenView | null = null;
+  let rendered = false;
+  let closed = false;
+  group.prefetch().then(
+    (loaded) => {
+      if (closed) return;
+      real = build(loaded);
+      if (real.root) standIn.replaceWith(real.root);
+      if (rendered) real.rendered?.();
+    },
+    (error: unknown) => ctx.platform.log('Screen could not be loaded', String(error)),
+  );
+  const view: ScreenView = {
+    get root() {
+      return real?.root ?? standIn;
+    },
+    rendered() {
+      rendered = true;
+      real?.rendered?.();
+    },
+    close() {
+      closed = true;
+      real?.close?.();
+    },
+  };
+  if (more.prepareToQuit) view.prepareToQuit = () => real?.prepareToQuit?.();
+  if (more.outcome) view.outcome = () => real?.outcome?.() ?? null;
+  return view;
+}
