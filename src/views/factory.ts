@@ -1,6 +1,6 @@
 import { ScreenState } from '../core/events';
 import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from '../core/screens';
-import { IdleView, idlePopups } from './IdleView';
+import { IdleView, idlePopups, listeningHint } from './IdleView';
 import { IntroView } from './IntroView';
 import { UpdateView } from './UpdateView';
 import { LoadErrorView } from './LoadErrorView';
@@ -15,7 +15,9 @@ const play = new LazyGroup(() => import('./playScreens'));
 
 /** Loads every screen group ahead, so that no screen waits for its chunk. */
 export const prefetchScreens = () =>
-  Promise.all([play, idlePopups, help, trophies, wizard].map((group) => group.prefetch()));
+  Promise.all(
+    [play, idlePopups, listeningHint, help, trophies, wizard].map((group) => group.prefetch()),
+  );
 
 /** After the idle screen's first frames, so its start is not slowed. */
 const PREFETCH_AFTER_MS = 1000;
