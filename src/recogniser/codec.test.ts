@@ -4,10 +4,15 @@ import { embed, frameSize } from './embed.ts';
 import { FFT } from './fft.ts';
 import { FIRST_HZ, LAST_HZ } from './mark.ts';
 import { programme } from './programme.ts';
-import { Recogniser, type RecogniserMessage } from './recogniser.ts';
+import { Recogniser, type RecogniserMessage, type RecogniserOptions } from './recogniser.ts';
 
-function listen(samples: Float32Array, rate: number, block = 128): RecogniserMessage[] {
-  const recogniser = new Recogniser(rate, { cues: [{ track: 7, events: [{ event: 3, at: 16 }] }] });
+function listen(
+  samples: Float32Array,
+  rate: number,
+  block = 128,
+  options: RecogniserOptions = { cues: [{ track: 7, events: [{ event: 3, at: 16 }] }] },
+): RecogniserMessage[] {
+  const recogniser = new Recogniser(rate, options);
   const messages: RecogniserMessage[] = [];
   for (let i = 0; i < samples.length; i += block)
     recogniser.process(samples.subarray(i, i + block), (m) => messages.push(m));
@@ -26,7 +31,7 @@ describe('mark round trip', () => {
           const rate = 16000;
           const host = programme(20, rate, seed, 10 ** (levelDb / 20));
           const marked = embed([host], rate, track, { start }).channels[0];
-          const sync = listen(marked, rate).find((m) => m.message === 'sync');
+          const sync = listen(marked, rate, 128, {}).find((m) => m.message === 'sync');
           expect(sync).toMatchObject({ track });
           const error = sync!.position - (start + sync!.atSample / rate);
           expect(Math.abs(error)).toBeLessThan(0.015);
@@ -45,7 +50,7 @@ describe('mark round trip', () => {
     const { channels } = embed(host, rate, 2111, { start: 100 });
     expect(channels.map((c) => c.length)).toEqual(host.map((c) => c.length));
     const mix = channels[0].map((v, i) => (count === 2 ? (v + channels[1][i]) / 2 : v));
-    const sync = listen(mix, rate, 333).find((m) => m.message === 'sync');
+    const sync = listen(mix, rate, 333, { tracks: [2111, 2112] }).find((m) => m.message === 'sync');
     expect(sync?.track).toBe(2111);
     expect(Math.abs(sync!.position - (100 + sync!.atSample / rate))).toBeLessThan(0.015);
   });

@@ -7,7 +7,7 @@ import { Resampler } from './resampler.ts';
 const { PAIRS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, HALVES, HALF_TILES, VALUES, WORK_RATE } = mark;
 const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_HALF, TRACK_INDEX, TRACK_PATTERNS } =
   mark;
-const { chip, trackCode } = mark;
+const { chip, trackCode, unpermuteTrack } = mark;
 
 /** What the detector heard. */
 export type Observation =
@@ -30,9 +30,34 @@ export type Observation =
       atSample: number;
     };
 
+/** What the app knows of the programme on air: the track and where it should be. */
+export interface OnAirHint {
+  track: number;
+  /** Expected episode time at `atSample`, seconds. */
+  position: number;
+  atSample: number;
+  /** How far the programme may stand from `position` (broadcast delay, a paused TV), seconds. */
+  window: number;
+}
+
+/** Evidence of one decode round at the best alignment, for tracing where the time goes. */
+export interface GateTrace {
+  atSample: number;
+  sync: number;
+  /** Sum of both halves' scores of the best track hypothesis. */
+  track: number;
+  counter: number;
+  passed: { sync: boolean; track: boolean; counter: boolean };
+}
+
 export interface DetectorOptions {
   /** Playback speeds tried side by side (default 0.999, 1, 1.001: a TV's or phone's clock). */
   speeds?: number[];
+  /** The only track ids that can be heard (the campaign's); absent: any id. */
+  tracks?: number[];
+  /** The longest episode, seconds: the counter searches no further. */
+  longest?: number;
+  trace?: (t: GateTrace) => void;
 }
 
 const PHASES = 4;
@@ -43,13 +68,55 @@ const RING = COUNTER_WINDOW * FRAME_SLOTS;
 /** Evidence of older frames fades by this much per frame. */
 const FOLD_DECAY = 0.97;
 const SYNC_MIN = 3.6;
+/** Open search (no campaign set): each half on its own against its 255 rivals. */
 const HALF_MIN = 3.8;
 const HALF_MARGIN = 1;
-const COUNTER_MIN = 4.6;
+/**
+ * Chance per decode round that noise passes the track gate; the gates of a closed set or an on-air
+ * hint are set from it and the number of ids searched, so a smaller search takes weaker evidence
+ * at the same false rate. (The open search's two halves pass together about this often.)
+ */
+const TRACK_FALSE = 3.4e-4;
+/** Same for the counter: 1200 frames searched at 4.6 standard deviations. */
+const COUNTER_FALSE = 2.5e-3;
+const COUNTER_MARGIN = 0.8;
+/** A half of a closed-set id may trail that half's best value by at most this much. */
+const HALF_GUARD = 1.5;
+/** Neither half of a closed-set id may be weaker than this. */
+const HALF_FLOOR = 1;
+/** The best id of a closed set must lead the next by this much. */
+const SET_MARGIN = 1;
+/** On air each gate may fall this short of its own threshold while the three together pass. */
+const JOINT_SLACK = [0.6, 1, 0.7];
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 4;
 /** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
 const BLOCK = 4096;
+
+/** Upper tail of the standard normal distribution. */
+function tail(z: number): number {
+  // Abramowitz and Stegun 7.1.26 on erfc, good to 1e-7.
+  const x = z / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const poly =
+    t *
+    (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const erfc = poly * Math.exp(-x * x);
+  return x >= 0 ? erfc / 2 : 1 - erfc / 2;
+}
+
+/** The score that the best of `hypotheses` standard normal scores passes with chance `p`. */
+export function gate(hypotheses: number, p: number): number {
+  const target = p / Math.max(1, hypotheses);
+  let lo = 0;
+  let hi = 40;
+  for (let i = 0; i < 60; i++) {
+    const mid = (lo + hi) / 2;
+    if (tail(mid) > target) lo = mid;
+    else hi = mid;
+  }
+  return hi;
+}
 
 /** One tile grid: tiles of one slot length starting at every 4th hop from `phase`. */
 class Grid {
@@ -107,12 +174,12 @@ class Grid {
   }
 
   /**
-   * The track id at alignment a: for each half, the best of its patterns and how far it stands
-   * out, in standard deviations, into `scores` ([z, margin] per half). Returns -1 when a half is
-   * silent.
+   * How well each value of each half fits at alignment a, in standard deviations of the unmarked
+   * case, into `z` ([half * VALUES + value]). False when a half is silent.
    */
-  track(a: number, gathered: Float64Array, scores: Float64Array): number {
-    const energy = [0, 0];
+  halves(a: number, gathered: Float64Array, z: Float64Array): boolean {
+    let e0 = 0;
+    let e1 = 0;
     for (let s = 0; s < FRAME_SLOTS; s++) {
       const row = ((a + s) % FRAME_SLOTS) * PAIRS;
       for (let b = 0; b < PAIRS; b++) {
@@ -120,32 +187,22 @@ class Grid {
         if (half < 0) continue;
         const v = this.fold[row + b];
         gathered[half * HALF_TILES + TRACK_INDEX[s * PAIRS + b]] = v;
-        energy[half] += v * v;
+        if (half === 0) e0 += v * v;
+        else e1 += v * v;
       }
     }
-    let track = 0;
+    if (e0 <= 0 || e1 <= 0) return false;
     for (let half = 0; half < HALVES; half++) {
-      if (energy[half] <= 0) return -1;
-      let best = -Infinity;
-      let second = -Infinity;
-      let value = 0;
+      const norm = 1 / Math.sqrt(half === 0 ? e0 : e1);
+      const g = half * HALF_TILES;
       for (let v = 0; v < VALUES; v++) {
         const base = (half * VALUES + v) * HALF_TILES;
         let acc = 0;
-        for (let j = 0; j < HALF_TILES; j++)
-          acc += TRACK_PATTERNS[base + j] * gathered[half * HALF_TILES + j];
-        if (acc > best) {
-          second = best;
-          best = acc;
-          value = v;
-        } else if (acc > second) second = acc;
+        for (let j = 0; j < HALF_TILES; j++) acc += TRACK_PATTERNS[base + j] * gathered[g + j];
+        z[half * VALUES + v] = acc * norm;
       }
-      const norm = 1 / Math.sqrt(energy[half]);
-      scores[2 * half] = best * norm;
-      scores[2 * half + 1] = (best - second) * norm;
-      track = track * VALUES + value;
     }
-    return track;
+    return true;
   }
 }
 
@@ -165,6 +222,8 @@ class Chain {
   constructor(
     inRate: number,
     readonly speed: number,
+    /** Input sample at which this chain's first working sample lies. */
+    readonly origin = 0,
   ) {
     this.ratio = (WORK_RATE * speed) / inRate;
     this.resampler = speed === 1 ? null : new Resampler(WORK_RATE, WORK_RATE * speed);
@@ -174,6 +233,10 @@ class Chain {
   feed(work: Float32Array, from: number, to: number): void {
     if (this.resampler) this.resampler.push(work, from, to, this.sink);
     else for (let i = from; i < to; i++) this.spectrogram.take(work[i]);
+  }
+
+  get ready(): boolean {
+    return this.grids.every((g) => g.tiles >= FRAME_SLOTS);
   }
 }
 
@@ -188,12 +251,25 @@ interface Lock {
   track: number;
 }
 
+/** A decode that passed its gates, before it is stamped. */
+interface Found {
+  chain: Chain;
+  grid: number;
+  align: number;
+  track: number;
+  sync: number;
+  score: number;
+  frame: number;
+  start: number;
+}
+
 /**
  * Fed mono blocks of any length at the input rate; calls `emit` with each decode (every ROUND
  * seconds while a mark is heard) and, after a decode, a check of each following frame.
  */
 export class WatermarkDetector {
-  private readonly chains: Chain[];
+  private chains: Chain[];
+  private readonly speeds: number[];
   private readonly decimator: Resampler | null;
   private readonly work = new Float32Array(2 * BLOCK);
   private worked = 0;
@@ -204,10 +280,21 @@ export class WatermarkDetector {
   private readonly roundSamples: number;
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
-  private readonly halfScores = new Float64Array(2 * HALVES);
+  private readonly halfZ: Float64Array[];
+  private readonly best: { grid: number; align: number; sync: number }[];
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
   private lock: Lock | null = null;
+  /** Campaign ids and their codes (null: any id); the gates that follow from their number. */
+  private set: { tracks: number[]; codes: Uint8Array[] } | null = null;
+  private setGate = 0;
+  private frames = COUNTER_FRAMES;
+  private counterGate = 0;
+  private hint: OnAirHint | null = null;
+  private hintCode: Uint8Array = new Uint8Array(2);
+  /** Only this chain is fed and searched (after a lock), or all when null. */
+  private focused: Chain | null = null;
+  private readonly trace?: (t: GateTrace) => void;
 
   constructor(
     readonly sampleRate: number,
@@ -216,10 +303,20 @@ export class WatermarkDetector {
   ) {
     if (!(sampleRate >= 8000 && sampleRate <= 192000))
       throw new RangeError(`sample rate ${sampleRate} is not supported`);
-    this.chains = (options.speeds ?? [0.999, 1, 1.001]).map((s) => new Chain(sampleRate, s));
+    this.speeds = options.speeds ?? [0.999, 1, 1.001];
+    this.chains = this.speeds.map((s) => this.chain(s, 0));
+    this.halfZ = this.speeds.map(() => new Float64Array(HALVES * VALUES));
+    this.best = this.speeds.map(() => ({ grid: 0, align: 0, sync: 0 }));
     this.decimator = sampleRate === WORK_RATE ? null : new Resampler(sampleRate, WORK_RATE);
-    for (const c of this.chains) c.onTile = (chain, grid) => this.checkLock(chain, grid);
     this.roundSamples = Math.round(ROUND * sampleRate);
+    this.trace = options.trace;
+    this.setTracks(options.tracks ?? null, options.longest);
+  }
+
+  private chain(speed: number, origin: number): Chain {
+    const c = new Chain(this.sampleRate, speed, origin);
+    c.onTile = (chain, grid) => this.checkLock(chain, grid);
+    return c;
   }
 
   /** Input samples taken so far. */
@@ -227,10 +324,52 @@ export class WatermarkDetector {
     return this.samples;
   }
 
+  /**
+   * The ids that can be heard (null: any) and the longest episode in seconds (the counter looks
+   * no further).
+   */
+  setTracks(tracks: number[] | null, longest?: number): void {
+    const ids = tracks
+      ? [...new Set(tracks)].filter((t) => Number.isInteger(t) && t >= 0 && t < 65536)
+      : null;
+    this.set = ids ? { tracks: ids, codes: ids.map((t) => trackCode(t)) } : null;
+    this.setGate = ids ? Math.SQRT2 * gate(ids.length, TRACK_FALSE) : 0;
+    this.frames =
+      longest && longest > 0
+        ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
+        : COUNTER_FRAMES;
+    this.counterGate = gate(this.frames, COUNTER_FALSE);
+  }
+
+  /** The programme the schedule says is on air, tried first with the gates its small search allows; null: none. */
+  setHint(hint: OnAirHint | null): void {
+    this.hint =
+      hint && Number.isInteger(hint.track) && hint.track >= 0 && hint.track < 65536
+        ? { ...hint }
+        : null;
+    if (this.hint) this.hintCode = trackCode(this.hint.track);
+  }
+
+  /**
+   * Listens at one playback speed only (after a lock: the speed it was found at), or at all of
+   * them again (null). The other speeds start afresh when they come back.
+   */
+  focus(speed: number | null): void {
+    if (speed === null) {
+      if (!this.focused) return;
+      const keep = this.focused;
+      this.focused = null;
+      this.chains = this.chains.map((c) => (c === keep ? c : this.chain(c.speed, this.samples)));
+      return;
+    }
+    this.focused = this.chains.find((c) => c.speed === speed) ?? null;
+  }
+
   /** Forgets the lock and all evidence, e.g. when the listening pauses: after a gap, old evidence would decode a stale position. */
   reset(): void {
     this.lock = null;
-    for (const c of this.chains) for (const g of c.grids) g.clear();
+    this.focused = null;
+    this.chains = this.speeds.map((s) => this.chain(s, this.samples));
   }
 
   process(block: Float32Array): void {
@@ -238,11 +377,14 @@ export class WatermarkDetector {
     while (i < block.length) {
       const toRound = this.roundSamples - (this.samples % this.roundSamples);
       const end = Math.min(block.length, i + toRound, i + BLOCK / 2);
+      const focused = this.focused;
       if (this.decimator) {
         this.worked = 0;
         this.decimator.push(block, i, end, this.collect);
-        for (const c of this.chains) c.feed(this.work, 0, this.worked);
-      } else for (const c of this.chains) c.feed(block, i, end);
+        if (focused) focused.feed(this.work, 0, this.worked);
+        else for (const c of this.chains) c.feed(this.work, 0, this.worked);
+      } else if (focused) focused.feed(block, i, end);
+      else for (const c of this.chains) c.feed(block, i, end);
       this.samples += end - i;
       i = end;
       if (this.samples % this.roundSamples === 0) this.decode();
@@ -250,100 +392,242 @@ export class WatermarkDetector {
   }
 
   private decode(): void {
-    // Each speed's best alignment, read for the track there too: the speed whose sync and track
-    // evidence add up to most wins, since a wrong speed smears the older frames of both.
-    let chain: Chain | null = null;
-    let bestGrid = 0;
-    let align = 0;
-    let track = -1;
-    let joint = -Infinity;
-    let strength = 0;
-    for (const c of this.chains) {
-      let best = -Infinity;
-      let g0 = 0;
-      let a0 = 0;
+    const hint = this.hint;
+    const syncFloor = hint ? SYNC_MIN - JOINT_SLACK[0] : SYNC_MIN;
+    // Each speed's best sync alignment and the fit of every value of each half there.
+    let live = 0;
+    for (let i = 0; i < this.chains.length; i++) {
+      const c = this.chains[i];
+      const b = this.best[i];
+      b.sync = -Infinity;
+      if ((this.focused && c !== this.focused) || !c.ready) continue;
       for (let g = 0; g < PHASES; g++) {
-        if (c.grids[g].tiles < FRAME_SLOTS) return;
         c.grids[g].sync(this.syncScores[g]);
         for (let a = 0; a < FRAME_SLOTS; a++) {
-          if (this.syncScores[g][a] <= best) continue;
-          best = this.syncScores[g][a];
-          g0 = g;
-          a0 = a;
+          if (this.syncScores[g][a] <= b.sync) continue;
+          b.sync = this.syncScores[g][a];
+          b.grid = g;
+          b.align = a;
         }
       }
-      if (best < SYNC_MIN) continue;
-      const t = c.grids[g0].track(a0, this.gathered, this.halfScores);
-      if (t < 0) continue;
-      const h = this.halfScores;
-      if (Math.min(h[0], h[2]) < HALF_MIN || Math.min(h[1], h[3]) < HALF_MARGIN) continue;
-      const sum = best + h[0] + h[2];
-      if (sum <= joint) continue;
-      joint = sum;
-      chain = c;
-      bestGrid = g0;
-      align = a0;
-      track = t;
-      strength = best;
+      if (b.sync < syncFloor || !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i]))
+        b.sync = -Infinity;
+      else live++;
     }
-    if (!chain) return;
-    // Recompute the neighbours of the winning grid for the sub-hop estimate.
+    if (!live) return;
+    const found = (hint && this.fromHint(hint)) || this.search();
+    if (!found) return;
+    const { chain, grid, align, track, frame, start } = found;
+    // The neighbours of the winning grid, for the sub-hop estimate.
     for (let g = 0; g < PHASES; g++) chain.grids[g].sync(this.syncScores[g]);
-    const grid = chain.grids[bestGrid];
-    const counted = this.count(grid, align);
-    if (!counted) return;
-    const offset = this.subHop(bestGrid, align);
-    const startSample = HOP * (PHASES * counted.start + bestGrid + offset);
-    const position = counted.frame * FRAME + (this.samples * chain.ratio - startSample) / WORK_RATE;
-    this.lock = {
-      chain,
-      grid: bestGrid,
-      align,
-      frame: counted.frame,
-      start: counted.start,
-      bits: trackCode(track),
-      track,
-    };
+    const offset = this.subHop(grid, align);
+    const startSample = HOP * (PHASES * start + grid + offset);
+    const position =
+      frame * FRAME + ((this.samples - chain.origin) * chain.ratio - startSample) / WORK_RATE;
+    this.lock = { chain, grid, align, frame, start, bits: trackCode(track), track };
     this.emit({
       kind: 'decode',
       track,
       position,
       atSample: this.samples,
       speed: chain.speed,
-      strength,
+      strength: found.sync,
     });
   }
 
-  /** The frame number of the latest frame start, from the counter chips of the last frames. */
-  private count(grid: Grid, align: number): { frame: number; start: number } | null {
+  /** The hinted track at its expected position: one id and a few frames, weighed together. */
+  private fromHint(hint: OnAirHint): Found | null {
+    if (this.set && !this.set.tracks.includes(hint.track)) return null;
+    const [hi, lo] = this.hintCode;
+    const trackGate = Math.SQRT2 * gate(1, TRACK_FALSE);
+    let found: Found | null = null;
+    let joint = -Infinity;
+    let traced: GateTrace | null = null;
+    for (let i = 0; i < this.chains.length; i++) {
+      const b = this.best[i];
+      if (b.sync === -Infinity) continue;
+      const z = this.halfZ[i];
+      const score = z[hi] + z[VALUES + lo];
+      if (!this.guarded(z, hi, lo)) continue;
+      const c = this.chains[i];
+      const grid = c.grids[b.grid];
+      // The frame expected now, from the hint, and the frames the window allows either side.
+      const last = grid.tiles - 1;
+      const start = last - ((last - b.align + FRAME_SLOTS * 4) % FRAME_SLOTS);
+      const sinceStart =
+        ((this.samples - c.origin) * c.ratio - HOP * (PHASES * start + b.grid)) / WORK_RATE;
+      const expected = hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
+      const from = Math.max(0, Math.floor((expected - hint.window - sinceStart) / FRAME));
+      const to = Math.min(
+        this.frames - 1,
+        Math.ceil((expected + hint.window - sinceStart) / FRAME),
+      );
+      if (to < from) continue;
+      const counted = this.count(grid, b.align, from, to);
+      const counterGate = gate(to - from + 1, COUNTER_FALSE);
+      const passed = {
+        sync: b.sync >= SYNC_MIN - JOINT_SLACK[0],
+        track: score >= trackGate - JOINT_SLACK[1],
+        counter: counted.z >= counterGate - JOINT_SLACK[2] && counted.margin >= COUNTER_MARGIN,
+      };
+      const sum = b.sync + score + counted.z;
+      if (!traced || sum > traced.sync + traced.track + traced.counter)
+        traced = { atSample: this.samples, sync: b.sync, track: score, counter: counted.z, passed };
+      if (!passed.sync || !passed.track || !passed.counter) continue;
+      if (sum < SYNC_MIN + trackGate + counterGate || sum <= joint) continue;
+      joint = sum;
+      found = {
+        chain: c,
+        grid: b.grid,
+        align: b.align,
+        track: hint.track,
+        sync: b.sync,
+        score,
+        frame: counted.frame,
+        start,
+      };
+    }
+    if (traced && this.trace) this.trace(traced);
+    return found;
+  }
+
+  /** A half's value must not trail that half's best by much: another id is there otherwise. */
+  private guarded(z: Float64Array, hi: number, lo: number): boolean {
+    if (z[hi] < HALF_FLOOR || z[VALUES + lo] < HALF_FLOOR) return false;
+    let top0 = -Infinity;
+    let top1 = -Infinity;
+    for (let v = 0; v < VALUES; v++) {
+      if (z[v] > top0) top0 = z[v];
+      if (z[VALUES + v] > top1) top1 = z[VALUES + v];
+    }
+    return z[hi] >= top0 - HALF_GUARD && z[VALUES + lo] >= top1 - HALF_GUARD;
+  }
+
+  /** The campaign's ids (or any id) over the whole episode length. */
+  private search(): Found | null {
+    let found: Found | null = null;
+    let joint = -Infinity;
+    let traced: GateTrace | null = null;
+    for (let i = 0; i < this.chains.length; i++) {
+      const b = this.best[i];
+      if (b.sync < SYNC_MIN) continue;
+      const z = this.halfZ[i];
+      const pick = this.set ? this.closedPick(z) : this.openPick(z);
+      const passed = { sync: true, track: pick !== null, counter: false };
+      const score = pick ? pick.score : 0;
+      if (!traced || b.sync + score > traced.sync + traced.track)
+        traced = { atSample: this.samples, sync: b.sync, track: score, counter: 0, passed };
+      if (!pick || b.sync + pick.score <= joint) continue;
+      joint = b.sync + pick.score;
+      found = {
+        chain: this.chains[i],
+        grid: b.grid,
+        align: b.align,
+        track: pick.track,
+        sync: b.sync,
+        score: pick.score,
+        frame: 0,
+        start: 0,
+      };
+    }
+    if (found) {
+      const grid = found.chain.grids[found.grid];
+      const counted = this.count(grid, found.align, 0, this.frames - 1);
+      const ok = counted.z >= this.counterGate && counted.margin >= COUNTER_MARGIN;
+      if (traced) {
+        traced.counter = counted.z;
+        traced.passed.counter = ok;
+      }
+      if (ok) {
+        found.frame = counted.frame;
+        found.start = counted.start;
+      } else found = null;
+    }
+    if (traced && this.trace && !this.hint) this.trace(traced);
+    return found;
+  }
+
+  /** The best campaign id, when it passes the gate its number allows and leads the others. */
+  private closedPick(z: Float64Array): { track: number; score: number } | null {
+    const set = this.set!;
+    let best = -Infinity;
+    let second = -Infinity;
+    let at = -1;
+    for (let k = 0; k < set.codes.length; k++) {
+      const code = set.codes[k];
+      const score = z[code[0]] + z[VALUES + code[1]];
+      if (score > best) {
+        second = best;
+        best = score;
+        at = k;
+      } else if (score > second) second = score;
+    }
+    if (at < 0 || best < this.setGate || best - second < SET_MARGIN) return null;
+    const [hi, lo] = set.codes[at];
+    if (!this.guarded(z, hi, lo)) return null;
+    return { track: set.tracks[at], score: best };
+  }
+
+  /** Any id: each half must stand clear of its 255 rivals. */
+  private openPick(z: Float64Array): { track: number; score: number } | null {
+    let code = 0;
+    let score = 0;
+    for (let half = 0; half < HALVES; half++) {
+      let best = -Infinity;
+      let second = -Infinity;
+      let value = 0;
+      for (let v = 0; v < VALUES; v++) {
+        const x = z[half * VALUES + v];
+        if (x > best) {
+          second = best;
+          best = x;
+          value = v;
+        } else if (x > second) second = x;
+      }
+      if (best < HALF_MIN || best - second < HALF_MARGIN) return null;
+      code = code * VALUES + value;
+      score += best;
+    }
+    return { track: unpermuteTrack(code), score };
+  }
+
+  /**
+   * The frame number (from..to) of the latest frame start, from the counter chips of the last
+   * frames, with its score and its lead over the next best frame.
+   */
+  private count(
+    grid: Grid,
+    align: number,
+    from: number,
+    to: number,
+  ): { frame: number; start: number; z: number; margin: number } {
     const last = grid.tiles - 1;
     const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
-    const from = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
-    const span = last - from + 1;
+    const first = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
+    const span = last - first + 1;
     // The window in order, once, so the search over frames reads it straight.
     const window = this.window;
-    for (let i = 0; i < span; i++) window[i] = grid.counter[(from + i) % RING];
-    // suffix[i]: energy of tiles from + i .. last, the ones valid for frames that start early.
+    for (let i = 0; i < span; i++) window[i] = grid.counter[(first + i) % RING];
+    // suffix[i]: energy of tiles first + i .. last, the ones valid for frames that start early.
     this.suffix[span] = 0;
     for (let i = span - 1; i >= 0; i--) this.suffix[i] = this.suffix[i + 1] + window[i] ** 2;
     let best = -Infinity;
     let second = -Infinity;
     let frame = -1;
-    for (let n = 0; n < COUNTER_FRAMES; n++) {
+    for (let n = from; n <= to; n++) {
       // Tiles before the episode's frame 0 have no chip.
-      const base = n * FRAME_SLOTS + from - start;
-      const first = base < 0 ? Math.min(span, -base) : 0;
+      const base = n * FRAME_SLOTS + first - start;
+      const skip = base < 0 ? Math.min(span, -base) : 0;
       let acc = 0;
-      for (let i = first; i < span; i++) acc += COUNTER_CHIPS[base + i] * window[i];
-      const z = this.suffix[first] > 0 ? acc / Math.sqrt(this.suffix[first]) : 0;
+      for (let i = skip; i < span; i++) acc += COUNTER_CHIPS[base + i] * window[i];
+      const z = this.suffix[skip] > 0 ? acc / Math.sqrt(this.suffix[skip]) : 0;
       if (z > best) {
         second = best;
         best = z;
         frame = n;
       } else if (z > second) second = z;
     }
-    if (best < COUNTER_MIN || best - second < 0.8) return null;
-    return { frame, start };
+    return { frame, start, z: best, margin: second === -Infinity ? Infinity : best - second };
   }
 
   /** Offset of the true frame start from the grid's, in hops, from the sync peak's shape. */

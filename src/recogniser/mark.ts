@@ -85,9 +85,46 @@ export const COUNTER_CHIPS = new Int8Array(COUNTER_FRAMES * FRAME_SLOTS);
   for (let i = 0; i < COUNTER_CHIPS.length; i++) COUNTER_CHIPS[i] = sign(hash(KEY, 5, i));
 })();
 
+// The id goes through a keyed bijection before it is split into halves, so that neighbouring ids
+// (2111, 2112) share neither half: a misread half cannot turn one episode into its neighbour. An
+// odd multiplier whose high byte is neither 0 nor 255 moves both bytes of neighbours; keyed byte
+// substitutions then scatter the values.
+const SPREAD = 0x9e37;
+const SPREAD_INVERSE = (() => {
+  let inv = 1;
+  for (let i = 0; i < 4; i++) inv = (inv * (2 - ((SPREAD * inv) & 0xffff))) & 0xffff;
+  return inv;
+})();
+const OFFSET = 0x5a3c;
+function substitution(salt: number): [Uint8Array, Uint8Array] {
+  const box = Uint8Array.from({ length: VALUES }, (_, i) => i);
+  for (let i = VALUES - 1; i > 0; i--) {
+    const j = hash(KEY, salt, i) % (i + 1);
+    [box[i], box[j]] = [box[j], box[i]];
+  }
+  const inverse = new Uint8Array(VALUES);
+  box.forEach((v, i) => (inverse[v] = i));
+  return [box, inverse];
+}
+const [HIGH_BOX, HIGH_INVERSE] = substitution(6);
+const [LOW_BOX, LOW_INVERSE] = substitution(7);
+
+/** The 16-bit code that carries a track id (a bijection on 0..65535). */
+export function permuteTrack(track: number): number {
+  const y = (Math.imul(track, SPREAD) + OFFSET) & 0xffff;
+  return (HIGH_BOX[y >>> 8] << 8) | LOW_BOX[y & 0xff];
+}
+
+/** The track id a code carries: the inverse of `permuteTrack`. */
+export function unpermuteTrack(code: number): number {
+  const y = (HIGH_INVERSE[(code >>> 8) & 0xff] << 8) | LOW_INVERSE[code & 0xff];
+  return Math.imul((y - OFFSET) & 0xffff, SPREAD_INVERSE) & 0xffff;
+}
+
 /** The values (one per half) that carry a track id. */
 export function trackCode(track: number): Uint8Array {
-  return Uint8Array.of(track >>> 8, track & 0xff);
+  const code = permuteTrack(track);
+  return Uint8Array.of(code >>> 8, code & 0xff);
 }
 
 /** The chip (±1) of tile (slot s, pair b) of frame n of a track's mark. */
