@@ -17,6 +17,11 @@ export interface Recogniser {
   pause(): void;
   /** Listens again after `pause`. */
   resume(): void;
+  /**
+   * What the calendar says airs now: the track and its expected position, seconds (null: nothing).
+   * The recogniser tries that first; it still hears any other campaign track.
+   */
+  setOnAir(onAir: { track: string; position: number } | null): void;
 }
 
 export interface ContentSync {

@@ -2,9 +2,14 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { embed, frameSize } from './embed.ts';
 import { FFT } from './fft.ts';
-import { FIRST_HZ, LAST_HZ } from './mark.ts';
+import { FIRST_HZ, LAST_HZ, permuteTrack, unpermuteTrack } from './mark.ts';
 import { programme } from './programme.ts';
-import { Recogniser, type RecogniserMessage, type RecogniserOptions } from './recogniser.ts';
+import {
+  Recogniser,
+  type OnAir,
+  type RecogniserMessage,
+  type RecogniserOptions,
+} from './recogniser.ts';
 
 function listen(
   samples: Float32Array,
@@ -115,5 +120,48 @@ describe('unmarked sound', () => {
     );
     for (const sound of [programme(40, rate, 11), quiet, noise])
       expect(listen(sound, rate)).toEqual([]);
+  });
+});
+
+describe('the on-air hint', () => {
+  // A weak mark (24 dB under the programme), so that the smaller search shows in the time to sync.
+  const rate = 16000;
+  const marked = embed([programme(40, rate, 3)], rate, 2111, { start: 200, levelDb: -24 })
+    .channels[0];
+  const cues = [2111, 2112, 2113].map((track) => ({ track, events: [], length: 700 }));
+  const syncWith = (onAir: OnAir | null) => {
+    const recogniser = new Recogniser(rate, { cues });
+    recogniser.setOnAir(onAir);
+    const out: RecogniserMessage[] = [];
+    for (let i = 0; i < marked.length; i += 128)
+      recogniser.process(marked.subarray(i, i + 128), (m) => out.push(m));
+    const sync = out.find((m) => m.message === 'sync');
+    expect(sync?.track).toBe(2111);
+    // The weak mark's first position is a little rougher than a full-level one's.
+    expect(Math.abs(sync!.position - (200 + sync!.atSample / rate))).toBeLessThan(0.025);
+    return sync!.atSample / rate;
+  };
+
+  it('syncs sooner on the right track near its position; a wrong hint costs nothing', () => {
+    const none = syncWith(null);
+    expect(syncWith({ track: 2111, position: 260 })).toBeLessThan(none - 2);
+    expect(syncWith({ track: 2112, position: 200 })).toBe(none);
+    expect(syncWith({ track: 2111, position: 500 })).toBe(none);
+  }, 20000);
+});
+
+describe('the id permutation', () => {
+  it('is a bijection on 0..65535 and moves both halves of neighbouring ids', () => {
+    const seen = new Uint8Array(65536);
+    for (let id = 0; id < 65536; id++) {
+      const code = permuteTrack(id);
+      seen[code]++;
+      expect(unpermuteTrack(code)).toBe(id);
+      if (id === 0) continue;
+      const before = permuteTrack(id - 1);
+      if (before >> 8 === code >> 8 || (before & 255) === (code & 255))
+        throw new Error(`ids ${id - 1} and ${id} share a half`);
+    }
+    expect(seen.every((n) => n === 1)).toBe(true);
   });
 });

@@ -11,7 +11,8 @@ declare class AudioWorkletProcessor {
 }
 
 class RecogniserProcessor extends AudioWorkletProcessor {
-  private readonly recogniser = new Recogniser(sampleRate);
+  // No track is heard until the cue sheets say which ones the campaign has.
+  private readonly recogniser = new Recogniser(sampleRate, { cues: [] });
   private mono = new Float32Array(128);
   private readonly emit = (m: RecogniserMessage) => {
     const out: FromWorklet = { kind: 'message', message: m, rate: sampleRate };
@@ -23,6 +24,7 @@ class RecogniserProcessor extends AudioWorkletProcessor {
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       if (e.data.kind === 'cues') this.recogniser.setCues(e.data.sheets);
       else if (e.data.kind === 'reset') this.recogniser.reset();
+      else if (e.data.kind === 'onAir') this.recogniser.setOnAir(e.data.onAir);
     };
   }
 

@@ -59,6 +59,10 @@ export class FakeRecogniser implements Recogniser {
   resume() {
     this.calls.push('resume');
   }
+  onAir: { track: string; position: number } | null = null;
+  setOnAir(onAir: { track: string; position: number } | null) {
+    this.onAir = onAir;
+  }
 }
 
 export class FakeStore implements KeyValueStore {
