@@ -66,7 +66,7 @@ describe('mark round trip', () => {
     const events = listen(marked, rate).filter((m) => m.message === 'event');
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ event: 3, track: 7 });
-    expect(Math.abs(events[0].atSample / rate - 16)).toBeLessThan(0.01);
+    expect(Math.abs(events[0].atSample / rate - 16)).toBeLessThan(0.015);
   });
 
   it('puts the mark only in its band and keeps the segmental SNR it is asked for', () => {

@@ -7,7 +7,7 @@ import { Resampler } from './resampler.ts';
 const { PAIRS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, HALVES, HALF_TILES, VALUES, WORK_RATE } = mark;
 const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_HALF, TRACK_INDEX, TRACK_PATTERNS } =
   mark;
-const { chip, trackCode, unpermuteTrack } = mark;
+const { chip, counterSigns, trackCode, unpermuteTrack } = mark;
 
 /** What the detector heard. */
 export type Observation =
@@ -71,23 +71,22 @@ const SYNC_MIN = 3.6;
 /** Open search (no campaign set): each half on its own against its 255 rivals. */
 const HALF_MIN = 3.8;
 const HALF_MARGIN = 1;
-/**
- * Chance per decode round that noise passes the track gate; the gates of a closed set or an on-air
- * hint are set from it and the number of ids searched, so a smaller search takes weaker evidence
- * at the same false rate. (The open search's two halves pass together about this often.)
- */
-const TRACK_FALSE = 3.4e-4;
-/** Same for the counter: 1200 frames searched at 4.6 standard deviations. */
+// Gates are set from the chance per decode round that noise passes them and the number of
+// hypotheses searched, so a smaller search takes weaker evidence at the same false rate.
+/** The counter: 1200 frames searched at 4.6 standard deviations pass this often. */
 const COUNTER_FALSE = 2.5e-3;
 const COUNTER_MARGIN = 0.8;
-/** A half of a closed-set id may trail that half's best value by at most this much. */
-const HALF_GUARD = 1.5;
-/** Neither half of a closed-set id may be weaker than this. */
-const HALF_FLOOR = 1;
+/**
+ * A closed set's track gate (sum of both halves of the best id): about ten times looser than the
+ * open search's two halves, as the counter, keyed by the whole id, must pass for that id too.
+ */
+const SET_FALSE = 3.4e-3;
 /** The best id of a closed set must lead the next by this much. */
 const SET_MARGIN = 1;
-/** On air each gate may fall this short of its own threshold while the three together pass. */
-const JOINT_SLACK = [0.6, 1, 0.7];
+/** The hinted id's whole known mark (sync and track chips) over every alignment. */
+const JOINT_FALSE = 1e-3;
+/** The hinted id's two halves must add up to this at the alignment found. */
+const HINT_TRACK_MIN = 2;
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 4;
 /** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
@@ -168,6 +167,27 @@ class Grid {
         const chips = s * PAIRS;
         // Sync pairs are every fourth pair from 0.
         for (let b = 0; b < PAIRS; b += 4) acc += SYNC_CHIPS[chips + b] * this.fold[row + b];
+      }
+      out[a] = acc * norm;
+    }
+  }
+
+  /**
+   * Evidence of a known mark (sync and track chips of one id, 0 elsewhere) at each frame
+   * alignment, in standard deviations of the unmarked case.
+   */
+  known(chips: Int8Array, out: Float64Array): void {
+    let energy = 0;
+    // Every pair but the counter's carries a known chip.
+    for (let k = 0; k < TILES; k++)
+      if (COUNTER_BAND_CHIPS[k % PAIRS] === 0) energy += this.fold[k] * this.fold[k];
+    const norm = energy > 0 ? 1 / Math.sqrt(energy) : 0;
+    for (let a = 0; a < FRAME_SLOTS; a++) {
+      let acc = 0;
+      for (let s = 0; s < FRAME_SLOTS; s++) {
+        const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+        const c = s * PAIRS;
+        for (let b = 0; b < PAIRS; b++) acc += chips[c + b] * this.fold[row + b];
       }
       out[a] = acc * norm;
     }
@@ -261,6 +281,8 @@ interface Found {
   score: number;
   frame: number;
   start: number;
+  /** Found by the known mark of a hinted id (else by the sync alone). */
+  joint?: boolean;
 }
 
 /**
@@ -284,6 +306,7 @@ export class WatermarkDetector {
   private readonly best: { grid: number; align: number; sync: number }[];
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
+  private readonly signs = new Int8Array(FRAME_SLOTS);
   private lock: Lock | null = null;
   /** Campaign ids and their codes (null: any id); the gates that follow from their number. */
   private set: { tracks: number[]; codes: Uint8Array[] } | null = null;
@@ -292,6 +315,8 @@ export class WatermarkDetector {
   private counterGate = 0;
   private hint: OnAirHint | null = null;
   private hintCode: Uint8Array = new Uint8Array(2);
+  /** Sync and track chips of the hinted id over one frame (0 on counter pairs). */
+  private readonly known = new Int8Array(TILES);
   /** Only this chain is fed and searched (after a lock), or all when null. */
   private focused: Chain | null = null;
   private readonly trace?: (t: GateTrace) => void;
@@ -333,7 +358,7 @@ export class WatermarkDetector {
       ? [...new Set(tracks)].filter((t) => Number.isInteger(t) && t >= 0 && t < 65536)
       : null;
     this.set = ids ? { tracks: ids, codes: ids.map((t) => trackCode(t)) } : null;
-    this.setGate = ids ? Math.SQRT2 * gate(ids.length, TRACK_FALSE) : 0;
+    this.setGate = ids ? Math.SQRT2 * gate(ids.length, SET_FALSE) : 0;
     this.frames =
       longest && longest > 0
         ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
@@ -347,7 +372,11 @@ export class WatermarkDetector {
       hint && Number.isInteger(hint.track) && hint.track >= 0 && hint.track < 65536
         ? { ...hint }
         : null;
-    if (this.hint) this.hintCode = trackCode(this.hint.track);
+    if (!this.hint) return;
+    this.hintCode = trackCode(this.hint.track);
+    for (let s = 0; s < FRAME_SLOTS; s++)
+      for (let b = 0; b < PAIRS; b++)
+        this.known[s * PAIRS + b] = COUNTER_BAND_CHIPS[b] === 0 ? chip(this.hintCode, 0, s, b) : 0;
   }
 
   /**
@@ -393,33 +422,16 @@ export class WatermarkDetector {
 
   private decode(): void {
     const hint = this.hint;
-    const syncFloor = hint ? SYNC_MIN - JOINT_SLACK[0] : SYNC_MIN;
-    // Each speed's best sync alignment and the fit of every value of each half there.
-    let live = 0;
-    for (let i = 0; i < this.chains.length; i++) {
-      const c = this.chains[i];
-      const b = this.best[i];
-      b.sync = -Infinity;
-      if ((this.focused && c !== this.focused) || !c.ready) continue;
-      for (let g = 0; g < PHASES; g++) {
-        c.grids[g].sync(this.syncScores[g]);
-        for (let a = 0; a < FRAME_SLOTS; a++) {
-          if (this.syncScores[g][a] <= b.sync) continue;
-          b.sync = this.syncScores[g][a];
-          b.grid = g;
-          b.align = a;
-        }
-      }
-      if (b.sync < syncFloor || !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i]))
-        b.sync = -Infinity;
-      else live++;
-    }
-    if (!live) return;
-    const found = (hint && this.fromHint(hint)) || this.search();
+    let found: Found | null = null;
+    // On air: the hinted id's whole known mark at every alignment, first.
+    if (hint && (!this.set || this.set.tracks.includes(hint.track))) found = this.fromHint(hint);
+    if (!found) found = this.search();
     if (!found) return;
     const { chain, grid, align, track, frame, start } = found;
     // The neighbours of the winning grid, for the sub-hop estimate.
-    for (let g = 0; g < PHASES; g++) chain.grids[g].sync(this.syncScores[g]);
+    for (let g = 0; g < PHASES; g++)
+      if (found.joint) chain.grids[g].known(this.known, this.syncScores[g]);
+      else chain.grids[g].sync(this.syncScores[g]);
     const offset = this.subHop(grid, align);
     const startSample = HOP * (PHASES * start + grid + offset);
     const position =
@@ -435,76 +447,106 @@ export class WatermarkDetector {
     });
   }
 
-  /** The hinted track at its expected position: one id and a few frames, weighed together. */
+  /** Chains listened to now that have heard a frame. */
+  private listening(c: Chain): boolean {
+    return (!this.focused || c === this.focused) && c.ready;
+  }
+
+  /**
+   * The hinted id at its expected position: its sync and track chips together find the alignment
+   * (one id: three times the chips of the sync alone), then the counter over the window's frames.
+   */
   private fromHint(hint: OnAirHint): Found | null {
-    if (this.set && !this.set.tracks.includes(hint.track)) return null;
     const [hi, lo] = this.hintCode;
-    const trackGate = Math.SQRT2 * gate(1, TRACK_FALSE);
+    const alignGate = gate(PHASES * FRAME_SLOTS * this.chains.length, JOINT_FALSE);
     let found: Found | null = null;
-    let joint = -Infinity;
     let traced: GateTrace | null = null;
     for (let i = 0; i < this.chains.length; i++) {
-      const b = this.best[i];
-      if (b.sync === -Infinity) continue;
-      const z = this.halfZ[i];
-      const score = z[hi] + z[VALUES + lo];
-      if (!this.guarded(z, hi, lo)) continue;
       const c = this.chains[i];
-      const grid = c.grids[b.grid];
+      if (!this.listening(c)) continue;
+      let best = -Infinity;
+      let g0 = 0;
+      let a0 = 0;
+      for (let g = 0; g < PHASES; g++) {
+        c.grids[g].known(this.known, this.syncScores[g]);
+        for (let a = 0; a < FRAME_SLOTS; a++) {
+          if (this.syncScores[g][a] <= best) continue;
+          best = this.syncScores[g][a];
+          g0 = g;
+          a0 = a;
+        }
+      }
+      const grid = c.grids[g0];
+      const z = this.halfZ[i];
+      if (!grid.halves(a0, this.gathered, z)) continue;
+      const score = z[hi] + z[VALUES + lo];
       // The frame expected now, from the hint, and the frames the window allows either side.
       const last = grid.tiles - 1;
-      const start = last - ((last - b.align + FRAME_SLOTS * 4) % FRAME_SLOTS);
+      const start = last - ((last - a0 + FRAME_SLOTS * 4) % FRAME_SLOTS);
       const sinceStart =
-        ((this.samples - c.origin) * c.ratio - HOP * (PHASES * start + b.grid)) / WORK_RATE;
+        ((this.samples - c.origin) * c.ratio - HOP * (PHASES * start + g0)) / WORK_RATE;
       const expected = hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
       const from = Math.max(0, Math.floor((expected - hint.window - sinceStart) / FRAME));
       const to = Math.min(
         this.frames - 1,
         Math.ceil((expected + hint.window - sinceStart) / FRAME),
       );
-      if (to < from) continue;
-      const counted = this.count(grid, b.align, from, to);
-      const counterGate = gate(to - from + 1, COUNTER_FALSE);
+      const counted = to >= from ? this.count(grid, a0, from, to, this.hintCode) : null;
       const passed = {
-        sync: b.sync >= SYNC_MIN - JOINT_SLACK[0],
-        track: score >= trackGate - JOINT_SLACK[1],
-        counter: counted.z >= counterGate - JOINT_SLACK[2] && counted.margin >= COUNTER_MARGIN,
+        sync: best >= alignGate,
+        // The counter, keyed by the whole id, tells this id from one that shares a half.
+        track: z[hi] > 0 && z[VALUES + lo] > 0 && score >= HINT_TRACK_MIN,
+        counter:
+          !!counted &&
+          counted.z >= gate(to - from + 1, COUNTER_FALSE) &&
+          counted.margin >= COUNTER_MARGIN,
       };
-      const sum = b.sync + score + counted.z;
-      if (!traced || sum > traced.sync + traced.track + traced.counter)
-        traced = { atSample: this.samples, sync: b.sync, track: score, counter: counted.z, passed };
-      if (!passed.sync || !passed.track || !passed.counter) continue;
-      if (sum < SYNC_MIN + trackGate + counterGate || sum <= joint) continue;
-      joint = sum;
+      if (!traced || best > traced.sync)
+        traced = {
+          atSample: this.samples,
+          sync: best,
+          track: score,
+          counter: counted?.z ?? 0,
+          passed,
+        };
+      if (!passed.sync || !passed.track || !passed.counter || !counted) continue;
+      if (found && best <= found.sync) continue;
       found = {
         chain: c,
-        grid: b.grid,
-        align: b.align,
+        grid: g0,
+        align: a0,
         track: hint.track,
-        sync: b.sync,
+        sync: best,
         score,
         frame: counted.frame,
         start,
+        joint: true,
       };
     }
     if (traced && this.trace) this.trace(traced);
     return found;
   }
 
-  /** A half's value must not trail that half's best by much: another id is there otherwise. */
-  private guarded(z: Float64Array, hi: number, lo: number): boolean {
-    if (z[hi] < HALF_FLOOR || z[VALUES + lo] < HALF_FLOOR) return false;
-    let top0 = -Infinity;
-    let top1 = -Infinity;
-    for (let v = 0; v < VALUES; v++) {
-      if (z[v] > top0) top0 = z[v];
-      if (z[VALUES + v] > top1) top1 = z[VALUES + v];
-    }
-    return z[hi] >= top0 - HALF_GUARD && z[VALUES + lo] >= top1 - HALF_GUARD;
-  }
-
   /** The campaign's ids (or any id) over the whole episode length. */
   private search(): Found | null {
+    // Each speed's best sync alignment and the fit of every value of each half there.
+    for (let i = 0; i < this.chains.length; i++) {
+      const c = this.chains[i];
+      const b = this.best[i];
+      b.sync = -Infinity;
+      if (!this.listening(c)) continue;
+      for (let g = 0; g < PHASES; g++) {
+        c.grids[g].sync(this.syncScores[g]);
+        for (let a = 0; a < FRAME_SLOTS; a++) {
+          if (this.syncScores[g][a] <= b.sync) continue;
+          b.sync = this.syncScores[g][a];
+          b.grid = g;
+          b.align = a;
+        }
+      }
+      if (b.sync < SYNC_MIN || !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i]))
+        b.sync = -Infinity;
+    }
     let found: Found | null = null;
     let joint = -Infinity;
     let traced: GateTrace | null = null;
@@ -532,7 +574,7 @@ export class WatermarkDetector {
     }
     if (found) {
       const grid = found.chain.grids[found.grid];
-      const counted = this.count(grid, found.align, 0, this.frames - 1);
+      const counted = this.count(grid, found.align, 0, this.frames - 1, trackCode(found.track));
       const ok = counted.z >= this.counterGate && counted.margin >= COUNTER_MARGIN;
       if (traced) {
         traced.counter = counted.z;
@@ -563,8 +605,6 @@ export class WatermarkDetector {
       } else if (score > second) second = score;
     }
     if (at < 0 || best < this.setGate || best - second < SET_MARGIN) return null;
-    const [hi, lo] = set.codes[at];
-    if (!this.guarded(z, hi, lo)) return null;
     return { track: set.tracks[at], score: best };
   }
 
@@ -600,6 +640,7 @@ export class WatermarkDetector {
     align: number,
     from: number,
     to: number,
+    code: Uint8Array,
   ): { frame: number; start: number; z: number; margin: number } {
     const last = grid.tiles - 1;
     const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
@@ -607,7 +648,11 @@ export class WatermarkDetector {
     const span = last - first + 1;
     // The window in order, once, so the search over frames reads it straight.
     const window = this.window;
-    for (let i = 0; i < span; i++) window[i] = grid.counter[(first + i) % RING];
+    // Unkeyed by the id's signs; tile first + i lies at slot (first - start + i) of its frame.
+    const signs = counterSigns(code, this.signs);
+    const slot0 = (((first - start) % FRAME_SLOTS) + FRAME_SLOTS) % FRAME_SLOTS;
+    for (let i = 0; i < span; i++)
+      window[i] = grid.counter[(first + i) % RING] * signs[(slot0 + i) % FRAME_SLOTS];
     // suffix[i]: energy of tiles first + i .. last, the ones valid for frames that start early.
     this.suffix[span] = 0;
     for (let i = span - 1; i >= 0; i--) this.suffix[i] = this.suffix[i + 1] + window[i] ** 2;

@@ -8,6 +8,7 @@
 // - track: the 16-bit track id, the same in every frame, so frames add up: each byte of it picks
 //   one of 256 keyed patterns over half of the track tiles;
 // - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
+//   It is keyed by the id as well, so the counter only reads for the id that was marked.
 
 /** Rate the detector works at (samples per second of episode time). */
 export const WORK_RATE = 16000;
@@ -29,8 +30,19 @@ export const PAIRS = BANDS / 2;
 export const ROLE_SYNC = 0;
 export const ROLE_TRACK = 1;
 export const ROLE_COUNTER = 2;
-const ROLES = [ROLE_SYNC, ROLE_TRACK, ROLE_COUNTER, ROLE_TRACK];
-/** Role of pair q: a quarter of the pairs sync, a quarter counter, half track. */
+// The counter, which gives the position, needs the most evidence in a room; sync pairs stay every
+// fourth pair (the sync search reads them so).
+const ROLES = [
+  ROLE_SYNC,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+  ROLE_SYNC,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+];
+/** Role of pair q: a quarter of the pairs sync, the rest shared about evenly by track and counter. */
 export const pairRole = (q: number): number => ROLES[q % ROLES.length];
 
 export const TRACK_BITS = 16;
@@ -38,12 +50,20 @@ export const TRACK_BITS = 16;
 export const HALVES = 2;
 export const VALUES = 256;
 
-/** A 32-bit integer hash, the source of every keyed pattern. */
+/** Murmur3's finaliser: every input bit moves every output bit. */
+function mix(x: number): number {
+  x = Math.imul(x ^ (x >>> 16), 0x85ebca6b);
+  x = Math.imul(x ^ (x >>> 13), 0xc2b2ae35);
+  return (x ^ (x >>> 16)) >>> 0;
+}
+
+/**
+ * A 32-bit integer hash, the source of every keyed pattern. Each input is mixed in fully: a weaker
+ * mix left the counter's chips of frames a fixed distance apart alike, so a room could read a
+ * wrong frame.
+ */
 function hash(a: number, b: number, c: number): number {
-  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x27d4eb2f, 0xc2b2ae35);
-  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) ^ Math.imul(c + 0x165667b1, 0x9e3779b1);
-  h = Math.imul(h ^ (h >>> 13), 0x297a2d39);
-  return (h ^ (h >>> 16)) >>> 0;
+  return mix(a ^ mix((b + 0x9e3779b9) ^ mix(c + 0x27d4eb2f)));
 }
 const sign = (h: number): number => ((h & 0x10000) === 0 ? 1 : -1);
 
@@ -127,6 +147,16 @@ export function trackCode(track: number): Uint8Array {
   return Uint8Array.of(code >>> 8, code & 0xff);
 }
 
+/**
+ * The counter's sign at each slot of a frame for one id: the counter is keyed by the whole id, so
+ * another id that shares a half of the code cannot find its position in this one's counter.
+ */
+export function counterSigns(code: Uint8Array, out = new Int8Array(FRAME_SLOTS)): Int8Array {
+  const id = (code[0] << 8) | code[1];
+  for (let s = 0; s < FRAME_SLOTS; s++) out[s] = sign(hash(KEY, 8, id * FRAME_SLOTS + s));
+  return out;
+}
+
 /** The chip (±1) of tile (slot s, pair b) of frame n of a track's mark. */
 export function chip(code: Uint8Array, n: number, s: number, b: number): number {
   const t = tile(s, b);
@@ -138,6 +168,10 @@ export function chip(code: Uint8Array, n: number, s: number, b: number): number 
         (TRACK_HALF[t] * VALUES + code[TRACK_HALF[t]]) * HALF_TILES + TRACK_INDEX[t]
       ];
     default:
-      return COUNTER_BAND_CHIPS[b] * COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s];
+      return (
+        COUNTER_BAND_CHIPS[b] *
+        COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s] *
+        sign(hash(KEY, 8, ((code[0] << 8) | code[1]) * FRAME_SLOTS + s))
+      );
   }
 }
