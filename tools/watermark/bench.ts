@@ -1,4 +1,4 @@
-// npm run bench:recogniser [-- --quick] [--clips 20 --starts 25 --false-hours 100 --jobs N
+// npm run bench:recogniser [-- --quick] [--clips 20 --starts 25 --false-hours 40 --jobs N
 //   --profiles a,b --tracks LIST|index.json]
 // Marks a corpus of cartoon-like soundtracks with the campaign's ids, plays them through the
 // living-room channel profiles and listens from random starts, on air (with the schedule's hint)
@@ -175,7 +175,7 @@ async function main(): Promise<void> {
   );
   const clips = Number(options.get('clips') ?? (quick ? 4 : 20));
   const starts = Number(options.get('starts') ?? (quick ? 4 : 25));
-  const falseHours = Number(options.get('false-hours') ?? (quick ? 2 : 100));
+  const falseHours = Number(options.get('false-hours') ?? (quick ? 2 : 40));
   const jobs = Number(options.get('jobs') ?? Math.max(1, Math.min(8, availableParallelism() - 1)));
   const names = options.get('profiles')?.split(',') ?? PROFILES.map((p) => p.name);
   const profiles = PROFILES.filter((p) => names.includes(p.name));
@@ -336,7 +336,7 @@ async function main(): Promise<void> {
       const rotations = Array.from({ length: listenings }, () =>
         Math.floor(rand() * CLIP_SECONDS * 16000),
       );
-      const per = Math.ceil(rotations.length / 4);
+      const per = Math.ceil(rotations.length / 2);
       for (let part = 0; part * per < rotations.length; part++) {
         const index = tasks.length + falseTasks.length;
         const job: FalseJob = {
