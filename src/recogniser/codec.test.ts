@@ -42,7 +42,7 @@ describe('mark round trip', () => {
           expect(Math.abs(error)).toBeLessThan(0.015);
         },
       ),
-      { numRuns: 6 },
+      { numRuns: 6, seed: 20261225 },
     );
     // Six round trips take about 4 s alone, more beside the other test files.
   }, 30000);

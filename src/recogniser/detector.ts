@@ -5,9 +5,8 @@ import { Resampler } from './resampler.ts';
 
 // Module-local copies: the hot loops read these on every tile.
 const { PAIRS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, HALVES, HALF_TILES, VALUES, WORK_RATE } = mark;
-const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_HALF, TRACK_INDEX, TRACK_PATTERNS } =
-  mark;
-const { chip, counterSigns, trackCode, unpermuteTrack } = mark;
+const { COUNTER_BAND_CHIPS, SYNC_CHIPS, TRACK_HALF, TRACK_INDEX, TRACK_PATTERNS } = mark;
+const { chip, keyedCounter, trackCode, unpermuteTrack } = mark;
 
 /** What the detector heard. */
 export type Observation =
@@ -73,9 +72,12 @@ const HALF_MIN = 3.8;
 const HALF_MARGIN = 1;
 // Gates are set from the chance per decode round that noise passes them and the number of
 // hypotheses searched, so a smaller search takes weaker evidence at the same false rate.
-/** The counter: 1200 frames searched at 4.6 standard deviations pass this often. */
-const COUNTER_FALSE = 2.5e-3;
-const COUNTER_MARGIN = 0.8;
+/**
+ * The counter: a fifth of what 1200 frames searched at 4.6 standard deviations pass, since a mark
+ * that lives in a programme's loud moments makes wrong frames stand out more often than noise.
+ */
+const COUNTER_FALSE = 5e-4;
+const COUNTER_MARGIN = 1;
 /**
  * A closed set's track gate (sum of both halves of the best id): about ten times looser than the
  * open search's two halves, as the counter, keyed by the whole id, must pass for that id too.
@@ -306,7 +308,8 @@ export class WatermarkDetector {
   private readonly best: { grid: number; align: number; sync: number }[];
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
-  private readonly signs = new Int8Array(FRAME_SLOTS);
+  /** Keyed counter chips of the set's ids and the hinted id, by code. */
+  private keyed = new Map<number, Int8Array>();
   private lock: Lock | null = null;
   /** Campaign ids and their codes (null: any id); the gates that follow from their number. */
   private set: { tracks: number[]; codes: Uint8Array[] } | null = null;
@@ -364,6 +367,8 @@ export class WatermarkDetector {
         ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
         : COUNTER_FRAMES;
     this.counterGate = gate(this.frames, COUNTER_FALSE);
+    this.keyed = new Map();
+    if (this.set) for (const c of this.set.codes) this.counterOf(c);
   }
 
   /** The programme the schedule says is on air, tried first with the gates its small search allows; null: none. */
@@ -374,6 +379,7 @@ export class WatermarkDetector {
         : null;
     if (!this.hint) return;
     this.hintCode = trackCode(this.hint.track);
+    this.counterOf(this.hintCode);
     for (let s = 0; s < FRAME_SLOTS; s++)
       for (let b = 0; b < PAIRS; b++)
         this.known[s * PAIRS + b] = COUNTER_BAND_CHIPS[b] === 0 ? chip(this.hintCode, 0, s, b) : 0;
@@ -648,11 +654,8 @@ export class WatermarkDetector {
     const span = last - first + 1;
     // The window in order, once, so the search over frames reads it straight.
     const window = this.window;
-    // Unkeyed by the id's signs; tile first + i lies at slot (first - start + i) of its frame.
-    const signs = counterSigns(code, this.signs);
-    const slot0 = (((first - start) % FRAME_SLOTS) + FRAME_SLOTS) % FRAME_SLOTS;
-    for (let i = 0; i < span; i++)
-      window[i] = grid.counter[(first + i) % RING] * signs[(slot0 + i) % FRAME_SLOTS];
+    for (let i = 0; i < span; i++) window[i] = grid.counter[(first + i) % RING];
+    const chips = this.counterOf(code);
     // suffix[i]: energy of tiles first + i .. last, the ones valid for frames that start early.
     this.suffix[span] = 0;
     for (let i = span - 1; i >= 0; i--) this.suffix[i] = this.suffix[i + 1] + window[i] ** 2;
@@ -664,7 +667,7 @@ export class WatermarkDetector {
       const base = n * FRAME_SLOTS + first - start;
       const skip = base < 0 ? Math.min(span, -base) : 0;
       let acc = 0;
-      for (let i = skip; i < span; i++) acc += COUNTER_CHIPS[base + i] * window[i];
+      for (let i = skip; i < span; i++) acc += chips[base + i] * window[i];
       const z = this.suffix[skip] > 0 ? acc / Math.sqrt(this.suffix[skip]) : 0;
       if (z > best) {
         second = best;
@@ -673,6 +676,18 @@ export class WatermarkDetector {
       } else if (z > second) second = z;
     }
     return { frame, start, z: best, margin: second === -Infinity ? Infinity : best - second };
+  }
+
+  /** An id's keyed counter chips: kept for the set's ids and the hint, made on demand otherwise. */
+  private counterOf(code: Uint8Array): Int8Array {
+    const key = (code[0] << 8) | code[1];
+    let chips = this.keyed.get(key);
+    if (!chips) {
+      chips = keyedCounter(code, this.frames);
+      if (!this.set) this.keyed.clear();
+      this.keyed.set(key, chips);
+    }
+    return chips;
   }
 
   /** Offset of the true frame start from the grid's, in hops, from the sync peak's shape. */

@@ -148,12 +148,17 @@ export function trackCode(track: number): Uint8Array {
 }
 
 /**
- * The counter's sign at each slot of a frame for one id: the counter is keyed by the whole id, so
- * another id that shares a half of the code cannot find its position in this one's counter.
+ * The id's own sign on counter chip j (j = frame * FRAME_SLOTS + slot): the counter is keyed by
+ * the whole id, so another id that shares a half of the code cannot find a position in it.
  */
-export function counterSigns(code: Uint8Array, out = new Int8Array(FRAME_SLOTS)): Int8Array {
-  const id = (code[0] << 8) | code[1];
-  for (let s = 0; s < FRAME_SLOTS; s++) out[s] = sign(hash(KEY, 8, id * FRAME_SLOTS + s));
+export function counterKey(code: Uint8Array, j: number): number {
+  return sign(hash(KEY ^ Math.imul(((code[0] << 8) | code[1]) + 1, 0x9e3779b1), 8, j));
+}
+
+/** One id's counter chips for its first `frames` frames. */
+export function keyedCounter(code: Uint8Array, frames: number): Int8Array {
+  const out = new Int8Array(frames * FRAME_SLOTS);
+  for (let j = 0; j < out.length; j++) out[j] = COUNTER_CHIPS[j] * counterKey(code, j);
   return out;
 }
 
@@ -171,7 +176,7 @@ export function chip(code: Uint8Array, n: number, s: number, b: number): number 
       return (
         COUNTER_BAND_CHIPS[b] *
         COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s] *
-        sign(hash(KEY, 8, ((code[0] << 8) | code[1]) * FRAME_SLOTS + s))
+        counterKey(code, (n % COUNTER_FRAMES) * FRAME_SLOTS + s)
       );
   }
 }

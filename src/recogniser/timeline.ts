@@ -33,8 +33,12 @@ const FRESH = 8;
  * in a row share most of their evidence, so one more is asked where a lock stands against them.
  */
 const AGAINST_LOCK = 3;
-/** Agreeing decodes at one speed before the lock counts as confirmed (and only it is listened to). */
-const STEADY = 4;
+/**
+ * Agreeing decodes in a row at one speed (about 12 s) before the lock counts as confirmed and only
+ * that speed is listened to: early on a neighbouring speed can win a few decodes, and a lock held at
+ * the wrong one drifts by a millisecond a second.
+ */
+const STEADY = 16;
 
 interface Anchor {
   track: number;
