@@ -71,7 +71,11 @@ export function getOnAir(m: ModelCore): { track: string; position: number } | nu
   const now = m.platform.clock.now();
   const titles = m.config?.titles ?? {};
   const events = Array.isArray(m.config?.events) ? m.config.events : [];
+  // Only the slots of the days around today are converted: the zone's conversion is slow.
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
+  const near = new Set([day(now - 86400_000), day(now), day(now + 86400_000)]);
   for (const slot of slots(m)) {
+    if (!near.has(String(slot.date ?? ''))) continue;
     const start = slotInstant(m, slot);
     if (!Number.isFinite(start) || now < start - ON_AIR_SLACK_S * 1000) continue;
     const track = Object.keys(titles).find((t) => titles[t] === slot.title);
