@@ -320,8 +320,6 @@ export class WatermarkDetector {
   private hintCode: Uint8Array = new Uint8Array(2);
   /** Sync and track chips of the hinted id over one frame (0 on counter pairs). */
   private readonly known = new Int8Array(TILES);
-  /** Only this chain is fed and searched (after a lock), or all when null. */
-  private focused: Chain | null = null;
   private readonly trace?: (t: GateTrace) => void;
 
   constructor(
@@ -385,25 +383,9 @@ export class WatermarkDetector {
         this.known[s * PAIRS + b] = COUNTER_BAND_CHIPS[b] === 0 ? chip(this.hintCode, 0, s, b) : 0;
   }
 
-  /**
-   * Listens at one playback speed only (after a lock: the speed it was found at), or at all of
-   * them again (null). The other speeds start afresh when they come back.
-   */
-  focus(speed: number | null): void {
-    if (speed === null) {
-      if (!this.focused) return;
-      const keep = this.focused;
-      this.focused = null;
-      this.chains = this.chains.map((c) => (c === keep ? c : this.chain(c.speed, this.samples)));
-      return;
-    }
-    this.focused = this.chains.find((c) => c.speed === speed) ?? null;
-  }
-
   /** Forgets the lock and all evidence, e.g. when the listening pauses: after a gap, old evidence would decode a stale position. */
   reset(): void {
     this.lock = null;
-    this.focused = null;
     this.chains = this.speeds.map((s) => this.chain(s, this.samples));
   }
 
@@ -412,14 +394,11 @@ export class WatermarkDetector {
     while (i < block.length) {
       const toRound = this.roundSamples - (this.samples % this.roundSamples);
       const end = Math.min(block.length, i + toRound, i + BLOCK / 2);
-      const focused = this.focused;
       if (this.decimator) {
         this.worked = 0;
         this.decimator.push(block, i, end, this.collect);
-        if (focused) focused.feed(this.work, 0, this.worked);
-        else for (const c of this.chains) c.feed(this.work, 0, this.worked);
-      } else if (focused) focused.feed(block, i, end);
-      else for (const c of this.chains) c.feed(block, i, end);
+        for (const c of this.chains) c.feed(this.work, 0, this.worked);
+      } else for (const c of this.chains) c.feed(block, i, end);
       this.samples += end - i;
       i = end;
       if (this.samples % this.roundSamples === 0) this.decode();
@@ -455,7 +434,7 @@ export class WatermarkDetector {
 
   /** Chains listened to now that have heard a frame. */
   private listening(c: Chain): boolean {
-    return (!this.focused || c === this.focused) && c.ready;
+    return c.ready;
   }
 
   /**

@@ -58,9 +58,6 @@ export class Recogniser {
     this.emit = emit;
     this.detector.process(block);
     this.timeline.advance(this.detector.time, emit);
-    // While a lock holds, only its speed is listened to; all of them again once it is lost.
-    if (this.timeline.confirmed) this.detector.focus(this.timeline.speed);
-    else if (this.timeline.track === null) this.detector.focus(null);
   }
 
   /** New cue sheets (e.g. after a content update); `open`: any id may be synced. */

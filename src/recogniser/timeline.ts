@@ -33,12 +33,6 @@ const FRESH = 8;
  * in a row share most of their evidence, so one more is asked where a lock stands against them.
  */
 const AGAINST_LOCK = 3;
-/**
- * Agreeing decodes in a row at one speed (about 12 s) before the lock counts as confirmed and only
- * that speed is listened to: early on a neighbouring speed can win a few decodes, and a lock held at
- * the wrong one drifts by a millisecond a second.
- */
-const STEADY = 16;
 
 interface Anchor {
   track: number;
@@ -55,8 +49,6 @@ interface Lock extends Anchor {
   doubt: boolean;
   /** Episode time up to which cues were dealt with. */
   passed: number;
-  /** Agreeing decodes in a row at the lock's speed. */
-  steady: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -105,16 +97,6 @@ export class Timeline {
 
   private isAllowed(track: number): boolean {
     return !this.allowed || this.allowed.has(track);
-  }
-
-  /** Playback speed of the lock (episode seconds per second), or null when no track is heard. */
-  get speed(): number | null {
-    return this.lock ? this.lock.speed : null;
-  }
-
-  /** The lock is held, its last frame check was good and its speed has stayed the same a while. */
-  get confirmed(): boolean {
-    return !!this.lock && !this.lock.doubt && this.lock.steady >= STEADY;
   }
 
   /** The track heard now, or null. */
@@ -181,7 +163,6 @@ export class Timeline {
     const lock = this.lock;
     if (lock && this.agrees(lock, heard)) {
       this.advance(o.atSample, emit);
-      lock.steady = heard.speed === lock.speed ? lock.steady + 1 : 0;
       Object.assign(lock, heard);
       lock.passed = Math.max(lock.passed, o.position);
       this.candidate = null;
@@ -204,7 +185,6 @@ export class Timeline {
       lastWeak: 0,
       doubt: false,
       passed: o.position,
-      steady: 0,
     };
     emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
   }
