@@ -105,19 +105,51 @@ describe('Timeline', () => {
       ['sync 2111', 'event 2111/0', 'desync 2111'],
     ],
     [
-      'one stray decode with a wrong position never fires the cue it names',
+      'stray decodes (a wrong position, another track) during a confirmed lock change nothing',
       (t) =>
-        Math.abs(t - 16 * ROUND) < 0.006 ? { track: 2111, position: 500 } : plays(2111, 0)(t),
+        Math.abs(t - 17 * ROUND) < 0.006
+          ? { track: 2111, position: 500 }
+          : Math.abs(t - 18 * ROUND) < 0.006 || Math.abs(t - 19 * ROUND) < 0.006
+            ? { track: 2112, position: 16 }
+            : plays(2111, 0)(t),
       40,
-      { 2111: [30, 500.5] },
-      ['sync 2111', 'desync 2111', 'sync 2111', 'event 2111/0'],
+      { 2111: [30, 500.5], 2112: [16.5] },
+      ['sync 2111', 'event 2111/0'],
+    ],
+    [
+      'a track outside the cue sheets is never synced',
+      (t) => (t < 20 ? plays(2199, 0)(t) : plays(2111, 0, 20)(t)),
+      30,
+      { 2111: [5] },
+      ['sync 2111', 'event 2111/0'],
     ],
   ])('%s', (_name, tv, seconds, cues, expected) => {
     expect(story(watch(tv, seconds, cues))).toEqual(expected);
   });
 
+  it('takes another track at once when the lock is in doubt, after its own two decodes', () => {
+    const timeline = new Timeline(RATE, [
+      { track: 1, events: [] },
+      { track: 2, events: [] },
+    ]);
+    const out: RecogniserMessage[] = [];
+    const emit = (m: RecogniserMessage) => out.push(m);
+    const decode = (track: number, at: number) =>
+      timeline.observe(
+        { kind: 'decode', track, position: at, atSample: at * RATE, speed: 1, strength: 8 },
+        emit,
+      );
+    decode(1, 1);
+    decode(1, 2);
+    decode(2, 3);
+    expect(story(out)).toEqual(['sync 1']);
+    timeline.observe({ kind: 'check', track: 1, strength: 0.5, atSample: 3.5 * RATE }, emit);
+    decode(2, 4);
+    expect(story(out)).toEqual(['sync 1', 'desync 1', 'sync 2']);
+  });
+
   it('needs two agreeing decodes, and loses a muted track within 10 s', () => {
-    const out = watch((t) => (t < 30 ? plays(7, 0)(t) : null), 60, {});
+    const out = watch((t) => (t < 30 ? plays(7, 0)(t) : null), 60, { 7: [] });
     expect(out[0].atSample / RATE).toBeCloseTo(2 * ROUND, 1);
     const desync = out.find((m) => m.message === 'desync')!;
     expect(desync.atSample / RATE - 30).toBeLessThan(10);

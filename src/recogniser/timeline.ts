@@ -5,6 +5,8 @@ import type { Observation } from './detector.ts';
 export interface CueSheet {
   track: number;
   events: { event: number; at: number }[];
+  /** The episode's length, seconds (the counter is searched no further). */
+  length?: number;
 }
 
 export type RecogniserMessage =
@@ -25,6 +27,12 @@ const LOST_SUM = 2;
 const SILENT = 12;
 /** Events fire only while the last evidence is good and at most this old, seconds. */
 const FRESH = 8;
+/**
+ * Agreeing decodes that something else (another track, or the same at another position) needs
+ * while the frame checks still confirm the lock; without a confirmed lock two will do. Decodes
+ * in a row share most of their evidence, so one more is asked where a lock stands against them.
+ */
+const AGAINST_LOCK = 3;
 
 interface Anchor {
   track: number;
@@ -55,6 +63,8 @@ export function cueSheetProblem(sheet: unknown): string | null {
     if (typeof e.at !== 'number' || !Number.isFinite(e.at) || e.at < 0)
       return `event ${e.event} needs "at" in seconds, 0 or more`;
   }
+  if (s.length !== undefined && !(typeof s.length === 'number' && s.length > 0))
+    return 'length, when given, must be a number of seconds above 0';
   return null;
 }
 
@@ -64,7 +74,11 @@ export function cueSheetProblem(sheet: unknown): string | null {
  */
 export class Timeline {
   private cues = new Map<number, { event: number; at: number }[]>();
+  /** The ids that may be synced (the cue sheets' tracks), or null: any. */
+  private allowed: Set<number> | null = null;
   private candidate: Anchor | null = null;
+  /** Agreeing decodes the candidate has had. */
+  private seen = 0;
   private lock: Lock | null = null;
 
   constructor(
@@ -74,8 +88,15 @@ export class Timeline {
     this.setCues(sheets);
   }
 
-  setCues(sheets: CueSheet[]): void {
+  /** New cue sheets; their tracks become the only ones synced unless `tracks` says otherwise. */
+  setCues(sheets: CueSheet[], tracks: number[] | null = sheets.map((s) => s.track)): void {
     this.cues = new Map(sheets.map((s) => [s.track, [...s.events].sort((a, b) => a.at - b.at)]));
+    this.allowed = tracks ? new Set(tracks) : null;
+    if (this.candidate && !this.isAllowed(this.candidate.track)) this.candidate = null;
+  }
+
+  private isAllowed(track: number): boolean {
+    return !this.allowed || this.allowed.has(track);
   }
 
   /** The track heard now, or null. */
@@ -120,6 +141,7 @@ export class Timeline {
   reset(): void {
     this.lock = null;
     this.candidate = null;
+    this.seen = 0;
   }
 
   private predict(a: Anchor, sample: number): number {
@@ -131,6 +153,7 @@ export class Timeline {
   }
 
   private decode(o: Anchor, emit: (m: RecogniserMessage) => void): void {
+    if (!this.isAllowed(o.track)) return;
     const heard: Anchor = {
       track: o.track,
       position: o.position,
@@ -142,17 +165,28 @@ export class Timeline {
       this.advance(o.atSample, emit);
       Object.assign(lock, heard);
       lock.passed = Math.max(lock.passed, o.position);
-      return;
-    }
-    if (lock) this.lose(o.atSample, emit);
-    if (this.candidate && this.agrees(this.candidate, heard)) {
       this.candidate = null;
-      const at = o.atSample;
-      this.lock = { ...heard, heard: at, weak: 0, lastWeak: 0, doubt: false, passed: o.position };
-      emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
+      this.seen = 0;
       return;
     }
+    this.seen = this.candidate && this.agrees(this.candidate, heard) ? this.seen + 1 : 1;
     this.candidate = heard;
+    // A confirmed lock stands against a few stray decodes; one in doubt gives way to the first.
+    if (lock && !lock.doubt && this.seen < AGAINST_LOCK) return;
+    if (lock) this.lose(o.atSample, emit);
+    if (this.seen < 2) return;
+    this.candidate = null;
+    this.seen = 0;
+    const at = o.atSample;
+    this.lock = {
+      ...heard,
+      heard: at,
+      weak: 0,
+      lastWeak: 0,
+      doubt: false,
+      passed: o.position,
+    };
+    emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
   }
 
   private check(

@@ -59,6 +59,35 @@ export function slots(m: Pick<ModelCore, 'config'>): ScheduleSlot[] {
   return (m.config?.schedule ?? []).filter(isRecord) as ScheduleSlot[];
 }
 
+/** How far a broadcast may stand from its slot (delay, a paused TV), seconds. */
+export const ON_AIR_SLACK_S = 90;
+
+/**
+ * The episode the calendar says airs now and how far into it the programme should be, seconds;
+ * null when no slot is on. A slot lasts as long as its episode's last event, with the slack either
+ * side.
+ */
+export function getOnAir(m: ModelCore): { track: string; position: number } | null {
+  const now = m.platform.clock.now();
+  const titles = m.config?.titles ?? {};
+  const events = Array.isArray(m.config?.events) ? m.config.events : [];
+  // Only the slots of the days around today are converted: the zone's conversion is slow.
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
+  const near = new Set([day(now - 86400_000), day(now), day(now + 86400_000)]);
+  for (const slot of slots(m)) {
+    if (!near.has(String(slot.date ?? ''))) continue;
+    const start = slotInstant(m, slot);
+    if (!Number.isFinite(start) || now < start - ON_AIR_SLACK_S * 1000) continue;
+    const track = Object.keys(titles).find((t) => titles[t] === slot.title);
+    if (track === undefined) continue;
+    const times = (events.find((e) => e?.id === track)?.events ?? []).map((e) => Number(e?.time));
+    const length = Math.max(0, ...times.filter(Number.isFinite));
+    if (now > start + (length + ON_AIR_SLACK_S) * 1000) continue;
+    return { track, position: (now - start) / 1000 };
+  }
+  return null;
+}
+
 export function getNextBroadcast(m: ModelCore): ScheduleSlot | undefined {
   const now = m.platform.clock.now();
   return slots(m).find((slot) => slotInstant(m, slot) > now);
