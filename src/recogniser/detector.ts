@@ -291,6 +291,9 @@ interface Found {
  * Fed mono blocks of any length at the input rate; calls `emit` with each decode (every ROUND
  * seconds while a mark is heard) and, after a decode, a check of each following frame.
  */
+/** A decode round whose mean square input is under this (-100 dBFS) is silence. */
+const SILENT_ROUND = 1e-10;
+
 export class WatermarkDetector {
   private chains: Chain[];
   private readonly speeds: number[];
@@ -312,6 +315,8 @@ export class WatermarkDetector {
   private keyed = new Map<number, Int8Array>();
   private lock: Lock | null = null;
   private syncEvidence = 0;
+  /** The input's energy over the decode round so far. */
+  private roundEnergy = 0;
   /** Campaign ids and their codes (null: any id); the gates that follow from their number. */
   private set: { tracks: number[]; codes: Uint8Array[] } | null = null;
   private setGate = 0;
@@ -401,6 +406,7 @@ export class WatermarkDetector {
     while (i < block.length) {
       const toRound = this.roundSamples - (this.samples % this.roundSamples);
       const end = Math.min(block.length, i + toRound, i + BLOCK / 2);
+      for (let k = i; k < end; k++) this.roundEnergy += block[k] * block[k];
       if (this.decimator) {
         this.worked = 0;
         this.decimator.push(block, i, end, this.collect);
@@ -408,7 +414,13 @@ export class WatermarkDetector {
       } else for (const c of this.chains) c.feed(block, i, end);
       this.samples += end - i;
       i = end;
-      if (this.samples % this.roundSamples === 0) this.decode();
+      if (this.samples % this.roundSamples === 0) {
+        // Silence adds nothing to the folded frames, so the mark heard before it would decode
+        // on and on: a silent round decodes nothing.
+        if (this.roundEnergy > SILENT_ROUND * this.roundSamples) this.decode();
+        else this.syncEvidence = 0;
+        this.roundEnergy = 0;
+      }
     }
   }
 

@@ -4,7 +4,8 @@ import { FRAME } from './mark.ts';
 import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline.ts';
 
 const RATE = 1000;
-type Tv = (t: number) => { track: number; position: number } | null;
+/** What the detector decodes at t (null: nothing); `stale`: only old frames decode, none is heard. */
+type Tv = (t: number) => { track: number; position: number; stale?: true } | null;
 
 /**
  * What the timeline says while a TV plays `tv` (null: no mark heard): a decode every round and a
@@ -27,14 +28,29 @@ function watch(tv: Tv, seconds: number, cues: Record<number, number[]>): Recogni
     const now = tv(t);
     if (t >= nextRound) {
       nextRound += ROUND;
-      if (now)
-        timeline.observe({ kind: 'decode', ...now, atSample: sample, speed: 1, strength: 8 }, emit);
+      if (now) {
+        const { track, position } = now;
+        const decode = {
+          kind: 'decode' as const,
+          track,
+          position,
+          atSample: sample,
+          speed: 1,
+          strength: 8,
+        };
+        timeline.observe(decode, emit);
+      }
     }
     if (t >= nextFrame) {
       nextFrame += FRAME;
       const track = timeline.track ?? 0;
       timeline.observe(
-        { kind: 'check', track, strength: now?.track === track ? 8 : 0.3, atSample: sample },
+        {
+          kind: 'check',
+          track,
+          strength: now?.track === track && !now.stale ? 8 : 0.3,
+          atSample: sample,
+        },
         emit,
       );
     }
@@ -115,6 +131,20 @@ describe('Timeline', () => {
       40,
       { 2111: [30, 500.5], 2112: [16.5] },
       ['sync 2111', 'event 2111/0'],
+    ],
+    [
+      'the sound stops but the old frames still decode: lost once, never synced again on them',
+      (t) => (t < 30 ? plays(2111, 0)(t) : { ...plays(2111, 0)(t), stale: true }),
+      90,
+      { 2111: [20, 40, 80] },
+      ['sync 2111', 'event 2111/0', 'desync 2111'],
+    ],
+    [
+      'the mark drowned for 10 s, then heard again where it was: synced again, later cues fire',
+      (t) => (t < 30 || t > 40 ? plays(2111, 0)(t) : { ...plays(2111, 0)(t), stale: true }),
+      60,
+      { 2111: [20, 38, 50] },
+      ['sync 2111', 'event 2111/0', 'desync 2111', 'sync 2111', 'event 2111/2'],
     ],
     [
       'a track outside the cue sheets is never synced',

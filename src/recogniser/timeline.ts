@@ -33,6 +33,12 @@ const FRESH = 8;
  * in a row share most of their evidence, so one more is asked where a lock stands against them.
  */
 const AGAINST_LOCK = 3;
+/**
+ * After a lock is lost, decodes that carry it on where it would be now may be only the old frames
+ * still folded in (silence or noise adds nothing against them): for this long such a lock is
+ * synced only once a frame check hears the mark again, seconds.
+ */
+const STALE_FOR = 60;
 
 interface Anchor {
   track: number;
@@ -49,6 +55,8 @@ interface Lock extends Anchor {
   doubt: boolean;
   /** Episode time up to which cues were dealt with. */
   passed: number;
+  /** Not yet reported: it carries on a lost lock, and waits for a good frame check. */
+  pending: boolean;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -80,6 +88,8 @@ export class Timeline {
   /** Agreeing decodes the candidate has had. */
   private seen = 0;
   private lock: Lock | null = null;
+  /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
+  private lost: (Anchor & { until: number }) | null = null;
 
   constructor(
     readonly sampleRate: number,
@@ -123,7 +133,7 @@ export class Timeline {
       return;
     }
     const now = this.predict(lock, sample);
-    const fresh = !lock.doubt && sample - lock.heard <= FRESH * this.sampleRate;
+    const fresh = !lock.pending && !lock.doubt && sample - lock.heard <= FRESH * this.sampleRate;
     if (now <= lock.passed) return;
     if (fresh) {
       for (const cue of this.cues.get(lock.track) ?? []) {
@@ -140,6 +150,7 @@ export class Timeline {
   /** Forgets everything heard, without messages (listening stopped). */
   reset(): void {
     this.lock = null;
+    this.lost = null;
     this.candidate = null;
     this.seen = 0;
   }
@@ -172,12 +183,14 @@ export class Timeline {
     this.seen = this.candidate && this.agrees(this.candidate, heard) ? this.seen + 1 : 1;
     this.candidate = heard;
     // A confirmed lock stands against a few stray decodes; one in doubt gives way to the first.
-    if (lock && !lock.doubt && this.seen < AGAINST_LOCK) return;
+    if (lock && !lock.doubt && !lock.pending && this.seen < AGAINST_LOCK) return;
     if (lock) this.lose(o.atSample, emit);
     if (this.seen < 2) return;
     this.candidate = null;
     this.seen = 0;
     const at = o.atSample;
+    const lost = this.lost;
+    const stale = !!lost && at <= lost.until && this.agrees(lost, heard);
     this.lock = {
       ...heard,
       heard: at,
@@ -185,8 +198,9 @@ export class Timeline {
       lastWeak: 0,
       doubt: false,
       passed: o.position,
+      pending: stale,
     };
-    emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
+    if (!stale) emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
   }
 
   private check(
@@ -203,6 +217,10 @@ export class Timeline {
       lock.weak = 0;
       lock.lastWeak = 0;
       lock.doubt = false;
+      if (lock.pending) {
+        lock.pending = false;
+        emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
+      }
       return;
     }
     lock.doubt = true;
@@ -215,6 +233,8 @@ export class Timeline {
     const lock = this.lock;
     if (!lock) return;
     this.lock = null;
-    emit({ message: 'desync', track: lock.track, position: this.predict(lock, at), atSample: at });
+    const position = this.predict(lock, at);
+    this.lost = { ...lock, position, atSample: at, until: at + STALE_FOR * this.sampleRate };
+    if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }
 }
