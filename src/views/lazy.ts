@@ -1,4 +1,5 @@
 import { ctx } from '../core/context';
+import { loadSanitizer } from '../core/Utils';
 import type { ScreenView } from '../core/screens';
 
 /** Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`. */
@@ -13,8 +14,9 @@ export class LazyGroup<M> {
   }
 
   prefetch(): Promise<M> {
-    this.loading ??= this.load().then(
-      (module) => (this.module = module),
+    // With the sanitiser: a screen of its own chunk may show markup from the network at once.
+    this.loading ??= Promise.all([this.load(), loadSanitizer()]).then(
+      ([module]) => (this.module = module),
       (error: unknown) => {
         // The next need tries again.
         this.loading = null;
