@@ -1,4 +1,5 @@
 import type { Clock, Http, HttpResponse } from '../platform/types';
+import { Chunk } from './Chunk';
 import { Scheduler } from './Scheduler';
 
 /** Percent-encodes as a form field: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
@@ -34,25 +35,13 @@ const SANITIZED_LIMIT = 500;
 
 /** Markup with a tag other than a line break (`<br>`, `<br/>`): only that needs the sanitiser. */
 const TAG = /<(?!br\s*\/?>)/i;
-let purify: ((markup: string) => string) | null = null;
-let purifying: Promise<void> | null = null;
+const sanitizer = new Chunk(() => import('./purify'));
 
 /**
  * Loads the sanitiser, once for the run; the screens in chunks of their own wait for it, so their
  * markup is always sanitised.
  */
-export function loadSanitizer(): Promise<void> {
-  purifying ??= import('./purify').then(
-    (m) => {
-      purify = m.purify;
-    },
-    (error: unknown) => {
-      purifying = null;
-      throw error;
-    },
-  );
-  return purifying;
-}
+export const loadSanitizer = (): Promise<void> => sanitizer.prefetch().then(() => undefined);
 
 /** FNV-1a over the characters: enough to tell markups apart for the cache. */
 function hashOf(text: string): number {
@@ -126,6 +115,7 @@ export class Utils {
   sanitize(markup: string): string {
     // Text and line breaks alone parse to nothing else: safe as they stand.
     if (!TAG.test(markup)) return markup;
+    const purify = sanitizer.loaded?.purify;
     if (!purify) {
       // Not loaded yet (only the start's own screens can ask this early): shown as text.
       void loadSanitizer().catch(() => undefined);
