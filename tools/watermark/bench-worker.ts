@@ -1,7 +1,8 @@
 // One job of the recogniser bench, in its own process: play a recording through a channel profile
 // once, then listen to it from several starts, with and without the on-air hint. Prints one JSON
 // result.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import {
   Recogniser,
   type GateTrace,
@@ -156,5 +157,17 @@ function run(job: RunJob | FalseJob): Result {
   return { heard, rate: out.rate, cpuSeconds, audioSeconds, syncs };
 }
 
+/** Removes the job's sound files: a whole run leaves tens of gigabytes otherwise. */
+function cleanUp(prefix: string) {
+  const dir = dirname(prefix);
+  for (const name of readdirSync(dir))
+    if (name.startsWith(`${basename(prefix)}-`) || name.startsWith(`${basename(prefix)}.`))
+      rmSync(join(dir, name), { force: true });
+}
+
 const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as RunJob | FalseJob;
-process.stdout.write(JSON.stringify(run(job)));
+try {
+  process.stdout.write(JSON.stringify(run(job)));
+} finally {
+  cleanUp(job.tmp);
+}
