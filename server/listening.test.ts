@@ -35,7 +35,7 @@ function stretchHits(
     log: () => undefined,
     send: async (h: Hit) => {
       bodies.push(hitBody(h, privacy));
-      return true;
+      return 204;
     },
   });
   client.setPrivacyStatus(1);

@@ -13,7 +13,7 @@ import type {
   SystemBrowser,
   VideoPlayer,
 } from '../types';
-import { QueueingAnalytics, analyticsConfig, hitBody } from './analytics';
+import { QueueingAnalytics, collectorSender } from './analytics';
 import { createClock } from './clock';
 import { BrowserRecogniser, createAudioGraph } from './recogniser';
 
@@ -136,7 +136,7 @@ export const browserHttp: Http = {
   },
   async post(url, body, headers) {
     const res = await fetch(url, { method: 'POST', body, headers });
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: await res.text(), headers: Object.fromEntries(res.headers) };
   },
 };
 
@@ -221,20 +221,12 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
 export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform {
   const clock = createClock(location.search, Date.now);
   const network = { isOnline: () => navigator.onLine };
-  const collector = settings.analyticsCollector;
   const analytics: QueueingAnalytics = new QueueingAnalytics({
     storage: browserStorage,
     network,
     now: clock.now,
     log,
-    send: collector
-      ? (hit) =>
-          fetch(collector, {
-            method: 'POST',
-            headers: { 'Content-Type': `application/json; charset=${analyticsConfig.charset}` },
-            body: hitBody(hit, analytics.status),
-          }).then((r) => r.ok)
-      : null,
+    send: collectorSender(browserHttp, settings.analyticsCollector, () => analytics.status),
   });
   document.addEventListener('visibilitychange', () =>
     document.visibilityState === 'hidden' ? analytics.backgrounded() : analytics.foregrounded(),
