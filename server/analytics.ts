@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { newDevicesPerDay } from './answers.ts';
 import { codeStats } from './codes.ts';
+import { ADDRESSES, OPTED_IN } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 import { page, PAGE_HEADERS } from './html.ts';
 import { only, windowLimiter } from './limits.ts';
@@ -14,7 +15,7 @@ import {
   type ListeningData,
 } from './listening.ts';
 
-export const COLLECT_PATH = '/api/collect';
+export const COLLECT_PATH = ADDRESSES.collect;
 
 const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 500 };
 
@@ -50,8 +51,6 @@ interface Hit {
   tzOffset?: number;
   privacy: number;
 }
-
-const OPTED_IN = 1;
 
 const text = (v: unknown) =>
   typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, 40) : null;

@@ -22,13 +22,14 @@ import type { Db } from './db.ts';
 import { addDelivery } from './delivery.ts';
 import { signBody, type SigningKey } from './keys.ts';
 import { DEFAULT_LIMITS, only, sharedLimiter, windowLimiter, type Limits } from './limits.ts';
+import { ADDRESSES, codeName, type CodeReply } from '../src/contract/index.ts';
 import { badPath, contentType } from './paths.ts';
 import { redemptionRoutes } from './redeem.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
-export const CODES_PATH = '/api/validate/ro_RO';
-export const LEGAL_PATH = '/legal/ro/';
+export const CODES_PATH = ADDRESSES.codes;
+export const LEGAL_PATH = ADDRESSES.legal;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const LEGAL_FILE = 'legal/ro/index.html';
 
@@ -296,14 +297,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (body === undefined) {
         const codes = await codesForDevice(db, device, ranks);
         if (codes.length !== ranks.length) throw new Error('allocation incomplete');
-        body = JSON.stringify({
+        const answer: CodeReply = {
           result: 'SUCCESS',
-          codes: codes.map((c) => ({
-            friendly_url: `sweepstake${c.rank}`,
-            code: c.code,
-            rank: c.rank,
-          })),
-        });
+          codes: codes.map((c) => ({ friendly_url: codeName(c.rank), code: c.code, rank: c.rank })),
+        };
+        body = JSON.stringify(answer);
         given.delete(device);
         if (given.size >= cacheSize) given.delete(given.keys().next().value!);
         if (cacheSize > 0) given.set(device, { ranks: ranks.length, body });

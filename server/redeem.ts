@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from './codes.ts';
 import { currentFile, currentHash } from './content.ts';
+import { RANK_COUNT } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 import { esc, page, PAGE_HEADERS } from './html.ts';
 import { only, REDEEM_WINDOW_MS } from './limits.ts';
@@ -49,7 +50,7 @@ async function rewardTitle(db: Db, rank: number): Promise<string> {
   const rewards = latest ? titles?.rewards : null;
   const title = Array.isArray(rewards) ? rewards[rank - 1]?.title : null;
   if (typeof title === 'string' && title) return title;
-  return rank === 8 ? 'Biletul de aur' : `Trofeul ${rank}`;
+  return rank === RANK_COUNT ? 'Biletul de aur' : `Trofeul ${rank}`;
 }
 
 // The confirmation must come from our own page: a random token in a cookie only this site's

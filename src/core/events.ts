@@ -86,7 +86,6 @@ export const StorageKeys = {
 } as const;
 
 /** The app's content version: stored, and the folder of the update list on the server. */
-export const CONTENT_VERSION = '1.1.21';
 
 export enum ScreenState {
   Idle = 1,

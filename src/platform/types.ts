@@ -135,7 +135,8 @@ export interface SystemBrowser {
   open(url: string): boolean;
 }
 
-export type PrivacyStatus = 1 | 2 | 3;
+export type { PrivacyStatus } from '../contract';
+import type { PrivacyStatus } from '../contract';
 
 export interface AnalyticsClient {
   trackState(name: string, data: Record<string, unknown>): void;

@@ -3,7 +3,7 @@
 // also the recording the app's debug panel saves, as if the file had been heard by the app.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { CONTENT_VERSION } from '../../src/core/events.ts';
+import { CONTENT_VERSION } from '../../src/contract/index.ts';
 import {
   Recogniser,
   type CueSheet,

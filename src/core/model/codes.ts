@@ -1,3 +1,4 @@
+import { ADDRESSES, codeName } from '../../contract';
 import { isRecord, type ModelCore } from './core';
 
 export const NOT_SET_CODE = 'NOT-SET';
@@ -19,7 +20,7 @@ export function missingCodes(m: ModelCore): boolean {
 }
 
 export function getCodeForRank(m: ModelCore, rank: number | string): string {
-  const wanted = `sweepstake${Number(rank)}`;
+  const wanted = codeName(Number(rank));
   const found = (m.codes ?? []).find((r) => isRecord(r) && r.friendly_url === wanted);
   if (!found || found.code === undefined || found.code === null) return NOT_SET_CODE;
   return String(found.code);
@@ -27,7 +28,7 @@ export function getCodeForRank(m: ModelCore, rank: number | string): string {
 
 export function loadTerms(m: ModelCore) {
   m.utils.get(
-    `${m.hosts.legalSite}/legal/ro/`,
+    `${m.hosts.legalSite}${ADDRESSES.legal}`,
     (page) => m.saveTerms(page),
     (error) => m.platform.log('Legal page could not be fetched', error),
   );

@@ -1,9 +1,8 @@
 import type { HttpResponse } from '../../platform/types';
-import { CONTENT_VERSION, StorageKeys } from '../events';
+import { CONTENT_VERSION, SIGNATURE_HEADER } from '../../contract';
+import { StorageKeys } from '../events';
 import { isRecord, type ModelCore } from './core';
 import type { UpdateRecord } from './types';
-
-export const SIGNATURE_HEADER = 'x-content-signature';
 
 const keys = new Map<string, Promise<CryptoKey | null>>();
 

@@ -1,3 +1,4 @@
+import type { CollectedHit } from '../../contract';
 import type { AnalyticsClient, Http, KeyValueStore, Network, PrivacyStatus } from '../types';
 
 // The client's own configuration, by role.
@@ -27,11 +28,12 @@ export interface Hit {
 
 /** One hit as the collector receives it; it stores only hits that say they were sent with consent. */
 export function hitBody(hit: Hit, status: PrivacyStatus): string {
-  return JSON.stringify({
+  const collected: CollectedHit = {
     ...hit,
     tzOffset: analyticsConfig.timezoneOffsetMinutes,
     privacy: status,
-  });
+  };
+  return JSON.stringify(collected);
 }
 
 /**

@@ -2,7 +2,8 @@
 // are kept (never a sample of sound: the audio thread hands the page none), saved as one JSON
 // file, and replayed through `app.receivedEvent` on the platform clock.
 import { ctx } from '../../core/context';
-import { CONTENT_VERSION, Events, ScreenState } from '../../core/events';
+import { CONTENT_VERSION } from '../../contract';
+import { Events, ScreenState } from '../../core/events';
 import { parseRecording, RecordingError, writeRecording } from '../../recording/format';
 import { Recorder, replay } from '../../recording/session';
 
