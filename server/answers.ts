@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 import { currentFile, currentHash } from './content.ts';
-import { ADDRESSES, RANK_COUNT } from '../src/contract/index.ts';
+import { RANK_COUNT } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 import { intlTimeZones } from '../src/platform/zones.ts';
 
-export const ANSWER_PATH = ADDRESSES.answer;
 const CONFIG_PATH = 'content/config/config.json';
 const ZONE = 'Europe/Bucharest';
 const MINUTE = 60_000;

@@ -7,6 +7,8 @@ import { ADDRESSES, CONTENT_VERSION, namesCode, type UpdateList } from '../src/c
 import { badPath } from './paths.ts';
 
 export const LIST_PATH = ADDRESSES.updateList;
+/** The advisory lock publications take, so two never number the same state. */
+const PUBLISH_LOCK = 7401;
 export const FILES_PREFIX = ADDRESSES.files;
 
 function walk(dir: string): string[] {
@@ -40,7 +42,7 @@ export async function publish(db: Db, dir: string): Promise<PublishResult> {
     return [{ path, body, sha256, changedAt: statSync(full).mtime }];
   });
   return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(7401)`.execute(trx);
+    await sql`select pg_advisory_xact_lock(${sql.lit(PUBLISH_LOCK)})`.execute(trx);
     const latest = new Map((await latestFiles(trx)).map((f) => [f.path, f]));
     const changed = files.filter((f) => latest.get(f.path)?.sha256 !== f.sha256);
     if (changed.length === 0) return { publication: null, changed: [], refused };

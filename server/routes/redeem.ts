@@ -1,11 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from './codes.ts';
-import { currentFile, currentHash } from './content.ts';
-import { RANK_COUNT } from '../src/contract/index.ts';
-import type { Db } from './db.ts';
-import { esc, page, PAGE_HEADERS } from './html.ts';
-import { only, REDEEM_WINDOW_MS } from './limits.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RANK_COUNT } from '../../src/contract/index.ts';
+import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from '../codes.ts';
+import { currentFile, currentHash } from '../content.ts';
+import type { Db } from '../db.ts';
+import { esc, page, PAGE_HEADERS } from '../html.ts';
+import { only, REDEEM_WINDOW_MS } from '../limits.ts';
+import { FORM_TYPE, typed, type RoutePlugin } from './kit.ts';
 
 const TITLE = 'Revendică premiul';
 const CONFIG_PATH = 'content/config/config.json';
@@ -31,26 +32,29 @@ ${note}
 const notice = (kind: string, text: string) =>
   `<p class="notice ${kind}" role="status">${text}</p>`;
 
-/** The titles of the rewards, from the published content file (rank 1 is the first). */
-// The titles of the latest published content file, read again only when its hash changes.
-let titles: { sha256: string; rewards: unknown } | null = null;
-
-async function rewardTitle(db: Db, rank: number): Promise<string> {
-  const latest = await currentHash(db, CONFIG_PATH);
-  if (latest && latest !== titles?.sha256) {
-    const file = await currentFile(db, CONFIG_PATH);
-    let rewards: unknown = null;
-    try {
-      rewards = file ? JSON.parse(file.body.toString('utf8')).rewards : null;
-    } catch {
-      // An unreadable content file still lets the code be redeemed.
+/**
+ * The titles of the rewards from the published content file (rank 1 is the first), read again
+ * only when the file's hash changes.
+ */
+function rewardTitles(db: Db) {
+  let titles: { sha256: string; rewards: unknown } | null = null;
+  return async (rank: number): Promise<string> => {
+    const latest = await currentHash(db, CONFIG_PATH);
+    if (latest && latest !== titles?.sha256) {
+      const file = await currentFile(db, CONFIG_PATH);
+      let rewards: unknown = null;
+      try {
+        rewards = file ? JSON.parse(file.body.toString('utf8')).rewards : null;
+      } catch {
+        // An unreadable content file still lets the code be redeemed.
+      }
+      titles = { sha256: latest, rewards };
     }
-    titles = { sha256: latest, rewards };
-  }
-  const rewards = latest ? titles?.rewards : null;
-  const title = Array.isArray(rewards) ? rewards[rank - 1]?.title : null;
-  if (typeof title === 'string' && title) return title;
-  return rank === RANK_COUNT ? 'Biletul de aur' : `Trofeul ${rank}`;
+    const rewards = latest ? titles?.rewards : null;
+    const title = Array.isArray(rewards) ? rewards[rank - 1]?.title : null;
+    if (typeof title === 'string' && title) return title;
+    return rank === RANK_COUNT ? 'Biletul de aur' : `Trofeul ${rank}`;
+  };
 }
 
 // The confirmation must come from our own page: a random token in a cookie only this site's
@@ -99,7 +103,7 @@ function tokenHolds(request: FastifyRequest, given: string | undefined): boolean
 }
 
 async function answer(
-  db: Db,
+  title: (rank: number) => Promise<string>,
   typed: string,
   found: Lookup,
   code: string,
@@ -111,7 +115,7 @@ async function answer(
       notice('bad', `Codul <b>${esc(code)}</b> nu există. Verifică-l și încearcă din nou.`),
     );
   }
-  const prize = esc(await rewardTitle(db, found.rank));
+  const prize = esc(await title(found.rank));
   if (found.state === 'redeemed') {
     return codeForm(
       '',
@@ -133,37 +137,37 @@ async function answer(
 <p><a href="/premii">Înapoi</a></p>`;
 }
 
+const codeBody = {
+  type: 'object',
+  required: ['code'],
+  additionalProperties: false,
+  properties: { code: { type: 'string', maxLength: 40 } },
+};
 const formRoute = {
-  preValidation: only('application/x-www-form-urlencoded'),
-  schema: {
-    body: {
-      type: 'object',
-      required: ['code'],
-      additionalProperties: false,
-      properties: { code: { type: 'string', maxLength: 40 } },
-    },
-  },
+  preValidation: only(FORM_TYPE),
+  schema: { body: typed<{ code: string }>()(codeBody) },
 };
-
 const confirmRoute = {
-  ...formRoute,
+  preValidation: only(FORM_TYPE),
   schema: {
-    body: {
-      ...formRoute.schema.body,
-      properties: { ...formRoute.schema.body.properties, token: { type: 'string', maxLength: 64 } },
-    },
+    body: typed<{ code: string; token?: string }>()({
+      ...codeBody,
+      properties: { ...codeBody.properties, token: { type: 'string', maxLength: 64 } },
+    }),
   },
 };
 
-type CodeForm = FastifyRequest<{ Body: { code: string; token?: string } }>;
+export interface RedemptionRouteOptions {
+  db: Db;
+  /** Code look-ups and confirmations per address per quarter hour, counted in the database. */
+  maxAttempts: number;
+  now: () => number;
+}
 
 /** The page where a parent types a code, sees its prize and confirms the redemption. */
-export function redemptionRoutes(
-  app: FastifyInstance,
-  db: Db,
-  maxAttempts: number,
-  now: () => number,
-) {
+export const redemptionRoutes: RoutePlugin<RedemptionRouteOptions> = async (app, options) => {
+  const { db, maxAttempts, now } = options;
+  const title = rewardTitles(db);
   const send = (reply: FastifyReply, body: string, status = 200) =>
     reply.code(status).headers(PAGE_HEADERS).send(page(TITLE, body));
 
@@ -187,7 +191,7 @@ export function redemptionRoutes(
 
   app.get('/premii', async (_request, reply) => send(reply, codeForm()));
 
-  app.post('/premii', formRoute, async (request: CodeForm, reply) => {
+  app.post('/premii', formRoute, async (request, reply) => {
     if (await overLimit(request)) return tooMany(reply);
     const typed = request.body.code;
     const code = normaliseCode(typed);
@@ -200,10 +204,10 @@ export function redemptionRoutes(
         ),
       );
     const token = () => pageToken(request, reply);
-    return send(reply, await answer(db, typed, await lookUpCode(db, code), code, token));
+    return send(reply, await answer(title, typed, await lookUpCode(db, code), code, token));
   });
 
-  app.post('/premii/confirm', confirmRoute, async (request: CodeForm, reply) => {
+  app.post('/premii/confirm', confirmRoute, async (request, reply) => {
     if (fromElsewhere(request) || !tokenHolds(request, request.body.token)) {
       return send(
         reply,
@@ -222,7 +226,7 @@ export function redemptionRoutes(
     if (!code) return send(reply, codeForm('', notice('bad', 'Codul nu este valid.')));
     const result = await redeemCode(db, code);
     if (result.state === 'redeemed' && result.now) {
-      const prize = esc(await rewardTitle(db, result.rank));
+      const prize = esc(await title(result.rank));
       return send(
         reply,
         `<h1>Felicitări!</h1>
@@ -231,6 +235,6 @@ export function redemptionRoutes(
 <p><a href="/premii">Alt cod</a></p>`,
       );
     }
-    return send(reply, await answer(db, code, result, code, () => pageToken(request, reply)));
+    return send(reply, await answer(title, code, result, code, () => pageToken(request, reply)));
   });
-}
+};
