@@ -20,7 +20,7 @@ import {
   testServer,
   TRACK,
   type TestServer,
-} from './testing.ts';
+} from './test/support.ts';
 
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{8}$`);
 

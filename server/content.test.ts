@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUpdatesKey, signatureHolds } from '../src/core/model/signedList';
 import { ADDRESSES, SIGNATURE_HEADER } from '../src/contract/index.ts';
 import { publish } from './content.ts';
-import { ENGINES, SLOW, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
 
 const LIST = `${ADDRESSES.updateList}?bust=0.123`;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
-import { ScreenState as S } from './events';
+import { ScreenState as S } from './states';
 import type { ScreenView } from './screens';
-import { createScreenView } from '../views/factory';
+import { createScreenView } from '../screens/factory';
 
 interface FakeView extends ScreenView {
   state: S;

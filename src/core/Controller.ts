@@ -3,7 +3,8 @@ import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
 import type { VideoManager } from './VideoManager';
-import { Events, ScreenState, TxState } from './events';
+import { Events } from './events';
+import { ScreenState, TxState } from './states';
 import { Scheduler, type TimerHandle } from './Scheduler';
 import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from './screens';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DELIVERED, LISTENING } from '../platform/reports';
 import type { Platform } from '../platform/types';
 import { createTestApp } from '../test/createTestApp';
-import { withPlatform } from './compose';
+import { withPlatform } from '../compose';
 
 const shell = globalThis as { Capacitor?: unknown };
 

@@ -1,5 +1,5 @@
 import { ADDRESSES } from '../../contract';
-import { StorageKeys as K } from '../events';
+import { StorageKeys as K } from '../storageKeys';
 import { formBody } from '../Utils';
 import { eventIndex, isRecord, parseStored, readStored, writeStored, type ModelCore } from './core';
 import { codeRequestFields, missingCodes } from './codes';

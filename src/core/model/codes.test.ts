@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrizeCode } from './types';
-import { makeModel, settle } from './testModel';
+import { makeModel, settle } from '../../test/testModel';
 
 describe('prize-code request', () => {
   it.each([

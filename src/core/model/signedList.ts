@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../../platform/types';
 import { CONTENT_VERSION, SIGNATURE_HEADER } from '../../contract';
-import { StorageKeys } from '../events';
+import { StorageKeys } from '../storageKeys';
 import { isRecord, type ModelCore } from './core';
 import type { UpdateRecord } from './types';
 

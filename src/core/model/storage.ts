@@ -1,6 +1,6 @@
 import { CONTENT_VERSION, RANK_COUNT } from '../../contract';
 import { missingCodes } from './codes';
-import { StorageKeys as K } from '../events';
+import { StorageKeys as K } from '../storageKeys';
 import {
   dict,
   isRecord,

@@ -1,4 +1,4 @@
-import type { TxState } from '../events';
+import type { TxState } from '../states';
 
 export interface QuestionRecord {
   time: number | string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheKey } from './updates';
-import { makeModel, settle } from './testModel';
+import { makeModel, settle } from '../../test/testModel';
 
 describe('cacheKey', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { readCapabilities } from '../capabilities';
 import { settings } from '../../settings';
-import type { AppApi } from '../../core/context';
 import { intlTimeZones } from '../zones';
 import type {
   DeviceInfo,
@@ -213,9 +212,15 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
         r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),
       ),
     // The recogniser speaks to the app only through its global entry, as the debug panel does.
-    deliver: (type, data) => (window as unknown as { app?: AppApi }).app?.receivedEvent(type, data),
+    deliver: (type, data) =>
+      (window as unknown as { app?: MessageEntry }).app?.receivedEvent(type, data),
     log,
   });
+}
+
+/** The application's entry for a recogniser message, as the page's `app` global offers it. */
+interface MessageEntry {
+  receivedEvent(type: string, data: Record<string, unknown>): void;
 }
 
 export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform {
