@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DELIVERED, LISTENING } from '../platform/reports';
-import type { Platform } from '../platform/types';
-import { createTestApp } from '../test/createTestApp';
-import { withPlatform } from '../compose';
+import { DELIVERED, LISTENING } from './platform/reports';
+import type { Platform } from './platform/types';
+import { createTestApp } from './test/createTestApp';
+import { withPlatform } from './compose';
 
 const shell = globalThis as { Capacitor?: unknown };
 
