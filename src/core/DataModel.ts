@@ -8,6 +8,7 @@ import { type TxState } from './states';
 import type { Utils } from './Utils';
 import * as calendar from './model/calendar';
 import * as codes from './model/codes';
+import * as legal from './model/legal';
 import * as content from './model/content';
 import { dict, writeStored } from './model/core';
 import type { Completions, DataModelDeps, Hosts, ModelCore, Stamp } from './model/core';
@@ -362,11 +363,11 @@ export class DataModel implements DataModelApi, ModelCore {
   }
 
   loadTerms() {
-    codes.loadTerms(this);
+    legal.loadTerms(this);
   }
 
   saveTerms(page: string) {
-    codes.saveTerms(this, page);
+    legal.saveTerms(this, page);
   }
 
   getTerms(): string {
