@@ -8,7 +8,7 @@ afterAll(shutdown);
 const ON_AIR = '2019-07-01T12:05:00+03:00';
 
 describe('what a start loads and how it travels', () => {
-  it('loads the start chunk alone, compressed and cached, and the other screens once the idle screen is up', async () => {
+  it('loads the start chunk (and no other screen), compressed and cached, and the other screens once the idle screen is up', async () => {
     const replies: Response[] = [];
     const app = await openApp({
       fakeClock: true,
@@ -20,9 +20,12 @@ describe('what a start loads and how it travels', () => {
     await throughIntroToIdle(app);
     const scripts = () => replies.filter((r) => /\.js$/.test(new URL(r.url()).pathname));
     const start = scripts().map((r) => new URL(r.url()).pathname);
-    expect(start, 'scripts up to the idle screen').toEqual([
-      expect.stringMatching(/^\/assets\/index-/),
-    ]);
+    // Beside the start chunk, only the campaign server's small chunk, when a reached rank still
+    // waits for its code.
+    expect(start[0], 'the first script').toMatch(/^\/assets\/index-/);
+    expect(start.slice(1), 'other scripts up to the idle screen').toEqual(
+      start.slice(1).length ? [expect.stringMatching(/^\/assets\/campaign-/)] : [],
+    );
     const [main] = scripts();
     const headers = await main.allHeaders();
     expect(headers['content-encoding']).toBe('br');

@@ -10,6 +10,8 @@ import { DEMO_FILE, episodeSoundtrack } from '../tools/art/episode.mjs';
 // @ts-expect-error plain ESM helper without types
 import { writeWav } from '../tools/art/lib/wav.mjs';
 import { openApp, shutdown, type OpenedApp, RETURNING } from './harness';
+import { PROFILES, simulate } from '../tools/watermark/channel.ts';
+import { buildBabble } from '../tools/watermark/corpus.mjs';
 
 const ON_AIR = '2019-07-01T12:05:00+03:00';
 /** The marked fixture starts this far into the demo episode, seconds. */
@@ -22,6 +24,11 @@ const FIRST_CUE = cues.events[0];
 let dir = '';
 let marked = '';
 let unmarked = '';
+let room = '';
+/** The room recording starts this far into the episode; the calendar's slot began this long ago. */
+const ROOM_FROM = 10;
+/** The first slot of the schedule (2019-07-01 12:10 in Bucharest), a few seconds in. */
+const IN_SLOT = '2019-07-01T12:10:10+03:00';
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'mic-'));
@@ -33,7 +40,17 @@ beforeAll(() => {
     ...['-i', DEMO_FILE, '-ac', '1', '-ar', '48000', marked],
   ]);
   writeWav(unmarked, episodeSoundtrack(14, 7));
-});
+  // The demo as a phone hears it across a living room: the TV's codec and small speaker,
+  // reverberation, people talking 10 dB under the programme.
+  const plain = join(dir, 'room-in.wav');
+  room = join(dir, 'room.wav');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-ss', `${ROOM_FROM}`, '-t', `${FIRST_CUE.at - ROOM_FROM + 4}`],
+    ...['-i', DEMO_FILE, '-ac', '1', '-ar', '48000', plain],
+  ]);
+  const profile = PROFILES.find((p) => p.name === 'tv-room')!;
+  simulate(plain, room, profile, buildBabble(join(dir, 'babble')), join(dir, 'room'), 7);
+}, 120000);
 
 afterAll(async () => {
   await shutdown();
@@ -116,6 +133,26 @@ describe.concurrent('listening through the microphone', () => {
     // The sound stays on the device: the only upload is the prize-code form's few fields.
     for (const r of requests) expect(r).toMatch(/^POST \S+\/api\/validate\/ro_RO [^ ]{0,400}$/);
     expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await app.close();
+  });
+
+  it('a room recording syncs on air and opens the question at its cue', async () => {
+    const app = await openApp({
+      clock: IN_SLOT,
+      grantMic: true,
+      storage: RETURNING,
+      micFile: room,
+      beforeLoad: recordTimes,
+    });
+    await app.waitForLog('Recogniser: listening', 20000);
+    await app.waitForLog('Recogniser: sync 2111', 40000);
+    await app.waitForLog(`Recogniser: event ${FIRST_CUE.event} of 2111`, 30000);
+    await app.page.waitForSelector('.question-screen');
+    const { opened, question } = await e2e(app);
+    const error = question! - (opened! + (FIRST_CUE.at - ROOM_FROM) * 1000);
+    console.log(`room: question opened ${error.toFixed(0)} ms from its cue`);
+    expect(Math.abs(error)).toBeLessThanOrEqual(100);
+    expect(app.logs.filter((l) => /Recogniser: sync (?!2111)/.test(l))).toEqual([]);
     await app.close();
   });
 

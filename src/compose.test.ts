@@ -30,7 +30,7 @@ describe('platform of the run', () => {
 });
 
 describe('listening stretches of the run', () => {
-  it('load with the first start of the microphone and report the stretch with its first reports', async () => {
+  it('load a little after the first start of the microphone and report the stretch with its first reports', async () => {
     vi.useFakeTimers({ now: Date.parse('2019-07-01T09:05:00Z') });
     try {
       const t = createTestApp();
@@ -42,6 +42,7 @@ describe('listening stretches of the run', () => {
       reports.emit({ kind: DELIVERED, type: 'sync', data: { track: '2111' } });
       await vi.dynamicImportSettled();
       vi.advanceTimersByTime(7000);
+      await vi.dynamicImportSettled();
       reports.emit({ kind: LISTENING, on: false });
       expect(t.platform.analytics.actions).toEqual([
         [

@@ -75,20 +75,18 @@ export function compose(
 
 /**
  * The stretches of listening, reported through the analytics client. The tracker is a chunk of
- * its own, loaded when the microphone first starts; the reports made meanwhile wait for it.
+ * its own, loaded a few seconds after the microphone first starts; the reports made meanwhile
+ * wait for it.
  */
+const TRACKER_AFTER_MS = 5000;
 function listenFor(platform: Platform, model: DataModel) {
   const reports = platform.recogniser.reports;
   if (!reports) return;
   let waiting: Array<[RecogniserReport, number]> | null = null;
   let tracker: { report(r: RecogniserReport, at: number): void } | null = null;
-  reports.on((r) => {
-    const at = platform.clock.now();
-    if (tracker) return tracker.report(r, at);
-    if (!waiting) {
-      if (r.kind !== LISTENING) return;
-      waiting = [];
-      void import('./core/listening').then(({ ListeningStretches }) => {
+  const load = () =>
+    import('./core/listening').then(
+      ({ ListeningStretches }) => {
         tracker = new ListeningStretches({
           analytics: platform.analytics,
           now: () => platform.clock.now(),
@@ -100,7 +98,19 @@ function listenFor(platform: Platform, model: DataModel) {
         });
         for (const [report, when] of waiting ?? []) tracker.report(report, when);
         waiting = null;
-      });
+      },
+      // Not loaded (the app's files being replaced): this stretch goes uncounted, the next
+      // microphone start tries again.
+      () => (waiting = null),
+    );
+  reports.on((r) => {
+    const at = platform.clock.now();
+    if (tracker) return tracker.report(r, at);
+    if (!waiting) {
+      if (r.kind !== LISTENING) return;
+      waiting = [];
+      // Out of the start's way: the reports wait meanwhile, a stretch lasts far longer.
+      platform.clock.after(TRACKER_AFTER_MS, () => void load());
     }
     waiting.push([r, at]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
 import { ScreenState as S } from './states';
+import { ON_AIR_EVERY_MS } from './Controller';
 import type { ScreenView } from './screens';
 import { createScreenView } from '../screens/factory';
 
@@ -54,6 +55,20 @@ beforeEach(() => {
   setup();
 });
 afterEach(() => vi.useRealTimers());
+
+describe('the on-air hint', () => {
+  it('tells the recogniser what the calendar says is on, and again as the slot moves on', () => {
+    // The test content's first slot, 2019-07-01 12:10 in Bucharest: 10 minutes ahead.
+    expect(t.platform.recogniser.onAir).toBeNull();
+    vi.advanceTimersByTime(9 * 60_000);
+    expect(t.platform.recogniser.onAir).toEqual({ track: '2111', position: -60 });
+    vi.advanceTimersByTime(ON_AIR_EVERY_MS);
+    expect(t.platform.recogniser.onAir).toEqual({
+      track: '2111',
+      position: -60 + ON_AIR_EVERY_MS / 1000,
+    });
+  });
+});
 
 describe('controller transitions', () => {
   type Row = [string, S, string | null, [string, Record<string, unknown>], S, number];

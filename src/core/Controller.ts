@@ -25,6 +25,9 @@ export interface ControllerDeps {
   container: HTMLElement;
 }
 
+/** How often the recogniser is told what the calendar says is on air, ms. */
+export const ON_AIR_EVERY_MS = 20000;
+
 /** A track id as the recogniser sends it: digits, as text or as a whole number. */
 const isTrackId = (track: unknown) =>
   (typeof track === 'string' && /^\d+$/.test(track)) ||
@@ -491,6 +494,10 @@ export class Controller {
 
   _setupRecogniser() {
     this.bus.on(Events.message, (type, data) => this.onMessage(type, data));
+    // Told again and again: the audio thread's clock stops while the app is paused.
+    const tell = () => this.platform.recogniser.setOnAir(this.model.getOnAir());
+    tell();
+    this.timers.interval(tell, ON_AIR_EVERY_MS);
   }
 
   private onMessage(type: unknown, message: unknown) {

@@ -314,6 +314,10 @@ export class DataModel implements DataModelApi, ModelCore {
     return calendar.getNextBroadcast(this);
   }
 
+  getOnAir(): { track: string; position: number } | null {
+    return calendar.getOnAir(this);
+  }
+
   scheduleNotifications() {
     calendar.scheduleNotifications(this);
   }

@@ -26,6 +26,11 @@ export interface Recogniser {
   onReading?(listener: (reading: ListeningReading) => void): () => void;
   /** What it reports beside its messages, where it reports anything. */
   readonly reports?: ReportTap;
+  /**
+   * What the calendar says airs now: the track and its expected position, seconds (null: nothing).
+   * The recogniser tries that first; it still hears any other campaign track.
+   */
+  setOnAir(onAir: { track: string; position: number } | null): void;
 }
 
 export type { ListeningReading };

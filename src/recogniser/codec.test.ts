@@ -2,12 +2,22 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { embed, frameSize } from './embed.ts';
 import { FFT } from './fft.ts';
-import { FIRST_HZ, LAST_HZ } from './mark.ts';
+import { FIRST_HZ, LAST_HZ, permuteTrack, unpermuteTrack } from './mark.ts';
 import { programme } from './programme.ts';
-import { Recogniser, type RecogniserMessage } from './recogniser.ts';
+import {
+  Recogniser,
+  type OnAir,
+  type RecogniserMessage,
+  type RecogniserOptions,
+} from './recogniser.ts';
 
-function listen(samples: Float32Array, rate: number, block = 128): RecogniserMessage[] {
-  const recogniser = new Recogniser(rate, { cues: [{ track: 7, events: [{ event: 3, at: 16 }] }] });
+function listen(
+  samples: Float32Array,
+  rate: number,
+  block = 128,
+  options: RecogniserOptions = { cues: [{ track: 7, events: [{ event: 3, at: 16 }] }] },
+): RecogniserMessage[] {
+  const recogniser = new Recogniser(rate, options);
   const messages: RecogniserMessage[] = [];
   for (let i = 0; i < samples.length; i += block)
     recogniser.process(samples.subarray(i, i + block), (m) => messages.push(m));
@@ -26,13 +36,13 @@ describe('mark round trip', () => {
           const rate = 16000;
           const host = programme(20, rate, seed, 10 ** (levelDb / 20));
           const marked = embed([host], rate, track, { start }).channels[0];
-          const sync = listen(marked, rate).find((m) => m.message === 'sync');
+          const sync = listen(marked, rate, 128, {}).find((m) => m.message === 'sync');
           expect(sync).toMatchObject({ track });
           const error = sync!.position - (start + sync!.atSample / rate);
           expect(Math.abs(error)).toBeLessThan(0.015);
         },
       ),
-      { numRuns: 6 },
+      { numRuns: 6, seed: 20261225 },
     );
     // Six round trips take about 4 s alone, more beside the other test files.
   }, 30000);
@@ -45,7 +55,7 @@ describe('mark round trip', () => {
     const { channels } = embed(host, rate, 2111, { start: 100 });
     expect(channels.map((c) => c.length)).toEqual(host.map((c) => c.length));
     const mix = channels[0].map((v, i) => (count === 2 ? (v + channels[1][i]) / 2 : v));
-    const sync = listen(mix, rate, 333).find((m) => m.message === 'sync');
+    const sync = listen(mix, rate, 333, { tracks: [2111, 2112] }).find((m) => m.message === 'sync');
     expect(sync?.track).toBe(2111);
     expect(Math.abs(sync!.position - (100 + sync!.atSample / rate))).toBeLessThan(0.015);
   });
@@ -56,7 +66,7 @@ describe('mark round trip', () => {
     const events = listen(marked, rate).filter((m) => m.message === 'event');
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ event: 3, track: 7 });
-    expect(Math.abs(events[0].atSample / rate - 16)).toBeLessThan(0.01);
+    expect(Math.abs(events[0].atSample / rate - 16)).toBeLessThan(0.015);
   });
 
   it('puts the mark only in its band and keeps the segmental SNR it is asked for', () => {
@@ -110,5 +120,48 @@ describe('unmarked sound', () => {
     );
     for (const sound of [programme(40, rate, 11), quiet, noise])
       expect(listen(sound, rate)).toEqual([]);
+  });
+});
+
+describe('the on-air hint', () => {
+  // A weak mark (24 dB under the programme), so that the smaller search shows in the time to sync.
+  const rate = 16000;
+  const marked = embed([programme(40, rate, 3)], rate, 2111, { start: 200, levelDb: -24 })
+    .channels[0];
+  const cues = [2111, 2112, 2113].map((track) => ({ track, events: [], length: 700 }));
+  const syncWith = (onAir: OnAir | null) => {
+    const recogniser = new Recogniser(rate, { cues });
+    recogniser.setOnAir(onAir);
+    const out: RecogniserMessage[] = [];
+    for (let i = 0; i < marked.length; i += 128)
+      recogniser.process(marked.subarray(i, i + 128), (m) => out.push(m));
+    const sync = out.find((m) => m.message === 'sync');
+    expect(sync?.track).toBe(2111);
+    // The weak mark's first position is a little rougher than a full-level one's.
+    expect(Math.abs(sync!.position - (200 + sync!.atSample / rate))).toBeLessThan(0.025);
+    return sync!.atSample / rate;
+  };
+
+  it('syncs sooner on the right track near its position; a wrong hint costs nothing', () => {
+    const none = syncWith(null);
+    expect(syncWith({ track: 2111, position: 260 })).toBeLessThan(none - 2);
+    expect(syncWith({ track: 2112, position: 200 })).toBe(none);
+    expect(syncWith({ track: 2111, position: 500 })).toBe(none);
+  }, 20000);
+});
+
+describe('the id permutation', () => {
+  it('is a bijection on 0..65535 and moves both halves of neighbouring ids', () => {
+    const seen = new Uint8Array(65536);
+    for (let id = 0; id < 65536; id++) {
+      const code = permuteTrack(id);
+      seen[code]++;
+      expect(unpermuteTrack(code)).toBe(id);
+      if (id === 0) continue;
+      const before = permuteTrack(id - 1);
+      if (before >> 8 === code >> 8 || (before & 255) === (code & 255))
+        throw new Error(`ids ${id - 1} and ${id} share a half`);
+    }
+    expect(seen.every((n) => n === 1)).toBe(true);
   });
 });

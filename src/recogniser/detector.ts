@@ -5,9 +5,8 @@ import { Resampler } from './resampler.ts';
 
 // Module-local copies: the hot loops read these on every tile.
 const { PAIRS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, HALVES, HALF_TILES, VALUES, WORK_RATE } = mark;
-const { COUNTER_BAND_CHIPS, COUNTER_CHIPS, SYNC_CHIPS, TRACK_HALF, TRACK_INDEX, TRACK_PATTERNS } =
-  mark;
-const { chip, trackCode } = mark;
+const { COUNTER_BAND_CHIPS, SYNC_CHIPS, TRACK_HALF, TRACK_INDEX, TRACK_PATTERNS } = mark;
+const { chip, keyedCounter, trackCode, unpermuteTrack } = mark;
 
 /** What the detector heard. */
 export type Observation =
@@ -30,9 +29,34 @@ export type Observation =
       atSample: number;
     };
 
+/** What the app knows of the programme on air: the track and where it should be. */
+export interface OnAirHint {
+  track: number;
+  /** Expected episode time at `atSample`, seconds. */
+  position: number;
+  atSample: number;
+  /** How far the programme may stand from `position` (broadcast delay, a paused TV), seconds. */
+  window: number;
+}
+
+/** Evidence of one decode round at the best alignment, for tracing where the time goes. */
+export interface GateTrace {
+  atSample: number;
+  sync: number;
+  /** Sum of both halves' scores of the best track hypothesis. */
+  track: number;
+  counter: number;
+  passed: { sync: boolean; track: boolean; counter: boolean };
+}
+
 export interface DetectorOptions {
   /** Playback speeds tried side by side (default 0.999, 1, 1.001: a TV's or phone's clock). */
   speeds?: number[];
+  /** The only track ids that can be heard (the campaign's); absent: any id. */
+  tracks?: number[];
+  /** The longest episode, seconds: the counter searches no further. */
+  longest?: number;
+  trace?: (t: GateTrace) => void;
 }
 
 const PHASES = 4;
@@ -43,13 +67,57 @@ const RING = COUNTER_WINDOW * FRAME_SLOTS;
 /** Evidence of older frames fades by this much per frame. */
 const FOLD_DECAY = 0.97;
 const SYNC_MIN = 3.6;
+/** Open search (no campaign set): each half on its own against its 255 rivals. */
 const HALF_MIN = 3.8;
 const HALF_MARGIN = 1;
-const COUNTER_MIN = 4.6;
+// Gates are set from the chance per decode round that noise passes them and the number of
+// hypotheses searched, so a smaller search takes weaker evidence at the same false rate.
+/**
+ * The counter: a fifth of what 1200 frames searched at 4.6 standard deviations pass, since a mark
+ * that lives in a programme's loud moments makes wrong frames stand out more often than noise.
+ */
+const COUNTER_FALSE = 5e-4;
+const COUNTER_MARGIN = 1;
+/**
+ * A closed set's track gate (sum of both halves of the best id): about ten times looser than the
+ * open search's two halves, as the counter, keyed by the whole id, must pass for that id too.
+ */
+const SET_FALSE = 3.4e-3;
+/** The best id of a closed set must lead the next by this much. */
+const SET_MARGIN = 1;
+/** The hinted id's whole known mark (sync and track chips) over every alignment. */
+const JOINT_FALSE = 1e-3;
+/** The hinted id's two halves must add up to this at the alignment found. */
+const HINT_TRACK_MIN = 2;
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 4;
 /** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
 const BLOCK = 4096;
+
+/** Upper tail of the standard normal distribution. */
+function tail(z: number): number {
+  // Abramowitz and Stegun 7.1.26 on erfc, good to 1e-7.
+  const x = z / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const poly =
+    t *
+    (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const erfc = poly * Math.exp(-x * x);
+  return x >= 0 ? erfc / 2 : 1 - erfc / 2;
+}
+
+/** The score that the best of `hypotheses` standard normal scores passes with chance `p`. */
+export function gate(hypotheses: number, p: number): number {
+  const target = p / Math.max(1, hypotheses);
+  let lo = 0;
+  let hi = 40;
+  for (let i = 0; i < 60; i++) {
+    const mid = (lo + hi) / 2;
+    if (tail(mid) > target) lo = mid;
+    else hi = mid;
+  }
+  return hi;
+}
 
 /** One tile grid: tiles of one slot length starting at every 4th hop from `phase`. */
 class Grid {
@@ -107,12 +175,33 @@ class Grid {
   }
 
   /**
-   * The track id at alignment a: for each half, the best of its patterns and how far it stands
-   * out, in standard deviations, into `scores` ([z, margin] per half). Returns -1 when a half is
-   * silent.
+   * Evidence of a known mark (sync and track chips of one id, 0 elsewhere) at each frame
+   * alignment, in standard deviations of the unmarked case.
    */
-  track(a: number, gathered: Float64Array, scores: Float64Array): number {
-    const energy = [0, 0];
+  known(chips: Int8Array, out: Float64Array): void {
+    let energy = 0;
+    // Every pair but the counter's carries a known chip.
+    for (let k = 0; k < TILES; k++)
+      if (COUNTER_BAND_CHIPS[k % PAIRS] === 0) energy += this.fold[k] * this.fold[k];
+    const norm = energy > 0 ? 1 / Math.sqrt(energy) : 0;
+    for (let a = 0; a < FRAME_SLOTS; a++) {
+      let acc = 0;
+      for (let s = 0; s < FRAME_SLOTS; s++) {
+        const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+        const c = s * PAIRS;
+        for (let b = 0; b < PAIRS; b++) acc += chips[c + b] * this.fold[row + b];
+      }
+      out[a] = acc * norm;
+    }
+  }
+
+  /**
+   * How well each value of each half fits at alignment a, in standard deviations of the unmarked
+   * case, into `z` ([half * VALUES + value]). False when a half is silent.
+   */
+  halves(a: number, gathered: Float64Array, z: Float64Array): boolean {
+    let e0 = 0;
+    let e1 = 0;
     for (let s = 0; s < FRAME_SLOTS; s++) {
       const row = ((a + s) % FRAME_SLOTS) * PAIRS;
       for (let b = 0; b < PAIRS; b++) {
@@ -120,32 +209,22 @@ class Grid {
         if (half < 0) continue;
         const v = this.fold[row + b];
         gathered[half * HALF_TILES + TRACK_INDEX[s * PAIRS + b]] = v;
-        energy[half] += v * v;
+        if (half === 0) e0 += v * v;
+        else e1 += v * v;
       }
     }
-    let track = 0;
+    if (e0 <= 0 || e1 <= 0) return false;
     for (let half = 0; half < HALVES; half++) {
-      if (energy[half] <= 0) return -1;
-      let best = -Infinity;
-      let second = -Infinity;
-      let value = 0;
+      const norm = 1 / Math.sqrt(half === 0 ? e0 : e1);
+      const g = half * HALF_TILES;
       for (let v = 0; v < VALUES; v++) {
         const base = (half * VALUES + v) * HALF_TILES;
         let acc = 0;
-        for (let j = 0; j < HALF_TILES; j++)
-          acc += TRACK_PATTERNS[base + j] * gathered[half * HALF_TILES + j];
-        if (acc > best) {
-          second = best;
-          best = acc;
-          value = v;
-        } else if (acc > second) second = acc;
+        for (let j = 0; j < HALF_TILES; j++) acc += TRACK_PATTERNS[base + j] * gathered[g + j];
+        z[half * VALUES + v] = acc * norm;
       }
-      const norm = 1 / Math.sqrt(energy[half]);
-      scores[2 * half] = best * norm;
-      scores[2 * half + 1] = (best - second) * norm;
-      track = track * VALUES + value;
     }
-    return track;
+    return true;
   }
 }
 
@@ -165,6 +244,8 @@ class Chain {
   constructor(
     inRate: number,
     readonly speed: number,
+    /** Input sample at which this chain's first working sample lies. */
+    readonly origin = 0,
   ) {
     this.ratio = (WORK_RATE * speed) / inRate;
     this.resampler = speed === 1 ? null : new Resampler(WORK_RATE, WORK_RATE * speed);
@@ -174,6 +255,10 @@ class Chain {
   feed(work: Float32Array, from: number, to: number): void {
     if (this.resampler) this.resampler.push(work, from, to, this.sink);
     else for (let i = from; i < to; i++) this.spectrogram.take(work[i]);
+  }
+
+  get ready(): boolean {
+    return this.grids.every((g) => g.tiles >= FRAME_SLOTS);
   }
 }
 
@@ -188,12 +273,30 @@ interface Lock {
   track: number;
 }
 
+/** A decode that passed its gates, before it is stamped. */
+interface Found {
+  chain: Chain;
+  grid: number;
+  align: number;
+  track: number;
+  sync: number;
+  score: number;
+  frame: number;
+  start: number;
+  /** Found by the known mark of a hinted id (else by the sync alone). */
+  joint?: boolean;
+}
+
 /**
  * Fed mono blocks of any length at the input rate; calls `emit` with each decode (every ROUND
  * seconds while a mark is heard) and, after a decode, a check of each following frame.
  */
+/** A decode round whose mean square input is under this (-100 dBFS) is silence. */
+const SILENT_ROUND = 1e-10;
+
 export class WatermarkDetector {
-  private readonly chains: Chain[];
+  private chains: Chain[];
+  private readonly speeds: number[];
   private readonly decimator: Resampler | null;
   private readonly work = new Float32Array(2 * BLOCK);
   private worked = 0;
@@ -204,11 +307,26 @@ export class WatermarkDetector {
   private readonly roundSamples: number;
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
-  private readonly halfScores = new Float64Array(2 * HALVES);
+  private readonly halfZ: Float64Array[];
+  private readonly best: { grid: number; align: number; sync: number }[];
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
+  /** Keyed counter chips of the set's ids and the hinted id, by code. */
+  private keyed = new Map<number, Int8Array>();
   private lock: Lock | null = null;
   private syncEvidence = 0;
+  /** The input's energy over the decode round so far. */
+  private roundEnergy = 0;
+  /** Campaign ids and their codes (null: any id); the gates that follow from their number. */
+  private set: { tracks: number[]; codes: Uint8Array[] } | null = null;
+  private setGate = 0;
+  private frames = COUNTER_FRAMES;
+  private counterGate = 0;
+  private hint: OnAirHint | null = null;
+  private hintCode: Uint8Array = new Uint8Array(2);
+  /** Sync and track chips of the hinted id over one frame (0 on counter pairs). */
+  private readonly known = new Int8Array(TILES);
+  private readonly trace?: (t: GateTrace) => void;
 
   constructor(
     readonly sampleRate: number,
@@ -217,15 +335,58 @@ export class WatermarkDetector {
   ) {
     if (!(sampleRate >= 8000 && sampleRate <= 192000))
       throw new RangeError(`sample rate ${sampleRate} is not supported`);
-    this.chains = (options.speeds ?? [0.999, 1, 1.001]).map((s) => new Chain(sampleRate, s));
+    this.speeds = options.speeds ?? [0.999, 1, 1.001];
+    this.chains = this.speeds.map((s) => this.chain(s, 0));
+    this.halfZ = this.speeds.map(() => new Float64Array(HALVES * VALUES));
+    this.best = this.speeds.map(() => ({ grid: 0, align: 0, sync: 0 }));
     this.decimator = sampleRate === WORK_RATE ? null : new Resampler(sampleRate, WORK_RATE);
-    for (const c of this.chains) c.onTile = (chain, grid) => this.checkLock(chain, grid);
     this.roundSamples = Math.round(ROUND * sampleRate);
+    this.trace = options.trace;
+    this.setTracks(options.tracks ?? null, options.longest);
+  }
+
+  private chain(speed: number, origin: number): Chain {
+    const c = new Chain(this.sampleRate, speed, origin);
+    c.onTile = (chain, grid) => this.checkLock(chain, grid);
+    return c;
   }
 
   /** Input samples taken so far. */
   get time(): number {
     return this.samples;
+  }
+
+  /**
+   * The ids that can be heard (null: any) and the longest episode in seconds (the counter looks
+   * no further).
+   */
+  setTracks(tracks: number[] | null, longest?: number): void {
+    const ids = tracks
+      ? [...new Set(tracks)].filter((t) => Number.isInteger(t) && t >= 0 && t < 65536)
+      : null;
+    this.set = ids ? { tracks: ids, codes: ids.map((t) => trackCode(t)) } : null;
+    this.setGate = ids ? Math.SQRT2 * gate(ids.length, SET_FALSE) : 0;
+    this.frames =
+      longest && longest > 0
+        ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
+        : COUNTER_FRAMES;
+    this.counterGate = gate(this.frames, COUNTER_FALSE);
+    this.keyed = new Map();
+    if (this.set) for (const c of this.set.codes) this.counterOf(c);
+  }
+
+  /** The programme the schedule says is on air, tried first with the gates its small search allows; null: none. */
+  setHint(hint: OnAirHint | null): void {
+    this.hint =
+      hint && Number.isInteger(hint.track) && hint.track >= 0 && hint.track < 65536
+        ? { ...hint }
+        : null;
+    if (!this.hint) return;
+    this.hintCode = trackCode(this.hint.track);
+    this.counterOf(this.hintCode);
+    for (let s = 0; s < FRAME_SLOTS; s++)
+      for (let b = 0; b < PAIRS; b++)
+        this.known[s * PAIRS + b] = COUNTER_BAND_CHIPS[b] === 0 ? chip(this.hintCode, 0, s, b) : 0;
   }
 
   /** The best sync score of the latest decode round, in standard deviations (0 before one). */
@@ -237,7 +398,7 @@ export class WatermarkDetector {
   reset(): void {
     this.lock = null;
     this.syncEvidence = 0;
-    for (const c of this.chains) for (const g of c.grids) g.clear();
+    this.chains = this.speeds.map((s) => this.chain(s, this.samples));
   }
 
   process(block: Float32Array): void {
@@ -245,6 +406,7 @@ export class WatermarkDetector {
     while (i < block.length) {
       const toRound = this.roundSamples - (this.samples % this.roundSamples);
       const end = Math.min(block.length, i + toRound, i + BLOCK / 2);
+      for (let k = i; k < end; k++) this.roundEnergy += block[k] * block[k];
       if (this.decimator) {
         this.worked = 0;
         this.decimator.push(block, i, end, this.collect);
@@ -252,27 +414,67 @@ export class WatermarkDetector {
       } else for (const c of this.chains) c.feed(block, i, end);
       this.samples += end - i;
       i = end;
-      if (this.samples % this.roundSamples === 0) this.decode();
+      if (this.samples % this.roundSamples === 0) {
+        // Silence adds nothing to the folded frames, so the mark heard before it would decode
+        // on and on: a silent round decodes nothing.
+        if (this.roundEnergy > SILENT_ROUND * this.roundSamples) this.decode();
+        else this.syncEvidence = 0;
+        this.roundEnergy = 0;
+      }
     }
   }
 
   private decode(): void {
-    // Each speed's best alignment, read for the track there too: the speed whose sync and track
-    // evidence add up to most wins, since a wrong speed smears the older frames of both.
-    let chain: Chain | null = null;
-    let bestGrid = 0;
-    let align = 0;
-    let track = -1;
-    let joint = -Infinity;
-    let strength = 0;
     this.syncEvidence = 0;
-    for (const c of this.chains) {
+    const hint = this.hint;
+    let found: Found | null = null;
+    // On air: the hinted id's whole known mark at every alignment, first.
+    if (hint && (!this.set || this.set.tracks.includes(hint.track))) found = this.fromHint(hint);
+    if (!found) found = this.search();
+    if (!found) return;
+    if (found.sync > this.syncEvidence) this.syncEvidence = found.sync;
+    const { chain, grid, align, track, frame, start } = found;
+    // The neighbours of the winning grid, for the sub-hop estimate.
+    for (let g = 0; g < PHASES; g++)
+      if (found.joint) chain.grids[g].known(this.known, this.syncScores[g]);
+      else chain.grids[g].sync(this.syncScores[g]);
+    const offset = this.subHop(grid, align);
+    const startSample = HOP * (PHASES * start + grid + offset);
+    const position =
+      frame * FRAME + ((this.samples - chain.origin) * chain.ratio - startSample) / WORK_RATE;
+    this.lock = { chain, grid, align, frame, start, bits: trackCode(track), track };
+    this.emit({
+      kind: 'decode',
+      track,
+      position,
+      atSample: this.samples,
+      speed: chain.speed,
+      strength: found.sync,
+    });
+  }
+
+  /** Chains listened to now that have heard a frame. */
+  private listening(c: Chain): boolean {
+    return c.ready;
+  }
+
+  /**
+   * The hinted id at its expected position: its sync and track chips together find the alignment
+   * (one id: three times the chips of the sync alone), then the counter over the window's frames.
+   */
+  private fromHint(hint: OnAirHint): Found | null {
+    const [hi, lo] = this.hintCode;
+    const alignGate = gate(PHASES * FRAME_SLOTS * this.chains.length, JOINT_FALSE);
+    let found: Found | null = null;
+    let traced: GateTrace | null = null;
+    for (let i = 0; i < this.chains.length; i++) {
+      const c = this.chains[i];
+      if (!this.listening(c)) continue;
       let best = -Infinity;
       let g0 = 0;
       let a0 = 0;
       for (let g = 0; g < PHASES; g++) {
-        if (c.grids[g].tiles < FRAME_SLOTS) return;
-        c.grids[g].sync(this.syncScores[g]);
+        c.grids[g].known(this.known, this.syncScores[g]);
         for (let a = 0; a < FRAME_SLOTS; a++) {
           if (this.syncScores[g][a] <= best) continue;
           best = this.syncScores[g][a];
@@ -280,79 +482,213 @@ export class WatermarkDetector {
           a0 = a;
         }
       }
-      if (best > this.syncEvidence) this.syncEvidence = best;
-      if (best < SYNC_MIN) continue;
-      const t = c.grids[g0].track(a0, this.gathered, this.halfScores);
-      if (t < 0) continue;
-      const h = this.halfScores;
-      if (Math.min(h[0], h[2]) < HALF_MIN || Math.min(h[1], h[3]) < HALF_MARGIN) continue;
-      const sum = best + h[0] + h[2];
-      if (sum <= joint) continue;
-      joint = sum;
-      chain = c;
-      bestGrid = g0;
-      align = a0;
-      track = t;
-      strength = best;
+      const grid = c.grids[g0];
+      const z = this.halfZ[i];
+      if (!grid.halves(a0, this.gathered, z)) continue;
+      const score = z[hi] + z[VALUES + lo];
+      // The frame expected now, from the hint, and the frames the window allows either side.
+      const last = grid.tiles - 1;
+      const start = last - ((last - a0 + FRAME_SLOTS * 4) % FRAME_SLOTS);
+      const sinceStart =
+        ((this.samples - c.origin) * c.ratio - HOP * (PHASES * start + g0)) / WORK_RATE;
+      const expected = hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
+      const from = Math.max(0, Math.floor((expected - hint.window - sinceStart) / FRAME));
+      const to = Math.min(
+        this.frames - 1,
+        Math.ceil((expected + hint.window - sinceStart) / FRAME),
+      );
+      const counted = to >= from ? this.count(grid, a0, from, to, this.hintCode) : null;
+      const passed = {
+        sync: best >= alignGate,
+        // The counter, keyed by the whole id, tells this id from one that shares a half.
+        track: z[hi] > 0 && z[VALUES + lo] > 0 && score >= HINT_TRACK_MIN,
+        counter:
+          !!counted &&
+          counted.z >= gate(to - from + 1, COUNTER_FALSE) &&
+          counted.margin >= COUNTER_MARGIN,
+      };
+      if (!traced || best > traced.sync)
+        traced = {
+          atSample: this.samples,
+          sync: best,
+          track: score,
+          counter: counted?.z ?? 0,
+          passed,
+        };
+      if (!passed.sync || !passed.track || !passed.counter || !counted) continue;
+      if (found && best <= found.sync) continue;
+      found = {
+        chain: c,
+        grid: g0,
+        align: a0,
+        track: hint.track,
+        sync: best,
+        score,
+        frame: counted.frame,
+        start,
+        joint: true,
+      };
     }
-    if (!chain) return;
-    // Recompute the neighbours of the winning grid for the sub-hop estimate.
-    for (let g = 0; g < PHASES; g++) chain.grids[g].sync(this.syncScores[g]);
-    const grid = chain.grids[bestGrid];
-    const counted = this.count(grid, align);
-    if (!counted) return;
-    const offset = this.subHop(bestGrid, align);
-    const startSample = HOP * (PHASES * counted.start + bestGrid + offset);
-    const position = counted.frame * FRAME + (this.samples * chain.ratio - startSample) / WORK_RATE;
-    this.lock = {
-      chain,
-      grid: bestGrid,
-      align,
-      frame: counted.frame,
-      start: counted.start,
-      bits: trackCode(track),
-      track,
-    };
-    this.emit({
-      kind: 'decode',
-      track,
-      position,
-      atSample: this.samples,
-      speed: chain.speed,
-      strength,
-    });
+    if (traced && this.trace) this.trace(traced);
+    return found;
   }
 
-  /** The frame number of the latest frame start, from the counter chips of the last frames. */
-  private count(grid: Grid, align: number): { frame: number; start: number } | null {
+  /** The campaign's ids (or any id) over the whole episode length. */
+  private search(): Found | null {
+    // Each speed's best sync alignment and the fit of every value of each half there.
+    for (let i = 0; i < this.chains.length; i++) {
+      const c = this.chains[i];
+      const b = this.best[i];
+      b.sync = -Infinity;
+      if (!this.listening(c)) continue;
+      for (let g = 0; g < PHASES; g++) {
+        c.grids[g].sync(this.syncScores[g]);
+        for (let a = 0; a < FRAME_SLOTS; a++) {
+          if (this.syncScores[g][a] <= b.sync) continue;
+          b.sync = this.syncScores[g][a];
+          b.grid = g;
+          b.align = a;
+        }
+      }
+      if (b.sync > this.syncEvidence) this.syncEvidence = b.sync;
+      if (b.sync < SYNC_MIN || !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i]))
+        b.sync = -Infinity;
+    }
+    let found: Found | null = null;
+    let joint = -Infinity;
+    let traced: GateTrace | null = null;
+    for (let i = 0; i < this.chains.length; i++) {
+      const b = this.best[i];
+      if (b.sync < SYNC_MIN) continue;
+      const z = this.halfZ[i];
+      const pick = this.set ? this.closedPick(z) : this.openPick(z);
+      const passed = { sync: true, track: pick !== null, counter: false };
+      const score = pick ? pick.score : 0;
+      if (!traced || b.sync + score > traced.sync + traced.track)
+        traced = { atSample: this.samples, sync: b.sync, track: score, counter: 0, passed };
+      if (!pick || b.sync + pick.score <= joint) continue;
+      joint = b.sync + pick.score;
+      found = {
+        chain: this.chains[i],
+        grid: b.grid,
+        align: b.align,
+        track: pick.track,
+        sync: b.sync,
+        score: pick.score,
+        frame: 0,
+        start: 0,
+      };
+    }
+    if (found) {
+      const grid = found.chain.grids[found.grid];
+      const counted = this.count(grid, found.align, 0, this.frames - 1, trackCode(found.track));
+      const ok = counted.z >= this.counterGate && counted.margin >= COUNTER_MARGIN;
+      if (traced) {
+        traced.counter = counted.z;
+        traced.passed.counter = ok;
+      }
+      if (ok) {
+        found.frame = counted.frame;
+        found.start = counted.start;
+      } else found = null;
+    }
+    if (traced && this.trace && !this.hint) this.trace(traced);
+    return found;
+  }
+
+  /** The best campaign id, when it passes the gate its number allows and leads the others. */
+  private closedPick(z: Float64Array): { track: number; score: number } | null {
+    const set = this.set!;
+    let best = -Infinity;
+    let second = -Infinity;
+    let at = -1;
+    for (let k = 0; k < set.codes.length; k++) {
+      const code = set.codes[k];
+      const score = z[code[0]] + z[VALUES + code[1]];
+      if (score > best) {
+        second = best;
+        best = score;
+        at = k;
+      } else if (score > second) second = score;
+    }
+    if (at < 0 || best < this.setGate || best - second < SET_MARGIN) return null;
+    return { track: set.tracks[at], score: best };
+  }
+
+  /** Any id: each half must stand clear of its 255 rivals. */
+  private openPick(z: Float64Array): { track: number; score: number } | null {
+    let code = 0;
+    let score = 0;
+    for (let half = 0; half < HALVES; half++) {
+      let best = -Infinity;
+      let second = -Infinity;
+      let value = 0;
+      for (let v = 0; v < VALUES; v++) {
+        const x = z[half * VALUES + v];
+        if (x > best) {
+          second = best;
+          best = x;
+          value = v;
+        } else if (x > second) second = x;
+      }
+      if (best < HALF_MIN || best - second < HALF_MARGIN) return null;
+      code = code * VALUES + value;
+      score += best;
+    }
+    return { track: unpermuteTrack(code), score };
+  }
+
+  /**
+   * The frame number (from..to) of the latest frame start, from the counter chips of the last
+   * frames, with its score and its lead over the next best frame.
+   */
+  private count(
+    grid: Grid,
+    align: number,
+    from: number,
+    to: number,
+    code: Uint8Array,
+  ): { frame: number; start: number; z: number; margin: number } {
     const last = grid.tiles - 1;
     const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
-    const from = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
-    const span = last - from + 1;
+    const first = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
+    const span = last - first + 1;
     // The window in order, once, so the search over frames reads it straight.
     const window = this.window;
-    for (let i = 0; i < span; i++) window[i] = grid.counter[(from + i) % RING];
-    // suffix[i]: energy of tiles from + i .. last, the ones valid for frames that start early.
+    for (let i = 0; i < span; i++) window[i] = grid.counter[(first + i) % RING];
+    const chips = this.counterOf(code);
+    // suffix[i]: energy of tiles first + i .. last, the ones valid for frames that start early.
     this.suffix[span] = 0;
     for (let i = span - 1; i >= 0; i--) this.suffix[i] = this.suffix[i + 1] + window[i] ** 2;
     let best = -Infinity;
     let second = -Infinity;
     let frame = -1;
-    for (let n = 0; n < COUNTER_FRAMES; n++) {
+    for (let n = from; n <= to; n++) {
       // Tiles before the episode's frame 0 have no chip.
-      const base = n * FRAME_SLOTS + from - start;
-      const first = base < 0 ? Math.min(span, -base) : 0;
+      const base = n * FRAME_SLOTS + first - start;
+      const skip = base < 0 ? Math.min(span, -base) : 0;
       let acc = 0;
-      for (let i = first; i < span; i++) acc += COUNTER_CHIPS[base + i] * window[i];
-      const z = this.suffix[first] > 0 ? acc / Math.sqrt(this.suffix[first]) : 0;
+      for (let i = skip; i < span; i++) acc += chips[base + i] * window[i];
+      const z = this.suffix[skip] > 0 ? acc / Math.sqrt(this.suffix[skip]) : 0;
       if (z > best) {
         second = best;
         best = z;
         frame = n;
       } else if (z > second) second = z;
     }
-    if (best < COUNTER_MIN || best - second < 0.8) return null;
-    return { frame, start };
+    return { frame, start, z: best, margin: second === -Infinity ? Infinity : best - second };
+  }
+
+  /** An id's keyed counter chips: kept for the set's ids and the hint, made on demand otherwise. */
+  private counterOf(code: Uint8Array): Int8Array {
+    const key = (code[0] << 8) | code[1];
+    let chips = this.keyed.get(key);
+    if (!chips) {
+      chips = keyedCounter(code, this.frames);
+      if (!this.set) this.keyed.clear();
+      this.keyed.set(key, chips);
+    }
+    return chips;
   }
 
   /** Offset of the true frame start from the grid's, in hops, from the sync peak's shape. */

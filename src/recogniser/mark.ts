@@ -8,6 +8,7 @@
 // - track: the 16-bit track id, the same in every frame, so frames add up: each byte of it picks
 //   one of 256 keyed patterns over half of the track tiles;
 // - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
+//   It is keyed by the id as well, so the counter only reads for the id that was marked.
 
 /** Rate the detector works at (samples per second of episode time). */
 export const WORK_RATE = 16000;
@@ -29,8 +30,19 @@ export const PAIRS = BANDS / 2;
 export const ROLE_SYNC = 0;
 export const ROLE_TRACK = 1;
 export const ROLE_COUNTER = 2;
-const ROLES = [ROLE_SYNC, ROLE_TRACK, ROLE_COUNTER, ROLE_TRACK];
-/** Role of pair q: a quarter of the pairs sync, a quarter counter, half track. */
+// The counter, which gives the position, needs the most evidence in a room; sync pairs stay every
+// fourth pair (the sync search reads them so).
+const ROLES = [
+  ROLE_SYNC,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+  ROLE_SYNC,
+  ROLE_COUNTER,
+  ROLE_TRACK,
+  ROLE_COUNTER,
+];
+/** Role of pair q: a quarter of the pairs sync, the rest shared about evenly by track and counter. */
 export const pairRole = (q: number): number => ROLES[q % ROLES.length];
 
 export const TRACK_BITS = 16;
@@ -38,12 +50,20 @@ export const TRACK_BITS = 16;
 export const HALVES = 2;
 export const VALUES = 256;
 
-/** A 32-bit integer hash, the source of every keyed pattern. */
+/** Murmur3's finaliser: every input bit moves every output bit. */
+function mix(x: number): number {
+  x = Math.imul(x ^ (x >>> 16), 0x85ebca6b);
+  x = Math.imul(x ^ (x >>> 13), 0xc2b2ae35);
+  return (x ^ (x >>> 16)) >>> 0;
+}
+
+/**
+ * A 32-bit integer hash, the source of every keyed pattern. Each input is mixed in fully: a weaker
+ * mix left the counter's chips of frames a fixed distance apart alike, so a room could read a
+ * wrong frame.
+ */
 function hash(a: number, b: number, c: number): number {
-  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x27d4eb2f, 0xc2b2ae35);
-  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) ^ Math.imul(c + 0x165667b1, 0x9e3779b1);
-  h = Math.imul(h ^ (h >>> 13), 0x297a2d39);
-  return (h ^ (h >>> 16)) >>> 0;
+  return mix(a ^ mix((b + 0x9e3779b9) ^ mix(c + 0x27d4eb2f)));
 }
 const sign = (h: number): number => ((h & 0x10000) === 0 ? 1 : -1);
 
@@ -85,9 +105,61 @@ export const COUNTER_CHIPS = new Int8Array(COUNTER_FRAMES * FRAME_SLOTS);
   for (let i = 0; i < COUNTER_CHIPS.length; i++) COUNTER_CHIPS[i] = sign(hash(KEY, 5, i));
 })();
 
+// The id goes through a keyed bijection before it is split into halves, so that neighbouring ids
+// (2111, 2112) share neither half: a misread half cannot turn one episode into its neighbour. An
+// odd multiplier whose high byte is neither 0 nor 255 moves both bytes of neighbours; keyed byte
+// substitutions then scatter the values.
+const SPREAD = 0x9e37;
+const SPREAD_INVERSE = (() => {
+  let inv = 1;
+  for (let i = 0; i < 4; i++) inv = (inv * (2 - ((SPREAD * inv) & 0xffff))) & 0xffff;
+  return inv;
+})();
+const OFFSET = 0x5a3c;
+function substitution(salt: number): [Uint8Array, Uint8Array] {
+  const box = Uint8Array.from({ length: VALUES }, (_, i) => i);
+  for (let i = VALUES - 1; i > 0; i--) {
+    const j = hash(KEY, salt, i) % (i + 1);
+    [box[i], box[j]] = [box[j], box[i]];
+  }
+  const inverse = new Uint8Array(VALUES);
+  box.forEach((v, i) => (inverse[v] = i));
+  return [box, inverse];
+}
+const [HIGH_BOX, HIGH_INVERSE] = substitution(6);
+const [LOW_BOX, LOW_INVERSE] = substitution(7);
+
+/** The 16-bit code that carries a track id (a bijection on 0..65535). */
+export function permuteTrack(track: number): number {
+  const y = (Math.imul(track, SPREAD) + OFFSET) & 0xffff;
+  return (HIGH_BOX[y >>> 8] << 8) | LOW_BOX[y & 0xff];
+}
+
+/** The track id a code carries: the inverse of `permuteTrack`. */
+export function unpermuteTrack(code: number): number {
+  const y = (HIGH_INVERSE[(code >>> 8) & 0xff] << 8) | LOW_INVERSE[code & 0xff];
+  return Math.imul((y - OFFSET) & 0xffff, SPREAD_INVERSE) & 0xffff;
+}
+
 /** The values (one per half) that carry a track id. */
 export function trackCode(track: number): Uint8Array {
-  return Uint8Array.of(track >>> 8, track & 0xff);
+  const code = permuteTrack(track);
+  return Uint8Array.of(code >>> 8, code & 0xff);
+}
+
+/**
+ * The id's own sign on counter chip j (j = frame * FRAME_SLOTS + slot): the counter is keyed by
+ * the whole id, so another id that shares a half of the code cannot find a position in it.
+ */
+export function counterKey(code: Uint8Array, j: number): number {
+  return sign(hash(KEY ^ Math.imul(((code[0] << 8) | code[1]) + 1, 0x9e3779b1), 8, j));
+}
+
+/** One id's counter chips for its first `frames` frames. */
+export function keyedCounter(code: Uint8Array, frames: number): Int8Array {
+  const out = new Int8Array(frames * FRAME_SLOTS);
+  for (let j = 0; j < out.length; j++) out[j] = COUNTER_CHIPS[j] * counterKey(code, j);
+  return out;
 }
 
 /** The chip (±1) of tile (slot s, pair b) of frame n of a track's mark. */
@@ -101,6 +173,10 @@ export function chip(code: Uint8Array, n: number, s: number, b: number): number 
         (TRACK_HALF[t] * VALUES + code[TRACK_HALF[t]]) * HALF_TILES + TRACK_INDEX[t]
       ];
     default:
-      return COUNTER_BAND_CHIPS[b] * COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s];
+      return (
+        COUNTER_BAND_CHIPS[b] *
+        COUNTER_CHIPS[(n % COUNTER_FRAMES) * FRAME_SLOTS + s] *
+        counterKey(code, (n % COUNTER_FRAMES) * FRAME_SLOTS + s)
+      );
   }
 }

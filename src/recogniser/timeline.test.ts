@@ -4,7 +4,8 @@ import { FRAME } from './mark.ts';
 import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline.ts';
 
 const RATE = 1000;
-type Tv = (t: number) => { track: number; position: number } | null;
+/** What the detector decodes at t (null: nothing); `stale`: only old frames decode, none is heard. */
+type Tv = (t: number) => { track: number; position: number; stale?: true } | null;
 
 /**
  * What the timeline says while a TV plays `tv` (null: no mark heard): a decode every round and a
@@ -27,14 +28,29 @@ function watch(tv: Tv, seconds: number, cues: Record<number, number[]>): Recogni
     const now = tv(t);
     if (t >= nextRound) {
       nextRound += ROUND;
-      if (now)
-        timeline.observe({ kind: 'decode', ...now, atSample: sample, speed: 1, strength: 8 }, emit);
+      if (now) {
+        const { track, position } = now;
+        const decode = {
+          kind: 'decode' as const,
+          track,
+          position,
+          atSample: sample,
+          speed: 1,
+          strength: 8,
+        };
+        timeline.observe(decode, emit);
+      }
     }
     if (t >= nextFrame) {
       nextFrame += FRAME;
       const track = timeline.track ?? 0;
       timeline.observe(
-        { kind: 'check', track, strength: now?.track === track ? 8 : 0.3, atSample: sample },
+        {
+          kind: 'check',
+          track,
+          strength: now?.track === track && !now.stale ? 8 : 0.3,
+          atSample: sample,
+        },
         emit,
       );
     }
@@ -105,19 +121,65 @@ describe('Timeline', () => {
       ['sync 2111', 'event 2111/0', 'desync 2111'],
     ],
     [
-      'one stray decode with a wrong position never fires the cue it names',
+      'stray decodes (a wrong position, another track) during a confirmed lock change nothing',
       (t) =>
-        Math.abs(t - 16 * ROUND) < 0.006 ? { track: 2111, position: 500 } : plays(2111, 0)(t),
+        Math.abs(t - 17 * ROUND) < 0.006
+          ? { track: 2111, position: 500 }
+          : Math.abs(t - 18 * ROUND) < 0.006 || Math.abs(t - 19 * ROUND) < 0.006
+            ? { track: 2112, position: 16 }
+            : plays(2111, 0)(t),
       40,
-      { 2111: [30, 500.5] },
-      ['sync 2111', 'desync 2111', 'sync 2111', 'event 2111/0'],
+      { 2111: [30, 500.5], 2112: [16.5] },
+      ['sync 2111', 'event 2111/0'],
+    ],
+    [
+      'the sound stops but the old frames still decode: lost once, never synced again on them',
+      (t) => (t < 30 ? plays(2111, 0)(t) : { ...plays(2111, 0)(t), stale: true }),
+      90,
+      { 2111: [20, 40, 80] },
+      ['sync 2111', 'event 2111/0', 'desync 2111'],
+    ],
+    [
+      'the mark drowned for 10 s, then heard again where it was: synced again, later cues fire',
+      (t) => (t < 30 || t > 40 ? plays(2111, 0)(t) : { ...plays(2111, 0)(t), stale: true }),
+      60,
+      { 2111: [20, 38, 50] },
+      ['sync 2111', 'event 2111/0', 'desync 2111', 'sync 2111', 'event 2111/2'],
+    ],
+    [
+      'a track outside the cue sheets is never synced',
+      (t) => (t < 20 ? plays(2199, 0)(t) : plays(2111, 0, 20)(t)),
+      30,
+      { 2111: [5] },
+      ['sync 2111', 'event 2111/0'],
     ],
   ])('%s', (_name, tv, seconds, cues, expected) => {
     expect(story(watch(tv, seconds, cues))).toEqual(expected);
   });
 
+  it('takes another track at once when the lock is in doubt, after its own two decodes', () => {
+    const timeline = new Timeline(RATE, [
+      { track: 1, events: [] },
+      { track: 2, events: [] },
+    ]);
+    const out: RecogniserMessage[] = [];
+    const emit = (m: RecogniserMessage) => out.push(m);
+    const decode = (track: number, at: number) =>
+      timeline.observe(
+        { kind: 'decode', track, position: at, atSample: at * RATE, speed: 1, strength: 8 },
+        emit,
+      );
+    decode(1, 1);
+    decode(1, 2);
+    decode(2, 3);
+    expect(story(out)).toEqual(['sync 1']);
+    timeline.observe({ kind: 'check', track: 1, strength: 0.5, atSample: 3.5 * RATE }, emit);
+    decode(2, 4);
+    expect(story(out)).toEqual(['sync 1', 'desync 1', 'sync 2']);
+  });
+
   it('needs two agreeing decodes, and loses a muted track within 10 s', () => {
-    const out = watch((t) => (t < 30 ? plays(7, 0)(t) : null), 60, {});
+    const out = watch((t) => (t < 30 ? plays(7, 0)(t) : null), 60, { 7: [] });
     expect(out[0].atSample / RATE).toBeCloseTo(2 * ROUND, 1);
     const desync = out.find((m) => m.message === 'desync')!;
     expect(desync.atSample / RATE - 30).toBeLessThan(10);

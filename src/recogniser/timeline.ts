@@ -5,6 +5,8 @@ import type { Observation } from './detector.ts';
 export interface CueSheet {
   track: number;
   events: { event: number; at: number }[];
+  /** The episode's length, seconds (the counter is searched no further). */
+  length?: number;
 }
 
 export type RecogniserMessage =
@@ -25,6 +27,18 @@ const LOST_SUM = 2;
 const SILENT = 12;
 /** Events fire only while the last evidence is good and at most this old, seconds. */
 const FRESH = 8;
+/**
+ * Agreeing decodes that something else (another track, or the same at another position) needs
+ * while the frame checks still confirm the lock; without a confirmed lock two will do. Decodes
+ * in a row share most of their evidence, so one more is asked where a lock stands against them.
+ */
+const AGAINST_LOCK = 3;
+/**
+ * After a lock is lost, decodes that carry it on where it would be now may be only the old frames
+ * still folded in (silence or noise adds nothing against them): for this long such a lock is
+ * synced only once a frame check hears the mark again, seconds.
+ */
+const STALE_FOR = 60;
 
 interface Anchor {
   track: number;
@@ -41,6 +55,8 @@ interface Lock extends Anchor {
   doubt: boolean;
   /** Episode time up to which cues were dealt with. */
   passed: number;
+  /** Not yet reported: it carries on a lost lock, and waits for a good frame check. */
+  pending: boolean;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -55,6 +71,8 @@ export function cueSheetProblem(sheet: unknown): string | null {
     if (typeof e.at !== 'number' || !Number.isFinite(e.at) || e.at < 0)
       return `event ${e.event} needs "at" in seconds, 0 or more`;
   }
+  if (s.length !== undefined && !(typeof s.length === 'number' && s.length > 0))
+    return 'length, when given, must be a number of seconds above 0';
   return null;
 }
 
@@ -64,8 +82,14 @@ export function cueSheetProblem(sheet: unknown): string | null {
  */
 export class Timeline {
   private cues = new Map<number, { event: number; at: number }[]>();
+  /** The ids that may be synced (the cue sheets' tracks), or null: any. */
+  private allowed: Set<number> | null = null;
   private candidate: Anchor | null = null;
+  /** Agreeing decodes the candidate has had. */
+  private seen = 0;
   private lock: Lock | null = null;
+  /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
+  private lost: (Anchor & { until: number }) | null = null;
 
   constructor(
     readonly sampleRate: number,
@@ -74,8 +98,15 @@ export class Timeline {
     this.setCues(sheets);
   }
 
-  setCues(sheets: CueSheet[]): void {
+  /** New cue sheets; their tracks become the only ones synced unless `tracks` says otherwise. */
+  setCues(sheets: CueSheet[], tracks: number[] | null = sheets.map((s) => s.track)): void {
     this.cues = new Map(sheets.map((s) => [s.track, [...s.events].sort((a, b) => a.at - b.at)]));
+    this.allowed = tracks ? new Set(tracks) : null;
+    if (this.candidate && !this.isAllowed(this.candidate.track)) this.candidate = null;
+  }
+
+  private isAllowed(track: number): boolean {
+    return !this.allowed || this.allowed.has(track);
   }
 
   /** The track heard now, or null. */
@@ -102,7 +133,7 @@ export class Timeline {
       return;
     }
     const now = this.predict(lock, sample);
-    const fresh = !lock.doubt && sample - lock.heard <= FRESH * this.sampleRate;
+    const fresh = !lock.pending && !lock.doubt && sample - lock.heard <= FRESH * this.sampleRate;
     if (now <= lock.passed) return;
     if (fresh) {
       for (const cue of this.cues.get(lock.track) ?? []) {
@@ -119,7 +150,9 @@ export class Timeline {
   /** Forgets everything heard, without messages (listening stopped). */
   reset(): void {
     this.lock = null;
+    this.lost = null;
     this.candidate = null;
+    this.seen = 0;
   }
 
   private predict(a: Anchor, sample: number): number {
@@ -131,6 +164,7 @@ export class Timeline {
   }
 
   private decode(o: Anchor, emit: (m: RecogniserMessage) => void): void {
+    if (!this.isAllowed(o.track)) return;
     const heard: Anchor = {
       track: o.track,
       position: o.position,
@@ -142,17 +176,31 @@ export class Timeline {
       this.advance(o.atSample, emit);
       Object.assign(lock, heard);
       lock.passed = Math.max(lock.passed, o.position);
-      return;
-    }
-    if (lock) this.lose(o.atSample, emit);
-    if (this.candidate && this.agrees(this.candidate, heard)) {
       this.candidate = null;
-      const at = o.atSample;
-      this.lock = { ...heard, heard: at, weak: 0, lastWeak: 0, doubt: false, passed: o.position };
-      emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
+      this.seen = 0;
       return;
     }
+    this.seen = this.candidate && this.agrees(this.candidate, heard) ? this.seen + 1 : 1;
     this.candidate = heard;
+    // A confirmed lock stands against a few stray decodes; one in doubt gives way to the first.
+    if (lock && !lock.doubt && !lock.pending && this.seen < AGAINST_LOCK) return;
+    if (lock) this.lose(o.atSample, emit);
+    if (this.seen < 2) return;
+    this.candidate = null;
+    this.seen = 0;
+    const at = o.atSample;
+    const lost = this.lost;
+    const stale = !!lost && at <= lost.until && this.agrees(lost, heard);
+    this.lock = {
+      ...heard,
+      heard: at,
+      weak: 0,
+      lastWeak: 0,
+      doubt: false,
+      passed: o.position,
+      pending: stale,
+    };
+    if (!stale) emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
   }
 
   private check(
@@ -169,6 +217,10 @@ export class Timeline {
       lock.weak = 0;
       lock.lastWeak = 0;
       lock.doubt = false;
+      if (lock.pending) {
+        lock.pending = false;
+        emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
+      }
       return;
     }
     lock.doubt = true;
@@ -181,6 +233,8 @@ export class Timeline {
     const lock = this.lock;
     if (!lock) return;
     this.lock = null;
-    emit({ message: 'desync', track: lock.track, position: this.predict(lock, at), atSample: at });
+    const position = this.predict(lock, at);
+    this.lost = { ...lock, position, atSample: at, until: at + STALE_FOR * this.sampleRate };
+    if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }
 }

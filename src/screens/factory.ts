@@ -1,6 +1,6 @@
 import { ScreenState } from '../core/states';
 import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from '../core/screens';
-import { IdleView, idlePopups } from './idle/IdleView';
+import { IdleView, idlePopups, listeningHint } from './idle/IdleView';
 import { IntroView } from './intro/IntroView';
 import { UpdateView } from './update/UpdateView';
 import { LoadErrorView } from './error/LoadErrorView';
@@ -15,7 +15,9 @@ const play = new LazyGroup(() => import('./episode/playScreens'));
 
 /** Loads every screen group ahead, so that no screen waits for its chunk. */
 export const prefetchScreens = () =>
-  Promise.all([play, idlePopups, help, trophies, wizard].map((group) => group.prefetch()));
+  Promise.all(
+    [play, idlePopups, listeningHint, help, trophies, wizard].map((group) => group.prefetch()),
+  );
 
 /** After the idle screen's first frames, so its start is not slowed. */
 const PREFETCH_AFTER_MS = 1000;

@@ -194,11 +194,23 @@ export async function buildContent() {
   return { content, pictures: ctx.pictures, vocabulary: ctx.vocabulary };
 }
 
-/** The recogniser's cue sheets: when each event of a track comes, in seconds from its start. */
+/** An episode runs on this long after its last cue (the credits after "Finish"), seconds. */
+const CREDITS_SECONDS = 15;
+
+/**
+ * The recogniser's cue sheets: when each event of a track comes, in seconds from its start, and
+ * the episode's length (the recogniser's position search goes no further).
+ */
 export function buildCues(content) {
   const sheets = {};
-  for (const { id, events } of content.events)
-    sheets[id] = { track: Number(id), events: events.map((e) => ({ event: e.id, at: e.time })) };
+  for (const { id, events } of content.events) {
+    const length = Math.ceil(Math.max(0, ...events.map((e) => e.time))) + CREDITS_SECONDS;
+    sheets[id] = {
+      track: Number(id),
+      events: events.map((e) => ({ event: e.id, at: e.time })),
+      length,
+    };
+  }
   return { index: { tracks: Object.keys(sheets) }, sheets };
 }
 

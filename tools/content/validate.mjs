@@ -666,6 +666,9 @@ export function validateCues(config, { index, sheets }) {
       )
     )
       errors.push(`${at}: cues differ from the events of ${track}`);
+    const last = Math.max(0, ...cues.map((c) => Number(c?.at) || 0));
+    if (!(typeof sheet.length === 'number' && sheet.length >= last))
+      errors.push(`${at}: "length" must be the episode's seconds, at least its last cue`);
   }
   return errors;
 }

@@ -243,7 +243,10 @@ describe('question art', () => {
 });
 
 describe('cue sheets', () => {
-  type Sheets = Record<string, { track: number; events: { event: number; at: number }[] }>;
+  type Sheets = Record<
+    string,
+    { track: number; events: { event: number; at: number }[]; length?: number }
+  >;
   const shippedCues = readCues();
 
   it('are shipped for every track, as the content build writes them', () => {
@@ -267,6 +270,7 @@ describe('cue sheets', () => {
       'needs a whole',
     ],
     ['an index without a track', (_s, index) => index.tracks.pop(), 'tracks differ'],
+    ['a length shorter than the last cue', (s) => (s['2111'].length = 100), '"length" must be'],
   ];
 
   it.each(cases)('reports %s', (_name, breakIt, message) => {

@@ -1,9 +1,23 @@
 // One job of the recogniser bench, in its own process: play a recording through a channel profile
-// and listen to it. Prints one JSON result.
+// once, then listen to it from several starts, with and without the on-air hint. Prints one JSON
+// result.
 import { readFileSync } from 'node:fs';
-import { Recogniser, type RecogniserMessage } from '../../src/recogniser/recogniser.ts';
+import {
+  Recogniser,
+  type GateTrace,
+  type OnAir,
+  type RecogniserMessage,
+} from '../../src/recogniser/recogniser.ts';
 import { PROFILES, simulate } from './channel.ts';
 import { mono, readWav, writeWav } from './wav.ts';
+
+/** One listening: from `start` s into the marked sound, for `seconds`. */
+export interface Listen {
+  start: number;
+  seconds: number;
+  /** The hint, as the schedule would give it at the listening's start; null: off the air. */
+  onAir: OnAir | null;
+}
 
 export interface RunJob {
   kind: 'run';
@@ -11,11 +25,13 @@ export interface RunJob {
   marked: string;
   /** Unmarked sound that follows the mark (the programme goes on without it). */
   after: string;
-  start: number;
-  seconds: number;
   afterSeconds: number;
+  listens: Listen[];
+  tracks: number[];
+  longest: number;
   babble: string;
   tmp: string;
+  noiseOffset: number;
 }
 
 export interface FalseJob {
@@ -24,86 +40,120 @@ export interface FalseJob {
   unmarked: string;
   /** Sample offsets at which the sound is cut and wrapped round, one listening each. */
   rotations: number[];
+  tracks: number[];
+  longest: number;
   babble: string;
   tmp: string;
+  noiseOffset: number;
+}
+
+export interface Heard {
+  messages: RecogniserMessage[];
+  /** First time (s) each gate passed at the best alignment, and all three in one round. */
+  gates: { sync: number; track: number; counter: number; all: number };
 }
 
 export interface Result {
-  messages: RecogniserMessage[];
+  heard: Heard[];
   rate: number;
   cpuSeconds: number;
   audioSeconds: number;
   syncs: number;
 }
 
-const CUES = [
-  { track: 0, events: Array.from({ length: 60 }, (_, i) => ({ event: i, at: 5 * i })) },
-];
-
 function listen(
   samples: Float32Array,
   rate: number,
-  track: number,
-  out: RecogniserMessage[],
-): number {
-  const recogniser = new Recogniser(rate, { cues: [{ ...CUES[0], track }] });
+  job: { tracks: number[]; longest: number },
+  onAir: OnAir | null,
+): { heard: Heard; cpu: number } {
+  const gates = { sync: Infinity, track: Infinity, counter: Infinity, all: Infinity };
+  const trace = (t: GateTrace) => {
+    const at = t.atSample / rate;
+    if (t.passed.sync) gates.sync = Math.min(gates.sync, at);
+    if (t.passed.track) gates.track = Math.min(gates.track, at);
+    if (t.passed.counter) gates.counter = Math.min(gates.counter, at);
+    if (t.passed.sync && t.passed.track && t.passed.counter) gates.all = Math.min(gates.all, at);
+  };
+  // Cues every 5 s of every track, so event timing is measured wherever a listening starts.
+  const cues = job.tracks.map((track) => ({
+    track,
+    events: Array.from({ length: Math.ceil(job.longest / 5) }, (_, i) => ({ event: i, at: 5 * i })),
+    length: job.longest,
+  }));
+  const recogniser = new Recogniser(rate, { cues, trace });
+  recogniser.setOnAir(onAir);
+  const messages: RecogniserMessage[] = [];
   const before = process.cpuUsage();
-  const emit = (m: RecogniserMessage) => out.push(m);
+  const emit = (m: RecogniserMessage) => messages.push(m);
   for (let i = 0; i < samples.length; i += 128)
     recogniser.process(samples.subarray(i, i + 128), emit);
   const used = process.cpuUsage(before);
-  return (used.user + used.system) / 1e6;
+  return { heard: { messages, gates }, cpu: (used.user + used.system) / 1e6 };
 }
 
 function run(job: RunJob | FalseJob): Result {
   const profile = PROFILES.find((p) => p.name === job.profile);
   if (!profile) throw new Error(`no profile ${job.profile}`);
-  const offset = (job.tmp.length * 7.3) % 60;
   if (job.kind === 'run') {
     const marked = readWav(job.marked);
     const after = readWav(job.after);
     const rate = marked.rate;
-    const a = mono(marked.channels).subarray(
-      Math.round(job.start * rate),
-      Math.round((job.start + job.seconds) * rate),
-    );
+    const a = mono(marked.channels);
     const b = mono(after.channels).subarray(0, Math.round(job.afterSeconds * rate));
     const joined = new Float32Array(a.length + b.length);
     joined.set(a);
     joined.set(b, a.length);
     writeWav(`${job.tmp}-in.wav`, { rate, bits: 16, channels: [joined] });
-    simulate(`${job.tmp}-in.wav`, `${job.tmp}-out.wav`, profile, job.babble, job.tmp, offset);
-    const heard = readWav(`${job.tmp}-out.wav`);
-    const messages: RecogniserMessage[] = [];
-    const samples = mono(heard.channels);
-    const track = Number(/(\d+)\.wav$/.exec(job.marked)?.[1] ?? 0);
-    const cpuSeconds = listen(samples, heard.rate, track, messages);
-    return {
-      messages,
-      rate: heard.rate,
-      cpuSeconds,
-      audioSeconds: samples.length / heard.rate,
-      syncs: 0,
-    };
+    simulate(
+      `${job.tmp}-in.wav`,
+      `${job.tmp}-out.wav`,
+      profile,
+      job.babble,
+      job.tmp,
+      job.noiseOffset,
+    );
+    const out = readWav(`${job.tmp}-out.wav`);
+    const samples = mono(out.channels);
+    // The channel's clock runs at `speed`: a start in programme time lies earlier in the output.
+    const speed = profile.speed ?? 1;
+    let cpuSeconds = 0;
+    let audioSeconds = 0;
+    const heard = job.listens.map((l) => {
+      const from = Math.round((l.start / speed) * out.rate);
+      const cut = samples.subarray(
+        from,
+        Math.min(samples.length, from + Math.round(l.seconds * out.rate)),
+      );
+      const r = listen(cut, out.rate, job, l.onAir);
+      cpuSeconds += r.cpu;
+      audioSeconds += cut.length / out.rate;
+      return r.heard;
+    });
+    return { heard, rate: out.rate, cpuSeconds, audioSeconds, syncs: 0 };
   }
-  simulate(job.unmarked, `${job.tmp}-out.wav`, profile, job.babble, job.tmp, offset);
-  const heard = readWav(`${job.tmp}-out.wav`);
-  const samples = mono(heard.channels);
+  simulate(job.unmarked, `${job.tmp}-out.wav`, profile, job.babble, job.tmp, job.noiseOffset);
+  const out = readWav(`${job.tmp}-out.wav`);
+  const samples = mono(out.channels);
   let cpuSeconds = 0;
   let syncs = 0;
-  const all: RecogniserMessage[] = [];
+  const heard: Heard[] = [];
   const turned = new Float32Array(samples.length);
-  for (const r of job.rotations) {
+  job.rotations.forEach((r, i) => {
     const cut = r % samples.length;
     turned.set(samples.subarray(cut));
     turned.set(samples.subarray(0, cut), samples.length - cut);
-    const messages: RecogniserMessage[] = [];
-    cpuSeconds += listen(turned, heard.rate, 0, messages);
-    syncs += messages.filter((m) => m.message === 'sync').length;
-    all.push(...messages.filter((m) => m.message === 'sync'));
-  }
-  const audioSeconds = (samples.length / heard.rate) * job.rotations.length;
-  return { messages: all, rate: heard.rate, cpuSeconds, audioSeconds, syncs };
+    // Every other listening with a hint, as if an episode of the set were on air.
+    const onAir =
+      i % 2 ? { track: job.tracks[i % job.tracks.length], position: (r / out.rate) % 300 } : null;
+    const l = listen(turned, out.rate, job, onAir);
+    cpuSeconds += l.cpu;
+    const found = l.heard.messages.filter((m) => m.message === 'sync');
+    syncs += found.length;
+    if (found.length) heard.push({ messages: found, gates: l.heard.gates });
+  });
+  const audioSeconds = (samples.length / out.rate) * job.rotations.length;
+  return { heard, rate: out.rate, cpuSeconds, audioSeconds, syncs };
 }
 
 const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as RunJob | FalseJob;

@@ -116,10 +116,12 @@ export function buildCorpus(dir, count = 10) {
   mkdirSync(dir, { recursive: true });
   const files = [];
   for (let n = 0; n < count; n++) {
-    const file = join(dir, `clip-${n}.wav`);
+    // The hard clip is named apart: a corpus of another size has its hard one elsewhere.
+    const quiet = n === count - 1;
+    const file = join(dir, `clip-${n}${quiet ? '-quiet' : ''}.wav`);
     if (!existsSync(file)) {
       const raw = join(dir, `clip-${n}-22k.wav`);
-      writeFileSync(raw, wavBytes(clip(dir, 1000 + n * 7919, n === count - 1)));
+      writeFileSync(raw, wavBytes(clip(dir, 1000 + n * 7919, quiet)));
       execFileSync('sox', [raw, '-r', '48000', file]);
     }
     files.push(file);

@@ -1,6 +1,9 @@
-// npm run watermark:detect -- [--cues CUES.json] [--record OUT.json] FILE.wav
-// One JSON object per line: what the recogniser reports while hearing the file; with --record,
-// also the recording the app's debug panel saves, as if the file had been heard by the app.
+// npm run watermark:detect -- [--cues CUES.json] [--tracks LIST|index.json]
+//   [--on-air TRACK:SECONDS[:WINDOW]] [--record OUT.json] FILE.wav
+// One JSON object per line: what the recogniser reports while hearing the file. Only the ids of
+// --tracks (or of the cue sheet) are synced, any id without either; --on-air gives the schedule's
+// hint: the track on air and its position at the file's start (within WINDOW seconds, default 90).
+// With --record, also the recording the app's debug panel saves, as if the app had heard the file.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { CONTENT_VERSION } from '../../src/contract/index.ts';
@@ -12,10 +15,11 @@ import {
 import { cueSheetProblem } from '../../src/recogniser/timeline.ts';
 import { FORMAT, FORMAT_VERSION, writeRecording, type Entry } from '../../src/recording/format.ts';
 import { HeardTrack } from '../../src/recording/heard.ts';
-import { UsageError, parseArgs, runTool } from './cli.ts';
+import { UsageError, parseArgs, parseOnAir, parseTracks, runTool } from './cli.ts';
 import { mono, readWav } from './wav.ts';
 
-const USAGE = 'usage: watermark:detect [--cues CUES.json] [--record OUT.json] FILE.wav';
+const USAGE =
+  'usage: watermark:detect [--cues CUES.json] [--tracks LIST|index.json] [--on-air TRACK:SECONDS[:WINDOW]] [--record OUT.json] FILE.wav';
 
 function readCues(path: string): CueSheet {
   let sheet: unknown;
@@ -77,12 +81,21 @@ class FileRecording {
 }
 
 runTool('watermark:detect', () => {
-  const { options, files } = parseArgs(process.argv.slice(2), ['cues', 'record']);
+  const { options, files } = parseArgs(process.argv.slice(2), [
+    'cues',
+    'tracks',
+    'on-air',
+    'record',
+  ]);
   if (files.length !== 1) throw new UsageError(USAGE);
-  const cues = options.has('cues') ? [readCues(options.get('cues') ?? '')] : [];
+  const cues = options.has('cues') ? [readCues(options.get('cues') ?? '')] : undefined;
+  const tracks = options.has('tracks') ? parseTracks(options.get('tracks') ?? '') : undefined;
+  const onAir = options.has('on-air') ? parseOnAir(options.get('on-air') ?? '') : null;
   const wav = readWav(files[0]);
   const samples = mono(wav.channels);
-  const recogniser = new Recogniser(wav.rate, { cues });
+  const longest = cues?.[0]?.length;
+  const recogniser = new Recogniser(wav.rate, { cues, tracks, longest });
+  recogniser.setOnAir(onAir);
   const recording = options.has('record') ? new FileRecording(wav.rate) : null;
   const emit = (m: RecogniserMessage) => {
     console.log(formatMessage(m, wav.rate));

@@ -275,13 +275,13 @@ export function markSamples(
   let margin = 0.02;
   const scales: Float32Array = new Float32Array(Math.ceil(frames / BLOCK)).fill(1);
   let after = measureOf(target);
-  for (let pass = 0; pass < 6; pass++) {
+  for (let pass = 0; pass < 10; pass++) {
     const peakOver = after.truePeak > ceilingDb + 0.005;
     const loudOver = Math.abs(after.integrated - before.integrated) > MAX_LOUDNESS_CHANGE;
     if (!peakOver && !loudOver) break;
     if (loudOver) scale *= 0.7;
     // ffmpeg's meter and this estimate differ by a little: aim lower each pass.
-    if (peakOver) margin += Math.max(0.05, 2 * (after.truePeak - ceilingDb));
+    if (peakOver) margin += Math.max(0.1, 3 * (after.truePeak - ceilingDb));
     const ceiling = 10 ** ((ceilingDb - margin) / 20);
     const piece = (from: number) => ({
       original: source.read(from, from + chunk),

@@ -56,6 +56,8 @@ describe('watermark tools refuse bad input with one line', () => {
       'unknown option --colour',
     ],
     [['embed', '--track', '5', 'missing.wav', 'out.wav'], 1, 'cannot read'],
+    [['detect', '--on-air', '2111', 'mono.wav'], 2, '--on-air 2111: TRACK:SECONDS[:WINDOW] wanted'],
+    [['detect', '--tracks', '2111,x', 'mono.wav'], 2, '--tracks 2111,x: a list of ids'],
     [['embed', '--track', '5', 'text.wav', 'out.wav'], 1, 'not a WAV file'],
     [['embed', '--track', '5', 'eight.wav', 'out.wav'], 1, 'unsupported WAV format 1 with 8 bits'],
     [['embed', '--track', '5', 'slow.wav', 'out.wav'], 1, 'unsupported sample rate 8000 Hz'],
@@ -93,9 +95,9 @@ describe('watermark:embed', () => {
   });
 });
 
-describe('through a codec and a small speaker', () => {
-  it('is still heard: track, position and cue from watermark:detect', { timeout: 60000 }, () => {
-    const rate = 44100;
+describe('through a codec, a small speaker, a room and babble', () => {
+  const rate = 44100;
+  beforeAll(() => {
     writeFileSync(
       at('show.wav'),
       encodeWav({ rate, bits: 16, channels: [programme(24, rate, 21)] }),
@@ -108,13 +110,55 @@ describe('through a codec and a small speaker', () => {
       quiet,
     );
     execFileSync('ffmpeg', ['-y', '-v', 'error', '-i', at('coded.m4a'), at('decoded.wav')], quiet);
+    // The speaker's band, a living room's reverberation, pink noise well under the programme, a phone's 16 kHz.
     execFileSync(
       'sox',
-      [at('decoded.wav'), at('heard.wav'), 'sinc', '150-7000', 'rate', '16k'],
+      [at('decoded.wav'), at('room.wav'), 'sinc', '150-7000', 'reverb', '40', '50', '45'],
       quiet,
     );
-    writeFileSync(at('cues.json'), JSON.stringify({ track: 4321, events: [{ event: 5, at: 22 }] }));
-    const r = tool('detect', '--cues', at('cues.json'), at('heard.wav'));
+    execFileSync(
+      'sox',
+      [
+        '-R',
+        '-n',
+        '-r',
+        `${rate}`,
+        '-c',
+        '1',
+        at('noise.wav'),
+        'synth',
+        '24',
+        'pinknoise',
+        'vol',
+        '0.01',
+      ],
+      quiet,
+    );
+    execFileSync(
+      'sox',
+      ['-m', at('room.wav'), at('noise.wav'), at('heard.wav'), 'rate', '16k'],
+      quiet,
+    );
+    writeFileSync(
+      at('cues.json'),
+      JSON.stringify({ track: 4321, events: [{ event: 5, at: 22 }], length: 600 }),
+    );
+  });
+
+  it.each([
+    ['off the air', []],
+    ['on air', ['--on-air', '4321:0:90']],
+    ['on air, the hint naming another track', ['--on-air', '4320:0']],
+  ])('%s: track, position and cue from watermark:detect', { timeout: 60000 }, (_name, hint) => {
+    const r = tool(
+      'detect',
+      '--cues',
+      at('cues.json'),
+      '--tracks',
+      '4320,4321,4322',
+      ...hint,
+      at('heard.wav'),
+    );
     expect(r.code).toBe(0);
     const lines = r.out
       .trim()
@@ -126,6 +170,7 @@ describe('through a codec and a small speaker', () => {
     const event = lines.find((l) => l.message === 'event');
     expect(event).toMatchObject({ event: 5, track: 4321, position: 22 });
     expect(Math.abs(event.at - 22)).toBeLessThan(0.05);
+    expect(lines.every((l) => l.track === 4321)).toBe(true);
     expect(r.out.trim().split('\n')[0]).toMatch(
       /^\{"at": [\d.]+, "message": "sync", "track": 4321, "position": [\d.]+\}$/,
     );
@@ -152,5 +197,10 @@ describe('through a codec and a small speaker', () => {
       (e) => e.kind === 'report' && e.data.kind === 'message',
     );
     expect(reports).toHaveLength(printed.length);
+  });
+
+  it('is not synced when the id is outside the campaign', { timeout: 60000 }, () => {
+    const r = tool('detect', '--tracks', '2111,2112', '--on-air', '2111:0', at('heard.wav'));
+    expect([r.code, r.out]).toEqual([0, '']);
   });
 });

@@ -77,6 +77,36 @@ describe('getOnAirSlot', () => {
   });
 });
 
+describe('getOnAir', () => {
+  // The first slot: 2019-07-01 12:10 in Bucharest, 09:10 UTC; track 2111's last event at 600 s.
+  const start = Date.UTC(2019, 6, 1, 9, 10);
+  const events = [
+    {
+      id: '2111',
+      events: [
+        { id: 0, time: 40 },
+        { id: 5, time: 600 },
+      ],
+    },
+  ];
+  it.each([
+    ['long before', start - 3600_000, null],
+    ['just inside the slack before the slot', start - 80_000, { track: '2111', position: -80 }],
+    ['two minutes in', start + 120_000, { track: '2111', position: 120 }],
+    [
+      'just inside the slack after the last event',
+      start + 680_000,
+      { track: '2111', position: 680 },
+    ],
+    ['after the episode and its slack', start + 700_000, null],
+  ])('%s', (_name, now, onAir) => {
+    vi.setSystemTime(now);
+    const { model } = makeModel();
+    model.setContent({ ...contentFixture(), events });
+    expect(model.getOnAir()).toEqual(onAir);
+  });
+});
+
 function scheduling(options: TestModelOptions & { consent?: string | null } = {}) {
   const store: Record<string, string> = {};
   if (options.consent !== null) store.notificationsEnabled = options.consent ?? '1';

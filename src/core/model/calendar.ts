@@ -60,6 +60,61 @@ export function slots(m: Pick<ModelCore, 'config'>): ScheduleSlot[] {
   return (m.config?.schedule ?? []).filter(isRecord) as ScheduleSlot[];
 }
 
+/** How far a broadcast may stand from its slot (delay, a paused TV), seconds. */
+export const ON_AIR_SLACK_S = 90;
+
+/**
+ * The slots of the days around `now`, each with its start: only those are converted, since the
+ * zone's conversion is slow.
+ */
+export function slotsNear(
+  m: Pick<ModelCore, 'config' | 'platform'>,
+  now: number,
+): { slot: ScheduleSlot; start: number }[] {
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
+  const near = new Set([day(now - 86400_000), day(now), day(now + 86400_000)]);
+  return slots(m)
+    .filter((slot) => near.has(String(slot.date ?? '')))
+    .map((slot) => ({ slot, start: slotInstant(m, slot) }))
+    .filter(({ start }) => Number.isFinite(start));
+}
+
+/**
+ * The slot's episode, found by its title, and its length to its last event or question,
+ * seconds (0 when neither tells).
+ */
+export function slotEpisode(
+  m: Pick<ModelCore, 'config'>,
+  slot: ScheduleSlot,
+): { track: string; length: number } | undefined {
+  const titles = m.config?.titles ?? {};
+  const track = Object.keys(titles).find((t) => titles[t] === slot.title);
+  if (track === undefined) return undefined;
+  const events = Array.isArray(m.config?.events) ? m.config.events : [];
+  const questions = m.config?.questions?.[track];
+  const times = [
+    ...(events.find((e) => e?.id === track)?.events ?? []),
+    ...(Array.isArray(questions) ? questions : []),
+  ].map((e) => Number(isRecord(e) ? e.time : NaN));
+  return { track, length: Math.max(0, ...times.filter(Number.isFinite)) };
+}
+
+/**
+ * The episode the calendar says airs now and how far into it the programme should be, seconds;
+ * null when no slot is on. A slot lasts as long as its episode's last event, with the slack either
+ * side.
+ */
+export function getOnAir(m: ModelCore): { track: string; position: number } | null {
+  const now = m.platform.clock.now();
+  for (const { slot, start } of slotsNear(m, now)) {
+    if (now < start - ON_AIR_SLACK_S * 1000) continue;
+    const episode = slotEpisode(m, slot);
+    if (!episode || now > start + (episode.length + ON_AIR_SLACK_S) * 1000) continue;
+    return { track: episode.track, position: (now - start) / 1000 };
+  }
+  return null;
+}
+
 export function getNextBroadcast(m: ModelCore): ScheduleSlot | undefined {
   const now = m.platform.clock.now();
   return slots(m).find((slot) => slotInstant(m, slot) > now);

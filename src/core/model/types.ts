@@ -104,6 +104,8 @@ export interface DataModelApi {
   // calendar and reminders
   getTxState(): TxState;
   getNextBroadcast(): ScheduleSlot | undefined;
+  /** The track on air by the calendar and the expected position in it, seconds; null: none. */
+  getOnAir(): { track: string; position: number } | null;
   scheduleNotifications(): void;
   enableNotifications(): void;
   disableNotifications(): void;

@@ -1,11 +1,15 @@
 // Messages between the page and the recogniser's audio worklet.
 import type { ListeningReading } from '../../recogniser/levels.ts';
-import type { CueSheet, RecogniserMessage } from '../../recogniser/recogniser.ts';
+import type { CueSheet, OnAir, RecogniserMessage } from '../../recogniser/recogniser.ts';
 
 export const PROCESSOR = 'watermark-recogniser';
 
-/** Page to worklet: new cue sheets, or forget what was heard. */
-export type ToWorklet = { kind: 'cues'; sheets: CueSheet[] } | { kind: 'reset' };
+/**
+ * Page to worklet: new cue sheets, forget what was heard, or what the calendar says airs now
+ * (its position as of the moment the message arrives).
+ */
+export type ToWorklet =
+  { kind: 'cues'; sheets: CueSheet[] } | { kind: 'reset' } | { kind: 'onAir'; onAir: OnAir | null };
 
 /**
  * Worklet to page: one decoded message, stamped in samples of the worklet's rate; or, a few times

@@ -64,6 +64,7 @@ function setup(state: PermissionState = 'granted') {
     setCues: vi.fn((sheets) => {
       graph.cues = sheets;
     }),
+    setOnAir: vi.fn(),
   };
   const files = new Map<string, string>();
   const reads: string[] = [];

@@ -1,7 +1,7 @@
 // The desktop build's recogniser: the watermark detector on the microphone, in an audio worklet.
 // The sound never leaves the device: the worklet posts only the messages it decoded.
 import type { ListeningReading } from '../../recogniser/levels.ts';
-import type { CueSheet } from '../../recogniser/recogniser.ts';
+import type { CueSheet, OnAir } from '../../recogniser/recogniser.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { Recogniser } from '../types';
@@ -28,6 +28,8 @@ export interface AudioGraph {
   /** Stops feeding; the worklet forgets what it heard. */
   disconnect(): void;
   setCues(sheets: CueSheet[]): void;
+  /** What the calendar says airs now (its position as of this call), or null. */
+  setOnAir(onAir: OnAir | null): void;
 }
 
 export interface RecogniserDeps {
@@ -133,6 +135,15 @@ export class BrowserRecogniser implements Recogniser {
   onReading(listener: (reading: ListeningReading) => void): () => void {
     this.readers.add(listener);
     return () => this.readers.delete(listener);
+  }
+
+  setOnAir(onAir: { track: string; position: number } | null) {
+    const track = onAir && /^\d+$/.test(onAir.track) ? Number(onAir.track) : NaN;
+    this.deps.graph.setOnAir(
+      onAir && track <= 65535 && Number.isFinite(onAir.position)
+        ? { track, position: onAir.position }
+        : null,
+    );
   }
 
   /** Starts the microphone when it is wanted, granted and not yet open. */
@@ -292,6 +303,14 @@ export function createAudioGraph(): AudioGraph {
   let source: MediaStreamAudioSourceNode | null = null;
   let handler: (m: FromWorklet) => void = () => {};
   let cues: CueSheet[] = [];
+  // Kept with the time it was given, so that a late start still gets the right position.
+  let onAir: { value: OnAir; at: number } | null = null;
+  const postOnAir = (node: AudioWorkletNode) => {
+    const value = onAir
+      ? { ...onAir.value, position: onAir.value.position + (performance.now() - onAir.at) / 1000 }
+      : null;
+    node.port.postMessage({ kind: 'onAir', onAir: value });
+  };
   const prepare = () =>
     (ready ??= (async () => {
       const context = new AudioContext({ sampleRate: RATE });
@@ -304,6 +323,7 @@ export function createAudioGraph(): AudioGraph {
       });
       node.port.onmessage = (e: MessageEvent<FromWorklet>) => handler(e.data);
       node.port.postMessage({ kind: 'cues', sheets: cues });
+      postOnAir(node);
       // Where the browser holds audio back until the page is touched, the first touch starts it.
       const start = () => {
         if (source && context.state === 'suspended') void context.resume().catch(() => undefined);
@@ -333,6 +353,10 @@ export function createAudioGraph(): AudioGraph {
     setCues(sheets) {
       cues = sheets;
       void ready?.then(({ node }) => node.port.postMessage({ kind: 'cues', sheets }));
+    },
+    setOnAir(value) {
+      onAir = value ? { value, at: performance.now() } : null;
+      void ready?.then(({ node }) => postOnAir(node));
     },
   };
 }

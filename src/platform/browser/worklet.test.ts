@@ -83,7 +83,8 @@ describe('recogniser worklet', () => {
     const { channels } = embed([noise(20, 3)], RATE, 2111);
     const sound = new Float32Array(quiet.length + channels[0].length);
     sound.set(channels[0], quiet.length);
-    const readings = (hear(sound) as FromWorklet[]).filter((p) => p.kind === 'reading');
+    const cues: ToWorklet = { kind: 'cues', sheets: [{ track: 2111, events: [] }] };
+    const readings = (hear(sound, [cues]) as FromWorklet[]).filter((p) => p.kind === 'reading');
     expect(readings.length).toBe(Math.floor(sound.length / 128 / 31.25));
     expect(readings[0]).toEqual({ kind: 'reading', levelDb: -120, evidence: 0, heard: false });
     const loud = readings.slice(20);

@@ -13,7 +13,8 @@ declare class AudioWorkletProcessor {
 }
 
 class RecogniserProcessor extends AudioWorkletProcessor {
-  private readonly recogniser = new Recogniser(sampleRate);
+  // No track is heard until the cue sheets say which ones the campaign has.
+  private readonly recogniser = new Recogniser(sampleRate, { cues: [] });
   private readonly meter = new LevelMeter(sampleRate);
   private mono = new Float32Array(128);
   /** The track between its "sync" and its "desync". */
@@ -42,7 +43,7 @@ class RecogniserProcessor extends AudioWorkletProcessor {
         this.recogniser.reset();
         this.meter.reset();
         this.heard = null;
-      }
+      } else if (e.data.kind === 'onAir') this.recogniser.setOnAir(e.data.onAir);
     };
   }
 

@@ -72,6 +72,10 @@ export class FakeRecogniser implements Recogniser {
     const full = { levelDb: -30, evidence: 0, heard: false, ...reading };
     for (const reader of [...this.readers]) reader(full);
   }
+  onAir: { track: string; position: number } | null = null;
+  setOnAir(onAir: { track: string; position: number } | null) {
+    this.onAir = onAir;
+  }
 }
 
 export class FakeStore implements KeyValueStore {

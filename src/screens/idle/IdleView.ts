@@ -21,6 +21,8 @@ import './idle.css';
 type Popups = typeof import('./idlePopups');
 /** Loaded with the first popup, or ahead with the other screens once the idle screen is up. */
 export const idlePopups = new LazyGroup<Popups>(() => import('./idlePopups'));
+/** The listening hint's code: fetched with the other screens once the idle screen is up. */
+export const listeningHint = new LazyGroup(() => import('../listening/ListeningStatus'));
 
 /** A notice shows at most once in this long. */
 export const NOTICE_INTERVAL_MS = 15 * 60 * 1000;
@@ -110,22 +112,16 @@ export class IdleView extends PlayScreenView {
   private _setupListening() {
     const recogniser = ctx.platform.recogniser;
     if (this.txState === TxState.PostTx2 || !recogniser.onReading) return;
-    let loading = false;
     this.stopReadings = recogniser.onReading((reading) => {
       if (this.isClosed) return;
       if (this.listening) {
         this.listening.feed(reading);
         return;
       }
-      if (loading) return;
-      loading = true;
-      import('../listening/ListeningStatus').then(
-        ({ ListeningStatus }) => {
-          if (!this.isClosed) this.listening = new ListeningStatus(this);
-        },
-        // Not loaded (the app's files being replaced): a later reading tries again.
-        () => (loading = false),
-      );
+      // Until its code is in (fetched with the other screens), readings go unused: a hint
+      // waits seconds anyway.
+      const loaded = listeningHint.loaded;
+      if (loaded) this.listening = new loaded.ListeningStatus(this);
     });
   }
 
