@@ -29,6 +29,17 @@ describe('platform of the run', () => {
   });
 });
 
+describe('what the recogniser hears', () => {
+  it('reaches the app through the entry the composition root connected, with no global', () => {
+    const t = createTestApp();
+    const heard: unknown[] = [];
+    t.bus.on('message', (type, data) => heard.push([type, data]));
+    t.platform.recogniser.sink!('sync', { track: '2111' });
+    expect(heard).toEqual([['sync', { track: '2111' }]]);
+    expect('app' in window).toBe(false);
+  });
+});
+
 describe('listening stretches of the run', () => {
   it('load a little after the first start of the microphone and report the stretch with its first reports', async () => {
     vi.useFakeTimers({ now: Date.parse('2019-07-01T09:05:00Z') });

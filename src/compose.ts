@@ -59,6 +59,8 @@ export function compose(
     container,
   });
   const app = new App({ platform, bus, controller, model, videos, utils, views, container });
+  // What the recogniser hears reaches the app here, and only here.
+  platform.recogniser.connect((type, data) => app.receivedEvent(type, data));
   listenFor(platform, model);
   Object.assign(ctx, {
     Bus: bus,

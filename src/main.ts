@@ -36,6 +36,8 @@ void document.fonts
   .catch(() => undefined);
 withPlatform(sound, (platform) => {
   const { app } = compose(platform, container, { views: appViews });
+  // The browser tests and the memory bench drive and weigh the app through this; nothing of the
+  // app's own reads it.
   (window as unknown as { app: typeof app }).app = app;
   app.bindEvents();
 });

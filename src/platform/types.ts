@@ -6,8 +6,14 @@ import type { ReportTap } from './reports';
 
 export type PlatformId = 'android' | 'ios' | 'browser';
 
+/** The messages the recogniser hands the app. */
+export type RecogniserMessage = 'sync' | 'desync' | 'event';
+export type MessageSink = (type: RecogniserMessage, data: Record<string, unknown>) => void;
+
 export interface Recogniser {
-  /** Starts listening; messages then arrive through `app.receivedEvent`. */
+  /** Where its messages go: the composition root hands the app's entry once, before `init`. */
+  connect(sink: MessageSink): void;
+  /** Starts listening; messages then go to the connected sink. */
   init(): void;
   /** Starts the component again after new content was downloaded. */
   restart(): void;

@@ -211,16 +211,8 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
       fetch(path, { cache: 'no-store' }).then((r) =>
         r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),
       ),
-    // The recogniser speaks to the app only through its global entry, as the debug panel does.
-    deliver: (type, data) =>
-      (window as unknown as { app?: MessageEntry }).app?.receivedEvent(type, data),
     log,
   });
-}
-
-/** The application's entry for a recogniser message, as the page's `app` global offers it. */
-interface MessageEntry {
-  receivedEvent(type: string, data: Record<string, unknown>): void;
 }
 
 export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform {
