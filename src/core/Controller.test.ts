@@ -478,6 +478,21 @@ describe('start-up sequence', () => {
   });
 });
 
+describe('update checks', () => {
+  it('entering the idle screen asks for the update list when a check is due, not otherwise', () => {
+    const asked = vi.spyOn(t.model, 'getUpdateList');
+    t.model.lastUpdateTime = Date.now();
+    enter(S.Help, null);
+    enter(S.Idle, null);
+    expect(asked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(600_001);
+    enter(S.Help, null);
+    expect(asked).not.toHaveBeenCalled();
+    enter(S.Idle, null);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('update handlers', () => {
   const record = { path: 'img/a.png', time: 2, url: 'https://cdn/img/a.png?bust=0.5' };
   const configReads = () =>

@@ -116,7 +116,14 @@ const trackOf = (c: Controller) => c.activeTrack ?? '';
 /** Every screen state and what entering it means. */
 export const ENTRIES: { [S in ScreenState]: Entry<S> } = {
   [ScreenState.FirstRun]: { analytics: 'First run flow', args: (c) => [c.permissionDenied] },
-  [ScreenState.Idle]: { analytics: 'Idle screen', args: none },
+  [ScreenState.Idle]: {
+    analytics: 'Idle screen',
+    // Between episodes is when new content is looked for, at most every ten minutes.
+    before: (c) => {
+      if (c.model.shouldUpdate()) c.model.getUpdateList();
+    },
+    args: none,
+  },
   [ScreenState.Live]: {
     analytics: 'Live screen',
     data: (c) => ({ track: c.activeTrack }),

@@ -61,8 +61,6 @@ export class IdleView extends PlayScreenView {
 
   constructor() {
     super();
-    const model = ctx.DataModel;
-    if (model.shouldUpdate()) model.getUpdateList();
     this.build(template);
     this.setupStars(1500);
     if (this.txState === TxState.PostTx2) this.$('.listening-box')?.classList.add('is-hidden');
