@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, createTestClock } from '../platform/fake';
-import { REQUEST_LIMIT_MS, Utils, formBody } from './Utils';
+import { REQUEST_LIMIT_MS, Utils, formBody, loadSanitizer } from './Utils';
 
 const over = (http: FakeHttp, clock = createTestClock()) => new Utils(http, clock, document);
 
@@ -145,5 +145,31 @@ describe('request limit', () => {
     await flush();
     expect(seen).toEqual([`Error: no answer in ${REQUEST_LIMIT_MS} ms`]);
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('sanitize', () => {
+  const HOSTILE = '<img src=x onerror="alert(1)"><b>Bravo</b>';
+
+  it('keeps text and line breaks as they are, and sanitises any other markup', async () => {
+    await loadSanitizer();
+    const utils = over(new FakeHttp());
+    expect(utils.sanitize('Ura & bravo!<br/>Încă o dată<br>')).toBe(
+      'Ura & bravo!<br/>Încă o dată<br>',
+    );
+    expect(utils.sanitize(HOSTILE)).not.toContain('onerror');
+    expect(utils.sanitize(HOSTILE)).toContain('<b>Bravo</b>');
+    expect(utils.sanitize('<br onclick="x()">')).not.toContain('onclick');
+  });
+
+  it('shows markup as text until the sanitiser is in, never unsanitised', async () => {
+    vi.resetModules();
+    const fresh = await import('./Utils');
+    const utils = new fresh.Utils(new FakeHttp(), createTestClock(), document);
+    expect(utils.sanitize(HOSTILE)).toBe(
+      '&lt;img src=x onerror="alert(1)"&gt;&lt;b&gt;Bravo&lt;/b&gt;',
+    );
+    await fresh.loadSanitizer();
+    expect(utils.sanitize(HOSTILE)).not.toContain('onerror');
   });
 });

@@ -1,5 +1,5 @@
-import DOMPurify from 'dompurify';
 import type { Clock, Http, HttpResponse } from '../platform/types';
+import { Chunk } from './Chunk';
 import { Scheduler } from './Scheduler';
 
 /** Percent-encodes as a form field: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
@@ -32,6 +32,16 @@ const PARSED_CHARS = 32_000;
 const SEEN_LIMIT = 64;
 /** The content's strings, each sanitised once. */
 const SANITIZED_LIMIT = 500;
+
+/** Markup with a tag other than a line break (`<br>`, `<br/>`): only that needs the sanitiser. */
+const TAG = /<(?!br\s*\/?>)/i;
+const sanitizer = new Chunk(() => import('./purify'));
+
+/**
+ * Loads the sanitiser, once for the run; the screens in chunks of their own wait for it, so their
+ * markup is always sanitised.
+ */
+export const loadSanitizer = (): Promise<void> => sanitizer.prefetch().then(() => undefined);
 
 /** FNV-1a over the characters: enough to tell markups apart for the cache. */
 function hashOf(text: string): number {
@@ -103,9 +113,17 @@ export class Utils {
 
   /** Markup from content or the network, made safe to insert. The same text gives the same result. */
   sanitize(markup: string): string {
+    // Text and line breaks alone parse to nothing else: safe as they stand.
+    if (!TAG.test(markup)) return markup;
+    const purify = sanitizer.loaded?.purify;
+    if (!purify) {
+      // Not loaded yet (only the start's own screens can ask this early): shown as text.
+      void loadSanitizer().catch(() => undefined);
+      return markup.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    }
     let clean = this.sanitized.get(markup);
     if (clean === undefined) {
-      clean = DOMPurify.sanitize(markup);
+      clean = purify(markup);
       if (this.sanitized.size >= SANITIZED_LIMIT) this.sanitized.clear();
       this.sanitized.set(markup, clean);
     }

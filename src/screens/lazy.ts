@@ -1,27 +1,15 @@
 import { ctx } from '../core/context';
+import { Chunk } from '../core/Chunk';
+import { loadSanitizer } from '../core/Utils';
 import type { ScreenView } from '../core/screens';
 
-/** Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`. */
-export class LazyGroup<M> {
-  private module: M | null = null;
-  private loading: Promise<M> | null = null;
-
-  constructor(private readonly load: () => Promise<M>) {}
-
-  get loaded(): M | null {
-    return this.module;
-  }
-
-  prefetch(): Promise<M> {
-    this.loading ??= this.load().then(
-      (module) => (this.module = module),
-      (error: unknown) => {
-        // The next need tries again.
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+/**
+ * Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`, with the
+ * sanitiser, since such a screen may show markup from the network at once.
+ */
+export class LazyGroup<M> extends Chunk<M> {
+  constructor(load: () => Promise<M>) {
+    super(() => Promise.all([load(), loadSanitizer()]).then(([module]) => module));
   }
 }
 

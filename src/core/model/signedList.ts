@@ -3,6 +3,7 @@ import { CONTENT_VERSION, SIGNATURE_HEADER } from '../../contract';
 import { StorageKeys } from '../storageKeys';
 import { isRecord, type ModelCore } from './core';
 import type { UpdateRecord } from './types';
+import { Chunk } from '../Chunk';
 
 const keys = new Map<string, Promise<CryptoKey | null>>();
 
@@ -79,25 +80,13 @@ export async function openList(m: ModelCore, response: HttpResponse): Promise<un
   return doc;
 }
 
-let hasher: ((bytes: Uint8Array) => string) | null = null;
-let hasherLoading: Promise<void> | null = null;
+const hashing = new Chunk(() => import('./fileHash'));
 
 /**
  * The hash code is a chunk of its own, which a start without updates never needs: it is loaded
  * once a list names a hash, long before a listed file has arrived.
  */
-export function loadHasher(): Promise<void> {
-  hasherLoading ??= import('./fileHash').then(
-    (module) => {
-      hasher = module.sha256Hex;
-    },
-    (error: unknown) => {
-      hasherLoading = null;
-      throw error;
-    },
-  );
-  return hasherLoading;
-}
+export const loadHasher = (): Promise<void> => hashing.prefetch().then(() => undefined);
 
 /** The hash a signed list gives for an entry; carried only when the build checks signatures. */
 export function listedHash(m: ModelCore, entry: Record<string, unknown>): string | undefined {
@@ -116,6 +105,7 @@ export function fileMatches(
   log: (...parts: unknown[]) => void,
 ): boolean {
   if (!record.sha256) return true;
+  const hasher = hashing.loaded?.sha256Hex;
   if (!hasher) {
     // Not checked is not accepted: the next check lists the file again.
     log('Update file refused: the hash code is not loaded yet', record.path);
