@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './tools/lint/no-cycle.js';
 
 const platformOnly = [
   'localStorage',
@@ -9,6 +10,21 @@ const platformOnly = [
   'navigator',
   'XMLHttpRequest',
   'Audio',
+];
+
+// Folders only tests use: the production build never imports them.
+const testOnly = {
+  group: ['**/test/**', '**/test', '**/platform/fake', '**/platform/fake/**', '../fake', './fake'],
+  message: 'Test-only code stays out of the production build.',
+};
+// The benches drive the server through the tests' support.
+const testFiles = [
+  'server/bench*.ts',
+  '**/*.test.ts',
+  '**/*.e2e.ts',
+  'src/test/**',
+  'server/test/**',
+  'src/platform/fake/**',
 ];
 
 export default tseslint.config(
@@ -25,8 +41,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
+  },
+  {
     // Everything that leaves the page's own logic goes through the platform layer.
-    files: ['src/core/**/*.ts', 'src/views/**/*.ts', 'src/helpers/**/*.ts'],
+    files: ['src/core/**/*.ts', 'src/screens/**/*.ts', 'src/helpers/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
@@ -43,8 +64,7 @@ export default tseslint.config(
     // Core keeps to its own logic: time comes from the platform clock, the page from the views,
     // and no view is imported (the composition root hands them in).
     files: ['src/core/**/*.ts'],
-    // Test code (and the model's test helper) may use the page and the timers.
-    ignores: ['**/*.test.ts', 'src/core/model/testModel.ts'],
+    ignores: testFiles,
     rules: {
       'no-restricted-globals': [
         'error',
@@ -57,9 +77,38 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['**/views/**', '**/views'], message: 'Core is handed its views.' }],
+          patterns: [
+            { regex: '^(\\.\\./)+screens(/|$)', message: 'Core is handed its views.' },
+            { regex: '^(\\.\\./)+compose$', message: 'Core is handed what it uses.' },
+            testOnly,
+          ],
         },
       ],
     },
+  },
+  {
+    // The platform layer serves the app; it knows nothing of it.
+    files: ['src/platform/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(core|screens|compose)(/|$)',
+              message: 'The platform imports no app code.',
+            },
+            testOnly,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts', 'tools/**/*.ts', 'dev/**/*.ts'],
+    ignores: testFiles,
+    plugins: { layers },
+    rules: { 'layers/no-cycle': 'error' },
   },
 );

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeStore } from '../src/platform/fake';
-import { QueueingAnalytics, hitBody, type Hit } from '../src/platform/browser/analytics';
+import { QueueingAnalytics, collectorSender } from '../src/platform/browser/analytics';
 import {
   campaignContent,
   codeRequest,
@@ -13,7 +13,7 @@ import {
   SLOW,
   testServer,
   type TestServer,
-} from './testing.ts';
+} from './test/support.ts';
 
 // Devices are counted on the day the server first heard of them (Bucharest time).
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Bucharest' }).format(new Date());
@@ -29,10 +29,15 @@ function appHits(report: (client: QueueingAnalytics) => void): string[] {
     network: { isOnline: () => true },
     now: () => Date.parse('2019-07-01T09:10:00Z'),
     log: () => undefined,
-    send: async (h: Hit) => {
-      sent.push(hitBody(h, client.status));
-      return true;
-    },
+    // The sender both platforms use, over an Http that keeps what it was asked to post.
+    send: collectorSender(
+      {
+        get: () => Promise.reject(new Error('not used')),
+        post: async (_url, body) => (sent.push(body), { status: 204, body: '' }),
+      },
+      'https://collect.test/api/collect',
+      () => client.status,
+    ),
   });
   client.setPrivacyStatus(1);
   report(client);

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { currentFile, currentHash } from './content.ts';
+import { RANK_COUNT } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 import { intlTimeZones } from '../src/platform/zones.ts';
 
-export const ANSWER_PATH = '/api/answer/ro_RO';
 const CONFIG_PATH = 'content/config/config.json';
 const ZONE = 'Europe/Bucharest';
 const MINUTE = 60_000;
@@ -82,7 +82,7 @@ export function rulesOf(doc: unknown): Rules | null {
       wrong: setting('StarsForIncorrect'),
       none: setting('StarsForNoAnswer'),
     },
-    thresholds: rewards.slice(0, 8).map((r) => (isRecord(r) ? whole(r.points) : NaN)),
+    thresholds: rewards.slice(0, RANK_COUNT).map((r) => (isRecord(r) ? whole(r.points) : NaN)),
     slots,
     catchUpMs: Math.max(0, setting('CatchUpHours')) * HOUR,
   };

@@ -5,32 +5,22 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { analyticsRoutes, COLLECT_PATH } from './analytics.ts';
-import {
-  ANSWER_PATH,
-  reachedRanks,
-  recordAnswer,
-  refusal,
-  rulesSource,
-  tally,
-  TooManyDevices,
-  worth,
-} from './answers.ts';
-import { codesForDevice } from './codes.ts';
-import { currentFile, FILES_PREFIX, LIST_PATH, publishedFile, updateList } from './content.ts';
+import { SIGNATURE_HEADER } from '../src/contract/index.ts';
+import { rulesSource } from './answers.ts';
 import type { Db } from './db.ts';
 import { addDelivery } from './delivery.ts';
-import { signBody, type SigningKey } from './keys.ts';
-import { DEFAULT_LIMITS, only, sharedLimiter, windowLimiter, type Limits } from './limits.ts';
-import { badPath, contentType } from './paths.ts';
-import { redemptionRoutes } from './redeem.ts';
+import type { SigningKey } from './keys.ts';
+import { DEFAULT_LIMITS, sharedLimiter, windowLimiter, type Limits } from './limits.ts';
+import { analyticsRoutes } from './routes/analytics.ts';
+import { answerRoutes } from './routes/answers.ts';
+import { codeRoutes } from './routes/codes.ts';
+import type { FloodBucket, FloodLimits } from './routes/kit.ts';
+import { legalRoutes } from './routes/legal.ts';
+import { redemptionRoutes } from './routes/redeem.ts';
+import { updateRoutes } from './routes/updates.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
-export const CODES_PATH = '/api/validate/ro_RO';
-export const LEGAL_PATH = '/legal/ro/';
-const FORM_TYPE = 'application/x-www-form-urlencoded';
-const LEGAL_FILE = 'legal/ro/index.html';
 
 export interface ServerOptions {
   db: Db;
@@ -65,43 +55,7 @@ export interface ServerOptions {
 }
 
 const GIVEN_CACHE = 100_000;
-const AJAX_HEADER = {
-  type: 'object',
-  required: ['x-requested-with'],
-  properties: { 'x-requested-with': { const: 'XMLHttpRequest' } },
-};
-const DEVICE_FIELDS = {
-  social_type: { type: 'string', pattern: '^deviceid_[a-z]{1,20}$' },
-  // Android ids, iOS vendor UUIDs and the ids the app makes itself.
-  device_id: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
-};
-const codesSchema = {
-  headers: AJAX_HEADER,
-  body: {
-    type: 'object',
-    required: ['social_type', 'device_id'],
-    additionalProperties: false,
-    properties: DEVICE_FIELDS,
-  },
-};
-const answerSchema = {
-  headers: AJAX_HEADER,
-  body: {
-    type: 'object',
-    required: ['social_type', 'device_id', 'track', 'event', 'answer', 'at'],
-    additionalProperties: false,
-    properties: {
-      ...DEVICE_FIELDS,
-      track: { type: 'string', pattern: '^[0-9]{1,12}$' },
-      event: { type: 'string', pattern: '^[0-9]{1,6}$' },
-      // Empty when time ran out.
-      answer: { type: 'string', pattern: '^[0-9]{0,2}$' },
-      at: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    },
-  },
-};
-type DeviceForm = { social_type: string; device_id: string };
-type AnswerForm = DeviceForm & { track: string; event: string; answer: string; at: string };
+const FLOOD_WINDOW_MS = 60_000;
 
 // A NUL or half a surrogate pair cannot be stored as text: refused before any handler runs.
 // eslint-disable-next-line no-control-regex -- the NUL is what is looked for
@@ -127,22 +81,12 @@ export function databaseGone(error: unknown): boolean {
 }
 const RETRY_AFTER_S = 5;
 
-// Services the app calls from its own origin (a device's web view): open to any origin, no cookies.
-const CORS_PATHS = [
-  LIST_PATH,
-  FILES_PREFIX,
-  CODES_PATH,
-  ANSWER_PATH,
-  LEGAL_PATH,
-  COLLECT_PATH,
-  '/keys/',
-];
-
+// Routes the app calls from its own origin (a device's web view) say so with `cors`: open to any
+// origin, no cookies.
 function cors(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-  const path = request.url.split('?')[0];
-  if (CORS_PATHS.some((p) => path.startsWith(p))) {
+  if (request.routeOptions.config.cors) {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'X-Content-Signature');
+    reply.header('Access-Control-Expose-Headers', SIGNATURE_HEADER);
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST')
@@ -154,6 +98,34 @@ function cors(request: FastifyRequest, reply: FastifyReply, done: () => void) {
     }
   }
   done();
+}
+
+/** Routes with a `flood` bucket are counted per address, in this copy or in the database. */
+function floodGuard(limits: FloodLimits, db: Db, shared: boolean, now: () => number) {
+  const counters = new Map<FloodBucket, (address: string) => Promise<number> | number>();
+  const counter = (bucket: FloodBucket) => {
+    let count = counters.get(bucket);
+    if (!count) {
+      const max = limits[bucket];
+      if (shared) count = sharedLimiter(db, bucket, max, FLOOD_WINDOW_MS, now);
+      else {
+        const local = windowLimiter(max, FLOOD_WINDOW_MS, now);
+        count = (address) => local.hit(address);
+      }
+      counters.set(bucket, count);
+    }
+    return count;
+  };
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const bucket = request.routeOptions.config.flood;
+    if (!bucket) return;
+    const wait = await counter(bucket)(request.ip);
+    if (wait > 0)
+      return reply
+        .code(429)
+        .header('Retry-After', String(wait))
+        .send({ error: 'too many requests' });
+  };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -173,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(formbody, { bodyLimit: 4096 });
   app.addHook('onRequest', cors);
+  app.addHook('onRequest', floodGuard(limits, db, options.sharedLimits ?? false, now));
   app.addHook('preValidation', async (request, reply) => {
     if (unstorable(request.body)) return reply.code(400).send({ error: 'unstorable text' });
   });
@@ -206,165 +179,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
   );
 
-  const limited = (bucket: string, max: number) => {
-    const local = windowLimiter(max, 60_000, now);
-    const shared = options.sharedLimits ? sharedLimiter(db, bucket, max, 60_000, now) : null;
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      const wait = shared ? await shared(request.ip) : local.hit(request.ip);
-      if (wait > 0)
-        return reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .send({ error: 'too many requests' });
-    };
-  };
-
   // The list's file addresses never take their host from the request (a forged Host header).
   const origin = () => {
     if (options.filesBase ?? options.origin) return (options.filesBase ?? options.origin)!;
     const address = app.server.address();
     return `http://localhost${typeof address === 'object' && address ? `:${address.port}` : ''}`;
   };
-  app.get(
-    LIST_PATH,
-    {
-      onRequest: limited('lists', limits.lists),
-      schema: {
-        querystring: { type: 'object', properties: { bust: { type: 'string', maxLength: 40 } } },
-      },
-    },
-    async (request, reply) => {
-      const body = JSON.stringify(await updateList(db, origin()));
-      return reply
-        .type('application/json; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Signature', signBody(key, body))
-        .send(body);
-    },
-  );
-
-  app.get('/keys/updates.pub', async (_request, reply) =>
-    reply.type('application/x-pem-file').send(key.publicPem),
-  );
-
-  app.get(
-    `${FILES_PREFIX}:sha256/*`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { sha256: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { sha256, '*': path } = request.params as { sha256: string; '*': string };
-      if (badPath(path)) return reply.code(400).send({ error: 'bad path' });
-      const body = await publishedFile(db, sha256, path);
-      if (!body) return reply.code(404).send({ error: 'not published' });
-      // Files are named by their hash: the same address never changes its bytes.
-      return reply
-        .type(contentType(path))
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(body);
-    },
-  );
-
-  // A device's codes never change once given, so each copy of the server may keep the latest
-  // replies it made, with the number of ranks they hold; a miss only costs one look-up.
+  // One reading of the campaign's rules for the codes and the answers of this server.
   const rules = rulesSource(db, now);
-  const given = new Map<string, { ranks: number; body: string }>();
-  const cacheSize = options.codeCache ?? GIVEN_CACHE;
-  app.post(
-    CODES_PATH,
-    {
-      onRequest: limited('codes', limits.codes),
-      preValidation: only(FORM_TYPE),
-      schema: codesSchema,
-    },
-    async (request, reply) => {
-      const { social_type, device_id } = request.body as DeviceForm;
-      const device = `${social_type}:${device_id}`;
-      const current = await rules();
-      const held = given.get(device);
-      // A device with every rank's code can get no more: its reply is final.
-      if (held && held.ranks === current?.thresholds.length)
-        return reply.type('application/json; charset=utf-8').send(held.body);
-      // Only the ranks this device's stars have reached, as this server counted them.
-      const ranks = reachedRanks(current, await tally(db, device));
-      let body = held?.ranks === ranks.length ? held.body : undefined;
-      if (body === undefined) {
-        const codes = await codesForDevice(db, device, ranks);
-        if (codes.length !== ranks.length) throw new Error('allocation incomplete');
-        body = JSON.stringify({
-          result: 'SUCCESS',
-          codes: codes.map((c) => ({
-            friendly_url: `sweepstake${c.rank}`,
-            code: c.code,
-            rank: c.rank,
-          })),
-        });
-        given.delete(device);
-        if (given.size >= cacheSize) given.delete(given.keys().next().value!);
-        if (cacheSize > 0) given.set(device, { ranks: ranks.length, body });
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
-  );
-
-  app.post(
-    ANSWER_PATH,
-    {
-      onRequest: limited('answers', limits.answers),
-      preValidation: only(FORM_TYPE),
-      schema: answerSchema,
-    },
-    async (request, reply) => {
-      const form = request.body as AnswerForm;
-      const report = {
-        device: `${form.social_type}:${form.device_id}`,
-        track: form.track,
-        event: Number(form.event),
-        answer: form.answer === '' ? null : Number(form.answer),
-        at: Number(form.at),
-      };
-      const received = now();
-      const current = await rules();
-      const why = refusal(current, report, received);
-      if (why) return reply.send({ result: 'SUCCESS', counted: false, reason: why });
-      try {
-        const stars = worth(current!, report);
-        await recordAnswer(db, report, stars, request.ip, limits.newDevices, received);
-      } catch (error) {
-        if (!(error instanceof TooManyDevices)) throw error;
-        return reply
-          .code(429)
-          .header('Retry-After', '3600')
-          .send({ error: 'too many new devices from this address today' });
-      }
-      return reply.send({
-        result: 'SUCCESS',
-        counted: true,
-        stars: await tally(db, report.device),
-      });
-    },
-  );
-
-  app.get(LEGAL_PATH, async (_request, reply) => {
-    const file = await currentFile(db, LEGAL_FILE);
-    if (!file)
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('The legal page is not published.');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(file.body);
-  });
-
-  redemptionRoutes(app, db, limits.redeem, now);
-  analyticsRoutes(app, db, options.dashboardPassword, now, limited('hits', limits.hits));
+  await app.register(updateRoutes, { db, key, origin });
+  await app.register(codeRoutes, { db, rules, cacheSize: options.codeCache ?? GIVEN_CACHE });
+  await app.register(answerRoutes, { db, rules, newDevices: limits.newDevices, now });
+  await app.register(legalRoutes, { db });
+  await app.register(redemptionRoutes, { db, maxAttempts: limits.redeem, now });
+  await app.register(analyticsRoutes, { db, dashboardPassword: options.dashboardPassword, now });
 
   await app.register(fastifyStatic, {
     root: join(here, 'site'),

@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildServer } from './app.ts';
 import { startServer } from './main.ts';
-import { benchContent, publishContent } from './testing.ts';
+import { benchContent, publishContent } from './test/support.ts';
 
 const NO_LIMITS = {
   codes: 1e9,

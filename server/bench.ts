@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { COPIES, startCluster } from './balancer/cluster.ts';
 import { openDatabase } from './db.ts';
-import { benchContent, freshPostgres, publishContent } from './testing.ts';
+import { benchContent, freshPostgres, publishContent } from './test/support.ts';
 
 const NO_LIMITS = {
   codes: 1e9,

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { ADDRESSES, codeName } from '../src/contract/index.ts';
 import { readCapabilities } from '../src/platform/capabilities';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody } from '../src/core/Utils';
@@ -19,7 +20,7 @@ import {
   testServer,
   TRACK,
   type TestServer,
-} from './testing.ts';
+} from './test/support.ts';
 
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{8}$`);
 
@@ -41,7 +42,7 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
   const ask = (device: { platform: string; uuid: string | null }) =>
     s.app.inject({
       method: 'POST',
-      url: '/api/validate/ro_RO',
+      url: ADDRESSES.codes,
       headers: APP_HEADERS,
       payload: formBody(fields(device)),
     });
@@ -63,7 +64,7 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
     const reply = first.json();
     expect(reply.result).toBe('SUCCESS');
     expect(reply.codes.map((c: { friendly_url: string }) => c.friendly_url)).toEqual(
-      [1, 2, 3].map((r) => `sweepstake${r}`),
+      [1, 2, 3].map(codeName),
     );
     for (const c of reply.codes) expect(c.code).toMatch(CODE);
     const model = { codes: reply.codes } as ModelCore;

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { RANK_COUNT, RANKS } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 
 // No look-alikes: neither 0/O nor 1/I/L.
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 8;
-export const RANKS = [1, 2, 3, 4, 5, 6, 7, 8];
+export { RANKS };
 const CODE_SHAPE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
 export function newCode(): string {
@@ -41,7 +42,7 @@ const held = (db: Db, device: string) =>
 export async function codesForDevice(
   db: Db,
   device: string,
-  ranks: number[] = RANKS,
+  ranks: readonly number[] = RANKS,
 ): Promise<DeviceCode[]> {
   if (ranks.length === 0) return [];
   const wanted = (codes: DeviceCode[]) => codes.filter((c) => ranks.includes(c.rank));
@@ -52,7 +53,7 @@ export async function codesForDevice(
     await sql`
       update codes c set device_key = ${device}, allocated_at = now()
       from (
-        select p.code from generate_series(1, 8) r
+        select p.code from generate_series(1, ${sql.lit(RANK_COUNT)}) r
         cross join lateral (
           select code from codes
           where rank = r and device_key is null

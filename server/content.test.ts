@@ -6,10 +6,11 @@ import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUpdatesKey, signatureHolds } from '../src/core/model/signedList';
+import { ADDRESSES, SIGNATURE_HEADER } from '../src/contract/index.ts';
 import { publish } from './content.ts';
-import { ENGINES, SLOW, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
 
-const LIST = '/quendlevip/ro_RO/1.1.21/updates.json?bust=0.123';
+const LIST = `${ADDRESSES.updateList}?bust=0.123`;
 
 function folder(files: Record<string, string | Buffer>, at = new Date('2026-06-01T10:00:00Z')) {
   const dir = mkdtempSync(join(tmpdir(), 'publish-'));
@@ -87,7 +88,7 @@ describe.each(ENGINES)('content publishing on %s', (engine) => {
     const pem = (await s.app.inject({ url: '/keys/updates.pub' })).body;
     expect(pem).toMatch(/^-----BEGIN PUBLIC KEY-----/);
     const key = (await importUpdatesKey(pem))!;
-    const signature = String(res.headers['x-content-signature']);
+    const signature = String(res.headers[SIGNATURE_HEADER]);
     expect(await signatureHolds(key, res.rawPayload, signature)).toBe(true);
     const tampered = Buffer.from(res.rawPayload);
     tampered[tampered.length - 3] ^= 1;

@@ -3,11 +3,13 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './db.ts';
-import { badPath, namesCode } from './paths.ts';
+import { ADDRESSES, CONTENT_VERSION, namesCode, type UpdateList } from '../src/contract/index.ts';
+import { badPath } from './paths.ts';
 
-export const CONTENT_VERSION = '1.1.21';
-export const LIST_PATH = `/quendlevip/ro_RO/${CONTENT_VERSION}/updates.json`;
-export const FILES_PREFIX = `/quendlevip/ro_RO/${CONTENT_VERSION}/files/`;
+export const LIST_PATH = ADDRESSES.updateList;
+/** The advisory lock publications take, so two never number the same state. */
+const PUBLISH_LOCK = 7401;
+export const FILES_PREFIX = ADDRESSES.files;
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -40,7 +42,7 @@ export async function publish(db: Db, dir: string): Promise<PublishResult> {
     return [{ path, body, sha256, changedAt: statSync(full).mtime }];
   });
   return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(7401)`.execute(trx);
+    await sql`select pg_advisory_xact_lock(${sql.lit(PUBLISH_LOCK)})`.execute(trx);
     const latest = new Map((await latestFiles(trx)).map((f) => [f.path, f]));
     const changed = files.filter((f) => latest.get(f.path)?.sha256 !== f.sha256);
     if (changed.length === 0) return { publication: null, changed: [], refused };
@@ -111,7 +113,8 @@ export async function updateList(db: Db, filesBase: string) {
       url: `${filesBase}${FILES_PREFIX}${f.sha256}/${f.path.split('/').map(encodeURIComponent).join('/')}`,
       sha256: f.sha256,
     }));
-  return { version: CONTENT_VERSION, state: Number(range?.last ?? 0), updates };
+  const list: UpdateList = { version: CONTENT_VERSION, state: Number(range?.last ?? 0), updates };
+  return list;
 }
 
 /** A published file by its hash and path; null when that pair was never published. */

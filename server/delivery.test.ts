@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_PATH, publish } from './content.ts';
 import { chooseEncoding, IMMUTABLE, REVALIDATE } from './delivery.ts';
-import { ENGINES, SLOW, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
 
 const script = 'const answer = 42;\n'.repeat(200);
 const page = `<!doctype html><title>app</title>${'<p>text</p>'.repeat(200)}`;

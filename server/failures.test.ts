@@ -20,7 +20,7 @@ import {
   publishContent,
   relay,
   SLOW,
-} from './testing.ts';
+} from './test/support.ts';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'store-'));
 

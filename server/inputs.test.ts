@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENGINES, SLOW, FORM, testServer, type TestServer } from './testing.ts';
+import { ENGINES, SLOW, FORM, testServer, type TestServer } from './test/support.ts';
 
 const CODES = '/api/validate/ro_RO';
 const AJAX = { 'x-requested-with': 'XMLHttpRequest' };
@@ -174,6 +174,28 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
     expect(res.body).not.toMatch(/stack|sql|select /i);
     expect(logged).not.toHaveBeenCalled();
     logged.mockRestore();
+  });
+
+  it("opens the app's own services to any origin, and only those", async () => {
+    const open = [
+      ['OPTIONS', CODES],
+      ['OPTIONS', '/api/answer/ro_RO'],
+      ['OPTIONS', '/api/collect'],
+      ['OPTIONS', '/quendlevip/ro_RO/1.1.21/updates.json'],
+      ['OPTIONS', file('img/a.png')],
+      ['GET', '/legal/ro/'],
+      ['GET', '/keys/updates.pub'],
+    ] as const;
+    for (const [method, url] of open) {
+      const res = await s.app.inject({ method, url, headers: { origin: 'https://localhost' } });
+      expect([url, res.headers['access-control-allow-origin']]).toEqual([url, '*']);
+      expect(res.headers['access-control-expose-headers']).toBe('x-content-signature');
+      if (method === 'OPTIONS') expect([url, res.statusCode]).toEqual([url, 204]);
+    }
+    for (const url of ['/premii', '/dashboard']) {
+      const res = await s.app.inject({ url, headers: { origin: 'https://elsewhere.test' } });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
   });
 
   it('never lets another site frame the app', async () => {

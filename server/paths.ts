@@ -1,23 +1,15 @@
-// The app's rules for a path of its folder, shared by publishing and the update list.
-const CODE_EXTENSIONS = new Set(
-  'html htm xhtml xht shtml js mjs cjs jsx ts tsx css svg svgz wasm php xml xsl xslt'.split(' '),
-);
+import { pathProblem } from '../src/contract/index.ts';
 
-/** Why a path cannot be published or served; null for a plain relative path. */
+/** Names longer than this are refused, so a path always fits its column and a log line. */
+const MAX_PATH = 300;
+
+/**
+ * Why a path cannot be published or served; null for a plain relative path, by the rule the app
+ * holds the update list to. Code files are published (the legal page) but never listed.
+ */
 export function badPath(path: string): string | null {
-  if (path === '' || path.length > 300) return 'empty or too long';
-  if (path.startsWith('/') || path.includes('\\')) return 'absolute or backslash';
-  if (/[:?#%]/.test(path) || [...path].some((c) => c.charCodeAt(0) < 32))
-    return 'special characters';
-  if (path.split('/').some((s) => s === '' || s === '.' || s === '..')) return 'leaves the folder';
-  return null;
-}
-
-/** Files the app would run or render as a page: published (the legal page) but never listed. */
-export function namesCode(path: string): boolean {
-  const name = path.slice(path.lastIndexOf('/') + 1).replace(/[.\s]+$/, '');
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 && CODE_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
+  if (path.length > MAX_PATH) return 'too long';
+  return pathProblem(path);
 }
 
 const TYPES: Record<string, string> = {

@@ -1,22 +1,22 @@
 import './styles/theme.css';
-import { compose, withPlatform } from './core/compose';
-import { liveRegion } from './views/announce';
-import { appViews } from './views/factory';
+import { compose, withPlatform } from './compose';
+import { liveRegion } from './screens/announce';
+import { appViews } from './screens/factory';
 // The stylesheets of the screens loaded later, here so that they come before the two below.
-import './styles/launch.css';
-import './styles/help.css';
-import './styles/info.css';
-import './styles/iframe.css';
-import './styles/achievements.css';
-import './styles/episode.css';
-import './styles/question.css';
-import './styles/reaction.css';
+import './screens/launch/launch.css';
+import './screens/help/help.css';
+import './screens/terms/info.css';
+import './screens/iframe/iframe.css';
+import './screens/achievements/achievements.css';
+import './screens/episode/episode.css';
+import './screens/question/question.css';
+import './screens/reaction/reaction.css';
 import './styles/popup-text.css';
-import './styles/error.css';
-import './styles/report.css';
-import './styles/no-permission.css';
-import './styles/notice.css';
-import './styles/gate.css';
+import './screens/error/error.css';
+import './screens/report/report.css';
+import './screens/no-permission/no-permission.css';
+import './screens/notice/notice.css';
+import './screens/gate/gate.css';
 // After every screen's stylesheet, so their rules win where they meet.
 import './styles/a11y.css';
 import './styles/motion.css';
@@ -36,6 +36,8 @@ void document.fonts
   .catch(() => undefined);
 withPlatform(sound, (platform) => {
   const { app } = compose(platform, container, { views: appViews });
+  // The browser tests and the memory bench drive and weigh the app through this; nothing of the
+  // app's own reads it.
   (window as unknown as { app: typeof app }).app = app;
   app.bindEvents();
 });

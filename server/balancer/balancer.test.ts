@@ -9,7 +9,7 @@ import {
   publishContent,
   relay,
   SLOW,
-} from '../testing.ts';
+} from '../test/support.ts';
 import { startCluster, type Cluster } from './cluster.ts';
 
 const PG = process.env.TEST_DATABASE_URL;

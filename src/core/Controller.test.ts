@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
-import { ScreenState as S } from './events';
+import { ScreenState as S } from './states';
 import { ON_AIR_EVERY_MS } from './Controller';
 import type { ScreenView } from './screens';
-import { createScreenView } from '../views/factory';
+import { createScreenView } from '../screens/factory';
 
 interface FakeView extends ScreenView {
   state: S;
@@ -475,6 +475,21 @@ describe('start-up sequence', () => {
     });
     old.controller.ready();
     expect(document.body.classList.contains('is-simple')).toBe(true);
+  });
+});
+
+describe('update checks', () => {
+  it('entering the idle screen asks for the update list when a check is due, not otherwise', () => {
+    const asked = vi.spyOn(t.model, 'getUpdateList');
+    t.model.lastUpdateTime = Date.now();
+    enter(S.Help, null);
+    enter(S.Idle, null);
+    expect(asked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(600_001);
+    enter(S.Help, null);
+    expect(asked).not.toHaveBeenCalled();
+    enter(S.Idle, null);
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });
 

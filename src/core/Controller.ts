@@ -3,7 +3,10 @@ import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
 import type { VideoManager } from './VideoManager';
-import { Events, ScreenState, TxState } from './events';
+import { bridgeAnalytics } from './analyticsBridge';
+import { Events } from './events';
+import { SoundCues } from './soundCues';
+import { ScreenState, TxState } from './states';
 import { Scheduler, type TimerHandle } from './Scheduler';
 import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from './screens';
 
@@ -87,8 +90,6 @@ const HELP_PULSE_MS = 500;
 /** A resume this soon after the permission dialog is the dialog closing, not the app returning. */
 const PERMISSION_SETTLE_MS = 2000;
 /** The analytics consent values of the wizard's choice. */
-const OPTED_IN = 1;
-const OPTED_OUT = 2;
 
 /** What entering a screen means: its analytics hit, its view's arguments, and what else runs. */
 interface Entry<S extends ScreenState> {
@@ -115,7 +116,14 @@ const trackOf = (c: Controller) => c.activeTrack ?? '';
 /** Every screen state and what entering it means. */
 export const ENTRIES: { [S in ScreenState]: Entry<S> } = {
   [ScreenState.FirstRun]: { analytics: 'First run flow', args: (c) => [c.permissionDenied] },
-  [ScreenState.Idle]: { analytics: 'Idle screen', args: none },
+  [ScreenState.Idle]: {
+    analytics: 'Idle screen',
+    // Between episodes is when new content is looked for, at most every ten minutes.
+    before: (c) => {
+      if (c.model.shouldUpdate()) c.model.getUpdateList();
+    },
+    args: none,
+  },
   [ScreenState.Live]: {
     analytics: 'Live screen',
     data: (c) => ({ track: c.activeTrack }),
@@ -240,9 +248,16 @@ export class Controller {
   private switchCount = 0;
   private readonly createView: ViewFactory;
 
+  private readonly sounds: SoundCues;
+
   constructor(private deps: ControllerDeps) {
     this.createView = deps.views.createScreen;
     this.timers = new Scheduler(deps.platform.clock);
+    this.sounds = new SoundCues(
+      deps.platform.sound,
+      () => deps.model.isSoundOn(),
+      (...p) => this.log(...p),
+    );
   }
 
   // Read by the screen tables.
@@ -281,7 +296,7 @@ export class Controller {
       this._setupEvents();
       this._setupAnalytics();
       this._setupRecogniser();
-      this.bus.on(Events.sound, (cue: string) => this.playSound(cue));
+      this.bus.on(Events.sound, (cue: string) => this.sounds.play(cue));
     }
     this.model.ready();
   }
@@ -570,65 +585,12 @@ export class Controller {
 
   /** The analytics bridge: adds episode, show and question text, then hands the hit on. */
   _setupAnalytics() {
-    const enrich = (data: Data = {}) => {
-      if ('question' in data) {
-        const record = this.model.getQuestionById(data.question as number | string);
-        if (record) data.questionText = record.question_text;
-      }
-      if ('track' in data) {
-        data.episode = this.model.getTitleById(data.track as string);
-        data.show = this.model.getShowById(data.track as string);
-      }
-      return data;
-    };
-    const analytics = this.platform.analytics;
-    this.bus.on(Events.trackState, (name: string, data: Data) =>
-      analytics.trackState(name, enrich(data)),
-    );
-    this.bus.on(Events.trackAction, (name: string, data: Data) =>
-      analytics.trackAction(name, enrich(data)),
-    );
-    this.bus.on(Events.analyticsOptIn, () =>
-      analytics.setPrivacyStatus(OPTED_IN, () => this.log('Analytics status set: opted in')),
-    );
-    this.bus.on(Events.analyticsOptOut, () =>
-      analytics.setPrivacyStatus(OPTED_OUT, () => this.log('Analytics status set: opted out')),
-    );
+    bridgeAnalytics(this.bus, this.model, this.platform.analytics, (...p) => this.log(...p));
   }
 
   /** The sound player: the button cue is loaded first so the first tap sounds at once. */
   setupMedia() {
-    try {
-      this.platform.sound.setSource('audio/btn--new.wav');
-    } catch (error) {
-      this.log('Error playing sound', error);
-    }
-  }
-
-  private playSound(cue: string) {
-    if (!this.model.isSoundOn()) return;
-    const sound = this.platform.sound;
-    if (cue === 'btn') {
-      try {
-        sound.setSource('audio/btn--new.wav');
-        sound.play().catch((error) => this.log('Error playing sound3', error));
-      } catch (error) {
-        this.log('Error playing sound', error);
-      }
-      return;
-    }
-    const step = (fn: () => void, line: string) => {
-      try {
-        fn();
-      } catch (error) {
-        this.log(line, error);
-      }
-    };
-    step(() => sound.setSource(`audio/${cue}.wav`), 'Error playing sound');
-    step(() => sound.rewind(), 'Error playing sound2');
-    step(() => {
-      sound.play().catch((error) => this.log('Error playing sound3', error));
-    }, 'Error playing sound3');
+    this.sounds.prime();
   }
 
   /** Subscribes the update handlers; called once, when the content file is first read. */

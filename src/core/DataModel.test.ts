@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentFixture } from '../test/fixture';
-import { makeModel, settle } from './model/testModel';
+import { makeModel, settle } from '../test/testModel';
 import type { HttpResponse } from '../platform/types';
 
 const CONTENT = 'content/config/config.json';

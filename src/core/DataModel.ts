@@ -2,10 +2,13 @@ import { settings } from '../settings';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import { Scheduler } from './Scheduler';
-import { Events, StorageKeys, type TxState } from './events';
+import { Events } from './events';
+import { StorageKeys } from './storageKeys';
+import { type TxState } from './states';
 import type { Utils } from './Utils';
 import * as calendar from './model/calendar';
 import * as codes from './model/codes';
+import * as legal from './model/legal';
 import * as content from './model/content';
 import { dict, writeStored } from './model/core';
 import type { Completions, DataModelDeps, Hosts, ModelCore, Stamp } from './model/core';
@@ -364,11 +367,11 @@ export class DataModel implements DataModelApi, ModelCore {
   }
 
   loadTerms() {
-    codes.loadTerms(this);
+    legal.loadTerms(this);
   }
 
   saveTerms(page: string) {
-    codes.saveTerms(this, page);
+    legal.saveTerms(this, page);
   }
 
   getTerms(): string {

@@ -1,4 +1,5 @@
 import type { QuestionRecord, UpdateRecord } from './model/types';
+import type { ScreenState } from './states';
 
 // Every bus event the app emits or handles.
 export const Events = {
@@ -64,51 +65,4 @@ export interface AppEvents {
   [Events.analyticsOptOut]: [];
   /** A screen is in place (also when the same one is built again). */
   [Events.screenShown]: [state: ScreenState];
-}
-
-// Keys of the persistent store.
-export const StorageKeys = {
-  version: 'version',
-  score: 'score',
-  completions: 'completions',
-  codes: 'codes',
-  updateCache: 'updateCache',
-  mute: 'mute',
-  terms: 'terms',
-  privacy: 'privacy',
-  hasRun: 'hasRun',
-  firstRunState: 'firstRunState',
-  notificationsEnabled: 'notificationsEnabled',
-  updateListState: 'updateListState',
-  lastSeenRank: 'lastSeenRank',
-  deviceId: 'deviceId',
-  answerReports: 'answerReports',
-} as const;
-
-/** The app's content version: stored, and the folder of the update list on the server. */
-export const CONTENT_VERSION = '1.1.21';
-
-export enum ScreenState {
-  Idle = 1,
-  Live = 2,
-  Question = 3,
-  Positive = 4,
-  Negative = 5,
-  Help = 6,
-  Trophy = 7,
-  NoAnswer = 8,
-  FirstRun = 9,
-}
-
-export enum TxState {
-  PreTx = 1,
-  OnAir = 2,
-  PostTx1 = 3,
-  PostTx2 = 4,
-}
-
-export enum QuestionResult {
-  NoAnswer = 0,
-  Wrong = 1,
-  Right = 2,
 }

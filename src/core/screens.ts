@@ -1,4 +1,4 @@
-import type { ScreenState } from './events';
+import type { ScreenState } from './states';
 
 /** What the controller knows of a screen: every operation but the root is optional. */
 export interface ScreenView {

@@ -1,22 +1,4 @@
-import type { DeviceInfo, PlatformId } from './types';
-
-/** What the rest of the app may ask of the device; it never reads the device's own texts. */
-export interface Capabilities {
-  /** The device's platform name, lower case ("android", "ios", "browser"). */
-  readonly platformName: string;
-  /** Android, or a "fire" tablet, which follows the Android rules. */
-  readonly isAndroid: boolean;
-  /** Android below 6: no runtime microphone request exists there. */
-  readonly isOldAndroid: boolean;
-  /** The idle screen's background cues: iOS, or an OS version of 5 or more. */
-  readonly backgroundCues: boolean;
-  /** Android below 5 gets the lighter page ("is-simple"). */
-  readonly isSimple: boolean;
-  /** The app runs from a local writable copy that updates are written into (the device builds). */
-  readonly localCopy: boolean;
-  /** The local copy's start page is opened by moving the page there, not through the copy. */
-  readonly navigatesToCopy: boolean;
-}
+import type { Capabilities, DeviceInfo, PlatformId } from './types';
 
 type Device = Pick<DeviceInfo, 'platform' | 'version'>;
 

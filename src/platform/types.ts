@@ -2,13 +2,18 @@
 
 import type { ListeningReading } from '../recogniser/levels';
 
-import type { Capabilities } from './capabilities';
 import type { ReportTap } from './reports';
 
 export type PlatformId = 'android' | 'ios' | 'browser';
 
+/** The messages the recogniser hands the app. */
+export type RecogniserMessage = 'sync' | 'desync' | 'event';
+export type MessageSink = (type: RecogniserMessage, data: Record<string, unknown>) => void;
+
 export interface Recogniser {
-  /** Starts listening; messages then arrive through `app.receivedEvent`. */
+  /** Where its messages go: the composition root hands the app's entry once, before `init`. */
+  connect(sink: MessageSink): void;
+  /** Starts listening; messages then go to the connected sink. */
   init(): void;
   /** Starts the component again after new content was downloaded. */
   restart(): void;
@@ -140,7 +145,8 @@ export interface SystemBrowser {
   open(url: string): boolean;
 }
 
-export type PrivacyStatus = 1 | 2 | 3;
+export type { PrivacyStatus } from '../contract';
+import type { PrivacyStatus } from '../contract';
 
 export interface AnalyticsClient {
   trackState(name: string, data: Record<string, unknown>): void;
@@ -216,4 +222,22 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   /** Diagnostic lines, plain text. */
   log(...parts: unknown[]): void;
+}
+
+/** What the rest of the app may ask of the device; it never reads the device's own texts. */
+export interface Capabilities {
+  /** The device's platform name, lower case ("android", "ios", "browser"). */
+  readonly platformName: string;
+  /** Android, or a "fire" tablet, which follows the Android rules. */
+  readonly isAndroid: boolean;
+  /** Android below 6: no runtime microphone request exists there. */
+  readonly isOldAndroid: boolean;
+  /** The idle screen's background cues: iOS, or an OS version of 5 or more. */
+  readonly backgroundCues: boolean;
+  /** Android below 5 gets the lighter page ("is-simple"). */
+  readonly isSimple: boolean;
+  /** The app runs from a local writable copy that updates are written into (the device builds). */
+  readonly localCopy: boolean;
+  /** The local copy's start page is opened by moving the page there, not through the copy. */
+  readonly navigatesToCopy: boolean;
 }

@@ -1,10 +1,10 @@
 import type { AppEvents } from '../core/events';
 import { vi } from 'vitest';
-import { compose } from '../core/compose';
+import { compose } from '../compose';
 import type { ContentFile } from '../core/model/types';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { ViewFactory } from '../core/screens';
-import { appViews } from '../views/factory';
+import { appViews } from '../screens/factory';
 import { contentFixture } from './fixture';
 
 export interface TestAppOptions {

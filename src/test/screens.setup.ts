@@ -1,4 +1,4 @@
 // The screens loaded in chunks of their own are in before any test builds one.
-import { prefetchScreens } from '../views/factory';
+import { prefetchScreens } from '../screens/factory';
 
 await prefetchScreens();

@@ -18,6 +18,7 @@ import { PROFILES } from './channel.ts';
 import { parseArgs, parseTracks, runTool } from './cli.ts';
 import { CLIP_SECONDS, buildBabble, buildCorpus } from './corpus.mjs';
 import { readWav, writeWav } from './wav.ts';
+import { seeded } from '../seeded.mjs';
 
 const DIR = 'artifacts/watermark';
 const LISTEN = 60;
@@ -37,11 +38,6 @@ function outsider(tracks: number[], n: number): number {
     if (n % 2 ? (code & 255) === (target & 255) : code >> 8 === target >> 8) return id;
   }
   return 65535;
-}
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 }
 
 const quantile = (xs: number[], q: number): number => {
@@ -208,7 +204,7 @@ async function main(): Promise<void> {
     `Ids outside the set (each shares a half of its code with a set id): ${outsiders.join(' ')}`,
   );
 
-  const rand = random(20261223);
+  const rand = seeded(20261223);
   const room = (p: { noiseDb?: number }) => p.noiseDb !== undefined;
   type Task = () => Promise<{ runs: Run[]; result: Result }>;
   const tasks: Task[] = [];

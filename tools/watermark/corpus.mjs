@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { tracks } from '../art/soundtracks.mjs';
 import { RATE, buffer, melody, noise, tone, wavBytes } from '../art/lib/wav.mjs';
 import { writeFileSync } from 'node:fs';
+import { seeded } from '../seeded.mjs';
 
 export const CLIP_SECONDS = 100;
 
@@ -23,15 +24,6 @@ const LINES = [
   'Atenție, gheața e subțire aici.',
   'Hai să numărăm fulgii: unu, doi, trei, patru!',
 ];
-
-/** Seeded random numbers, as the art generators use. */
-function random(seed) {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 function readMono(file) {
   const bytes = readFileSync(file);
@@ -86,7 +78,7 @@ function music(seconds, rand) {
  * case: dialogue almost alone, the music far under it.
  */
 function clip(dir, seed, quiet) {
-  const rand = random(seed);
+  const rand = seeded(seed);
   const bed = music(CLIP_SECONDS, rand);
   const voice = new Float32Array(bed.length);
   for (let t = 1 + rand() * 2; t < CLIP_SECONDS - 4;) {
@@ -136,7 +128,7 @@ export function buildBabble(dir) {
   mkdirSync(dir, { recursive: true });
   const out = buffer(CLIP_SECONDS);
   for (let v = 0; v < 6; v++) {
-    const rand = random(77 + v);
+    const rand = seeded(77 + v);
     for (let t = rand() * 2; t < CLIP_SECONDS;) {
       const n = Math.floor(rand() * LINES.length);
       const line = speak(dir, LINES[n], n, 20 + v * 12);

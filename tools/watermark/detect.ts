@@ -6,7 +6,7 @@
 // With --record, also the recording the app's debug panel saves, as if the app had heard the file.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { CONTENT_VERSION } from '../../src/core/events.ts';
+import { CONTENT_VERSION } from '../../src/contract/index.ts';
 import {
   Recogniser,
   type CueSheet,

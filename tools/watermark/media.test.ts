@@ -11,6 +11,7 @@ import { Recogniser, type RecogniserMessage } from '../../src/recogniser/recogni
 import { markWithinAim } from './loudness.ts';
 import { decodeAudio, packetHashes, probe } from './media.ts';
 import { encodeWav } from './wav.ts';
+import { seeded } from '../seeded.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'watermark-media-test-'));
 const at = (name: string) => join(dir, name);
@@ -113,11 +114,8 @@ describe('watermark:embed on an episode file', { timeout: 60000 }, () => {
   it('lowers the mark where it would raise a true peak already over -1 dBTP, and says so', () => {
     // A burst of full-band noise makes the loudest moment, where the mark would add to the peak.
     const loud = programme(12, RATE, 8, 1);
-    let seed = 1;
-    for (let i = 5 * RATE; i < 5.5 * RATE; i++) {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      loud[i] += (seed / 2 ** 32 - 0.5) * 1.5;
-    }
+    const rand = seeded(1);
+    for (let i = 5 * RATE; i < 5.5 * RATE; i++) loud[i] += (rand() - 0.5) * 1.5;
     let peak = 0;
     for (const v of loud) peak = Math.max(peak, Math.abs(v));
     for (let i = 0; i < loud.length; i++) loud[i] *= 0.95 / peak;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TxState } from '../events';
+import { TxState } from '../states';
 import { contentFixture } from '../../test/fixture';
 import { getOnAirSlot } from './onAir';
-import { makeModel, type TestModelOptions } from './testModel';
+import { makeModel, type TestModelOptions } from '../../test/testModel';
 
 // Period bounds are in the device's zone (local Date); slots are Bucharest wall-clock times,
 // written here as UTC instants (Bucharest is UTC+3 in summer, UTC+2 in winter).

@@ -1,4 +1,5 @@
-import { StorageKeys as K, TxState } from '../events';
+import { StorageKeys as K } from '../storageKeys';
+import { TxState } from '../states';
 import { isRecord, readStored, type ModelCore } from './core';
 import type { Notifications } from '../../platform/types';
 import type { ScheduleSlot } from './types';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
-import { makeModel, settle } from './testModel';
+import { makeModel, settle } from '../../test/testModel';
 
 const ANSWER = '/api/answer/ro_RO';
 const ok = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });

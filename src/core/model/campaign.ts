@@ -1,4 +1,5 @@
-import { StorageKeys as K } from '../events';
+import { ADDRESSES } from '../../contract';
+import { StorageKeys as K } from '../storageKeys';
 import { formBody } from '../Utils';
 import { eventIndex, isRecord, parseStored, readStored, writeStored, type ModelCore } from './core';
 import { codeRequestFields, missingCodes } from './codes';
@@ -26,7 +27,7 @@ export const deviceFields = (m: ModelCore) =>
 
 /** Asks the campaign server for this device's codes: those of the ranks it has counted. */
 export function setupCodes(m: ModelCore) {
-  const url = `${m.hosts.campaignServer}/api/validate/ro_RO`;
+  const url = `${m.hosts.campaignServer}${ADDRESSES.codes}`;
   m.utils.post(url, deviceFields(m), (body) => takeCodes(m, body));
 }
 
@@ -142,7 +143,7 @@ export function sendReports(m: ModelCore) {
     }, s.wait);
     s.wait = Math.min(s.wait * 2, LAST_RETRY_MS);
   };
-  m.platform.http.post(`${m.hosts.campaignServer}/api/answer/ro_RO`, body, HEADERS).then(
+  m.platform.http.post(`${m.hosts.campaignServer}${ADDRESSES.answer}`, body, HEADERS).then(
     (res) => {
       // A report the server refuses as malformed never becomes right: it is dropped.
       const refused = res.status >= 400 && res.status < 500 && ![408, 429].includes(res.status);

@@ -1,3 +1,4 @@
+import { codeName } from '../../contract';
 import { isRecord, type ModelCore } from './core';
 
 export const NOT_SET_CODE = 'NOT-SET';
@@ -19,47 +20,8 @@ export function missingCodes(m: ModelCore): boolean {
 }
 
 export function getCodeForRank(m: ModelCore, rank: number | string): string {
-  const wanted = `sweepstake${Number(rank)}`;
+  const wanted = codeName(Number(rank));
   const found = (m.codes ?? []).find((r) => isRecord(r) && r.friendly_url === wanted);
   if (!found || found.code === undefined || found.code === null) return NOT_SET_CODE;
   return String(found.code);
-}
-
-export function loadTerms(m: ModelCore) {
-  m.utils.get(
-    `${m.hosts.legalSite}/legal/ro/`,
-    (page) => m.saveTerms(page),
-    (error) => m.platform.log('Legal page could not be fetched', error),
-  );
-}
-
-/**
- * Cuts the legal page into the terms and the privacy copy: each without the header and the other
- * text box. A page without all three elements leaves both copies as they were. The copies are
- * kept as cut; they are shown in a sandboxed frame.
- */
-export function cutLegalPage(page: string): { terms: string; privacy: string } | null {
-  const parser = new DOMParser();
-  const privacy = parser.parseFromString(page, 'text/html');
-  const terms = parser.parseFromString(page, 'text/html');
-  const needed = ['#header', '#textBox_tou', '#textBox_priv'];
-  if (needed.some((selector) => !terms.querySelector(selector))) return null;
-  for (const doc of [privacy, terms]) {
-    doc.querySelector('#header')?.remove();
-    doc.querySelectorAll<HTMLElement>('.textBox').forEach((box) => (box.style.paddingTop = '0px'));
-  }
-  privacy.querySelector('#textBox_tou')?.remove();
-  terms.querySelector('#textBox_priv')?.remove();
-  return { terms: terms.documentElement.innerHTML, privacy: privacy.documentElement.innerHTML };
-}
-
-export function saveTerms(m: ModelCore, page: string) {
-  const cut = cutLegalPage(String(page ?? ''));
-  if (!cut) {
-    m.platform.log('Legal page lacks its header or text boxes; copies kept');
-    return;
-  }
-  m.terms = cut.terms;
-  m.privacy = cut.privacy;
-  m.saveToStorage();
 }

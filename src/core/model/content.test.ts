@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentFixture } from '../../test/fixture';
-import { makeModel } from './testModel';
+import { makeModel } from '../../test/testModel';
 
 describe('getString', () => {
   const { model } = makeModel();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentFixture } from '../../test/fixture';
-import { makeModel, settle } from './testModel';
+import { makeModel, settle } from '../../test/testModel';
 
 /** A model at `score` stars with its rank computed and seen, and a clean event log. */
 function at(score: number, config?: Record<string, string>) {

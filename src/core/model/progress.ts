@@ -1,4 +1,6 @@
-import { Events, QuestionResult, StorageKeys as K } from '../events';
+import { Events } from '../events';
+import { StorageKeys as K } from '../storageKeys';
+import { QuestionResult } from '../states';
 import { dict, eventIndex, isRecord, writeStored, type ModelCore } from './core';
 import { MAX_SCORE } from './storage';
 import type { Reward } from './types';

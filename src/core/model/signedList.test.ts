@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import type { UpdateRecord } from './types';
-import { makeModel } from './testModel';
+import { makeModel } from '../../test/testModel';
 import { fakeUpdater } from '../../test/fakeUpdater';
 import { loadHasher } from './signedList';
 

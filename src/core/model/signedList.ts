@@ -1,10 +1,9 @@
 import type { HttpResponse } from '../../platform/types';
-import { CONTENT_VERSION, StorageKeys } from '../events';
+import { CONTENT_VERSION, SIGNATURE_HEADER } from '../../contract';
+import { StorageKeys } from '../storageKeys';
 import { isRecord, type ModelCore } from './core';
 import type { UpdateRecord } from './types';
 import { Chunk } from '../Chunk';
-
-export const SIGNATURE_HEADER = 'x-content-signature';
 
 const keys = new Map<string, Promise<CryptoKey | null>>();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeModel, settle } from './testModel';
+import { makeModel, settle } from '../../test/testModel';
 
 const CODES = '[{"friendly_url":"sweepstake1","code":"AAAA1111"}]';
 const v = { version: '1.1.21' };

@@ -1,5 +1,6 @@
+import { CONTENT_VERSION, RANK_COUNT } from '../../contract';
 import { missingCodes } from './codes';
-import { CONTENT_VERSION, StorageKeys as K } from '../events';
+import { StorageKeys as K } from '../storageKeys';
 import {
   dict,
   isRecord,
@@ -28,7 +29,7 @@ export function readScore(text: string | null): number {
 /** A stored rank seen as a whole number 0 to 8; NaN when absent or damaged. */
 function readRank(text: string | null): number {
   const n = text === null || text.trim() === '' ? NaN : Number(text);
-  return Number.isInteger(n) && n >= 0 && n <= 8 ? n : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= RANK_COUNT ? n : NaN;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { TxState } from '../events';
+import type { TxState } from '../states';
 
 export interface QuestionRecord {
   time: number | string;
@@ -42,19 +42,11 @@ export interface ContentFile {
   config: Record<string, string>;
 }
 
-export interface PrizeCode {
-  friendly_url: string;
-  code: string;
-  [other: string]: unknown;
-}
+export type { PrizeCode } from '../../contract';
+import type { UpdateListEntry } from '../../contract';
 
-export interface UpdateRecord {
-  path: string;
-  time: number | string;
-  url: string;
-  /** The file's SHA-256 (hex) from a signed list; downloads that differ are refused. */
-  sha256?: string;
-}
+/** A listed file; downloads whose SHA-256 differs from a signed list's are refused. */
+export type UpdateRecord = UpdateListEntry;
 
 export type EventType = 'question' | 'prefinish' | 'finish';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheKey, refusePath } from './updates';
-import { makeModel, settle } from './testModel';
+import { cacheKey } from './updates';
+import { makeModel, settle } from '../../test/testModel';
 
 describe('cacheKey', () => {
   it.each([
@@ -9,43 +9,6 @@ describe('cacheKey', () => {
     ['video.mp4', 'video__mp4'],
     ['plain', 'plain'],
   ])('%s → %s', (path, key) => expect(cacheKey(path)).toBe(key));
-});
-
-describe('refusePath', () => {
-  it.each([
-    '/etc/passwd',
-    '../config.json',
-    'content/../../outside.jpg',
-    'content\\config.json',
-    'index.html',
-    'content/page.HTM',
-    'app.js',
-    'module.mjs',
-    'theme.css',
-    'picture.svg',
-    'index.html.',
-    'content//x.jpg',
-    './x.jpg',
-    'http://evil.example/x.jpg',
-    'C:/x.jpg',
-    'x.jpg?a=1',
-    'content/%2e%2e/x.jpg',
-    'a\nb.jpg',
-    '',
-  ])('refuses %j', (path) => {
-    expect(refusePath(path)).not.toBeNull();
-  });
-
-  it.each([
-    'content/config/config.json',
-    'content/2111/3-1.jpg',
-    'audio/btn--new.wav',
-    'intro.mp4',
-    'content/a..b.jpg',
-    'img/poză mare.png',
-  ])('accepts %j', (path) => {
-    expect(refusePath(path)).toBeNull();
-  });
 });
 
 describe('parseUpdates', () => {

@@ -1,4 +1,5 @@
-import { CONTENT_VERSION, Events } from '../events';
+import { ADDRESSES, updatePathProblem } from '../../contract';
+import { Events } from '../events';
 import { isRecord, own, type ModelCore, type Stamp } from './core';
 import { listedHash, openList } from './signedList';
 import type { UpdateRecord } from './types';
@@ -8,28 +9,6 @@ const CHECK_INTERVAL = 600000;
 /** A path's key in the update cache: "/" → "_", then "." → "__". */
 export function cacheKey(path: string): string {
   return path.split('/').join('_').split('.').join('__');
-}
-
-// Files the app would run or render as a page, never taken from the update list.
-const CODE_EXTENSIONS = new Set(
-  'html htm xhtml xht shtml js mjs cjs jsx ts tsx css svg svgz wasm php xml xsl xslt'.split(' '),
-);
-
-/** Why a path from the update list is refused; null when it is a plain file of the app's folder. */
-export function refusePath(path: string): string | null {
-  if (path.trim() === '') return 'empty path';
-  if (path.startsWith('/')) return 'absolute path';
-  if (path.includes('\\')) return 'backslash in path';
-  if (/[:?#%]/.test(path) || [...path].some((c) => c.charCodeAt(0) < 32)) {
-    return 'scheme or special characters';
-  }
-  const segments = path.split('/');
-  if (segments.some((s) => s === '..')) return 'climbs out of the app folder';
-  if (segments.some((s) => s === '' || s === '.')) return 'empty folder name';
-  const name = segments[segments.length - 1].replace(/[.\s]+$/, '');
-  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
-  if (CODE_EXTENSIONS.has(ext)) return 'names code';
-  return null;
 }
 
 const usableStamp = (time: unknown): time is Stamp =>
@@ -53,7 +32,7 @@ function isListed(m: ModelCore, path: string, time: Stamp): boolean {
 function entryProblem(entry: unknown): string | null {
   if (!isRecord(entry)) return 'not an object';
   if (typeof entry.path !== 'string') return 'no path';
-  const refused = refusePath(entry.path);
+  const refused = updatePathProblem(entry.path);
   if (refused) return refused;
   if (!usableStamp(entry.time)) return 'no usable time';
   if (typeof entry.url !== 'string' || !/^https?:\/\//i.test(entry.url)) return 'no http(s) url';
@@ -95,7 +74,7 @@ export function getUpdateList(m: ModelCore) {
     m.timers.timeout(() => answer([]), OFFLINE_ANSWER_MS);
     return;
   }
-  const url = `${m.hosts.contentServer}/quendlevip/ro_RO/${CONTENT_VERSION}/updates.json${bust()}`;
+  const url = `${m.hosts.contentServer}${ADDRESSES.updateList}${bust()}`;
   m.utils.get(
     url,
     (_body, response) =>

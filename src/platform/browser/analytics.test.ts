@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeStore } from '../fake';
-import { QueueingAnalytics, type Hit } from './analytics';
+import { QueueingAnalytics, collectorSender, type Hit } from './analytics';
 import { createBrowserStorage } from './index';
 
 function client(options: { online?: boolean; send?: 'ok' | 'fail' | 'log' } = {}) {
@@ -19,7 +19,7 @@ function client(options: { online?: boolean; send?: 'ok' | 'fail' | 'log' } = {}
         ? null
         : async (hit) => {
             sent.push(hit);
-            return options.send !== 'fail';
+            return options.send === 'fail' ? 503 : 204;
           },
   });
   return { analytics, storage, network, sent, logs, tick: (ms: number) => (now += ms) };
@@ -69,6 +69,68 @@ describe('analytics client', () => {
     expect(failing.analytics.queue()).toHaveLength(1);
   });
 
+  it('drops a hit the collector refuses for good with one log line, and keeps one it may take later', async () => {
+    const answers: Record<string, () => Promise<number>> = {
+      bad: async () => 400,
+      busy: async () => 429,
+      down: async () => 503,
+      offline: () => Promise.reject(new TypeError('Failed to fetch')),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      const sent: string[] = [];
+      const logs: string[] = [];
+      let first = true;
+      const analytics = new QueueingAnalytics({
+        storage: new FakeStore(),
+        network: { isOnline: () => true },
+        now: () => 0,
+        log: (...p) => logs.push(p.join(' ')),
+        send: (hit) => {
+          sent.push(hit.name);
+          if (!first) return Promise.resolve(204);
+          first = false;
+          return answer();
+        },
+      });
+      analytics.trackState(name, {});
+      analytics.trackState('next', {});
+      analytics.setPrivacyStatus(1);
+      await flush();
+      await flush();
+      if (name === 'bad') {
+        expect(sent).toEqual(['bad', 'next']);
+        expect(analytics.queue()).toEqual([]);
+        expect(logs).toEqual(['Analytics hit refused by the collector: 400 bad']);
+      } else {
+        expect(sent).toEqual([name]);
+        expect(analytics.queue().map((h) => h.name)).toEqual([name, 'next']);
+        analytics.flush();
+        await flush();
+        await flush();
+        expect(sent).toEqual([name, name, 'next']);
+        expect(logs).toEqual([]);
+      }
+    }
+  });
+
+  it("posts each hit with the consent it was sent under, over the platform's Http", async () => {
+    const posted: Array<{ url: string; body: string; headers: Record<string, string> }> = [];
+    const http = {
+      get: () => Promise.reject(new Error('not used')),
+      post: async (url: string, body: string, headers: Record<string, string>) => {
+        posted.push({ url, body, headers });
+        return { status: 204, body: '' };
+      },
+    };
+    expect(collectorSender(http, '', () => 1)).toBeNull();
+    const send = collectorSender(http, 'https://collect.test/hit', () => 1)!;
+    const hit: Hit = { type: 'state', name: 'Idle screen', data: {}, at: 5, visit: 1 };
+    expect(await send(hit)).toBe(204);
+    expect(posted[0].url).toBe('https://collect.test/hit');
+    expect(posted[0].headers['Content-Type']).toMatch(/^application\/json/);
+    expect(JSON.parse(posted[0].body)).toEqual({ ...hit, tzOffset: 60, privacy: 1 });
+  });
+
   it('only logs the hits when no collector is set', () => {
     const c = client({ send: 'log' });
     c.analytics.setPrivacyStatus(1);
@@ -87,7 +149,7 @@ describe('analytics client', () => {
   it('a hit the cap drops while it is being sent does not take an unsent one with it', async () => {
     const storage = new FakeStore();
     const sent: unknown[] = [];
-    let deliver: (ok: boolean) => void = () => undefined;
+    let deliver: (status: number) => void = () => undefined;
     const analytics = new QueueingAnalytics({
       storage,
       network: { isOnline: () => true },
@@ -101,7 +163,7 @@ describe('analytics client', () => {
     for (let i = 0; i < 500; i++) analytics.trackAction('a', { i });
     analytics.setPrivacyStatus(1);
     analytics.trackAction('a', { i: 500 });
-    deliver(true);
+    deliver(204);
     await flush();
     expect(analytics.queue().map((h) => h.data.i)).toEqual(
       Array.from({ length: 500 }, (_, i) => i + 1),

@@ -1,4 +1,5 @@
-import type { AnalyticsClient, KeyValueStore, Network, PrivacyStatus } from '../types';
+import type { CollectedHit } from '../../contract';
+import type { AnalyticsClient, Http, KeyValueStore, Network, PrivacyStatus } from '../types';
 
 // The client's own configuration, by role.
 export const analyticsConfig = {
@@ -27,19 +28,37 @@ export interface Hit {
 
 /** One hit as the collector receives it; it stores only hits that say they were sent with consent. */
 export function hitBody(hit: Hit, status: PrivacyStatus): string {
-  return JSON.stringify({
+  const collected: CollectedHit = {
     ...hit,
     tzOffset: analyticsConfig.timezoneOffsetMinutes,
     privacy: status,
-  });
+  };
+  return JSON.stringify(collected);
 }
+
+/**
+ * Posts one hit to the collector with the consent it was sent under; resolves with the
+ * collector's status and rejects when the collector could not be reached.
+ */
+export function collectorSender(
+  http: Http,
+  collector: string | null | undefined,
+  status: () => PrivacyStatus,
+): ((hit: Hit) => Promise<number>) | null {
+  if (!collector) return null;
+  const headers = { 'Content-Type': `application/json; charset=${analyticsConfig.charset}` };
+  return (hit) => http.post(collector, hitBody(hit, status()), headers).then((r) => r.status);
+}
+
+/** A refusal the collector will give again however often the hit is sent. */
+const refusedForGood = (status: number) => status >= 400 && status < 500 && status !== 429;
 
 export interface AnalyticsDeps {
   storage: KeyValueStore;
   network: Network;
   now: () => number;
-  /** Sends one hit; resolves true when the collector took it. */
-  send: ((hit: Hit) => Promise<boolean>) | null;
+  /** Sends one hit; resolves with the collector's HTTP status, rejects on a network failure. */
+  send: ((hit: Hit) => Promise<number>) | null;
   log: (...parts: unknown[]) => void;
 }
 
@@ -144,7 +163,11 @@ export class QueueingAnalytics implements AnalyticsClient {
     this.flush();
   }
 
-  /** Sends queued hits one by one, oldest first; stops at the first failure and keeps the rest. */
+  /**
+   * Sends queued hits one by one, oldest first. A hit the collector refuses for good is dropped,
+   * so it never holds up the others; on a network failure, 429 or 5xx the queue waits for the
+   * next flush.
+   */
   flush() {
     if (this.sending || this.status !== 1 || !this.deps.network.isOnline()) return;
     const hits = this.queue();
@@ -159,10 +182,12 @@ export class QueueingAnalytics implements AnalyticsClient {
     this.sending = true;
     this.deps
       .send(next)
-      .catch(() => false)
-      .then((ok) => {
+      .catch(() => 0)
+      .then((status) => {
         this.sending = false;
-        if (!ok) return;
+        const ok = status >= 200 && status < 300;
+        if (!ok && !refusedForGood(status)) return;
+        if (!ok) this.deps.log('Analytics hit refused by the collector:', status, next.name);
         this.shift(next);
         this.flush();
       });

@@ -1,6 +1,5 @@
 import { readCapabilities } from '../capabilities';
 import { settings } from '../../settings';
-import type { AppApi } from '../../core/context';
 import { intlTimeZones } from '../zones';
 import type {
   DeviceInfo,
@@ -13,7 +12,7 @@ import type {
   SystemBrowser,
   VideoPlayer,
 } from '../types';
-import { QueueingAnalytics, analyticsConfig, hitBody } from './analytics';
+import { QueueingAnalytics, collectorSender } from './analytics';
 import { createClock } from './clock';
 import { BrowserRecogniser, createAudioGraph } from './recogniser';
 
@@ -136,7 +135,7 @@ export const browserHttp: Http = {
   },
   async post(url, body, headers) {
     const res = await fetch(url, { method: 'POST', body, headers });
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: await res.text(), headers: Object.fromEntries(res.headers) };
   },
 };
 
@@ -212,8 +211,6 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
       fetch(path, { cache: 'no-store' }).then((r) =>
         r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),
       ),
-    // The recogniser speaks to the app only through its global entry, as the debug panel does.
-    deliver: (type, data) => (window as unknown as { app?: AppApi }).app?.receivedEvent(type, data),
     log,
   });
 }
@@ -221,20 +218,12 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
 export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform {
   const clock = createClock(location.search, Date.now);
   const network = { isOnline: () => navigator.onLine };
-  const collector = settings.analyticsCollector;
   const analytics: QueueingAnalytics = new QueueingAnalytics({
     storage: browserStorage,
     network,
     now: clock.now,
     log,
-    send: collector
-      ? (hit) =>
-          fetch(collector, {
-            method: 'POST',
-            headers: { 'Content-Type': `application/json; charset=${analyticsConfig.charset}` },
-            body: hitBody(hit, analytics.status),
-          }).then((r) => r.ok)
-      : null,
+    send: collectorSender(browserHttp, settings.analyticsCollector, () => analytics.status),
   });
   document.addEventListener('visibilitychange', () =>
     document.visibilityState === 'hidden' ? analytics.backgrounded() : analytics.foregrounded(),

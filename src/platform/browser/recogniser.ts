@@ -4,7 +4,7 @@ import type { ListeningReading } from '../../recogniser/levels.ts';
 import type { CueSheet, OnAir } from '../../recogniser/recogniser.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
-import type { Recogniser } from '../types';
+import type { MessageSink, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet } from './protocol';
 import workletUrl from './worklet.ts?worker&url';
 
@@ -38,8 +38,8 @@ export interface RecogniserDeps {
   graph: AudioGraph;
   /** The text of an app file, rejecting when it cannot be read. */
   readText(path: string): Promise<string>;
-  /** Hands a message to the app, as `app.receivedEvent`. */
-  deliver(type: 'sync' | 'desync' | 'event', data: Record<string, unknown>): void;
+  /** Where messages go until `connect` names the app's entry (tests). */
+  deliver?: MessageSink;
   log(...parts: unknown[]): void;
 }
 
@@ -63,18 +63,24 @@ export class BrowserRecogniser implements Recogniser {
   private cuesLoaded = false;
   private readonly readers = new Set<(reading: ListeningReading) => void>();
   readonly reports = new ReportTap();
-  private readonly deps: RecogniserDeps;
+  private readonly deps: RecogniserDeps & { deliver: MessageSink };
+  private sink: MessageSink | null;
 
   constructor(deps: RecogniserDeps) {
+    this.sink = deps.deliver ?? null;
     // Every message handed to the app is reported as well, whichever path sent it.
     this.deps = {
       ...deps,
       deliver: (type, data) => {
         this.reports.emit({ kind: DELIVERED, type, data });
-        deps.deliver(type, data);
+        this.sink?.(type, data);
       },
     };
     deps.media?.addEventListener?.('devicechange', () => this.listen());
+  }
+
+  connect(sink: MessageSink) {
+    this.sink = sink;
   }
 
   init() {

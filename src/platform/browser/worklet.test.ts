@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { embed } from '../../recogniser/embed.ts';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
+import { seeded } from '../../../tools/seeded.mjs';
 
 const RATE = 16000;
 
@@ -33,11 +34,10 @@ beforeAll(async () => {
 /** Noise with a little colour, like a room's sound; the same seed gives the same sound. */
 function noise(seconds: number, seed: number): Float32Array {
   const out = new Float32Array(seconds * RATE);
-  let s = seed;
+  const rand = seeded(seed);
   let low = 0;
   for (let i = 0; i < out.length; i++) {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    low = 0.7 * low + 0.3 * (s / 2 ** 32 - 0.5);
+    low = 0.7 * low + 0.3 * (rand() - 0.5);
     out[i] = low;
   }
   return out;

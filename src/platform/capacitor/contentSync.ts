@@ -2,6 +2,7 @@ import { WebView } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { ContentSync } from '../types';
+import { pathProblem } from '../../contract';
 
 /** The web build's own list of its files, written beside it by the device sync script. */
 export const FILE_LIST = 'device-files.json';
@@ -39,11 +40,8 @@ export interface ContentSyncOptions {
 
 const CHUNK = 3 * 512 * 1024;
 
-/** A relative path that stays inside the copy: no absolute path, no climbing out, no backslash. */
-export function safeRelativePath(path: string): boolean {
-  if (!path || path.startsWith('/') || path.includes('\\') || path.includes('\0')) return false;
-  return path.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
-}
+/** A relative path that stays inside the copy, by the rule the update list is held to. */
+export const safeRelativePath = (path: string): boolean => pathProblem(path) === null;
 
 const stripFileScheme = (uri: string) =>
   decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');

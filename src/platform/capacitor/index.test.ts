@@ -4,7 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 const native = vi.hoisted(() => {
   let release = () => {};
   const infoRead = new Promise<void>((resolve) => (release = resolve));
-  return { infoRead, release: () => release(), bases: [] as string[] };
+  return {
+    infoRead,
+    release: () => release(),
+    bases: [] as string[],
+    posted: [] as Array<{ url: string; data: string }>,
+    status: 400,
+  };
 });
 
 vi.mock('@capacitor/device', () => ({
@@ -18,12 +24,23 @@ vi.mock('@capacitor/device', () => ({
 }));
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),
+  CapacitorHttp: {
+    request: async (options: { url: string; data: string }) => {
+      native.posted.push(options);
+      return { status: native.status, data: '', headers: {}, url: options.url };
+    },
+  },
   WebView: {
     getServerBasePath: async () => ({ path: 'public' }),
     setServerBasePath: async ({ path }: { path: string }) => void native.bases.push(path),
     persistServerBasePath: async () => undefined,
   },
 }));
+
+vi.mock('../../settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('../../settings')>();
+  return { settings: { ...settings, analyticsCollector: 'https://collect.test/api/collect' } };
+});
 
 const { createCapacitorPlatform } = await import('./index');
 
@@ -45,5 +62,17 @@ describe('device platform', () => {
     platform.lifecycle.navigate('file:///DATA/app/index.html');
     await vi.waitFor(() => expect(native.bases).toEqual(['/DATA/app']));
     expect(platform.lifecycle.currentUrl()).toBe(location.href);
+  });
+
+  it('posts hits the collector takes: with the consent, and past one it refuses', async () => {
+    const platform = createCapacitorPlatform(document.createElement('audio'));
+    platform.analytics.setPrivacyStatus(1);
+    platform.analytics.trackState('Idle screen', {});
+    await vi.waitFor(() => expect(native.posted).toHaveLength(1));
+    expect(JSON.parse(native.posted[0].data)).toMatchObject({ name: 'Idle screen', privacy: 1 });
+    native.status = 204;
+    platform.analytics.trackState('Help screen', {});
+    await vi.waitFor(() => expect(native.posted).toHaveLength(2));
+    expect(JSON.parse(native.posted[1].data)).toMatchObject({ name: 'Help screen', privacy: 1 });
   });
 });

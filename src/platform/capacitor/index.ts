@@ -3,8 +3,8 @@ import { pageTimers } from '../timers';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../../settings';
 import { BrowserSound, BrowserVideoPlayer, browserStorage, microphoneRecogniser } from '../browser';
-import { QueueingAnalytics, analyticsConfig } from '../browser/analytics';
-import type { Http, Lifecycle, Platform, PlatformId } from '../types';
+import { QueueingAnalytics, collectorSender } from '../browser/analytics';
+import type { Lifecycle, Platform, PlatformId } from '../types';
 import { intlTimeZones } from '../zones';
 import { FileContentSync, copyLayout } from './contentSync';
 import { LocalReminders } from './notifications';
@@ -32,12 +32,12 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
   });
   const notifications = new LocalReminders({ os: id, now, log });
   const http = deviceHttp();
-  const analytics = new QueueingAnalytics({
+  const analytics: QueueingAnalytics = new QueueingAnalytics({
     storage: browserStorage,
     network,
     now,
     log,
-    send: collectorSender(http),
+    send: collectorSender(http, settings.analyticsCollector, () => analytics.status),
   });
   // Everything the synchronous interfaces answer from is read before the app starts.
   const ready = Promise.all([
@@ -72,18 +72,6 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
     zones: intlTimeZones,
     lifecycle: deviceLifecycle(ready, contentSync),
     log,
-  };
-}
-
-function collectorSender(http: Http) {
-  const collector = settings.analyticsCollector;
-  if (!collector) return null;
-  return async (hit: object) => {
-    const body = JSON.stringify({ ...hit, tzOffset: analyticsConfig.timezoneOffsetMinutes });
-    const res = await http.post(collector, body, {
-      'Content-Type': `application/json; charset=${analyticsConfig.charset}`,
-    });
-    return res.status >= 200 && res.status < 300;
   };
 }
 

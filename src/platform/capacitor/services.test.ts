@@ -4,7 +4,7 @@ const native = vi.hoisted(() => ({
   info: null as null | { platform: string; osVersion: string },
   id: 'abc-123',
   requests: [] as Array<Record<string, unknown>>,
-  reply: { status: 200, data: 'ok' as unknown },
+  reply: { status: 200, data: 'ok' as unknown } as Record<string, unknown>,
   opened: [] as string[],
   listeners: new Map<string, () => void>(),
 }));
@@ -14,7 +14,7 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
   CapacitorHttp: {
     request: async (options: Record<string, unknown>) => {
       native.requests.push(options);
-      return { ...native.reply, headers: {}, url: options.url };
+      return { headers: {}, ...native.reply, url: options.url };
     },
   },
 }));
@@ -108,12 +108,28 @@ describe('requests', () => {
 
   it('hands back a text body even when the plugin parsed JSON itself', async () => {
     native.reply = { status: 200, data: { updates: [] } };
-    expect(await http.get('https://content.test/u.json')).toEqual({
+    expect(await http.get('https://content.test/u.json')).toMatchObject({
       status: 200,
       body: '{"updates":[]}',
     });
     native.reply = { status: 404, data: 'Not found' };
-    expect(await http.get('https://content.test/x')).toEqual({ status: 404, body: 'Not found' });
+    expect(await http.get('https://content.test/x')).toMatchObject({
+      status: 404,
+      body: 'Not found',
+    });
+  });
+
+  it('hands back the response headers by lower-case name, so a signed list can be checked', async () => {
+    native.reply = {
+      status: 200,
+      data: '{"state":1}',
+      headers: { 'X-Content-Signature': 'c2ln', 'Content-Type': 'application/json' },
+    };
+    const res = await http.get('https://content.test/u.json');
+    expect(res.headers).toEqual({
+      'x-content-signature': 'c2ln',
+      'content-type': 'application/json',
+    });
   });
 
   it('posts the form body with its headers', async () => {

@@ -96,7 +96,11 @@ async function request(
     responseType: 'text',
   });
   const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
-  return { status: res.status, body };
+  // The names as the other platforms hand them: a signature header is looked up in lower case.
+  const replyHeaders = Object.fromEntries(
+    Object.entries(res.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]),
+  );
+  return { status: res.status, body, headers: replyHeaders };
 }
 
 export function screenKeepAwake(log: Log): KeepAwake {

@@ -12,6 +12,7 @@ import type {
   KeyValueStore,
   Lifecycle,
   ListeningReading,
+  MessageSink,
   Notifications,
   Platform,
   PlatformId,
@@ -32,6 +33,11 @@ export class FakeRecogniser implements Recogniser {
   autoAnswer: boolean | null = true;
   pendingChecks: Array<(granted: boolean) => void> = [];
   pendingRequests: Array<() => void> = [];
+  /** The app's entry, as the composition root connected it. */
+  sink: MessageSink | null = null;
+  connect(sink: MessageSink) {
+    this.sink = sink;
+  }
   init() {
     this.calls.push('init');
   }

@@ -1,0 +1,75 @@
+import { ADDRESSES } from '../../src/contract/index.ts';
+import { recordAnswer, refusal, tally, TooManyDevices, worth, type Rules } from '../answers.ts';
+import type { Db } from '../db.ts';
+import { only } from '../limits.ts';
+import { AJAX_HEADER, DEVICE_FIELDS, deviceKey, type DeviceForm } from './deviceForm.ts';
+import { FORM_TYPE, preflight, typed, type RoutePlugin } from './kit.ts';
+
+export interface AnswerRouteOptions {
+  db: Db;
+  rules: () => Promise<Rules | null>;
+  /** New devices one address may start per day. */
+  newDevices: number;
+  now: () => number;
+}
+
+type AnswerForm = DeviceForm & { track: string; event: string; answer: string; at: string };
+
+const answerBody = typed<AnswerForm>()({
+  type: 'object',
+  required: ['social_type', 'device_id', 'track', 'event', 'answer', 'at'],
+  additionalProperties: false,
+  properties: {
+    ...DEVICE_FIELDS,
+    track: { type: 'string', pattern: '^[0-9]{1,12}$' },
+    event: { type: 'string', pattern: '^[0-9]{1,6}$' },
+    // Empty when time ran out.
+    answer: { type: 'string', pattern: '^[0-9]{0,2}$' },
+    at: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+});
+
+const NEW_DEVICE_WAIT_S = 3600;
+
+/** An answered question, counted for stars when it came while its episode was on the air. */
+export const answerRoutes: RoutePlugin<AnswerRouteOptions> = async (app, options) => {
+  const { db, rules, newDevices, now } = options;
+  app.post(
+    ADDRESSES.answer,
+    {
+      config: { cors: true, flood: 'answers' },
+      preValidation: only(FORM_TYPE),
+      schema: { headers: AJAX_HEADER, body: answerBody },
+    },
+    async (request, reply) => {
+      const form = request.body;
+      const report = {
+        device: deviceKey(form),
+        track: form.track,
+        event: Number(form.event),
+        answer: form.answer === '' ? null : Number(form.answer),
+        at: Number(form.at),
+      };
+      const received = now();
+      const current = await rules();
+      const why = refusal(current, report, received);
+      if (why) return reply.send({ result: 'SUCCESS', counted: false, reason: why });
+      try {
+        const stars = worth(current!, report);
+        await recordAnswer(db, report, stars, request.ip, newDevices, received);
+      } catch (error) {
+        if (!(error instanceof TooManyDevices)) throw error;
+        return reply
+          .code(429)
+          .header('Retry-After', String(NEW_DEVICE_WAIT_S))
+          .send({ error: 'too many new devices from this address today' });
+      }
+      return reply.send({
+        result: 'SUCCESS',
+        counted: true,
+        stars: await tally(db, report.device),
+      });
+    },
+  );
+  preflight(app, ADDRESSES.answer);
+};

@@ -1,0 +1,140 @@
+import type { Platform } from './platform/types';
+import { createBrowserPlatform } from './platform/browser';
+import { registerHelpers } from './helpers/dynamictext';
+import { App } from './core/App';
+import { Bus } from './core/Bus';
+import { ctx } from './core/context';
+import { Controller } from './core/Controller';
+import { DataModel } from './core/DataModel';
+import { LISTENING, type RecogniserReport } from './platform/reports';
+import { Updater } from './core/Updater';
+import { Utils } from './core/Utils';
+import { VideoManager } from './core/VideoManager';
+import type { AppViews, ViewFactory } from './core/screens';
+
+export interface Composed {
+  app: App;
+  bus: Bus;
+  model: DataModel;
+  controller: Controller;
+  updater: Updater;
+  videos: VideoManager;
+  utils: Utils;
+  platform: Platform;
+}
+
+/** The composition root: one set of process-wide modules over the given platform. */
+export function compose(
+  platform: Platform,
+  container: HTMLElement,
+  options: {
+    /** The views core shows; core imports none itself. */
+    views: AppViews;
+    /** Replaces the screen factory of `views` (tests record the screens built). */
+    createView?: ViewFactory;
+    contentFallbackUrl?: string;
+  },
+): Composed {
+  const views = {
+    ...options.views,
+    createScreen: options.createView ?? options.views.createScreen,
+  };
+  const bus = new Bus();
+  const utils = new Utils(platform.http, platform.clock, container.ownerDocument);
+  const model = new DataModel({
+    platform,
+    bus,
+    utils,
+    contentFallbackUrl: options.contentFallbackUrl,
+  });
+  const videos = new VideoManager(bus, platform.videoPlayer, container.ownerDocument);
+  const updater = new Updater(bus, model, platform);
+  const controller = new Controller({
+    bus,
+    model,
+    platform,
+    videos,
+    updater,
+    views,
+    container,
+  });
+  const app = new App({ platform, bus, controller, model, videos, utils, views, container });
+  // What the recogniser hears reaches the app here, and only here.
+  platform.recogniser.connect((type, data) => app.receivedEvent(type, data));
+  listenFor(platform, model);
+  Object.assign(ctx, {
+    Bus: bus,
+    DataModel: model,
+    VideoManager: videos,
+    Utils: utils,
+    Controller: controller,
+    app,
+    platform,
+  });
+  registerHelpers();
+  return { app, bus, model, controller, updater, videos, utils, platform };
+}
+
+/**
+ * The stretches of listening, reported through the analytics client. The tracker is a chunk of
+ * its own, loaded a few seconds after the microphone first starts; the reports made meanwhile
+ * wait for it.
+ */
+const TRACKER_AFTER_MS = 5000;
+function listenFor(platform: Platform, model: DataModel) {
+  const reports = platform.recogniser.reports;
+  if (!reports) return;
+  let waiting: Array<[RecogniserReport, number]> | null = null;
+  let tracker: { report(r: RecogniserReport, at: number): void } | null = null;
+  const load = () =>
+    import('./core/listening').then(
+      ({ ListeningStretches }) => {
+        tracker = new ListeningStretches({
+          analytics: platform.analytics,
+          now: () => platform.clock.now(),
+          platform: platform.id,
+          device: () => platform.device,
+          endsEpisode: (event) =>
+            (typeof event === 'number' || typeof event === 'string') &&
+            model.getEventType(event) === 'finish',
+        });
+        for (const [report, when] of waiting ?? []) tracker.report(report, when);
+        waiting = null;
+      },
+      // Not loaded (the app's files being replaced): this stretch goes uncounted, the next
+      // microphone start tries again.
+      () => (waiting = null),
+    );
+  reports.on((r) => {
+    const at = platform.clock.now();
+    if (tracker) return tracker.report(r, at);
+    if (!waiting) {
+      if (r.kind !== LISTENING) return;
+      waiting = [];
+      // Out of the start's way: the reports wait meanwhile, a stretch lasts far longer.
+      platform.clock.after(TRACKER_AFTER_MS, () => void load());
+    }
+    waiting.push([r, at]);
+  });
+}
+
+/**
+ * Picks the platform of this run: in the device build (`VITE_DEVICE_BUILD=1`), the device
+ * services inside the native shell, loaded as a chunk of their own; the browser's otherwise, at once.
+ */
+export function withPlatform(sound: HTMLAudioElement, start: (platform: Platform) => void) {
+  // The desktop build carries no device code at all: the branch below is dropped from it.
+  if (import.meta.env.VITE_DEVICE_BUILD !== '1' || !inNativeShell()) {
+    start(createBrowserPlatform(sound));
+    return;
+  }
+  void import('./platform/capacitor').then(({ createCapacitorPlatform }) =>
+    start(createCapacitorPlatform(sound)),
+  );
+}
+
+/** The native shell's bridge sets up the global `Capacitor` before any page script runs. */
+function inNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}

@@ -1,0 +1,387 @@
+import { ctx } from '../../core/context';
+import { Events } from '../../core/events';
+import { TxState } from '../../core/states';
+import template from './achievements-template.hbs';
+import './achievements.css';
+import { View } from '../View';
+import { StarCounter } from '../stars/StarCounter';
+import { TooltipHost } from '../tooltips/Tooltips';
+import { NOT_SET_CODE } from '../../core/model/codes';
+import { HIDDEN_CODE, revealSteps } from './codeReveal';
+import { buildDebugPanel, debugButton, DebugEventList, injectMessage } from '../debug/DebugPanel';
+
+const TROPHIES = 7;
+const TICKET_RANK = 8;
+
+/** A trophy box, named for assistive technology by its reward's title. */
+function boxData(n: number) {
+  const title = ctx.DataModel.getRankTitle(n);
+  return { n, label: title || ctx.DataModel.getString('label.trophy', { number: String(n) }) };
+}
+/** The first selection swaps the panel at once; later ones wait for the old content to fade. */
+const FIRST_REFILL_MS = 1;
+const REFILL_MS = 300;
+
+type Step = [at: number, run: () => void];
+
+/** The trophy screen: seven trophies and the golden ticket, with the unlock of a newly reached rank. */
+export class AchievementsView extends View {
+  /** The broadcast-period state, read once while the screen is built. */
+  txState: TxState = TxState.PreTx;
+  /** A trophy sequence runs: the player's box taps are ignored. */
+  animating = false;
+  /** The screen has selected a box once. */
+  private hasSelected = false;
+  private readonly tooltips: TooltipHost;
+  private readonly counter: StarCounter;
+  private readonly debugPanel: HTMLElement;
+  private debugTrack: string | number | null = null;
+
+  constructor() {
+    super();
+    this.animating = false;
+    this.build(template, { boxes: Array.from({ length: TROPHIES }, (_, i) => boxData(i + 1)) });
+    this.debugPanel = buildDebugPanel(['events', 'desync']);
+    this.root.appendChild(this.debugPanel);
+    this.tooltips = new TooltipHost(this.root, this.timers);
+    this.counter = new StarCounter(this, {
+      counter: this.el('.star-counter'),
+      trophyButton: null,
+      timers: this.timers,
+      starLifeMs: 0,
+      sound: (cue) => this.sound(cue),
+    });
+    const rank = this.update();
+    this.txState = ctx.DataModel.getTxState();
+    this._setupUI();
+    this._setupDebug();
+    this.selectBox(rank > 0 ? Math.min(rank, TROPHIES) : 1, false);
+  }
+
+  rendered() {
+    this.updateStars();
+  }
+
+  /** Places the star counter like the live screen's; the number stays as it is. */
+  updateStars() {
+    if (!this.isClosed) this.counter.place();
+  }
+
+  /**
+   * Leaving mid-sequence drops every timed step with the screen: a rank not yet at its unlock
+   * step stays pending and plays in full on the next visit.
+   */
+  close() {
+    this.clearTooltip();
+    super.close();
+  }
+
+  private el(selector: string): HTMLElement {
+    const found = this.$(selector);
+    if (!found) throw new Error(`achievements-template has no ${selector}`);
+    return found;
+  }
+
+  private setText(selector: string, text: string | number) {
+    this.el(selector).textContent = String(text);
+  }
+
+  private box(n: number): HTMLElement {
+    return this.el(`.ach-box[data-box="${n}"]`);
+  }
+
+  private get descParts(): HTMLElement[] {
+    return ['.ach-desc-title', '.ach-desc-text', '.ach-desc-stars', '.ach-desc-code'].map((s) =>
+      this.el(s),
+    );
+  }
+
+  private closedText(): string {
+    return ctx.DataModel.getString('trophy.2.closed', {
+      appname: ctx.DataModel.getConfig('AppName') ?? '',
+    });
+  }
+
+  private unlockedText(rank: number): string {
+    if (this.txState === TxState.PostTx2) return this.closedText();
+    // Reached offline: the server gives the code once it has the answers.
+    if (!this.hasCode(rank)) return ctx.DataModel.getString('trophy.4.code_pending');
+    return ctx.DataModel.getString('trophy.1.unlocked');
+  }
+
+  private ticketText(): string {
+    const id = this.hasCode(TICKET_RANK)
+      ? 'trophy.5.golden_ticket_unlocked'
+      : 'trophy.4.code_pending';
+    return ctx.DataModel.getString(id);
+  }
+
+  private hasCode(rank: number): boolean {
+    return ctx.DataModel.getCodeForRank(rank) !== NOT_SET_CODE;
+  }
+
+  /** A code not yet given keeps the plate's locked look and its question marks. */
+  private codeText(rank: number): string {
+    return this.hasCode(rank) ? ctx.DataModel.getCodeForRank(rank) : HIDDEN_CODE;
+  }
+
+  /** Refreshes from the model and starts a pending rank's sequence; answers the rank to select. */
+  update(): number {
+    const model = ctx.DataModel;
+    this.counter.showCount(model.score);
+    this.setText('.ach-rank-title', model.getCurrentRank());
+    const seen = model.getLastSeenRank();
+    for (let n = 1; n <= TROPHIES; n++) {
+      const box = this.box(n);
+      box.classList.remove('unlocked');
+      if (n <= seen) {
+        box.classList.add('unlocked');
+        box.classList.remove('transitioning');
+      }
+    }
+    if (model.isPendingRankAnimation()) {
+      const rank = model.rank;
+      this.schedule(rank < TICKET_RANK ? this.trophySequence(rank) : this.ticketSequence());
+      return rank;
+    }
+    this.animating = false;
+    this.el('.ach-desc-stars').classList.remove('transitioning');
+    ctx.platform.log('Current rank is', seen);
+    if (seen >= 7) this.root.classList.add('ticket-unlocked');
+    if (seen >= TICKET_RANK) {
+      this.root.classList.add('is-ticket-unlocked');
+      this.setText('.ach-ticket-text', this.ticketText());
+      this.setText('.ach-ticket-code .ach-code-text', this.codeText(TICKET_RANK));
+      this.el('.ach-ticket-code').classList.toggle('is-pending', !this.hasCode(TICKET_RANK));
+    }
+    return seen;
+  }
+
+  private schedule(steps: Step[]) {
+    steps.forEach(([at, run]) => this.timers.timeout(run, at));
+  }
+
+  /** Unlock of trophy `rank` (1 to 7), timed from the start of `update`. */
+  private trophySequence(rank: number): Step[] {
+    this.animating = true;
+    const stars = this.el('.ach-desc-stars').classList;
+    const steps: Step[] = [
+      [500, () => stars.add('transitioning')],
+      [2000, () => this.turnGold()],
+      [3000, () => this.fadeOutHeading()],
+      [3500, () => this.unlockTrophy(rank)],
+      [4000, () => this.showTrophyCode(rank)],
+      [7200, () => this.update()],
+    ];
+    if (rank === 7) steps.push([5500, () => this.bringInTicket()]);
+    return steps;
+  }
+
+  private turnGold() {
+    this.el('.ach-desc-stars').classList.add('is-unlocked');
+    this.el('.ach-desc-title').classList.add('is-unlocked');
+  }
+
+  private fadeOutHeading() {
+    this.el('.ach-desc-stars').classList.remove('transitioning');
+    this.el('.ach-rank').classList.add('is-fading-out');
+  }
+
+  /** The rank becomes seen here, with its new heading and the unlock cue. */
+  private unlockTrophy(rank: number) {
+    ctx.DataModel.clearPendingRankAnimation();
+    this.setText('.ach-rank-title', ctx.DataModel.getCurrentRank());
+    this.fadeIn(this.el('.ach-rank'));
+    this.sound('unlocked');
+    this.box(rank).classList.add('transitioning');
+  }
+
+  private showTrophyCode(rank: number) {
+    this.setText('.ach-desc-text', this.unlockedText(rank));
+    if (!this.hasCode(rank)) return;
+    this.el('.ach-desc-code').classList.add('is-unlocked');
+    this.startRevealingCode();
+  }
+
+  private bringInTicket() {
+    this.sound('goldenticket');
+    this.root.classList.add('ticket-unlocked', 'ticket-unlocked-first-time');
+  }
+
+  /** Unlock of the golden ticket, timed from the start of `update`; the ticket opens by itself. */
+  private ticketSequence(): Step[] {
+    const model = ctx.DataModel;
+    const stars = this.el('.ach-ticket-stars').classList;
+    this.root.classList.add('ticket-unlocked');
+    this.openGoldenTicket();
+    this.setText('.ach-ticket-text', model.getRankDescription(TICKET_RANK));
+    return [
+      [500, () => stars.add('transitioning')],
+      [2000, () => this.root.classList.add('is-ticket-unlocked')],
+      [3000, () => stars.remove('transitioning')],
+      [3500, () => this.unlockTicket()],
+      [4000, () => this.showTicketCode()],
+      [7200, () => this.update()],
+    ];
+  }
+
+  private unlockTicket() {
+    ctx.DataModel.clearPendingRankAnimation();
+    this.sound('unlocked');
+  }
+
+  private showTicketCode() {
+    this.setText('.ach-ticket-text', this.ticketText());
+    const pending = !this.hasCode(TICKET_RANK);
+    this.el('.ach-ticket-code').classList.toggle('is-pending', pending);
+    if (!pending) this.startRevealingTicketCode();
+  }
+
+  openGoldenTicket() {
+    this.root.classList.add('is-showing-ticket');
+    this.$('.ach-ticket-close')?.focus();
+  }
+
+  startRevealingCode() {
+    this.revealInto(this.el('.ach-desc-code .ach-code-text'));
+  }
+
+  startRevealingTicketCode() {
+    this.revealInto(this.el('.ach-ticket-code .ach-code-text'));
+  }
+
+  /** Shows the current rank's code one more character every 300 ms from 800 ms on. */
+  private revealInto(target: HTMLElement) {
+    const code = ctx.DataModel.getCodeForCurrentRank();
+    revealSteps(code).forEach(({ at, text }) =>
+      this.timers.timeout(() => (target.textContent = text), at),
+    );
+  }
+
+  _setupUI() {
+    const model = ctx.DataModel;
+    this.setText('.ach-ticket-stars-count', model.getRankStars(TICKET_RANK));
+    this.setText('.ach-ticket-title', model.getRankTitle(TICKET_RANK));
+    if (model.rank < TICKET_RANK) {
+      this.setText('.ach-ticket-text', model.getRankDescription(TICKET_RANK));
+    }
+    this.onTap(this.$('.ach-ticket-close'), () => {
+      this.sound('btn');
+      this.root.classList.add('ticket-closer');
+      this.root.classList.remove('is-showing-ticket', 'ticket-unlocked-first-time');
+      this.$('.ach-ticket-btn')?.focus();
+    });
+    for (let n = 1; n <= TROPHIES; n++) this.onTap(this.box(n), () => this.selectBox(n, true));
+    this.onTap(this.$('.ach-desc-code'), (event) => {
+      if ((event.currentTarget as HTMLElement).classList.contains('is-unlocked')) {
+        this.addTooltipToCode();
+      }
+    });
+    this.onTap(this.$('.ach-ticket-code'), () => {
+      const code = this.el('.ach-ticket-code');
+      if (
+        this.root.classList.contains('is-ticket-unlocked') &&
+        !code.classList.contains('is-pending')
+      )
+        this.addTooltipToTicketCode();
+    });
+    this.onTap(this.$('.ach-ticket-btn'), () => {
+      this.openGoldenTicket();
+      this.sound(ctx.DataModel.rank < TICKET_RANK ? 'opengolden' : 'goldenticket');
+    });
+    this.onTap(this.$('.ach-back'), () => {
+      this.sound('btn');
+      ctx.Bus.emit(Events.genericFinished);
+    });
+  }
+
+  _setupDebug() {
+    if (!ctx.DataModel.allowDebug()) return;
+    const panel = this.debugPanel;
+    const list = new DebugEventList(panel.querySelector<HTMLSelectElement>('.debug-events'));
+    this.subscribe(Events.questionsLoaded, (set, track) => {
+      this.debugTrack = track;
+      list.add(set.questions, track as string | number);
+    });
+    this.subscribe(Events.hideDebugQuestions, () => ctx.Utils.removeElement(panel));
+    this.onTap(debugButton(panel, 'launch'), () =>
+      injectMessage('event', { track: this.debugTrack, event: list.selected }),
+    );
+    this.onTap(debugButton(panel, 'desync'), () =>
+      injectMessage('desync', { track: this.debugTrack }),
+    );
+  }
+
+  /** Selects box n; `byPlayer` is false for the screen's own selection, which is silent. */
+  selectBox(n: number, byPlayer: boolean) {
+    if (this.animating && byPlayer) return;
+    for (let k = 1; k <= TROPHIES; k++) this.box(k).classList.remove('selected');
+    const box = this.box(n);
+    box.classList.add('selected');
+    this.el('.ach-desc').classList.remove('is-hidden');
+    if (byPlayer) this.sound(box.classList.contains('unlocked') ? `trophy${n}` : 'lockedtrophy');
+    const fading = this.hasSelected;
+    const [title] = this.descParts;
+    for (const part of this.descParts) {
+      part.classList.add(fading ? 'is-fading-out' : 'is-faded-out');
+      this._fadeInElement(part, n, part === title, fading);
+    }
+    this.hasSelected = true;
+  }
+
+  /** Brings one description part back; the title's turn refills the whole panel for box n. */
+  _fadeInElement(part: HTMLElement, n: number, refills: boolean, afterFadeOut: boolean) {
+    this.timers.timeout(
+      () => {
+        if (refills) this.refill(n);
+        part.classList.remove('is-fading-out', 'is-faded-out');
+        this.fadeIn(part);
+      },
+      afterFadeOut ? REFILL_MS : FIRST_REFILL_MS,
+    );
+  }
+
+  private refill(n: number) {
+    const model = ctx.DataModel;
+    const unlocked = model.isRankUnlocked(n);
+    ['.ach-desc-stars', '.ach-desc-title'].forEach((s) =>
+      this.el(s).classList.toggle('is-unlocked', unlocked),
+    );
+    this.el('.ach-desc-code').classList.toggle('is-unlocked', unlocked && this.hasCode(n));
+    this.setText('.ach-desc-code .ach-code-text', unlocked ? this.codeText(n) : HIDDEN_CODE);
+    const locked =
+      this.txState === TxState.PostTx2 ? this.closedText() : model.getRankDescription(n);
+    this.setText('.ach-desc-text', unlocked ? this.unlockedText(n) : locked);
+    this.setText('.ach-desc-title', model.getRankTitle(n));
+    this.setText('.ach-desc-stars-count', model.getRankStars(n));
+  }
+
+  /** The Overview's fade-in on the screen's own timers, so nothing of it outlives the screen. */
+  private fadeIn(element: HTMLElement) {
+    element.classList.remove('is-fading-out');
+    element.classList.add('is-pre-fade');
+    this.timers.timeout(() => element.classList.add('is-mid-fade'), 10);
+    this.timers.timeout(() => element.classList.remove('is-pre-fade', 'is-mid-fade'), 400);
+  }
+
+  addTooltipToCode() {
+    this.openCodeTooltip(this.el('.ach-desc-code'));
+  }
+
+  addTooltipToTicketCode() {
+    this.openCodeTooltip(this.el('.ach-ticket-code'));
+  }
+
+  /**
+   * The tooltip's bottom edge sits at the top of the tapped code. Measured from the screen's
+   * bottom, not the window's: the stage is letterboxed inside the window.
+   */
+  private openCodeTooltip(code: HTMLElement) {
+    const bottom = this.root.getBoundingClientRect().bottom - code.getBoundingClientRect().top;
+    this.tooltips.open('code', { bottom });
+  }
+
+  clearTooltip() {
+    this.tooltips.clear();
+  }
+}

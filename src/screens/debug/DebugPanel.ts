@@ -1,0 +1,118 @@
+import { ctx } from '../../core/context';
+import type { QuestionRecord } from '../../core/model/types';
+import template from './debug-panel-template.hbs';
+import './debug.css';
+import { addRecordControls } from './recordControls';
+
+/** The controls a panel holds; the markup keeps them in this order. */
+export type DebugControl = 'tracks' | 'events' | 'stars' | 'clear' | 'desync';
+
+/** Action names carried by the panel buttons ("launch" is the "Trigger" button). */
+export type DebugAction = 'sync' | 'stars' | 'clear' | 'launch' | 'desync';
+
+export const STAR_AMOUNTS = [1, 5, 10, 20, 30, 40, 50, 100, 150, 200, 300, 400];
+
+/** Builds a panel with the given controls; the lists start empty. */
+export function buildDebugPanel(controls: DebugControl[]): HTMLElement {
+  const has = (c: DebugControl) => controls.includes(c);
+  const panel = ctx.Utils.parseHTML(
+    template({
+      tracks: has('tracks'),
+      events: has('events'),
+      stars: has('stars'),
+      clear: has('clear'),
+      desync: has('desync'),
+    }),
+  );
+  addRecordControls(panel);
+  return panel;
+}
+
+export function debugButton(panel: HTMLElement, action: DebugAction): HTMLElement | null {
+  return panel.querySelector<HTMLElement>(`[data-action="${action}"]`);
+}
+
+function addOption(select: HTMLSelectElement, value: string, text: string) {
+  const option = document.createElement('option');
+  option.value = value;
+  option.textContent = text;
+  select.appendChild(option);
+}
+
+// The track list is the same on every idle screen until the content is read again.
+const trackLists = new WeakMap<Record<string, string>, HTMLSelectElement>();
+
+/** Track list: every title of the content, by ascending numeric track id. */
+export function fillTrackList(select: HTMLSelectElement | null) {
+  if (!select) return;
+  const titles = ctx.DataModel.getTitles() ?? {};
+  let built = trackLists.get(titles);
+  if (!built) {
+    built = document.createElement('select');
+    const list = built;
+    Object.keys(titles)
+      .sort((a, b) => Number(a) - Number(b))
+      .forEach((track) => addOption(list, track, titles[track]));
+    trackLists.set(titles, built);
+  }
+  for (const option of built.options) select.appendChild(option.cloneNode(true));
+}
+
+export function fillAmountList(select: HTMLSelectElement | null) {
+  if (!select) return;
+  STAR_AMOUNTS.forEach((n) => addOption(select, String(n), String(n)));
+  select.selectedIndex = 0;
+}
+
+/** Text of one event entry, e.g. "3: Image (complete)". */
+export function eventEntryText(track: string | number, record: QuestionRecord): string {
+  const done = ctx.DataModel.hasCompletedQuestion(track, record.eventId);
+  return `${record.eventId}: ${record.question_type}${done ? ' (complete)' : ''}`;
+}
+
+/** The event list of the episode and trophy panels: filled from each "questionsLoaded". */
+export class DebugEventList {
+  constructor(readonly select: HTMLSelectElement | null) {}
+
+  /** Adds the records of a question set; entries already in the list stay as they are. */
+  add(questions: QuestionRecord[] | null | undefined, track: string | number) {
+    const select = this.select;
+    if (!select || !Array.isArray(questions)) return;
+    const present = new Set(Array.from(select.options, (o) => o.value));
+    for (const record of questions) {
+      const value = String(record.eventId);
+      if (present.has(value)) continue;
+      present.add(value);
+      addOption(select, value, eventEntryText(track, record));
+    }
+  }
+
+  get selected(): string {
+    return this.select?.value ?? '';
+  }
+}
+
+/** Hands a message to the app exactly as the recogniser would. */
+export function injectMessage(type: 'sync' | 'desync' | 'event', data: Record<string, unknown>) {
+  ctx.app.receivedEvent(type, data);
+}
+
+/** "Give stars": the selected amount as a whole number. */
+export function giveSelectedStars(select: HTMLSelectElement | null) {
+  if (!select) return;
+  const amount = parseInt(select.value, 10);
+  if (Number.isFinite(amount)) ctx.DataModel.awardStars(amount);
+}
+
+/** Every 8th tap switches the page's "browser" state, which shows or hides the panels. */
+export class DebugTapCounter {
+  count = 0;
+
+  tap() {
+    this.count += 1;
+    if (this.count > 7) {
+      document.body.classList.toggle('browser');
+      this.count = 0;
+    }
+  }
+}

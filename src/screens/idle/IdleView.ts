@@ -1,0 +1,258 @@
+import { ctx } from '../../core/context';
+import { TxState } from '../../core/states';
+import type { ScheduleSlot } from '../../core/model/types';
+import type { TimerHandle } from '../../core/Scheduler';
+import template from './idle-template.hbs';
+import {
+  buildDebugPanel,
+  debugButton,
+  DebugTapCounter,
+  fillAmountList,
+  fillTrackList,
+  giveSelectedStars,
+  injectMessage,
+} from '../debug/DebugPanel';
+import { LazyGroup } from '../lazy';
+import { PlayScreenView } from '../PlayScreenView';
+import type { View } from '../View';
+import type { ListeningStatus } from '../listening/ListeningStatus';
+import './idle.css';
+
+type Popups = typeof import('./idlePopups');
+/** Loaded with the first popup, or ahead with the other screens once the idle screen is up. */
+export const idlePopups = new LazyGroup<Popups>(() => import('./idlePopups'));
+/** The listening hint's code: fetched with the other screens once the idle screen is up. */
+export const listeningHint = new LazyGroup(() => import('../listening/ListeningStatus'));
+
+/** A notice shows at most once in this long. */
+export const NOTICE_INTERVAL_MS = 15 * 60 * 1000;
+/** The notice counts as shown only once it has been up this long. */
+const NOTICE_STAMP_MS = 3000;
+const CUES = ['idle-01', 'idle-02', 'idle-03', 'idle-04'];
+const FIRST_CUE_MS = 45000;
+const CUE_GAP_MS = 12000;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "DD/MM/YYYY HH:MM" from a slot's stored date and time, without any zone conversion. */
+export function formatBroadcast(slot: Pick<ScheduleSlot, 'date' | 'time'>): string {
+  const date = String(slot.date);
+  const [hours, minutes] = String(slot.time).split(':');
+  const year = String(Number(date.slice(0, 4))).padStart(4, '0');
+  const month = pad2(Number(date.slice(4, 6)));
+  const day = pad2(Number(date.slice(6, 8)));
+  return `${day}/${month}/${year} ${pad2(Number(hours))}:${pad2(Number(minutes))}`;
+}
+
+/** Whether a notice is due: never stamped, or stamped more than 15 minutes ago. */
+export function isNoticeDue(lastShownDate: number | undefined, now: number): boolean {
+  return lastShownDate === undefined || now - lastShownDate > NOTICE_INTERVAL_MS;
+}
+
+/** The home screen between episodes. */
+export class IdleView extends PlayScreenView {
+  readonly debugTaps = new DebugTapCounter();
+  backgroundCueTimer: TimerHandle = null;
+  /** The listening hint and readings, loaded with the first reading. */
+  listening: ListeningStatus | null = null;
+  private stopReadings: (() => void) | null = null;
+  /** `prepareToQuit` was called: the screen is on its way out. */
+  quitting = false;
+
+  constructor() {
+    super();
+    this.build(template);
+    this.setupStars(1500);
+    if (this.txState === TxState.PostTx2) this.$('.listening-box')?.classList.add('is-hidden');
+    this.setupButtons();
+    this._setupTooltips();
+    this.setupVideos('idle', [
+      { id: 'idlereaction1', cue: 'idle_quendle_spike_rattle' },
+      { id: 'idlereaction2', cue: 'idle_wubrik_projectile_hit_ice' },
+    ]);
+    this._showNextEpisode();
+    this._setupDebugMenu();
+    this._setupListening();
+    ctx.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
+  }
+
+  private _setupTooltips() {
+    this.setupTitleAndStarTooltips();
+    this.onTap(this.$('.listening-icon'), () => this.addTooltipToListening());
+  }
+
+  private _showNextEpisode() {
+    const line = this.$('.next-broadcast');
+    if (!line) return;
+    const next = ctx.DataModel.getNextBroadcast();
+    line.textContent = next ? formatBroadcast(next) : ctx.DataModel.getString('idle.2.no_episodes');
+  }
+
+  private _setupDebugMenu() {
+    const panel = buildDebugPanel(['tracks', 'stars', 'clear']);
+    this.root.appendChild(panel);
+    const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
+    // Only the track list stays empty without the debug setting.
+    fillAmountList(amounts);
+    if (!ctx.DataModel.allowDebug()) return;
+    const tracks = panel.querySelector<HTMLSelectElement>('.debug-tracks');
+    fillTrackList(tracks);
+    this.onTap(debugButton(panel, 'sync'), () => injectMessage('sync', { track: tracks?.value }));
+    this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(amounts));
+    this.onTap(debugButton(panel, 'clear'), () => {
+      ctx.DataModel.reset();
+      this.stars.showCount(ctx.DataModel.score);
+    });
+    this.onTap(this.$('.next-broadcast'), () => this.debugTaps.tap());
+  }
+
+  /** What the microphone hears, as the audio thread reads it; not once prizes are closed. */
+  private _setupListening() {
+    const recogniser = ctx.platform.recogniser;
+    if (this.txState === TxState.PostTx2 || !recogniser.onReading) return;
+    this.stopReadings = recogniser.onReading((reading) => {
+      if (this.isClosed) return;
+      if (this.listening) {
+        this.listening.feed(reading);
+        return;
+      }
+      // Until its code is in (fetched with the other screens), readings go unused: a hint
+      // waits seconds anyway.
+      const loaded = listeningHint.loaded;
+      if (loaded) this.listening = new loaded.ListeningStatus(this);
+    });
+  }
+
+  private onPermission(granted: boolean) {
+    if (this.isClosed) return;
+    if (!granted) {
+      this.showNoPermission();
+      return;
+    }
+    if (this.txState !== TxState.OnAir) this.decideNotice();
+    this._setupBackgroundAudio();
+  }
+
+  private decideNotice() {
+    const model = ctx.DataModel;
+    if (!isNoticeDue(model.lastShownDate, ctx.platform.clock.now())) return;
+    // Stamped even if the screen closes meanwhile, so a quick rebuild does not show it again.
+    setTimeout(() => {
+      ctx.DataModel.lastShownDate = ctx.platform.clock.now();
+    }, NOTICE_STAMP_MS);
+    if (this.txState === TxState.PreTx) this.showPreTx();
+    else if (this.txState === TxState.PostTx1) this.showPostTx1();
+    else if (this.txState === TxState.PostTx2) this.showPostTx2();
+  }
+
+  private _setupBackgroundAudio() {
+    if (!ctx.platform.capabilities.backgroundCues) return;
+    this.scheduleCue(0, FIRST_CUE_MS);
+  }
+
+  private scheduleCue(index: number, delay: number) {
+    this.backgroundCueTimer = this.timers.timeout(() => {
+      this.backgroundCueTimer = null;
+      if (ctx.Controller.isPaused || this.isClosed) return;
+      this.sound(CUES[index]);
+      if (index + 1 < CUES.length) this.scheduleCue(index + 1, CUE_GAP_MS);
+    }, delay);
+  }
+
+  rendered() {
+    try {
+      [this.reactionVideos[1], this.reactionVideos[0], this.loopVideo].forEach((video) => {
+        if (video) video.currentTime = 0;
+      });
+    } catch {
+      // A video that cannot seek yet starts from its beginning anyway.
+    }
+    this.timers.timeout(() => this.videoArea.classList.add('is-showing'), 10);
+    this.timers.timeout(() => {
+      if (this.loopVideo) ctx.platform.videoPlayer.play('idle', this.loopVideo);
+    }, 100);
+    this.updateStars();
+    this.timers.timeout(() => this.updateStars(), 0);
+  }
+
+  // Popups sit inside the screen, on top of everything, and go with it.
+  private openPopup(popup: View) {
+    if (this.isClosed) return;
+    this.root.appendChild(popup.root);
+    ctx.Utils.fadeIn(popup.root);
+    popup.takeFocus();
+  }
+
+  /** Popups that hold the screen, asked for while their chunk is on its way. */
+  private popupsComing = 0;
+
+  /** Opens a popup at once when its chunk is in, else as soon as it arrives. */
+  private openLater(make: (popups: Popups) => View, holds = true) {
+    const loaded = idlePopups.loaded;
+    if (loaded) {
+      if (!this.isClosed) this.openPopup(make(loaded));
+      return;
+    }
+    if (holds) this.popupsComing++;
+    idlePopups.prefetch().then(
+      (popups) => {
+        if (holds) this.popupsComing--;
+        if (!this.isClosed) this.openPopup(make(popups));
+      },
+      (error: unknown) => {
+        if (holds) this.popupsComing--;
+        ctx.platform.log('Popup could not be loaded', String(error));
+      },
+    );
+  }
+
+  holdsPopup(): boolean {
+    return (
+      this.popupsComing > 0 ||
+      this.root.querySelector('.error-layer, .report-layer, .notice-layer') !== null
+    );
+  }
+
+  showError() {
+    this.openLater((p) => new p.ErrorView());
+  }
+
+  showPreTx() {
+    this.openLater((p) => new p.PreTxView());
+  }
+
+  showPostTx1() {
+    this.openLater((p) => new p.PostTx1View());
+  }
+
+  showPostTx2() {
+    this.openLater((p) => new p.PostTx2View());
+  }
+
+  showNoPermission() {
+    this.openLater((p) => new p.NoPermissionView(), false);
+  }
+
+  addTooltipToListening() {
+    const box = this.$('.listening-box');
+    if (!box) return;
+    const boxRect = box.getBoundingClientRect();
+    const top = boxRect.top - this.root.getBoundingClientRect().top;
+    this.tooltips.open('listening', { top: top + boxRect.height + 30 });
+  }
+
+  prepareToQuit() {
+    this.quitting = true;
+    this.listening?.hide();
+    super.prepareToQuit();
+  }
+
+  close() {
+    if (this.isClosed) return;
+    this.stopReadings?.();
+    this.stopReadings = null;
+    this.timers.cancel(this.backgroundCueTimer);
+    this.backgroundCueTimer = null;
+    super.close();
+  }
+}

@@ -1,0 +1,77 @@
+import { ctx } from '../../core/context';
+import { escapeText, linkMarkup, stringMarkup } from '../markup';
+import { View } from '../View';
+import { leaveApp } from '../gate/GateView';
+import '../../styles/popup-text.css';
+import './notice.css';
+
+/** Setting values a notice page may fill in. */
+export const noticeValues = {
+  appName: () => escapeText(ctx.DataModel.getConfig('AppName') ?? ''),
+  /** The campaign site as plain text, without its scheme. */
+  siteText: () => escapeText(ctx.DataModel.getConfig('AppURL', true) ?? ''),
+  siteLink: () =>
+    linkMarkup(ctx.DataModel.getConfig('AppURL'), ctx.DataModel.getConfig('AppURL', true)),
+  mainLink: () =>
+    linkMarkup(ctx.DataModel.getConfig('MainURL'), ctx.DataModel.getConfig('MainURL', true)),
+};
+
+/**
+ * A notice of a few pages over the idle screen. The page texts are fixed when it is built; the
+ * last page relabels the next button "OK", and the step after it removes the notice.
+ */
+export abstract class NoticeView extends View {
+  readonly pages: string[];
+  page = 1;
+
+  constructor(template: (data?: object) => string, pages: string[]) {
+    super();
+    this.pages = pages;
+    this.build(template, { instructions: pages[0] });
+    this._setupUI();
+  }
+
+  get instructions2(): string {
+    return this.pages[1] ?? '';
+  }
+
+  get instructions3(): string | undefined {
+    return this.pages[2];
+  }
+
+  protected static page(id: string, params: Record<string, string> = {}): string {
+    return stringMarkup(id, params);
+  }
+
+  private _setupUI() {
+    this.dismissOn(this.$('.popup-close'));
+    this.onTap(this.$('.notice-next'), () => this.next());
+    this.onTap(this.root, (event) => this.openLink(event));
+  }
+
+  private next() {
+    this.sound('btn');
+    this.page += 1;
+    if (this.page > this.pages.length) {
+      ctx.Utils.removeElement(this.root);
+      this.giveFocusBack();
+      return;
+    }
+    const text = this.$('.notice-text');
+    if (text) text.innerHTML = this.pages[this.page - 1];
+    if (this.page === this.pages.length) {
+      const button = this.$('.notice-next');
+      if (button) button.innerHTML = stringMarkup('overlay.1.ok').replace(/\n/g, '<br/>');
+    }
+  }
+
+  /** Links leave the app for the system browser, past the grown-ups' gate; the notice stays. */
+  private openLink(event: Event) {
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a');
+    if (!link) return;
+    event.preventDefault();
+    const url = link.getAttribute('href') ?? '';
+    leaveApp(url, this.root.parentElement ?? this.root);
+  }
+}

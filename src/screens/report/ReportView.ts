@@ -1,0 +1,22 @@
+import { ctx } from '../../core/context';
+import template from './report-template.hbs';
+import { escapeText, stringMarkup } from '../markup';
+import { View } from '../View';
+import '../../styles/popup-text.css';
+import './report.css';
+
+/** Report a problem: ask a parent or guardian to write to the contact address. */
+export class ReportView extends View {
+  constructor() {
+    super();
+    const email = ctx.DataModel.getConfig('AppEmail') ?? '';
+    this.build(template, {
+      instructions: stringMarkup('report.2.instructions', { email: escapeText(email) }),
+    });
+    this._setupUI();
+  }
+
+  private _setupUI() {
+    this.dismissOn(this.$('.popup-close'), this.$('.report-ok'));
+  }
+}

@@ -1,0 +1,62 @@
+import { ctx } from '../../core/context';
+import { Events } from '../../core/events';
+import template from './terms-template.hbs';
+import './info.css';
+import { View } from '../View';
+import { iFrameView, type FrameParent } from '../iframe/iFrameView';
+
+const escapeText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The about text: the campaign address shown as written, never as a link. */
+function aboutText(): string {
+  const model = ctx.DataModel;
+  const text = model.getString('info.2.content', {
+    appname: escapeText(model.getConfig('AppName') ?? ''),
+    link: escapeText(model.getConfig('AppURL') ?? ''),
+  });
+  return ctx.Utils.sanitize(text.replace(/\n/g, '<br/>'));
+}
+
+/** The info popup: the about text and the two legal pages, opened from the help screen. */
+export class TermsView extends View implements FrameParent {
+  /** The page-frame popup opened last. */
+  view: iFrameView | null = null;
+
+  constructor() {
+    super();
+    this.build(template, { content: aboutText() });
+    this._setupUI();
+  }
+
+  private _setupUI() {
+    this.onTap(this.$('.terms-close'), () => {
+      this.sound('btn');
+      ctx.Utils.removeElement(this.root);
+      this.close();
+    });
+    this.onTap(this.$('.terms-terms'), () =>
+      this.openPage('Terms of use', 'terms', 'firstrun.step1.04.terms_link'),
+    );
+    this.onTap(this.$('.terms-privacy'), () =>
+      this.openPage('Privacy policy', 'privacy', 'firstrun.step1.05.privacy_link'),
+    );
+  }
+
+  private openPage(state: string, kind: string, titleId: string) {
+    this.sound('btn');
+    this.root.classList.add('is-hidden');
+    ctx.Bus.emit(Events.trackState, state, {});
+    this.release(this.view);
+    this.view = this.own(new iFrameView(this, kind, ctx.DataModel.getString(titleId)));
+    (this.root.parentElement ?? this.root).appendChild(this.view.root);
+    this.view.takeFocus();
+  }
+
+  childFinished() {
+    // Shown again first, so the focus can come back to the button that opened the page.
+    this.root.classList.remove('is-hidden');
+    this.release(this.view);
+    this.view = null;
+  }
+}

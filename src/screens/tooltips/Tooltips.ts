@@ -1,0 +1,114 @@
+import { ctx } from '../../core/context';
+import { TxState } from '../../core/states';
+import type { Scheduler, TimerHandle } from '../../core/Scheduler';
+import tooltipTemplate from './tooltip-template.hbs';
+import tooltipBottomTemplate from './tooltip-bottom-template.hbs';
+import tooltipListeningTemplate from './tooltip-listening-template.hbs';
+import tooltipCodeTemplate from './tooltip-code-template.hbs';
+import './tooltips.css';
+import { liveRegion } from '../announce';
+
+export type TooltipKind = 'title' | 'stars' | 'listening' | 'code';
+
+export interface TooltipPosition {
+  /** Stars: the pointer's right edge, px from the tooltip's right edge. */
+  pointerRight?: number;
+  /** Listening: the tooltip's top edge, px from the top of the screen. */
+  top?: number;
+  /** Code: the tooltip's bottom edge, px from the bottom. */
+  bottom?: number;
+}
+
+const KINDS: Record<TooltipKind, { template: (data?: object) => string; text: string }> = {
+  title: { template: tooltipTemplate, text: 'tooltip.1.episode_title' },
+  stars: { template: tooltipBottomTemplate, text: 'tooltip.2.stars' },
+  listening: { template: tooltipListeningTemplate, text: 'tooltip.4.listening_icon' },
+  code: { template: tooltipCodeTemplate, text: 'tooltip.3.prize_code' },
+};
+
+/** A tap elsewhere right after opening must not close the tooltip it just opened. */
+const ARM_DELAY_MS = 100;
+
+const isPx = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
+
+function tooltipText(kind: TooltipKind): string {
+  const model = ctx.DataModel;
+  const params: Record<string, unknown> =
+    kind === 'code' ? { link: model.getConfig('AppURL', true) ?? '' } : {};
+  return ctx.Utils.sanitize(model.getString(KINDS[kind].text, params));
+}
+
+/**
+ * The one tooltip a screen may show. It closes at the next tap anywhere on the page (a playing
+ * video included, since a video can swallow the tap), by opening another, or with its screen.
+ */
+export class TooltipHost {
+  private tooltip: HTMLElement | null = null;
+  private armedVideo: HTMLVideoElement | null = null;
+  private armTimer: TimerHandle = null;
+  private readonly boundClearTooltip = () => this.clear();
+
+  constructor(
+    private screen: HTMLElement,
+    private scheduler: Scheduler,
+  ) {}
+
+  get current(): HTMLElement | null {
+    return this.tooltip;
+  }
+
+  open(kind: TooltipKind, position: TooltipPosition = {}): HTMLElement | null {
+    this.clear();
+    if (kind === 'code' && ctx.DataModel.getTxState() === TxState.PostTx2) return null;
+    const tooltip = ctx.Utils.parseHTML(KINDS[kind].template({ text: tooltipText(kind) }));
+    this.screen.appendChild(tooltip);
+    this.tooltip = tooltip;
+    this.position(tooltip, kind, position);
+    ctx.Utils.fadeIn(tooltip);
+    liveRegion.announce(tooltip.textContent?.trim() ?? '');
+    this.armTimer = this.scheduler.timeout(() => this.arm(tooltip), ARM_DELAY_MS);
+    return tooltip;
+  }
+
+  clear() {
+    this.scheduler.cancel(this.armTimer);
+    this.armTimer = null;
+    if (this.tooltip) {
+      ctx.Utils.removeElement(this.tooltip);
+      this.tooltip = null;
+    }
+    document.removeEventListener('click', this.boundClearTooltip);
+    const videos = new Set([this.armedVideo, document.querySelector('video')]);
+    videos.forEach((video) => video?.removeEventListener('click', this.boundClearTooltip));
+    this.armedVideo = null;
+  }
+
+  private position(tooltip: HTMLElement, kind: TooltipKind, position: TooltipPosition) {
+    if (kind === 'stars' && isPx(position.pointerRight)) {
+      const pointer = tooltip.querySelector<HTMLElement>('.tooltip-pointer');
+      if (pointer) {
+        pointer.style.left = 'auto';
+        pointer.style.marginLeft = '0';
+        pointer.style.right = `${position.pointerRight}px`;
+      }
+    }
+    if (kind === 'listening' && isPx(position.top)) tooltip.style.top = `${position.top}px`;
+    if (kind === 'code' && isPx(position.bottom)) tooltip.style.bottom = `${position.bottom}px`;
+  }
+
+  private arm(tooltip: HTMLElement) {
+    this.armTimer = null;
+    if (this.tooltip !== tooltip) return;
+    document.addEventListener('click', this.boundClearTooltip);
+    const video = document.querySelector('video');
+    if (video) {
+      video.addEventListener('click', this.boundClearTooltip);
+      this.armedVideo = video;
+    }
+  }
+}
+
+/** Pointer place of the stars tooltip: at the visible part of the counter (offset in whole px). */
+export function starsPointerRight(counterWidth: number, rightOffset: number): number {
+  return 0.83 * counterWidth + Math.trunc(rightOffset) - 16;
+}

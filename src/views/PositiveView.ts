@@ -1,9 +1,0 @@
-import template from '../templates/positive-template.hbs';
-import { ReactionView } from './ReactionView';
-
-/** Right answer. */
-export class PositiveView extends ReactionView {
-  constructor() {
-    super({ template, videoId: 'positive', cue: 'correct' });
-  }
-}
