@@ -2,7 +2,7 @@
 import { ADDRESSES, codeName } from '../src/contract/index.ts';
 import { readCapabilities } from '../src/platform/capabilities';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formBody } from '../src/core/Utils';
+import { formBody } from '../src/core/requests';
 import { codeRequestFields, getCodeForRank } from '../src/core/model/codes';
 import type { ModelCore } from '../src/core/model/core';
 import { CODE_ALPHABET, importCodes } from './codes.ts';

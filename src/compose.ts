@@ -44,7 +44,7 @@ export function compose(
   const model = new DataModel({
     platform,
     bus,
-    utils,
+    requests: utils.requests,
     contentFallbackUrl: options.contentFallbackUrl,
   });
   const videos = new VideoManager(bus, platform.videoPlayer, container.ownerDocument);
@@ -58,7 +58,16 @@ export function compose(
     views,
     container,
   });
-  const app = new App({ platform, bus, controller, model, videos, utils, views, container });
+  const app = new App({
+    platform,
+    bus,
+    controller,
+    model,
+    videos,
+    markup: utils.markup,
+    views,
+    container,
+  });
   // What the recogniser hears reaches the app here, and only here.
   platform.recogniser.connect((type, data) => app.receivedEvent(type, data));
   listenFor(platform, model);
@@ -66,7 +75,7 @@ export function compose(
     Bus: bus,
     DataModel: model,
     VideoManager: videos,
-    Utils: utils,
+    Utils: utils.markup,
     Controller: controller,
     app,
     platform,

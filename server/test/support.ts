@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import pg from 'pg';
-import { formBody } from '../../src/core/Utils';
+import { formBody } from '../../src/core/requests';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { publish } from '../content.ts';
 import { openDatabase, type Db } from '../db.ts';

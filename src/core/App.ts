@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { Controller } from './Controller';
 import type { DataModelApi } from './model/types';
-import type { Utils } from './Utils';
+import type { Markup } from './markup';
 import type { VideoManager } from './VideoManager';
 import { Events } from './events';
 import { Scheduler } from './Scheduler';
@@ -22,7 +22,7 @@ export interface AppDeps {
     onContentMissing: (() => void) | null;
   };
   videos: VideoManager;
-  utils: Utils;
+  markup: Pick<Markup, 'removeElement'>;
   views: AppViews;
   container: HTMLElement;
   /** The start page's file name, for the move into the local copy. */
@@ -153,7 +153,7 @@ export class App {
     const drop = bus.on(Events.introFinished, () => {
       drop();
       this.timers.timeout(() => {
-        this.deps.utils.removeElement(intro.root);
+        this.deps.markup.removeElement(intro.root);
         this.introFinished();
       }, INTRO_FADE_MS);
     });

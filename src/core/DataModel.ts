@@ -5,7 +5,7 @@ import { Scheduler } from './Scheduler';
 import { Events } from './events';
 import { StorageKeys } from './storageKeys';
 import { type TxState } from './states';
-import type { Utils } from './Utils';
+import type { Requests } from './requests';
 import * as calendar from './model/calendar';
 import * as codes from './model/codes';
 import * as legal from './model/legal';
@@ -36,7 +36,7 @@ export class DataModel implements DataModelApi, ModelCore {
   readonly platform: Platform;
   readonly bus: Bus;
   readonly timers: Scheduler;
-  readonly utils: Utils;
+  readonly requests: Requests;
   readonly hosts: Hosts;
   readonly contentFallbackUrl?: string;
 
@@ -65,7 +65,7 @@ export class DataModel implements DataModelApi, ModelCore {
   constructor(deps: DataModelDeps) {
     this.platform = deps.platform;
     this.bus = deps.bus;
-    this.utils = deps.utils;
+    this.requests = deps.requests;
     this.timers = new Scheduler(deps.platform.clock);
     this.hosts = deps.hosts ?? settings;
     this.contentFallbackUrl = deps.contentFallbackUrl;

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { DataModelApi } from './model/types';
-import type { Utils } from './Utils';
+import type { Markup } from './markup';
 import type { VideoManager } from './VideoManager';
 
 /** What the views and modules need of the controller. */
@@ -23,7 +23,7 @@ export interface Context {
   Bus: Bus;
   DataModel: DataModelApi;
   VideoManager: VideoManager;
-  Utils: Utils;
+  Utils: Markup;
   Controller: ControllerApi;
   app: AppApi;
   platform: Platform;

@@ -1,6 +1,6 @@
 import { ctx } from '../core/context';
 import { Chunk } from '../core/Chunk';
-import { loadSanitizer } from '../core/Utils';
+import { loadSanitizer } from '../core/markup';
 import type { ScreenView } from '../core/screens';
 
 /**

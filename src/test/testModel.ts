@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { AppEvents } from '../core/events';
 import { Bus } from '../core/Bus';
 import { DataModel } from '../core/DataModel';
-import { Utils } from '../core/Utils';
+import { Requests } from '../core/requests';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Hosts } from '../core/model/core';
 import type { ContentFile } from '../core/model/types';
@@ -35,11 +35,11 @@ export function makeModel(options: TestModelOptions = {}) {
     emitted.push([name, ...args]);
     (emit as (name: string, ...args: unknown[]) => void)(name, ...args);
   }) as typeof bus.emit;
-  const utils = new Utils(platform.http, platform.clock, document);
+  const requests = new Requests(platform.http, platform.clock);
   const model = new DataModel({
     platform,
     bus,
-    utils,
+    requests,
     hosts: { ...HOSTS, ...options.hosts },
     contentFallbackUrl: options.contentFallbackUrl,
   });

@@ -1,6 +1,6 @@
 import { ADDRESSES } from '../../contract';
 import { StorageKeys as K } from '../storageKeys';
-import { formBody } from '../Utils';
+import { formBody } from '../requests';
 import { eventIndex, isRecord, parseStored, readStored, writeStored, type ModelCore } from './core';
 import { codeRequestFields, missingCodes } from './codes';
 import type { PrizeCode } from './types';
@@ -28,7 +28,7 @@ export const deviceFields = (m: ModelCore) =>
 /** Asks the campaign server for this device's codes: those of the ranks it has counted. */
 export function setupCodes(m: ModelCore) {
   const url = `${m.hosts.campaignServer}${ADDRESSES.codes}`;
-  m.utils.post(url, deviceFields(m), (body) => takeCodes(m, body));
+  m.requests.post(url, deviceFields(m), (body) => takeCodes(m, body));
 }
 
 /**

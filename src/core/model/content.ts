@@ -38,7 +38,7 @@ export function readContent(
   failed: () => void,
 ) {
   const attempt = (url: string, onFail: () => void) =>
-    m.utils.getJSON(
+    m.requests.getJSON(
       url,
       (doc) => {
         const content = toContent(doc);

@@ -1,7 +1,7 @@
 import type { Scheduler } from '../Scheduler';
 import type { Platform } from '../../platform/types';
 import type { Bus } from '../Bus';
-import type { Utils } from '../Utils';
+import type { Requests } from '../requests';
 import type { ContentFile, PrizeCode, QuestionRecord } from './types';
 
 export interface Hosts {
@@ -15,7 +15,7 @@ export interface Hosts {
 export interface DataModelDeps {
   platform: Platform;
   bus: Bus;
-  utils: Utils;
+  requests: Requests;
   hosts?: Hosts;
   /** Read when the app's own content file cannot be read (the shipped copy on a device). */
   contentFallbackUrl?: string;
@@ -32,7 +32,7 @@ export type Stamp = number | string;
 export interface ModelCore {
   readonly platform: Platform;
   readonly bus: Bus;
-  readonly utils: Utils;
+  readonly requests: Requests;
   /** The model's timers, on the platform clock. */
   readonly timers: Scheduler;
   readonly hosts: Hosts;

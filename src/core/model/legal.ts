@@ -2,7 +2,7 @@ import { ADDRESSES } from '../../contract';
 import type { ModelCore } from './core';
 
 export function loadTerms(m: ModelCore) {
-  m.utils.get(
+  m.requests.get(
     `${m.hosts.legalSite}${ADDRESSES.legal}`,
     (page) => m.saveTerms(page),
     (error) => m.platform.log('Legal page could not be fetched', error),

@@ -75,7 +75,7 @@ export function getUpdateList(m: ModelCore) {
     return;
   }
   const url = `${m.hosts.contentServer}${ADDRESSES.updateList}${bust()}`;
-  m.utils.get(
+  m.requests.get(
     url,
     (_body, response) =>
       void openList(m, response).then((doc) => {

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeHttp, createTestClock } from '../platform/fake';
-import { REQUEST_LIMIT_MS, Utils, formBody, loadSanitizer } from './Utils';
+import { REQUEST_LIMIT_MS, Requests, formBody } from './requests';
 
-const over = (http: FakeHttp, clock = createTestClock()) => new Utils(http, clock, document);
+const over = (http: FakeHttp, clock = createTestClock()) => new Requests(http, clock);
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -21,7 +21,7 @@ describe('formBody', () => {
   });
 });
 
-describe('Utils requests', () => {
+describe('requests', () => {
   const statuses: Array<[number, 'success' | 'failure']> = [
     [0, 'success'],
     [200, 'success'],
@@ -49,13 +49,13 @@ describe('Utils requests', () => {
     http.route('/bad', { status: 200, body: '{nope' });
     http.route('/down', 'error');
     const seen: string[] = [];
-    const utils = over(http);
-    utils.getJSON(
+    const requests = over(http);
+    requests.getJSON(
       '/bad',
       () => seen.push('ok'),
       () => seen.push('bad'),
     );
-    utils.getJSON(
+    requests.getJSON(
       '/down',
       () => seen.push('ok'),
       () => seen.push('down'),
@@ -91,43 +91,6 @@ describe('Utils requests', () => {
   });
 });
 
-describe('parseHTML', () => {
-  it('gives a fresh element each time, however often the same markup comes', () => {
-    const utils = over(new FakeHttp());
-    const markup = '<div class="screen"><span class="n">0</span></div>';
-    const built = Array.from({ length: 4 }, () => {
-      const el = utils.parseHTML(markup);
-      const before = el.querySelector('.n')!.textContent;
-      el.querySelector('.n')!.textContent = 'changed';
-      el.classList.add('used');
-      return { el, before };
-    });
-    expect(built.map((b) => b.before)).toEqual(['0', '0', '0', '0']);
-    expect(new Set(built.map((b) => b.el)).size).toBe(4);
-    expect(utils.parseHTML(markup).className).toBe('screen');
-  });
-
-  it('keeps copies within its size: markup in use stays, the least recently used goes', () => {
-    const utils = over(new FakeHttp());
-    const parses = vi.spyOn(document, 'createElement');
-    const screen = (n: number) => `<div class="s${n}">${'x'.repeat(3000)}</div>`;
-    const twice = (n: number) => [utils.parseHTML(screen(n)), utils.parseHTML(screen(n))];
-    twice(0);
-    // Twenty different question screens, each shown twice, while the idle screen comes back.
-    for (let n = 1; n <= 20; n++) {
-      twice(n);
-      utils.parseHTML(screen(0));
-    }
-    parses.mockClear();
-    utils.parseHTML(screen(0));
-    utils.parseHTML(screen(20));
-    expect(parses).not.toHaveBeenCalled();
-    utils.parseHTML(screen(1));
-    expect(parses).toHaveBeenCalledTimes(1);
-    expect(utils.parseHTML(screen(1)).className).toBe('s1');
-  });
-});
-
 describe('request limit', () => {
   it('an unanswered GET fails once at the limit, on the given clock, and a late answer is ignored', async () => {
     const http = new FakeHttp();
@@ -145,31 +108,5 @@ describe('request limit', () => {
     await flush();
     expect(seen).toEqual([`Error: no answer in ${REQUEST_LIMIT_MS} ms`]);
     expect(clock.pending).toBe(0);
-  });
-});
-
-describe('sanitize', () => {
-  const HOSTILE = '<img src=x onerror="alert(1)"><b>Bravo</b>';
-
-  it('keeps text and line breaks as they are, and sanitises any other markup', async () => {
-    await loadSanitizer();
-    const utils = over(new FakeHttp());
-    expect(utils.sanitize('Ura & bravo!<br/>Încă o dată<br>')).toBe(
-      'Ura & bravo!<br/>Încă o dată<br>',
-    );
-    expect(utils.sanitize(HOSTILE)).not.toContain('onerror');
-    expect(utils.sanitize(HOSTILE)).toContain('<b>Bravo</b>');
-    expect(utils.sanitize('<br onclick="x()">')).not.toContain('onclick');
-  });
-
-  it('shows markup as text until the sanitiser is in, never unsanitised', async () => {
-    vi.resetModules();
-    const fresh = await import('./Utils');
-    const utils = new fresh.Utils(new FakeHttp(), createTestClock(), document);
-    expect(utils.sanitize(HOSTILE)).toBe(
-      '&lt;img src=x onerror="alert(1)"&gt;&lt;b&gt;Bravo&lt;/b&gt;',
-    );
-    await fresh.loadSanitizer();
-    expect(utils.sanitize(HOSTILE)).not.toContain('onerror');
   });
 });
