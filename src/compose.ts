@@ -3,14 +3,22 @@ import { createBrowserPlatform } from './platform/browser';
 import { registerHelpers } from './helpers/dynamictext';
 import { App } from './core/App';
 import { Bus } from './core/Bus';
-import { ctx } from './core/context';
 import { Controller } from './core/Controller';
 import { DataModel } from './core/DataModel';
 import { LISTENING, type RecogniserReport } from './platform/reports';
 import { Updater } from './core/Updater';
 import { Utils } from './core/Utils';
 import { VideoManager } from './core/VideoManager';
-import type { AppViews, ViewFactory } from './core/screens';
+import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from './core/screens';
+import type { ScreenState } from './core/states';
+import type { ViewDeps } from './screens/deps';
+
+/** Stands in for the screen factory (tests record the screens built); `real` builds the real one. */
+export type ViewOverride = <S extends ScreenState>(
+  state: S,
+  args: ScreenArgs[S],
+  real: ViewFactory,
+) => ScreenView;
 
 export interface Composed {
   app: App;
@@ -21,6 +29,8 @@ export interface Composed {
   videos: VideoManager;
   utils: Utils;
   platform: Platform;
+  /** What the views are handed. */
+  viewDeps: ViewDeps;
 }
 
 /** The composition root: one set of process-wide modules over the given platform. */
@@ -28,17 +38,12 @@ export function compose(
   platform: Platform,
   container: HTMLElement,
   options: {
-    /** The views core shows; core imports none itself. */
-    views: AppViews;
-    /** Replaces the screen factory of `views` (tests record the screens built). */
-    createView?: ViewFactory;
+    /** The views core shows, over what they are handed; core imports none itself. */
+    views: (deps: ViewDeps) => AppViews;
+    createView?: ViewOverride;
     contentFallbackUrl?: string;
   },
 ): Composed {
-  const views = {
-    ...options.views,
-    createScreen: options.createView ?? options.views.createScreen,
-  };
   const bus = new Bus();
   const utils = new Utils(platform.http, platform.clock, container.ownerDocument);
   const model = new DataModel({
@@ -48,6 +53,20 @@ export function compose(
     contentFallbackUrl: options.contentFallbackUrl,
   });
   const videos = new VideoManager(bus, platform.videoPlayer, container.ownerDocument);
+  // The controller and the app are made below, after the views they are handed; a view asks
+  // them only once it is built, which is later still.
+  const viewDeps: ViewDeps = {
+    bus,
+    markup: utils.markup,
+    clock: platform.clock,
+    model,
+    videos,
+    platform,
+    isPaused: () => controller.isPaused,
+    currentState: () => controller.currentState,
+    receivedEvent: (type, data) => app.receivedEvent(type, data),
+  };
+  const views = withOverride(options.views(viewDeps), options.createView);
   const updater = new Updater(bus, model, platform);
   const controller = new Controller({
     bus,
@@ -71,17 +90,14 @@ export function compose(
   // What the recogniser hears reaches the app here, and only here.
   platform.recogniser.connect((type, data) => app.receivedEvent(type, data));
   listenFor(platform, model);
-  Object.assign(ctx, {
-    Bus: bus,
-    DataModel: model,
-    VideoManager: videos,
-    Utils: utils.markup,
-    Controller: controller,
-    app,
-    platform,
-  });
-  registerHelpers();
-  return { app, bus, model, controller, updater, videos, utils, platform };
+  registerHelpers(viewDeps);
+  return { app, bus, model, controller, updater, videos, utils, platform, viewDeps };
+}
+
+function withOverride(views: AppViews, override: ViewOverride | undefined): AppViews {
+  if (!override) return views;
+  const real = views.createScreen;
+  return { ...views, createScreen: (state, args) => override(state, args, real) };
 }
 
 /**

@@ -3,7 +3,6 @@ import { createTestApp, type TestApp } from '../test/createTestApp';
 import { ScreenState as S } from './states';
 import { ON_AIR_EVERY_MS } from './Controller';
 import type { ScreenView } from './screens';
-import { createScreenView } from '../screens/factory';
 
 interface FakeView extends ScreenView {
   state: S;
@@ -708,8 +707,8 @@ describe('leaks', () => {
   it('after every state and back to idle only the process-wide handlers remain and no view timer is pending', () => {
     const built: Array<ScreenView & { pendingTimers?: number }> = [];
     const real = createTestApp({
-      createView: (state, args) => {
-        const v = createScreenView(state, args);
+      createView: (state, args, real) => {
+        const v = real(state, args);
         built.push(v);
         return v;
       },

@@ -12,14 +12,14 @@ beforeEach(() => {
 describe('dynamictext', () => {
   it('shows a text with two newlines as three lines', () => {
     const el = document.createElement('div');
-    el.innerHTML = dynamictext('info.2.content');
+    el.innerHTML = dynamictext(t.viewDeps, 'info.2.content');
     expect(el.querySelectorAll('br')).toHaveLength(2);
     expect(el.textContent).toBe('Rândul 1Rândul 2Rândul 3 {{link}}');
   });
 
   it('leaves placeholders as written and shows a missing id as "Not found"', () => {
-    expect(dynamictext('notification.2.body')).toContain('{{appname}}');
-    expect(dynamictext('no.such.id')).toBe('Not found no.such.id');
+    expect(dynamictext(t.viewDeps, 'notification.2.body')).toContain('{{appname}}');
+    expect(dynamictext(t.viewDeps, 'no.such.id')).toBe('Not found no.such.id');
   });
 
   it('keeps markup from the content from running', () => {
@@ -30,7 +30,7 @@ describe('dynamictext', () => {
       ],
     });
     const el = document.createElement('div');
-    el.innerHTML = dynamictext('x');
+    el.innerHTML = dynamictext(t.viewDeps, 'x');
     expect(el.querySelector('script')).toBeNull();
     expect(el.querySelector('img')?.getAttribute('onerror') ?? null).toBeNull();
   });

@@ -1,16 +1,28 @@
 import Handlebars from './handlebars-runtime';
-import { ctx } from '../core/context';
+import type { Markup } from '../core/markup';
+import type { DataModelApi } from '../core/model/types';
 
-/** The string of an id as markup: newlines become line breaks, the rest is sanitised. */
-export function dynamictext(id: string, options?: { hash?: Record<string, unknown> }): string {
-  const text = ctx.DataModel.getString(String(id), options?.hash ?? {});
-  return ctx.Utils.sanitize(text.replace(/\n/g, '<br/>'));
+/** Where the helper reads its strings and sanitises them. */
+export interface TextDeps {
+  model: Pick<DataModelApi, 'getString'>;
+  markup: Pick<Markup, 'sanitize'>;
 }
 
-export function registerHelpers() {
+/** The string of an id as markup: newlines become line breaks, the rest is sanitised. */
+export function dynamictext(
+  deps: TextDeps,
+  id: string,
+  options?: { hash?: Record<string, unknown> },
+): string {
+  const text = deps.model.getString(String(id), options?.hash ?? {});
+  return deps.markup.sanitize(text.replace(/\n/g, '<br/>'));
+}
+
+/** Registers the templates' helpers over the run's model and markup helpers. */
+export function registerHelpers(deps: TextDeps) {
   Handlebars.registerHelper(
     'dynamictext',
     (id: string, options: { hash?: Record<string, unknown> }) =>
-      new Handlebars.SafeString(dynamictext(id, options)),
+      new Handlebars.SafeString(dynamictext(deps, id, options)),
   );
 }

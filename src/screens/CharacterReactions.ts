@@ -1,5 +1,6 @@
-import { ctx } from '../core/context';
+import type { Markup } from '../core/markup';
 import type { Scheduler } from '../core/Scheduler';
+import type { VideoPlayer } from '../platform/types';
 
 export interface ReactionVideo {
   id: string;
@@ -15,6 +16,8 @@ export interface CharacterReactionOptions {
   reactions: [ReactionVideo, ReactionVideo];
   timers: Scheduler;
   sound(cue: string): void;
+  videoPlayer: VideoPlayer;
+  markup: Pick<Markup, 'removeElement'>;
 }
 
 /** Taps stay locked this long after a reaction video ends. */
@@ -62,7 +65,7 @@ export class CharacterReactions {
     rewind(loop);
     const { id, video } = this.active;
     if (!video) return;
-    ctx.platform.videoPlayer.play(id, video, () => this.reactionFinished());
+    this.options.videoPlayer.play(id, video, () => this.reactionFinished());
   }
 
   /** On "videoplaying": once a reaction video really plays, it takes the looping video's place. */
@@ -77,19 +80,19 @@ export class CharacterReactions {
     const reaction = this.active.video;
     if (!reaction) return;
     loop?.pause();
-    if (loop) ctx.Utils.removeElement(loop);
+    if (loop) this.options.markup.removeElement(loop);
     this.options.area.appendChild(reaction);
   }
 
   reactionFinished() {
     if (this.host.isClosed) return;
     const reaction = this.active.video;
-    if (reaction) ctx.Utils.removeElement(reaction);
+    if (reaction) this.options.markup.removeElement(reaction);
     const { id, video } = this.options.loop;
     if (video) {
       this.options.area.appendChild(video);
       rewind(video);
-      ctx.platform.videoPlayer.play(id, video, () => undefined);
+      this.options.videoPlayer.play(id, video, () => undefined);
     }
     this.options.timers.timeout(() => {
       this.isReacting = false;

@@ -1,10 +1,12 @@
-import { ctx } from '../core/context';
 import { Events } from '../core/events';
 import { TxState } from '../core/states';
 import { CharacterReactions } from './CharacterReactions';
 import { StarCounter } from './stars/StarCounter';
 import { starsPointerRight, TooltipHost } from './tooltips/Tooltips';
 import { View } from './View';
+import type { DepsOf } from './deps';
+import type { PanelDeps } from './debug/DebugPanel';
+import type { TooltipDeps } from './tooltips/Tooltips';
 import './play-screen.css';
 
 export interface ReactionSpec {
@@ -16,7 +18,10 @@ export interface ReactionSpec {
  * What the idle and live screens share: the star counter with its burst, the character reactions
  * over the looping video, the help and trophy buttons, and the title and star tooltips.
  */
-export abstract class PlayScreenView extends View {
+/** What the idle and live screens use, their debug panels included. */
+export type PlayDeps = DepsOf<'model' | 'videos' | 'platform'> & PanelDeps & TooltipDeps;
+
+export abstract class PlayScreenView<D extends PlayDeps = PlayDeps> extends View<D> {
   txState!: TxState;
   stars!: StarCounter;
   tooltips!: TooltipHost;
@@ -30,14 +35,15 @@ export abstract class PlayScreenView extends View {
 
   /** Reads the broadcast period and sets up the counter; run right after the root is built. */
   protected setupStars(starLifeMs: number) {
-    this.txState = ctx.DataModel.getTxState();
-    this.tooltips = new TooltipHost(this.root, this.timers);
+    this.txState = this.deps.model.getTxState();
+    this.tooltips = new TooltipHost(this.deps, this.root, this.timers);
     this.stars = new StarCounter(this, {
       counter: this.$('.star-counter')!,
       trophyButton: this.$('.trophy-btn'),
       timers: this.timers,
       starLifeMs,
       sound: (cue) => this.sound(cue),
+      model: this.deps.model,
     });
     this.updateStars();
     this.subscribe(Events.starsUpdated, () => this.updateStars());
@@ -46,11 +52,11 @@ export abstract class PlayScreenView extends View {
   protected setupButtons() {
     this.onTap(this.$('.help-btn'), () => {
       this.sound('btn');
-      ctx.Bus.emit(Events.help);
+      this.deps.bus.emit(Events.help);
     });
     this.onTap(this.$('.trophy-btn'), () => {
       this.sound('btn');
-      ctx.Bus.emit(Events.achievements);
+      this.deps.bus.emit(Events.achievements);
     });
     this.onTap(this.$('.char-area-1'), () => this.reactions.tap(1));
     this.onTap(this.$('.char-area-2'), () => this.reactions.tap(2));
@@ -65,7 +71,7 @@ export abstract class PlayScreenView extends View {
 
   /** Places the looping video and prepares the two character reactions that swap in over it. */
   protected setupVideos(loopId: string, reactions: [ReactionSpec, ReactionSpec]) {
-    const videos = ctx.VideoManager;
+    const videos = this.deps.videos;
     this.loopVideo = videos.getVideo(loopId);
     this.reactionVideos = reactions.map((r) => videos.getVideo(r.id));
     if (this.loopVideo) this.videoArea.appendChild(this.loopVideo);
@@ -78,6 +84,8 @@ export abstract class PlayScreenView extends View {
       ],
       timers: this.timers,
       sound: (cue) => this.sound(cue),
+      videoPlayer: this.deps.platform.videoPlayer,
+      markup: this.deps.markup,
     }));
     this.subscribe(Events.videoPlaying, (id: unknown) => controller.onVideoPlaying(id));
   }
@@ -131,7 +139,7 @@ export abstract class PlayScreenView extends View {
     if (this.isClosed) return;
     this.root.querySelectorAll('video').forEach((video) => {
       video.pause();
-      ctx.Utils.removeElement(video);
+      this.deps.markup.removeElement(video);
     });
     // The screen's removal takes the tooltip along; this also drops its page-wide tap handler.
     this.tooltips.clear();

@@ -1,29 +1,34 @@
-import { ctx } from '../core/context';
 import type { Disposer, Listener } from '../core/Bus';
 import { Events, type AppEvents } from '../core/events';
 import { Scheduler } from '../core/Scheduler';
 import type { ScreenView } from '../core/screens';
+import type { BaseDeps } from './deps';
 
 export type { ScreenView };
 
 /**
  * Base of every screen and popup: owns its timers, frames, DOM listeners and bus subscriptions,
- * and releases all of them in `close`, so nothing it scheduled touches the page afterwards.
+ * and releases all of them in `close`, so nothing it scheduled touches the page afterwards. It is
+ * handed what it uses (`deps`); its popups get the same, or a part of it.
  */
-export abstract class View implements ScreenView {
+export abstract class View<D extends BaseDeps = BaseDeps> implements ScreenView {
   root!: HTMLElement;
   isClosed = false;
-  protected readonly timers = new Scheduler(() => ctx.platform.clock);
+  protected readonly timers: Scheduler;
   private subscriptions: Disposer[] = [];
   private domListeners: Array<() => void> = [];
   /** Popups opened by this view; they close with it. */
-  private children = new Set<View>();
+  private children = new Set<View<BaseDeps>>();
   /** What had the focus before this popup took it. */
   private focusBefore: HTMLElement | null = null;
 
+  constructor(protected readonly deps: D) {
+    this.timers = new Scheduler(deps.clock);
+  }
+
   /** Builds the root from a precompiled template. */
   protected build(template: (data?: object) => string, data: object = {}): HTMLElement {
-    this.root = ctx.Utils.parseHTML(template(data));
+    this.root = this.deps.markup.parseHTML(template(data));
     return this.root;
   }
 
@@ -35,7 +40,7 @@ export abstract class View implements ScreenView {
   /** Subscribes to a bus event; `close` drops this subscription and no other. */
   protected subscribe<K extends keyof AppEvents>(name: K, handler: Listener<AppEvents[K]>) {
     this.subscriptions.push(
-      ctx.Bus.on(name, (...args) => {
+      this.deps.bus.on(name, (...args) => {
         if (!this.isClosed) handler(...args);
       }),
     );
@@ -96,7 +101,7 @@ export abstract class View implements ScreenView {
   }
 
   /** Hands the remembered focus on to the popup that takes this one's place. */
-  protected passFocusTo(next: View) {
+  protected passFocusTo(next: View<BaseDeps>) {
     next.focusBefore = this.focusBefore;
     this.focusBefore = null;
     next.takeFocus();
@@ -117,27 +122,27 @@ export abstract class View implements ScreenView {
     for (const target of targets) {
       this.onTap(target, () => {
         this.sound('btn');
-        ctx.Utils.removeElement(this.root);
+        this.deps.markup.removeElement(this.root);
         this.giveFocusBack();
       });
     }
   }
 
   protected sound(cue: string) {
-    ctx.Bus.emit(Events.sound, cue);
+    this.deps.bus.emit(Events.sound, cue);
   }
 
   /** Takes a popup into this view's keeping: closing this view closes it and takes it off the page. */
-  protected own<T extends View>(child: T): T {
+  protected own<T extends View<BaseDeps>>(child: T): T {
     this.children.add(child);
     return child;
   }
 
   /** Closes an owned popup now and takes it off the page; null is ignored. */
-  protected release(child: View | null) {
+  protected release(child: View<BaseDeps> | null) {
     if (!child) return;
     this.children.delete(child);
-    ctx.Utils.removeElement(child.root);
+    this.deps.markup.removeElement(child.root);
     child.close();
   }
 

@@ -1,11 +1,11 @@
 import { ScreenState } from '../core/states';
-import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from '../core/screens';
+import type { AppViews, ScreenArgs, ScreenView } from '../core/screens';
+import type { ViewDeps } from './deps';
 import { IdleView, idlePopups, listeningHint } from './idle/IdleView';
 import { IntroView } from './intro/IntroView';
 import { UpdateView } from './update/UpdateView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { LazyGroup, lazyScreen } from './lazy';
-import { ctx } from '../core/context';
 
 // Off the way to the first idle screen: each group in a chunk of its own.
 const wizard = new LazyGroup(() => import('./launch/LaunchView'));
@@ -22,43 +22,52 @@ export const prefetchScreens = () =>
 /** After the idle screen's first frames, so its start is not slowed. */
 const PREFETCH_AFTER_MS = 1000;
 let prefetching = false;
-function prefetchSoon() {
+function prefetchSoon(deps: Pick<ViewDeps, 'clock'>) {
   if (prefetching) return;
   prefetching = true;
-  ctx.platform.clock.after(PREFETCH_AFTER_MS, () => {
+  deps.clock.after(PREFETCH_AFTER_MS, () => {
     prefetchScreens().catch(() => {
       prefetching = false;
     });
   });
 }
 
-/** The view of each screen state, built from that state's arguments. */
-const screens: { [S in ScreenState]: (...args: ScreenArgs[S]) => ScreenView } = {
-  [ScreenState.FirstRun]: (permissionDenied) =>
-    lazyScreen(wizard, (m) => new m.LaunchView(permissionDenied)),
-  [ScreenState.Idle]: () => {
-    prefetchSoon();
-    return new IdleView();
-  },
-  [ScreenState.Live]: (track) =>
-    lazyScreen(play, (m) => new m.EpisodeView(track), { prepareToQuit: true }),
-  [ScreenState.Question]: (track, event, alreadyScored) =>
-    lazyScreen(play, (m) => new m.QuestionView(track, event, alreadyScored), { outcome: true }),
-  [ScreenState.Positive]: () => lazyScreen(play, (m) => new m.PositiveView()),
-  [ScreenState.Negative]: () => lazyScreen(play, (m) => new m.NegativeView()),
-  [ScreenState.NoAnswer]: () => lazyScreen(play, (m) => new m.NoanswerView()),
-  [ScreenState.Help]: () => lazyScreen(help, (m) => new m.HelpView()),
-  [ScreenState.Trophy]: () => lazyScreen(trophies, (m) => new m.AchievementsView()),
-};
+type ScreenTable = { [S in ScreenState]: (...args: ScreenArgs[S]) => ScreenView };
 
-export const createScreenView: ViewFactory = (state, args) =>
-  // Each row takes its own state's arguments; the lookup cannot see that the two agree.
-  (screens[state] as (...given: typeof args) => ScreenView)(...args);
+/** The view of each screen state, built from that state's arguments over the run's deps. */
+function screens(deps: ViewDeps): ScreenTable {
+  const lazy = <M>(
+    group: LazyGroup<M>,
+    build: (m: M) => ScreenView,
+    more?: Parameters<typeof lazyScreen>[3],
+  ) => lazyScreen(deps, group, build, more);
+  return {
+    [ScreenState.FirstRun]: (permissionDenied) =>
+      lazy(wizard, (m) => new m.LaunchView(deps, permissionDenied)),
+    [ScreenState.Idle]: () => {
+      prefetchSoon(deps);
+      return new IdleView(deps);
+    },
+    [ScreenState.Live]: (track) =>
+      lazy(play, (m) => new m.EpisodeView(deps, track), { prepareToQuit: true }),
+    [ScreenState.Question]: (track, event, alreadyScored) =>
+      lazy(play, (m) => new m.QuestionView(deps, track, event, alreadyScored), { outcome: true }),
+    [ScreenState.Positive]: () => lazy(play, (m) => new m.PositiveView(deps)),
+    [ScreenState.Negative]: () => lazy(play, (m) => new m.NegativeView(deps)),
+    [ScreenState.NoAnswer]: () => lazy(play, (m) => new m.NoanswerView(deps)),
+    [ScreenState.Help]: () => lazy(help, (m) => new m.HelpView(deps)),
+    [ScreenState.Trophy]: () => lazy(trophies, (m) => new m.AchievementsView(deps)),
+  };
+}
 
-/** Every view core shows, for the composition root to hand in. */
-export const appViews: AppViews = {
-  createScreen: createScreenView,
-  intro: () => new IntroView(),
-  update: () => new UpdateView(),
-  loadError: (onRetry) => new LoadErrorView(onRetry),
-};
+/** Every view core shows, over the run's deps, for the composition root to hand in. */
+export function appViews(deps: ViewDeps): AppViews {
+  const table = screens(deps);
+  return {
+    // Each row takes its own state's arguments; the lookup cannot see that the two agree.
+    createScreen: (state, args) => (table[state] as (...given: typeof args) => ScreenView)(...args),
+    intro: () => new IntroView(deps),
+    update: () => new UpdateView(deps),
+    loadError: (onRetry) => new LoadErrorView(deps, onRetry),
+  };
+}

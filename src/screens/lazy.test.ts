@@ -24,10 +24,10 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('screens in chunks of their own', () => {
   it('a screen asked for before its chunk stands in empty, then takes its place, rendered', async () => {
-    const { container } = createTestApp();
+    const { container, viewDeps } = createTestApp();
     const { group, settle } = deferredGroup();
     const real = fakeScreen();
-    const view = lazyScreen(group, (m) => m.make(), { prepareToQuit: true });
+    const view = lazyScreen(viewDeps, group, (m) => m.make(), { prepareToQuit: true });
     container.appendChild(view.root!);
     view.rendered?.();
     view.prepareToQuit?.();
@@ -43,14 +43,14 @@ describe('screens in chunks of their own', () => {
 
     // Once in, the next screen of the group is built at once.
     const next = fakeScreen();
-    expect(lazyScreen(group, () => next)).toBe(next);
+    expect(lazyScreen(viewDeps, group, () => next)).toBe(next);
   });
 
   it('a screen closed before its chunk came is never built', async () => {
-    createTestApp();
+    const { viewDeps } = createTestApp();
     const { group, settle } = deferredGroup();
     const build = vi.fn();
-    const view = lazyScreen(group, build);
+    const view = lazyScreen(viewDeps, group, build);
     view.close?.();
     settle().resolve({ make: fakeScreen });
     await tick();
@@ -58,13 +58,13 @@ describe('screens in chunks of their own', () => {
   });
 
   it('a chunk that fails to load is logged and tried again on the next need', async () => {
-    const { platform } = createTestApp();
+    const { platform, viewDeps } = createTestApp();
     const { group, load, settle } = deferredGroup();
-    lazyScreen(group, (m) => m.make());
+    lazyScreen(viewDeps, group, (m) => m.make());
     settle().reject(new Error('offline'));
     await tick();
     expect(platform.logs).toContain('Screen could not be loaded Error: offline');
-    lazyScreen(group, (m) => m.make());
+    lazyScreen(viewDeps, group, (m) => m.make());
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

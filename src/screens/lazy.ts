@@ -1,7 +1,7 @@
-import { ctx } from '../core/context';
 import { Chunk } from '../core/Chunk';
 import { loadSanitizer } from '../core/markup';
 import type { ScreenView } from '../core/screens';
+import type { ViewDeps } from './deps';
 
 /**
  * Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`, with the
@@ -19,6 +19,7 @@ export class LazyGroup<M> extends Chunk<M> {
  * its place, rendered if the stand-in was, unless it was closed meanwhile.
  */
 export function lazyScreen<M>(
+  deps: Pick<ViewDeps, 'markup' | 'platform'>,
   group: LazyGroup<M>,
   build: (module: M) => ScreenView,
   /** What the controller asks of this screen beyond rendering and closing. */
@@ -26,7 +27,7 @@ export function lazyScreen<M>(
 ): ScreenView {
   const module = group.loaded;
   if (module) return build(module);
-  const standIn = ctx.Utils.parseHTML('<div class="screen-loading"></div>');
+  const standIn = deps.markup.parseHTML('<div class="screen-loading"></div>');
   let real: ScreenView | null = null;
   let rendered = false;
   let closed = false;
@@ -37,7 +38,7 @@ export function lazyScreen<M>(
       if (real.root) standIn.replaceWith(real.root);
       if (rendered) real.rendered?.();
     },
-    (error: unknown) => ctx.platform.log('Screen could not be loaded', String(error)),
+    (error: unknown) => deps.platform.log('Screen could not be loaded', String(error)),
   );
   const view: ScreenView = {
     get root() {

@@ -1,4 +1,4 @@
-import { ctx } from '../core/context';
+import type { ViewDeps } from './deps';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -14,8 +14,12 @@ export function escapeText(text: string): string {
 }
 
 /** A string as sanitised markup; placeholder values are markup (escape plain text first). */
-export function stringMarkup(id: string, params: Record<string, string> = {}): string {
-  return ctx.Utils.sanitize(ctx.DataModel.getString(id, params));
+export function stringMarkup(
+  deps: Pick<ViewDeps, 'model' | 'markup'>,
+  id: string,
+  params: Record<string, string> = {},
+): string {
+  return deps.markup.sanitize(deps.model.getString(id, params));
 }
 
 /** An outside link: labelled with the address without its scheme, leading to the full address. */

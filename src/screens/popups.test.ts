@@ -62,7 +62,7 @@ afterEach(() => vi.useRealTimers());
 describe('connection-lost and report popups', () => {
   it('lists the three checks with ticks and closes on OK or ×, with "btn"', () => {
     for (const button of ['.error-ok', '.popup-close']) {
-      const view = place(new ErrorView());
+      const view = place(new ErrorView(t.viewDeps));
       expect(text(view.root, '.popup-title')).toBe('Conexiune pierdută');
       expect(
         view.root.querySelectorAll('.error-checks li img[src="img/ui/icon-tick.png"]'),
@@ -74,7 +74,7 @@ describe('connection-lost and report popups', () => {
   });
 
   it('shows title, reconnecting line, the three checks and report before OK, and nothing else', () => {
-    const view = place(new ErrorView());
+    const view = place(new ErrorView(t.viewDeps));
     const texts = Array.from(
       view.root.querySelectorAll('.popup-title, .error-reconnecting, .error-checks li, button'),
       (el) => el.textContent?.trim(),
@@ -95,7 +95,7 @@ describe('connection-lost and report popups', () => {
   });
 
   it('report takes its place without a fade-in, reports "Report popup" once, and closes bare', () => {
-    const error = place(new ErrorView());
+    const error = place(new ErrorView(t.viewDeps));
     error.root.querySelector<HTMLElement>('.error-report')!.click();
     expect(parent.querySelector('.error-popup')).toBeNull();
     const report = parent.querySelector<HTMLElement>('.report-layer')!;
@@ -118,7 +118,7 @@ describe('focus', () => {
     const opener = document.createElement('button');
     parent.appendChild(opener);
     opener.focus();
-    const error = place(new ErrorView());
+    const error = place(new ErrorView(t.viewDeps));
     error.takeFocus();
     expect(document.activeElement).toBe(opener);
     afterFrame();
@@ -133,7 +133,7 @@ describe('focus', () => {
   });
 
   it('Tab stays inside the popup, both ways round', () => {
-    const view = place(new ErrorView());
+    const view = place(new ErrorView(t.viewDeps));
     view.takeFocus();
     afterFrame();
     const buttons = Array.from(view.root.querySelectorAll<HTMLElement>('button'));
@@ -166,7 +166,7 @@ describe('microphone-permission popup', () => {
   });
 
   it('uses the iOS text off Android; "next" shows page 2 and leaves no control', () => {
-    const view = place(new NoPermissionView());
+    const view = place(new NoPermissionView(t.viewDeps));
     expect(text(view.root, '.no-permission-text')).toBe('Deschide Setări.');
     expect(view.root.querySelector('.popup-close')).toBeNull();
     view.root.querySelector<HTMLElement>('.no-permission-next')!.click();
@@ -177,13 +177,13 @@ describe('microphone-permission popup', () => {
 
   it('uses the Android text when the page carries "android"', () => {
     document.body.classList.add('android');
-    const view = place(new NoPermissionView());
+    const view = place(new NoPermissionView(t.viewDeps));
     expect(view.instructions2).toBe('Alege Permisiuni');
   });
 
   it('without its strings shows the missing text as page 1 and an empty page 2', () => {
     setup({});
-    const view = place(new NoPermissionView());
+    const view = place(new NoPermissionView(t.viewDeps));
     expect(text(view.root, '.no-permission-text')).toBe('Not found nopermission.instructions.ios.');
     expect(view.instructions2).toBe('');
   });
@@ -194,9 +194,9 @@ describe('broadcast-period notices', () => {
   const label = (v: NoticeView) => text(v.root, '.notice-next');
 
   it.each([
-    ['PreTxView', () => new PreTxView(), 2],
-    ['PostTx1View', () => new PostTx1View(), 3],
-    ['PostTx2View', () => new PostTx2View(), 3],
+    ['PreTxView', () => new PreTxView(t.viewDeps), 2],
+    ['PostTx1View', () => new PostTx1View(t.viewDeps), 3],
+    ['PostTx2View', () => new PostTx2View(t.viewDeps), 3],
   ])('%s: "next" until the last page, "OK" there, and gone on the tap after', (_n, make, pages) => {
     const view = place(make());
     for (let page = 1; page < pages; page++) {
@@ -211,14 +211,14 @@ describe('broadcast-period notices', () => {
   });
 
   it('close ends any page at once', () => {
-    const view = place(new PostTx1View());
+    const view = place(new PostTx1View(t.viewDeps));
     next(view);
     view.root.querySelector<HTMLElement>('.popup-close')!.click();
     expect(parent.children).toHaveLength(0);
   });
 
   it('PreTx pages: app name, then the site as plain text without scheme, newlines as running text', () => {
-    const view = place(new PreTxView());
+    const view = place(new PreTxView(t.viewDeps));
     const paragraph = view.root.querySelector('.notice-text')!;
     expect(paragraph.textContent).toBe('Quendle VIP începe pe 1 iulie.\nLa TV!');
     expect(paragraph.querySelector('br')).toBeNull();
@@ -231,7 +231,7 @@ describe('broadcast-period notices', () => {
 
   it('with the gate switched off, a link opens the full address at once and the notice stays', () => {
     t.model.config!.config.ParentalGate = 'No';
-    const view = place(new PostTx1View());
+    const view = place(new PostTx1View(t.viewDeps));
     const link = view.root.querySelector<HTMLAnchorElement>('.notice-text a')!;
     expect(link.textContent).toBe('www.quendlevip.example.com');
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -243,9 +243,9 @@ describe('broadcast-period notices', () => {
   });
 
   it('the third page links the main site where its text asks for one, and only there', () => {
-    const two = place(new PostTx2View());
+    const two = place(new PostTx2View(t.viewDeps));
     expect(two.instructions3).toContain('href="https://www.example.org"');
-    const one = place(new PostTx1View());
+    const one = place(new PostTx1View(t.viewDeps));
     next(one);
     next(one);
     expect(one.root.querySelector('.notice-text a')).toBeNull();
@@ -253,7 +253,7 @@ describe('broadcast-period notices', () => {
 
   it('a link that is not http or https opens nothing', () => {
     t.model.config!.config.AppURL = 'javascript:alert(1)';
-    const view = place(new PostTx1View());
+    const view = place(new PostTx1View(t.viewDeps));
     expect(view.root.querySelector('.notice-text a')).toBeNull();
     view.root.querySelector<HTMLElement>('.notice-text')!.click();
     expect(t.platform.opened).toEqual([]);

@@ -1,9 +1,8 @@
 import type { AppEvents } from '../core/events';
 import { vi } from 'vitest';
-import { compose } from '../compose';
+import { compose, type ViewOverride } from '../compose';
 import type { ContentFile } from '../core/model/types';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
-import type { ViewFactory } from '../core/screens';
 import { appViews } from '../screens/factory';
 import { contentFixture } from './fixture';
 
@@ -13,7 +12,7 @@ export interface TestAppOptions {
   content?: ContentFile | null;
   /** Sets the (fake) system time first, e.g. '2019-07-01T12:00:00+03:00'. Needs fake timers. */
   now?: string;
-  createView?: ViewFactory;
+  createView?: ViewOverride;
 }
 
 /** The bus, model, controller and app over every platform fake and a tiny content fixture. */

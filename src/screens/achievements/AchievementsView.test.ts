@@ -47,7 +47,7 @@ function open(p: Progress) {
     friendly_url: `sweepstake${rank}`,
     code,
   }));
-  view = new AchievementsView();
+  view = new AchievementsView(t.viewDeps);
   t.container.appendChild(view.root);
   view.rendered();
   return view;

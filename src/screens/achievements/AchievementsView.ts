@@ -1,9 +1,10 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import { TxState } from '../../core/states';
 import template from './achievements-template.hbs';
 import './achievements.css';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
+import type { PanelDeps } from '../debug/DebugPanel';
 import { StarCounter } from '../stars/StarCounter';
 import { TooltipHost } from '../tooltips/Tooltips';
 import { NOT_SET_CODE } from '../../core/model/codes';
@@ -14,9 +15,9 @@ const TROPHIES = 7;
 const TICKET_RANK = 8;
 
 /** A trophy box, named for assistive technology by its reward's title. */
-function boxData(n: number) {
-  const title = ctx.DataModel.getRankTitle(n);
-  return { n, label: title || ctx.DataModel.getString('label.trophy', { number: String(n) }) };
+function boxData({ model }: Pick<TrophyDeps, 'model'>, n: number) {
+  const title = model.getRankTitle(n);
+  return { n, label: title || model.getString('label.trophy', { number: String(n) }) };
 }
 /** The first selection swaps the panel at once; later ones wait for the old content to fade. */
 const FIRST_REFILL_MS = 1;
@@ -24,8 +25,11 @@ const REFILL_MS = 300;
 
 type Step = [at: number, run: () => void];
 
+/** What the trophy screen uses, its debug panel included. */
+export type TrophyDeps = DepsOf<'model' | 'platform'> & PanelDeps;
+
 /** The trophy screen: seven trophies and the golden ticket, with the unlock of a newly reached rank. */
-export class AchievementsView extends View {
+export class AchievementsView extends View<TrophyDeps> {
   /** The broadcast-period state, read once while the screen is built. */
   txState: TxState = TxState.PreTx;
   /** A trophy sequence runs: the player's box taps are ignored. */
@@ -37,22 +41,25 @@ export class AchievementsView extends View {
   private readonly debugPanel: HTMLElement;
   private debugTrack: string | number | null = null;
 
-  constructor() {
-    super();
+  constructor(deps: TrophyDeps) {
+    super(deps);
     this.animating = false;
-    this.build(template, { boxes: Array.from({ length: TROPHIES }, (_, i) => boxData(i + 1)) });
-    this.debugPanel = buildDebugPanel(['events', 'desync']);
+    this.build(template, {
+      boxes: Array.from({ length: TROPHIES }, (_, i) => boxData(deps, i + 1)),
+    });
+    this.debugPanel = buildDebugPanel(deps, ['events', 'desync']);
     this.root.appendChild(this.debugPanel);
-    this.tooltips = new TooltipHost(this.root, this.timers);
+    this.tooltips = new TooltipHost(deps, this.root, this.timers);
     this.counter = new StarCounter(this, {
       counter: this.el('.star-counter'),
       trophyButton: null,
       timers: this.timers,
       starLifeMs: 0,
       sound: (cue) => this.sound(cue),
+      model: deps.model,
     });
     const rank = this.update();
-    this.txState = ctx.DataModel.getTxState();
+    this.txState = this.deps.model.getTxState();
     this._setupUI();
     this._setupDebug();
     this.selectBox(rank > 0 ? Math.min(rank, TROPHIES) : 1, false);
@@ -97,37 +104,37 @@ export class AchievementsView extends View {
   }
 
   private closedText(): string {
-    return ctx.DataModel.getString('trophy.2.closed', {
-      appname: ctx.DataModel.getConfig('AppName') ?? '',
+    return this.deps.model.getString('trophy.2.closed', {
+      appname: this.deps.model.getConfig('AppName') ?? '',
     });
   }
 
   private unlockedText(rank: number): string {
     if (this.txState === TxState.PostTx2) return this.closedText();
     // Reached offline: the server gives the code once it has the answers.
-    if (!this.hasCode(rank)) return ctx.DataModel.getString('trophy.4.code_pending');
-    return ctx.DataModel.getString('trophy.1.unlocked');
+    if (!this.hasCode(rank)) return this.deps.model.getString('trophy.4.code_pending');
+    return this.deps.model.getString('trophy.1.unlocked');
   }
 
   private ticketText(): string {
     const id = this.hasCode(TICKET_RANK)
       ? 'trophy.5.golden_ticket_unlocked'
       : 'trophy.4.code_pending';
-    return ctx.DataModel.getString(id);
+    return this.deps.model.getString(id);
   }
 
   private hasCode(rank: number): boolean {
-    return ctx.DataModel.getCodeForRank(rank) !== NOT_SET_CODE;
+    return this.deps.model.getCodeForRank(rank) !== NOT_SET_CODE;
   }
 
   /** A code not yet given keeps the plate's locked look and its question marks. */
   private codeText(rank: number): string {
-    return this.hasCode(rank) ? ctx.DataModel.getCodeForRank(rank) : HIDDEN_CODE;
+    return this.hasCode(rank) ? this.deps.model.getCodeForRank(rank) : HIDDEN_CODE;
   }
 
   /** Refreshes from the model and starts a pending rank's sequence; answers the rank to select. */
   update(): number {
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     this.counter.showCount(model.score);
     this.setText('.ach-rank-title', model.getCurrentRank());
     const seen = model.getLastSeenRank();
@@ -146,7 +153,7 @@ export class AchievementsView extends View {
     }
     this.animating = false;
     this.el('.ach-desc-stars').classList.remove('transitioning');
-    ctx.platform.log('Current rank is', seen);
+    this.deps.platform.log('Current rank is', seen);
     if (seen >= 7) this.root.classList.add('ticket-unlocked');
     if (seen >= TICKET_RANK) {
       this.root.classList.add('is-ticket-unlocked');
@@ -189,8 +196,8 @@ export class AchievementsView extends View {
 
   /** The rank becomes seen here, with its new heading and the unlock cue. */
   private unlockTrophy(rank: number) {
-    ctx.DataModel.clearPendingRankAnimation();
-    this.setText('.ach-rank-title', ctx.DataModel.getCurrentRank());
+    this.deps.model.clearPendingRankAnimation();
+    this.setText('.ach-rank-title', this.deps.model.getCurrentRank());
     this.fadeIn(this.el('.ach-rank'));
     this.sound('unlocked');
     this.box(rank).classList.add('transitioning');
@@ -210,7 +217,7 @@ export class AchievementsView extends View {
 
   /** Unlock of the golden ticket, timed from the start of `update`; the ticket opens by itself. */
   private ticketSequence(): Step[] {
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     const stars = this.el('.ach-ticket-stars').classList;
     this.root.classList.add('ticket-unlocked');
     this.openGoldenTicket();
@@ -226,7 +233,7 @@ export class AchievementsView extends View {
   }
 
   private unlockTicket() {
-    ctx.DataModel.clearPendingRankAnimation();
+    this.deps.model.clearPendingRankAnimation();
     this.sound('unlocked');
   }
 
@@ -252,14 +259,14 @@ export class AchievementsView extends View {
 
   /** Shows the current rank's code one more character every 300 ms from 800 ms on. */
   private revealInto(target: HTMLElement) {
-    const code = ctx.DataModel.getCodeForCurrentRank();
+    const code = this.deps.model.getCodeForCurrentRank();
     revealSteps(code).forEach(({ at, text }) =>
       this.timers.timeout(() => (target.textContent = text), at),
     );
   }
 
   _setupUI() {
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     this.setText('.ach-ticket-stars-count', model.getRankStars(TICKET_RANK));
     this.setText('.ach-ticket-title', model.getRankTitle(TICKET_RANK));
     if (model.rank < TICKET_RANK) {
@@ -287,28 +294,31 @@ export class AchievementsView extends View {
     });
     this.onTap(this.$('.ach-ticket-btn'), () => {
       this.openGoldenTicket();
-      this.sound(ctx.DataModel.rank < TICKET_RANK ? 'opengolden' : 'goldenticket');
+      this.sound(this.deps.model.rank < TICKET_RANK ? 'opengolden' : 'goldenticket');
     });
     this.onTap(this.$('.ach-back'), () => {
       this.sound('btn');
-      ctx.Bus.emit(Events.genericFinished);
+      this.deps.bus.emit(Events.genericFinished);
     });
   }
 
   _setupDebug() {
-    if (!ctx.DataModel.allowDebug()) return;
+    if (!this.deps.model.allowDebug()) return;
     const panel = this.debugPanel;
-    const list = new DebugEventList(panel.querySelector<HTMLSelectElement>('.debug-events'));
+    const list = new DebugEventList(
+      this.deps,
+      panel.querySelector<HTMLSelectElement>('.debug-events'),
+    );
     this.subscribe(Events.questionsLoaded, (set, track) => {
       this.debugTrack = track;
       list.add(set.questions, track as string | number);
     });
-    this.subscribe(Events.hideDebugQuestions, () => ctx.Utils.removeElement(panel));
+    this.subscribe(Events.hideDebugQuestions, () => this.deps.markup.removeElement(panel));
     this.onTap(debugButton(panel, 'launch'), () =>
-      injectMessage('event', { track: this.debugTrack, event: list.selected }),
+      injectMessage(this.deps, 'event', { track: this.debugTrack, event: list.selected }),
     );
     this.onTap(debugButton(panel, 'desync'), () =>
-      injectMessage('desync', { track: this.debugTrack }),
+      injectMessage(this.deps, 'desync', { track: this.debugTrack }),
     );
   }
 
@@ -342,7 +352,7 @@ export class AchievementsView extends View {
   }
 
   private refill(n: number) {
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     const unlocked = model.isRankUnlocked(n);
     ['.ach-desc-stars', '.ach-desc-title'].forEach((s) =>
       this.el(s).classList.toggle('is-unlocked', unlocked),

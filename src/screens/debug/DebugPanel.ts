@@ -1,8 +1,10 @@
-import { ctx } from '../../core/context';
 import type { QuestionRecord } from '../../core/model/types';
 import template from './debug-panel-template.hbs';
 import './debug.css';
-import { addRecordControls } from './recordControls';
+import { addRecordControls, type RecordControlDeps } from './recordControls';
+
+/** What a panel and its controls use. */
+export type PanelDeps = RecordControlDeps;
 
 /** The controls a panel holds; the markup keeps them in this order. */
 export type DebugControl = 'tracks' | 'events' | 'stars' | 'clear' | 'desync';
@@ -13,9 +15,9 @@ export type DebugAction = 'sync' | 'stars' | 'clear' | 'launch' | 'desync';
 export const STAR_AMOUNTS = [1, 5, 10, 20, 30, 40, 50, 100, 150, 200, 300, 400];
 
 /** Builds a panel with the given controls; the lists start empty. */
-export function buildDebugPanel(controls: DebugControl[]): HTMLElement {
+export function buildDebugPanel(deps: PanelDeps, controls: DebugControl[]): HTMLElement {
   const has = (c: DebugControl) => controls.includes(c);
-  const panel = ctx.Utils.parseHTML(
+  const panel = deps.markup.parseHTML(
     template({
       tracks: has('tracks'),
       events: has('events'),
@@ -24,7 +26,7 @@ export function buildDebugPanel(controls: DebugControl[]): HTMLElement {
       desync: has('desync'),
     }),
   );
-  addRecordControls(panel);
+  addRecordControls(deps, panel);
   return panel;
 }
 
@@ -43,9 +45,9 @@ function addOption(select: HTMLSelectElement, value: string, text: string) {
 const trackLists = new WeakMap<Record<string, string>, HTMLSelectElement>();
 
 /** Track list: every title of the content, by ascending numeric track id. */
-export function fillTrackList(select: HTMLSelectElement | null) {
+export function fillTrackList(deps: Pick<PanelDeps, 'model'>, select: HTMLSelectElement | null) {
   if (!select) return;
-  const titles = ctx.DataModel.getTitles() ?? {};
+  const titles = deps.model.getTitles() ?? {};
   let built = trackLists.get(titles);
   if (!built) {
     built = document.createElement('select');
@@ -65,14 +67,21 @@ export function fillAmountList(select: HTMLSelectElement | null) {
 }
 
 /** Text of one event entry, e.g. "3: Image (complete)". */
-export function eventEntryText(track: string | number, record: QuestionRecord): string {
-  const done = ctx.DataModel.hasCompletedQuestion(track, record.eventId);
+export function eventEntryText(
+  deps: Pick<PanelDeps, 'model'>,
+  track: string | number,
+  record: QuestionRecord,
+): string {
+  const done = deps.model.hasCompletedQuestion(track, record.eventId);
   return `${record.eventId}: ${record.question_type}${done ? ' (complete)' : ''}`;
 }
 
 /** The event list of the episode and trophy panels: filled from each "questionsLoaded". */
 export class DebugEventList {
-  constructor(readonly select: HTMLSelectElement | null) {}
+  constructor(
+    private readonly deps: Pick<PanelDeps, 'model'>,
+    readonly select: HTMLSelectElement | null,
+  ) {}
 
   /** Adds the records of a question set; entries already in the list stay as they are. */
   add(questions: QuestionRecord[] | null | undefined, track: string | number) {
@@ -83,7 +92,7 @@ export class DebugEventList {
       const value = String(record.eventId);
       if (present.has(value)) continue;
       present.add(value);
-      addOption(select, value, eventEntryText(track, record));
+      addOption(select, value, eventEntryText(this.deps, track, record));
     }
   }
 
@@ -93,15 +102,22 @@ export class DebugEventList {
 }
 
 /** Hands a message to the app exactly as the recogniser would. */
-export function injectMessage(type: 'sync' | 'desync' | 'event', data: Record<string, unknown>) {
-  ctx.app.receivedEvent(type, data);
+export function injectMessage(
+  deps: Pick<PanelDeps, 'receivedEvent'>,
+  type: 'sync' | 'desync' | 'event',
+  data: Record<string, unknown>,
+) {
+  deps.receivedEvent(type, data);
 }
 
 /** "Give stars": the selected amount as a whole number. */
-export function giveSelectedStars(select: HTMLSelectElement | null) {
+export function giveSelectedStars(
+  deps: Pick<PanelDeps, 'model'>,
+  select: HTMLSelectElement | null,
+) {
   if (!select) return;
   const amount = parseInt(select.value, 10);
-  if (Number.isFinite(amount)) ctx.DataModel.awardStars(amount);
+  if (Number.isFinite(amount)) deps.model.awardStars(amount);
 }
 
 /** Every 8th tap switches the page's "browser" state, which shows or hides the panels. */

@@ -1,5 +1,5 @@
-import { ctx } from '../../core/context';
 import type { ListeningReading } from '../../recogniser/levels';
+import type { Markup } from '../../core/markup';
 import template from './debug-meter-template.hbs';
 import './debug-meter.css';
 
@@ -11,8 +11,8 @@ export class ListeningMeter {
   private readonly evidence: HTMLMeterElement | null;
   private readonly evidenceText: HTMLElement | null;
 
-  constructor(panel: HTMLElement) {
-    this.root = ctx.Utils.parseHTML(template());
+  constructor(markup: Pick<Markup, 'parseHTML'>, panel: HTMLElement) {
+    this.root = markup.parseHTML(template());
     panel.appendChild(this.root);
     this.level = this.root.querySelector('.debug-level');
     this.levelText = this.root.querySelector('.debug-level-text');

@@ -1,12 +1,18 @@
 // Record, Save and Replay of the debug panel: what the recogniser reported and the screens shown
 // are kept (never a sample of sound: the audio thread hands the page none), saved as one JSON
 // file, and replayed through `app.receivedEvent` on the platform clock.
-import { ctx } from '../../core/context';
 import { CONTENT_VERSION } from '../../contract';
 import { Events } from '../../core/events';
 import { ScreenState } from '../../core/states';
 import { parseRecording, RecordingError, writeRecording } from '../../recording/format';
 import { Recorder, replay } from '../../recording/session';
+import type { ViewDeps } from '../deps';
+
+/** What recording and replaying use. */
+export type RecordDeps = Pick<
+  ViewDeps,
+  'platform' | 'bus' | 'clock' | 'currentState' | 'receivedEvent'
+>;
 
 let recorder: Recorder | null = null;
 let stopReplay: (() => void) | null = null;
@@ -35,24 +41,24 @@ export function mount(piece: HTMLElement) {
 
 const screenName = (state: number) => ScreenState[state] ?? String(state);
 
-export function record(piece: HTMLElement) {
+export function record(deps: RecordDeps, piece: HTMLElement) {
   mount(piece);
   if (recorder) {
     show(`Recording: ${recorder.entries.length} entries`);
     return;
   }
-  const { platform, Bus: bus, Controller: controller } = ctx;
-  const current = (controller as { currentState?: number }).currentState;
+  const { platform, bus, clock } = deps;
+  const current = deps.currentState();
   const reports = platform.recogniser.reports;
   recorder = new Recorder({
-    now: () => platform.clock.now(),
+    now: () => clock.now(),
     source: {
       by: 'app',
       version: CONTENT_VERSION,
       platform: platform.id,
       device: { platform: platform.device.platform, version: platform.device.version },
     },
-    current: current === undefined ? null : { state: current, name: screenName(current) },
+    current: { state: current, name: screenName(current) },
     onMessage: (listener) => bus.on(Events.message, listener),
     onScreen: (listener) =>
       bus.on(Events.screenShown, (state) => listener(state, screenName(state))),
@@ -62,7 +68,7 @@ export function record(piece: HTMLElement) {
   show('Recording…');
 }
 
-export function save(piece: HTMLElement) {
+export function save(deps: RecordDeps, piece: HTMLElement) {
   mount(piece);
   const r = recorder;
   if (!r) {
@@ -80,12 +86,12 @@ export function save(piece: HTMLElement) {
   link.click();
   link.remove();
   // The download has taken its copy by the next task.
-  ctx.platform.clock.after(0, () => URL.revokeObjectURL(link.href));
-  ctx.platform.log('Recording saved:', r.entries.length, 'entries');
+  deps.clock.after(0, () => URL.revokeObjectURL(link.href));
+  deps.platform.log('Recording saved:', r.entries.length, 'entries');
   show(`Saved ${r.entries.length} entries${r.full ? ' (full: the rest was not kept)' : ''}`);
 }
 
-export async function replayFile(file: Blob, piece: HTMLElement) {
+export async function replayFile(deps: RecordDeps, file: Blob, piece: HTMLElement) {
   mount(piece);
   let text: string;
   try {
@@ -99,21 +105,21 @@ export async function replayFile(file: Blob, piece: HTMLElement) {
     recording = parseRecording(text);
   } catch (error) {
     const message = error instanceof RecordingError ? error.message : String(error);
-    ctx.platform.log('Replay refused:', message);
+    deps.platform.log('Replay refused:', message);
     show(`Replay refused: ${message}`);
     return;
   }
   const speed = Number(piece.querySelector<HTMLSelectElement>('.debug-replay-speed')?.value) || 1;
   stopReplay?.();
-  ctx.platform.log('Replay started:', recording.entries.length, 'entries at', `${speed}x`);
+  deps.platform.log('Replay started:', recording.entries.length, 'entries at', `${speed}x`);
   show(`Replaying at ${speed}×`);
   stopReplay = replay(recording, speed, {
-    after: (ms, fn) => ctx.platform.clock.after(ms, fn),
-    deliver: (type, data) => ctx.app.receivedEvent(type, data),
+    after: (ms, fn) => deps.clock.after(ms, fn),
+    deliver: (type, data) => deps.receivedEvent(type, data),
     progress: (sent, total) => show(`Replaying at ${speed}×: ${sent} of ${total} messages`),
     done: () => {
       stopReplay = null;
-      ctx.platform.log('Replay finished');
+      deps.platform.log('Replay finished');
       show('Replay finished');
     },
   });

@@ -13,7 +13,7 @@ function setup(now = ON_AIR) {
 }
 
 function mount(track = '2111') {
-  const view = new EpisodeView(track);
+  const view = new EpisodeView(t.viewDeps, track);
   t.container.appendChild(view.root);
   view.rendered();
   return view;

@@ -1,4 +1,3 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import template from './episode-template.hbs';
 import {
@@ -9,7 +8,7 @@ import {
   giveSelectedStars,
   injectMessage,
 } from '../debug/DebugPanel';
-import { PlayScreenView } from '../PlayScreenView';
+import { PlayScreenView, type PlayDeps } from '../PlayScreenView';
 import './episode.css';
 
 const LIVE_CUE = 'live_quendle_wubrik_incomingblock_ground';
@@ -19,8 +18,8 @@ export class EpisodeView extends PlayScreenView {
   readonly track: string;
   eventList: DebugEventList | null = null;
 
-  constructor(track: string) {
-    super();
+  constructor(deps: PlayDeps, track: string) {
+    super(deps);
     this.track = track;
     this.build(template, { title: this.idToTitle(track) ?? '' });
     this.setupStars(1200);
@@ -34,32 +33,37 @@ export class EpisodeView extends PlayScreenView {
   }
 
   idToTitle(track: string | number): string | undefined {
-    const titles = ctx.DataModel.getTitles() ?? {};
+    const titles = this.deps.model.getTitles() ?? {};
     const key = String(track);
     return Object.prototype.hasOwnProperty.call(titles, key) ? titles[key] : undefined;
   }
 
   private _setupDebug() {
-    const panel = buildDebugPanel(['events', 'stars', 'desync']);
+    const panel = buildDebugPanel(this.deps, ['events', 'stars', 'desync']);
     this.root.appendChild(panel);
     const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
     // Only the event list stays empty without the debug setting.
     fillAmountList(amounts);
-    if (!ctx.DataModel.allowDebug()) return;
-    const events = new DebugEventList(panel.querySelector<HTMLSelectElement>('.debug-events'));
+    if (!this.deps.model.allowDebug()) return;
+    const events = new DebugEventList(
+      this.deps,
+      panel.querySelector<HTMLSelectElement>('.debug-events'),
+    );
     this.eventList = events;
     this.subscribe(Events.questionsLoaded, (set, track) =>
       events.add(set.questions, track as string | number),
     );
     this.onTap(debugButton(panel, 'launch'), () =>
-      injectMessage('event', { track: this.track, event: events.selected }),
+      injectMessage(this.deps, 'event', { track: this.track, event: events.selected }),
     );
-    this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(amounts));
-    this.onTap(debugButton(panel, 'desync'), () => injectMessage('desync', { track: this.track }));
+    this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(this.deps, amounts));
+    this.onTap(debugButton(panel, 'desync'), () =>
+      injectMessage(this.deps, 'desync', { track: this.track }),
+    );
   }
 
   rendered() {
-    if (this.loopVideo) ctx.platform.videoPlayer.play('live', this.loopVideo);
+    if (this.loopVideo) this.deps.platform.videoPlayer.play('live', this.loopVideo);
     this.timers.timeout(() => this.videoArea.classList.add('is-showing'), 10);
     this.updateStars();
     this.timers.timeout(() => this.updateStars(), 0);

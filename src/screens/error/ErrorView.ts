@@ -1,15 +1,15 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import template from './error-template.hbs';
 import { ReportView } from '../report/ReportView';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import '../../styles/popup-text.css';
 import './error.css';
 
 /** Connection lost: what to check, and a way to report a problem. */
-export class ErrorView extends View {
-  constructor() {
-    super();
+export class ErrorView extends View<DepsOf<'model'>> {
+  constructor(deps: DepsOf<'model'>) {
+    super(deps);
     this.build(template);
     this._setupUI();
   }
@@ -23,9 +23,9 @@ export class ErrorView extends View {
   private openReport() {
     this.sound('btn');
     const parent = this.root.parentNode;
-    ctx.Utils.removeElement(this.root);
-    ctx.Bus.emit(Events.trackState, 'Report popup', {});
-    const report = new ReportView();
+    this.deps.markup.removeElement(this.root);
+    this.deps.bus.emit(Events.trackState, 'Report popup', {});
+    const report = new ReportView(this.deps);
     parent?.appendChild(report.root);
     this.passFocusTo(report);
   }

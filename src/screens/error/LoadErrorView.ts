@@ -1,10 +1,10 @@
-import { ctx } from '../../core/context';
 import { View } from '../View';
+import type { BaseDeps } from '../deps';
 
 /** Shown when the content file cannot be read at start; the texts live here since the file is missing. */
 export class LoadErrorView extends View {
-  constructor(onRetry: () => void) {
-    super();
+  constructor(deps: BaseDeps, onRetry: () => void) {
+    super(deps);
     this.build(
       () =>
         '<div class="screen load-error-screen"><p class="load-error-text"></p>' +
@@ -19,7 +19,7 @@ export class LoadErrorView extends View {
 
   /** Takes the screen off the page and releases it. */
   remove() {
-    ctx.Utils.removeElement(this.root);
+    this.deps.markup.removeElement(this.root);
     this.close();
   }
 }

@@ -17,7 +17,7 @@ beforeEach(() => {
   t = createTestApp({ content });
   parent = document.createElement('div');
   t.container.appendChild(parent);
-  notice = new PostTx1View();
+  notice = new PostTx1View(t.viewDeps);
   parent.appendChild(notice.root);
   link = notice.root.querySelector<HTMLAnchorElement>('.notice-text a')!;
   link.focus();

@@ -1,7 +1,7 @@
-import { ctx } from '../../core/context';
 import type { Scheduler } from '../../core/Scheduler';
 import template from './gate-template.hbs';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import '../../styles/popup-text.css';
 import './gate.css';
 
@@ -14,11 +14,14 @@ const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === '
  * Stands between the player and a page outside the app. Only a steady three-second hold of its
  * button lets the address through; the way back, × or Escape leave everything as it was.
  */
-export class GateView extends View {
+export class GateView extends View<DepsOf<'platform'>> {
   private holdTimer: ReturnType<Scheduler['timeout']> = null;
 
-  constructor(private readonly url: string) {
-    super();
+  constructor(
+    deps: DepsOf<'platform'>,
+    private readonly url: string,
+  ) {
+    super(deps);
     this.build(template);
     this._setupUI();
   }
@@ -70,7 +73,7 @@ export class GateView extends View {
     if (!this.root.isConnected) return;
     this.sound('btn');
     this.remove();
-    ctx.platform.browser.open(this.url);
+    this.deps.platform.browser.open(this.url);
   }
 
   private back() {
@@ -80,7 +83,7 @@ export class GateView extends View {
 
   /** Takes the gate off the page; the focus goes back to what opened it. */
   remove() {
-    ctx.Utils.removeElement(this.root);
+    this.deps.markup.removeElement(this.root);
     this.close();
   }
 }
@@ -89,15 +92,19 @@ export class GateView extends View {
  * Opens an http or https address in the system browser, behind the grown-ups' gate unless the
  * content switches the gate off. The gate is placed in `parent`; returns it when one is shown.
  */
-export function leaveApp(url: string, parent: HTMLElement): GateView | null {
+export function leaveApp(
+  deps: DepsOf<'model' | 'platform'>,
+  url: string,
+  parent: HTMLElement,
+): GateView | null {
   if (!/^https?:\/\//i.test(url)) return null;
-  if (ctx.DataModel.getConfig('ParentalGate') === 'No') {
-    ctx.platform.browser.open(url);
+  if (deps.model.getConfig('ParentalGate') === 'No') {
+    deps.platform.browser.open(url);
     return null;
   }
-  const gate = new GateView(url);
+  const gate = new GateView(deps, url);
   parent.appendChild(gate.root);
-  ctx.Utils.fadeIn(gate.root);
+  deps.markup.fadeIn(gate.root);
   gate.takeFocus();
   return gate;
 }

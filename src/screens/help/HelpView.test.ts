@@ -9,7 +9,7 @@ let view: HelpView;
 function open(options: { soundOn?: boolean } = {}) {
   t = createTestApp();
   if (options.soundOn === false) t.model.turnSoundOff();
-  view = new HelpView();
+  view = new HelpView(t.viewDeps);
   t.container.appendChild(view.root);
 }
 
@@ -164,7 +164,7 @@ describe('info popup and legal pages', () => {
   });
 
   it('shows the privacy text for any kind but "terms"', () => {
-    const frame = new iFrameView({ childFinished: () => {} }, 'other', 'Titlu');
+    const frame = new iFrameView(t.viewDeps, { childFinished: () => {} }, 'other', 'Titlu');
     expect(frame.root.querySelector<HTMLIFrameElement>('iframe')!.srcdoc).toContain(
       'Confidențialitate',
     );

@@ -1,8 +1,8 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import template from './help-template.hbs';
 import './help.css';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import { TermsView } from '../terms/TermsView';
 import { liveRegion } from '../announce';
 
@@ -12,17 +12,17 @@ const pageData = () =>
   Array.from({ length: PAGES }, (_, i) => ({ n: i + 1, textId: `help.${i + 2}.page${i + 1}` }));
 
 /** The help screen: six pages turned by arrows or swipes, the sound switch and the info popup. */
-export class HelpView extends View {
+export class HelpView extends View<DepsOf<'model'>> {
   activePage = 1;
   /** The info popup opened last. */
   termsView: TermsView | null = null;
   touchStartX: number | null = null;
   touchStartY: number | null = null;
 
-  constructor() {
-    super();
+  constructor(deps: DepsOf<'model'>) {
+    super(deps);
     this.build(template, { pages: pageData() });
-    if (ctx.DataModel.isSoundOn()) this.root.classList.add('sound-on');
+    if (this.deps.model.isSoundOn()) this.root.classList.add('sound-on');
     this.hideOtherPages();
     this._setupUI();
     this._setupSwiping();
@@ -33,7 +33,7 @@ export class HelpView extends View {
     this.reportPage();
     this.onTap(this.$('.help-back'), () => {
       this.sound('btn');
-      ctx.Bus.emit(Events.genericFinished);
+      this.deps.bus.emit(Events.genericFinished);
     });
     // The dimmed arrow at either end ignores taps.
     this.onTap(this.$('.help-arrow-right'), () => {
@@ -43,11 +43,11 @@ export class HelpView extends View {
       if (this.activePage > 1) this.adjust(-1);
     });
     this.onTap(this.$('.help-sound-on'), () => {
-      ctx.DataModel.turnSoundOff();
+      this.deps.model.turnSoundOff();
       this.root.classList.remove('sound-on');
     });
     this.onTap(this.$('.help-sound-off'), () => {
-      ctx.DataModel.turnSoundOn();
+      this.deps.model.turnSoundOn();
       this.sound('btn');
       this.root.classList.add('sound-on');
     });
@@ -102,17 +102,17 @@ export class HelpView extends View {
   }
 
   private reportPage() {
-    ctx.Bus.emit(Events.trackAction, 'show_help_page', { page: this.activePage });
+    this.deps.bus.emit(Events.trackAction, 'show_help_page', { page: this.activePage });
   }
 
   /** Opens the info popup beside the screen, so swipes over it turn no page. */
   showTerms() {
     this.removeTerms();
-    const popup = this.own(new TermsView());
+    const popup = this.own(new TermsView(this.deps));
     (this.root.parentElement ?? this.root).appendChild(popup.root);
-    ctx.Utils.fadeIn(popup.root);
+    this.deps.markup.fadeIn(popup.root);
     popup.takeFocus();
-    ctx.Bus.emit(Events.trackState, 'Info page', {});
+    this.deps.bus.emit(Events.trackState, 'Info page', {});
     this.termsView = popup;
   }
 

@@ -18,7 +18,7 @@ function setup(now = ON_AIR, options: TestAppOptions = {}) {
 }
 
 function mount() {
-  const view = new IdleView();
+  const view = new IdleView(t.viewDeps);
   t.container.appendChild(view.root);
   view.rendered();
   return view;

@@ -1,4 +1,3 @@
-import { ctx } from '../../core/context';
 import { TxState } from '../../core/states';
 import type { ScheduleSlot } from '../../core/model/types';
 import type { TimerHandle } from '../../core/Scheduler';
@@ -13,7 +12,8 @@ import {
   injectMessage,
 } from '../debug/DebugPanel';
 import { LazyGroup } from '../lazy';
-import { PlayScreenView } from '../PlayScreenView';
+import { PlayScreenView, type PlayDeps } from '../PlayScreenView';
+import type { BaseDeps, DepsOf } from '../deps';
 import type { View } from '../View';
 import type { ListeningStatus } from '../listening/ListeningStatus';
 import './idle.css';
@@ -49,8 +49,11 @@ export function isNoticeDue(lastShownDate: number | undefined, now: number): boo
   return lastShownDate === undefined || now - lastShownDate > NOTICE_INTERVAL_MS;
 }
 
+/** What the idle screen uses: the play screens' part, and whether the app is in the background. */
+export type IdleDeps = PlayDeps & DepsOf<'isPaused'>;
+
 /** The home screen between episodes. */
-export class IdleView extends PlayScreenView {
+export class IdleView extends PlayScreenView<IdleDeps> {
   readonly debugTaps = new DebugTapCounter();
   backgroundCueTimer: TimerHandle = null;
   /** The listening hint and readings, loaded with the first reading. */
@@ -59,8 +62,8 @@ export class IdleView extends PlayScreenView {
   /** `prepareToQuit` was called: the screen is on its way out. */
   quitting = false;
 
-  constructor() {
-    super();
+  constructor(deps: IdleDeps) {
+    super(deps);
     this.build(template);
     this.setupStars(1500);
     if (this.txState === TxState.PostTx2) this.$('.listening-box')?.classList.add('is-hidden');
@@ -73,7 +76,7 @@ export class IdleView extends PlayScreenView {
     this._showNextEpisode();
     this._setupDebugMenu();
     this._setupListening();
-    ctx.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
+    this.deps.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
   }
 
   private _setupTooltips() {
@@ -84,31 +87,35 @@ export class IdleView extends PlayScreenView {
   private _showNextEpisode() {
     const line = this.$('.next-broadcast');
     if (!line) return;
-    const next = ctx.DataModel.getNextBroadcast();
-    line.textContent = next ? formatBroadcast(next) : ctx.DataModel.getString('idle.2.no_episodes');
+    const next = this.deps.model.getNextBroadcast();
+    line.textContent = next
+      ? formatBroadcast(next)
+      : this.deps.model.getString('idle.2.no_episodes');
   }
 
   private _setupDebugMenu() {
-    const panel = buildDebugPanel(['tracks', 'stars', 'clear']);
+    const panel = buildDebugPanel(this.deps, ['tracks', 'stars', 'clear']);
     this.root.appendChild(panel);
     const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
     // Only the track list stays empty without the debug setting.
     fillAmountList(amounts);
-    if (!ctx.DataModel.allowDebug()) return;
+    if (!this.deps.model.allowDebug()) return;
     const tracks = panel.querySelector<HTMLSelectElement>('.debug-tracks');
-    fillTrackList(tracks);
-    this.onTap(debugButton(panel, 'sync'), () => injectMessage('sync', { track: tracks?.value }));
-    this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(amounts));
+    fillTrackList(this.deps, tracks);
+    this.onTap(debugButton(panel, 'sync'), () =>
+      injectMessage(this.deps, 'sync', { track: tracks?.value }),
+    );
+    this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(this.deps, amounts));
     this.onTap(debugButton(panel, 'clear'), () => {
-      ctx.DataModel.reset();
-      this.stars.showCount(ctx.DataModel.score);
+      this.deps.model.reset();
+      this.stars.showCount(this.deps.model.score);
     });
     this.onTap(this.$('.next-broadcast'), () => this.debugTaps.tap());
   }
 
   /** What the microphone hears, as the audio thread reads it; not once prizes are closed. */
   private _setupListening() {
-    const recogniser = ctx.platform.recogniser;
+    const recogniser = this.deps.platform.recogniser;
     if (this.txState === TxState.PostTx2 || !recogniser.onReading) return;
     this.stopReadings = recogniser.onReading((reading) => {
       if (this.isClosed) return;
@@ -119,7 +126,7 @@ export class IdleView extends PlayScreenView {
       // Until its code is in (fetched with the other screens), readings go unused: a hint
       // waits seconds anyway.
       const loaded = listeningHint.loaded;
-      if (loaded) this.listening = new loaded.ListeningStatus(this);
+      if (loaded) this.listening = new loaded.ListeningStatus(this.deps, this);
     });
   }
 
@@ -134,11 +141,11 @@ export class IdleView extends PlayScreenView {
   }
 
   private decideNotice() {
-    const model = ctx.DataModel;
-    if (!isNoticeDue(model.lastShownDate, ctx.platform.clock.now())) return;
+    const model = this.deps.model;
+    if (!isNoticeDue(model.lastShownDate, this.deps.clock.now())) return;
     // Stamped even if the screen closes meanwhile, so a quick rebuild does not show it again.
     setTimeout(() => {
-      ctx.DataModel.lastShownDate = ctx.platform.clock.now();
+      this.deps.model.lastShownDate = this.deps.clock.now();
     }, NOTICE_STAMP_MS);
     if (this.txState === TxState.PreTx) this.showPreTx();
     else if (this.txState === TxState.PostTx1) this.showPostTx1();
@@ -146,14 +153,14 @@ export class IdleView extends PlayScreenView {
   }
 
   private _setupBackgroundAudio() {
-    if (!ctx.platform.capabilities.backgroundCues) return;
+    if (!this.deps.platform.capabilities.backgroundCues) return;
     this.scheduleCue(0, FIRST_CUE_MS);
   }
 
   private scheduleCue(index: number, delay: number) {
     this.backgroundCueTimer = this.timers.timeout(() => {
       this.backgroundCueTimer = null;
-      if (ctx.Controller.isPaused || this.isClosed) return;
+      if (this.deps.isPaused() || this.isClosed) return;
       this.sound(CUES[index]);
       if (index + 1 < CUES.length) this.scheduleCue(index + 1, CUE_GAP_MS);
     }, delay);
@@ -169,17 +176,17 @@ export class IdleView extends PlayScreenView {
     }
     this.timers.timeout(() => this.videoArea.classList.add('is-showing'), 10);
     this.timers.timeout(() => {
-      if (this.loopVideo) ctx.platform.videoPlayer.play('idle', this.loopVideo);
+      if (this.loopVideo) this.deps.platform.videoPlayer.play('idle', this.loopVideo);
     }, 100);
     this.updateStars();
     this.timers.timeout(() => this.updateStars(), 0);
   }
 
   // Popups sit inside the screen, on top of everything, and go with it.
-  private openPopup(popup: View) {
+  private openPopup(popup: View<BaseDeps>) {
     if (this.isClosed) return;
     this.root.appendChild(popup.root);
-    ctx.Utils.fadeIn(popup.root);
+    this.deps.markup.fadeIn(popup.root);
     popup.takeFocus();
   }
 
@@ -187,7 +194,7 @@ export class IdleView extends PlayScreenView {
   private popupsComing = 0;
 
   /** Opens a popup at once when its chunk is in, else as soon as it arrives. */
-  private openLater(make: (popups: Popups) => View, holds = true) {
+  private openLater(make: (popups: Popups) => View<BaseDeps>, holds = true) {
     const loaded = idlePopups.loaded;
     if (loaded) {
       if (!this.isClosed) this.openPopup(make(loaded));
@@ -201,7 +208,7 @@ export class IdleView extends PlayScreenView {
       },
       (error: unknown) => {
         if (holds) this.popupsComing--;
-        ctx.platform.log('Popup could not be loaded', String(error));
+        this.deps.platform.log('Popup could not be loaded', String(error));
       },
     );
   }
@@ -214,23 +221,23 @@ export class IdleView extends PlayScreenView {
   }
 
   showError() {
-    this.openLater((p) => new p.ErrorView());
+    this.openLater((p) => new p.ErrorView(this.deps));
   }
 
   showPreTx() {
-    this.openLater((p) => new p.PreTxView());
+    this.openLater((p) => new p.PreTxView(this.deps));
   }
 
   showPostTx1() {
-    this.openLater((p) => new p.PostTx1View());
+    this.openLater((p) => new p.PostTx1View(this.deps));
   }
 
   showPostTx2() {
-    this.openLater((p) => new p.PostTx2View());
+    this.openLater((p) => new p.PostTx2View(this.deps));
   }
 
   showNoPermission() {
-    this.openLater((p) => new p.NoPermissionView(), false);
+    this.openLater((p) => new p.NoPermissionView(this.deps), false);
   }
 
   addTooltipToListening() {

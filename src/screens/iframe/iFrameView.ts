@@ -1,7 +1,7 @@
-import { ctx } from '../../core/context';
 import template from './iframe-template.hbs';
 import './iframe.css';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 
 /** What opens a page-frame popup: it removes the popup when the player closes it. */
 export interface FrameParent {
@@ -31,15 +31,16 @@ export function legalPage(copy: string): string {
 }
 
 /** The page-frame popup: one stored legal page in a sandboxed frame under a title. */
-export class iFrameView extends View {
+export class iFrameView extends View<DepsOf<'model'>> {
   constructor(
+    deps: DepsOf<'model'>,
     private parent: FrameParent,
     kind: LegalKind,
     title: string,
   ) {
-    super();
+    super(deps);
     this.build(template, { title });
-    const copy = kind === 'terms' ? ctx.DataModel.getTerms() : ctx.DataModel.getPrivacy();
+    const copy = kind === 'terms' ? this.deps.model.getTerms() : this.deps.model.getPrivacy();
     const frame = this.$<HTMLIFrameElement>('.iframe-page');
     if (frame) frame.srcdoc = legalPage(copy);
     this.onTap(this.$('.iframe-close'), () => {
@@ -50,7 +51,7 @@ export class iFrameView extends View {
 
   /** Takes the popup off the page and releases its listeners. */
   remove() {
-    ctx.Utils.removeElement(this.root);
+    this.deps.markup.removeElement(this.root);
     this.close();
   }
 }

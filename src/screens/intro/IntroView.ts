@@ -1,22 +1,22 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import template from './intro-template.hbs';
 import './intro.css';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 
 /** The intro runs no longer than this, whatever the video does. */
 const INTRO_LIMIT_MS = 6000;
 
 /** The intro: ends at the video's end, a tap, or 6000 ms, whichever comes first. */
-export class IntroView extends View {
+export class IntroView extends View<DepsOf<'videos' | 'platform'>> {
   private video: HTMLVideoElement | undefined;
   private area: HTMLElement;
 
-  constructor() {
-    super();
+  constructor(deps: DepsOf<'videos' | 'platform'>) {
+    super(deps);
     this.build(template);
     this.area = this.$('.video-container') as HTMLElement;
-    this.video = ctx.VideoManager.getVideo('intro');
+    this.video = this.deps.videos.getVideo('intro');
     if (this.video) this.area.appendChild(this.video);
     this.listen(this.root, 'click', () => this.finish());
   }
@@ -24,13 +24,13 @@ export class IntroView extends View {
   private finish = () => {
     if (this.isClosed) return;
     this.close();
-    ctx.Bus.emit(Events.introFinished);
+    this.deps.bus.emit(Events.introFinished);
   };
 
   rendered() {
     if (this.video) {
       const video = this.video;
-      ctx.platform.videoPlayer.play('intro', video, () => {
+      this.deps.platform.videoPlayer.play('intro', video, () => {
         video.pause();
         this.finish();
       });
@@ -44,6 +44,6 @@ export class IntroView extends View {
     if (this.isClosed) return;
     this.video?.pause();
     super.close();
-    ctx.Utils.removeElement(this.video);
+    this.deps.markup.removeElement(this.video);
   }
 }

@@ -1,5 +1,6 @@
 import template from './analytics-template.hbs';
 import { View } from '../View';
+import type { BaseDeps } from '../deps';
 
 /** What the analytics-decline popup reports back to: true when the decline is confirmed. */
 export interface AnalyticsParent {
@@ -8,8 +9,11 @@ export interface AnalyticsParent {
 
 /** Asks a player who declined usage analytics to confirm it. */
 export class AnalyticsView extends View {
-  constructor(private parent: AnalyticsParent) {
-    super();
+  constructor(
+    deps: BaseDeps,
+    private parent: AnalyticsParent,
+  ) {
+    super(deps);
     this.build(template);
     this.onTap(this.$('.analytics-back'), () => this.answer(false));
     this.onTap(this.$('.analytics-confirm'), () => this.answer(true));

@@ -34,7 +34,7 @@ function start(options: Start = {}) {
     else answer(options.mic);
   });
   const stored = vi.spyOn(t.model, 'setFirstRunState');
-  const view = new LaunchView(options.denied ?? false);
+  const view = new LaunchView(t.viewDeps, options.denied ?? false);
   if (view.root) t.container.appendChild(view.root);
   return { view, held, stored: () => stored.mock.calls.map((c) => c[0]) };
 }

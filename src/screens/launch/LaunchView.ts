@@ -1,8 +1,8 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import template from './launch-template.hbs';
 import './launch.css';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import { iFrameView } from '../iframe/iFrameView';
 import { AnalyticsView } from './AnalyticsView';
 import { PROGRESS, startStep } from './steps';
@@ -15,7 +15,7 @@ const HAND_OVER_MS = 4000;
 type Box = 'cb1' | 'cb2';
 
 /** The first-run wizard: terms, analytics consent, microphone and reminders, one step at a time. */
-export class LaunchView extends View {
+export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
   readonly permissionDenied: boolean;
   /** The step shown or about to be shown. */
   currentStep = 1;
@@ -31,38 +31,38 @@ export class LaunchView extends View {
   /** A permission request is unanswered: a second tap must not move the wizard on twice. */
   private asking = false;
 
-  constructor(permissionDenied: boolean) {
-    super();
+  constructor(deps: DepsOf<'model' | 'platform'>, permissionDenied: boolean) {
+    super(deps);
     this.permissionDenied = permissionDenied;
     this.init();
   }
 
   init() {
     this.busy = false;
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     const start = this.permissionDenied ? 5 : startStep(model.getFirstRunState());
     if (start > 9) {
       model.finishedFirstRun();
-      ctx.Bus.emit(Events.firstRunComplete);
+      this.deps.bus.emit(Events.firstRunComplete);
       return;
     }
-    const flags = ctx.platform.capabilities;
+    const flags = this.deps.platform.capabilities;
     this.isAndroid = flags.isAndroid;
     this.isOldAndroid = flags.isOldAndroid;
     this.build(template, this.templateData());
     this.currentStep = start;
-    for (let step = 1; step < start; step++) ctx.Utils.removeElement(this.panel(step));
+    for (let step = 1; step < start; step++) this.deps.markup.removeElement(this.panel(step));
     if (this.permissionDenied) this.root.classList.add('is-error');
     this.setupEvents();
-    ctx.platform.log('Initial state', start);
+    this.deps.platform.log('Initial state', start);
     this.firstRender(start);
   }
 
   private templateData() {
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     const appname = model.getConfig('AppName') ?? '';
     const text = (id: string, newline: string, params: Record<string, unknown> = {}) =>
-      ctx.Utils.sanitize(model.getString(id, params).replace(/\n/g, newline));
+      this.deps.markup.sanitize(model.getString(id, params).replace(/\n/g, newline));
     const old = this.isOldAndroid;
     return {
       isAndroid: this.isAndroid,
@@ -90,12 +90,12 @@ export class LaunchView extends View {
       this.timers.timeout(() => this.renderState(), FIRST_RENDER_MS);
       return;
     }
-    ctx.platform.recogniser.checkPermission((granted) => {
+    this.deps.platform.recogniser.checkPermission((granted) => {
       if (this.isClosed) return;
       if (!granted) {
         this.renderState();
-      } else if (!ctx.DataModel.isFirstRun()) {
-        ctx.Bus.emit(Events.firstRunComplete);
+      } else if (!this.deps.model.isFirstRun()) {
+        this.deps.bus.emit(Events.firstRunComplete);
       } else {
         this.currentStep = 7;
         this.renderState();
@@ -137,7 +137,7 @@ export class LaunchView extends View {
       if (this.panel(2)?.classList.contains('is-valid')) this.forward(1);
     });
     this.control('.launch-agree', () => {
-      ctx.Bus.emit(Events.analyticsOptIn);
+      this.deps.bus.emit(Events.analyticsOptIn);
       this.forward(1);
     });
     this.control('.launch-decline', () => {
@@ -149,7 +149,7 @@ export class LaunchView extends View {
     this.control('.launch-reminders-accept', () => this.acceptReminders());
     this.control('.launch-reminders-deny', () => {
       this.forward(1);
-      ctx.DataModel.disableNotifications();
+      this.deps.model.disableNotifications();
     });
   }
 
@@ -174,15 +174,15 @@ export class LaunchView extends View {
 
   private openPage(state: string, kind: string, titleId: string) {
     this.sound('btn');
-    ctx.Bus.emit(Events.trackState, state, {});
+    this.deps.bus.emit(Events.trackState, state, {});
     this.removePopup();
-    const popup = new iFrameView(this, kind, ctx.DataModel.getString(titleId));
+    const popup = new iFrameView(this.deps, this, kind, this.deps.model.getString(titleId));
     this.showPopup(popup);
   }
 
   showAnalyticsView() {
     this.removePopup();
-    this.showPopup(new AnalyticsView(this));
+    this.showPopup(new AnalyticsView(this.deps, this));
   }
 
   private showPopup(popup: View) {
@@ -206,7 +206,7 @@ export class LaunchView extends View {
     this.removePopup();
     if (!confirmed || this.isClosed || this.currentStep !== 3) return;
     this.currentStep += 1;
-    ctx.Bus.emit(Events.analyticsOptOut);
+    this.deps.bus.emit(Events.analyticsOptOut);
     this.renderState();
   }
 
@@ -222,7 +222,7 @@ export class LaunchView extends View {
 
   requestMicrophonePermission() {
     this.asking = true;
-    ctx.Bus.emit(Events.requestPermissionFromLaunch, (granted: boolean) => {
+    this.deps.bus.emit(Events.requestPermissionFromLaunch, (granted: boolean) => {
       this.asking = false;
       if (this.isClosed || this.currentStep !== 4) return;
       this.currentStep += granted ? 3 : 1;
@@ -238,11 +238,11 @@ export class LaunchView extends View {
     const answered = () => {
       this.asking = false;
       if (this.isClosed || this.currentStep !== 7) return;
-      ctx.DataModel.enableNotifications();
+      this.deps.model.enableNotifications();
       this.currentStep += 1;
       this.finishedScreen();
     };
-    const notifications = ctx.platform.notifications;
+    const notifications = this.deps.platform.notifications;
     if (notifications) notifications.requestPermission(answered);
     else answered();
   }
@@ -262,12 +262,12 @@ export class LaunchView extends View {
     const states = this.root.classList;
     [step - 1, step - 2, step - 3, step + 1].forEach((n) => states.remove(`is-state-${n}`));
     states.add(`is-state-${step}`);
-    ctx.Utils.removeElement(this.visiblePanel);
+    this.deps.markup.removeElement(this.visiblePanel);
     const panel = this.panel(step);
     panel?.classList.add('is-visible');
     this.visiblePanel = panel;
     // Step 6 is never stored, so a return from the device settings checks the permission again.
-    if (step !== 6) ctx.DataModel.setFirstRunState(step);
+    if (step !== 6) this.deps.model.setFirstRunState(step);
     if (step === 8) this.startFinale();
     const fill = this.$('.launch-progress-fill');
     if (fill) fill.style.width = `${Math.round(PROGRESS[step] ?? 0)}%`;
@@ -280,9 +280,9 @@ export class LaunchView extends View {
       this.$('.launch-complete-title')?.classList.add('is-revealed');
     }, REVEAL_MS);
     this.timers.timeout(() => {
-      ctx.DataModel.finishedFirstRun();
-      ctx.Bus.emit(Events.firstRunComplete);
-      ctx.Bus.emit(Events.forceResume);
+      this.deps.model.finishedFirstRun();
+      this.deps.bus.emit(Events.firstRunComplete);
+      this.deps.bus.emit(Events.forceResume);
     }, HAND_OVER_MS);
   }
 }

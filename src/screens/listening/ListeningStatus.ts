@@ -1,5 +1,4 @@
 // The idle screen's listening hint and the debug panel's readings; loaded once readings come.
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import { getOnAirSlot } from '../../core/model/onAir';
 import { HINT } from '../../platform/reports';
@@ -7,7 +6,11 @@ import type { ListeningReading } from '../../recogniser/levels';
 import template from './listening-hint-template.hbs';
 import { ListeningMeter } from '../debug/ListeningMeter';
 import { ListeningAdvisor, type HintKind } from './advisor';
+import type { ViewDeps } from '../deps';
 import './listening-hint.css';
+
+/** What the hint reads and builds with. */
+export type StatusDeps = Pick<ViewDeps, 'bus' | 'clock' | 'markup' | 'model' | 'platform'>;
 
 const TEXTS: Record<HintKind, string> = {
   sound: 'listening.1.no_sound',
@@ -33,18 +36,22 @@ export class ListeningStatus {
   private onAir = false;
   private onAirAt = -Infinity;
 
-  constructor(private readonly host: StatusHost) {
+  constructor(
+    private readonly deps: StatusDeps,
+    private readonly host: StatusHost,
+  ) {
     const panel = host.root.querySelector<HTMLElement>('.debug-panel');
-    this.meter = panel ? new ListeningMeter(panel) : null;
+    this.meter = panel ? new ListeningMeter(deps.markup, panel) : null;
   }
 
   feed(reading: ListeningReading) {
-    const now = ctx.platform.clock.now();
+    const now = this.deps.clock.now();
     this.meter?.show(reading);
     if (now - this.onAirAt >= ON_AIR_CHECK_MS) {
       this.onAirAt = now;
       this.onAir =
-        getOnAirSlot({ config: ctx.DataModel.config, platform: ctx.platform }) !== undefined;
+        getOnAirSlot({ config: this.deps.model.config, platform: this.deps.platform }) !==
+        undefined;
     }
     const kind = this.advisor.update(reading, now, this.onAir);
     this.show(this.blocked() ? null : kind);
@@ -68,20 +75,20 @@ export class ListeningStatus {
   private show(kind: HintKind | null) {
     if (kind === this.kind) return;
     this.kind = kind;
-    if (this.bubble) ctx.Utils.removeElement(this.bubble);
+    if (this.bubble) this.deps.markup.removeElement(this.bubble);
     this.bubble = null;
     if (!kind) return;
-    const bubble = ctx.Utils.parseHTML(
-      template({ kind, text: ctx.DataModel.getString(TEXTS[kind]) }),
+    const bubble = this.deps.markup.parseHTML(
+      template({ kind, text: this.deps.model.getString(TEXTS[kind]) }),
     );
     bubble.querySelector('.listening-hint-close')?.addEventListener('click', () => {
-      ctx.Bus.emit(Events.sound, 'btn');
-      this.advisor.dismiss(ctx.platform.clock.now());
+      this.deps.bus.emit(Events.sound, 'btn');
+      this.advisor.dismiss(this.deps.clock.now());
       this.show(null);
     });
     this.host.root.appendChild(bubble);
     this.bubble = bubble;
     // Counted in the listening stretch's analytics hit.
-    ctx.platform.recogniser.reports?.emit({ kind: HINT, name: kind });
+    this.deps.platform.recogniser.reports?.emit({ kind: HINT, name: kind });
   }
 }

@@ -1,6 +1,6 @@
-import { ctx } from '../../core/context';
 import template from './no-permission-template.hbs';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import '../../styles/popup-text.css';
 import './no-permission.css';
 
@@ -11,16 +11,16 @@ export function cutInstructions(text: string): { first: string; second: string }
 }
 
 /** How to allow the microphone; after "next" it has no control left and stays with the screen. */
-export class NoPermissionView extends View {
+export class NoPermissionView extends View<DepsOf<'model'>> {
   readonly instructions2: string;
 
-  constructor() {
-    super();
+  constructor(deps: DepsOf<'model'>) {
+    super(deps);
     const android = document.body.classList.contains('android');
     const id = android ? 'nopermission.instructions.android' : 'nopermission.instructions.ios';
-    const { first, second } = cutInstructions(ctx.DataModel.getString(id));
+    const { first, second } = cutInstructions(deps.model.getString(id));
     this.instructions2 = second;
-    this.build(template, { instructions: ctx.Utils.sanitize(first) });
+    this.build(template, { instructions: deps.markup.sanitize(first) });
     this._setupUI();
   }
 
@@ -29,7 +29,7 @@ export class NoPermissionView extends View {
     this.onTap(next, () => {
       this.sound('btn');
       const text = this.$('.no-permission-text');
-      if (text) text.innerHTML = ctx.Utils.sanitize(this.instructions2);
+      if (text) text.innerHTML = this.deps.markup.sanitize(this.instructions2);
       next?.classList.add('is-hidden');
     });
   }

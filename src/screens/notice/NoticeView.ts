@@ -1,31 +1,34 @@
-import { ctx } from '../../core/context';
 import { escapeText, linkMarkup, stringMarkup } from '../markup';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import { leaveApp } from '../gate/GateView';
 import '../../styles/popup-text.css';
 import './notice.css';
 
+/** What a notice uses: its texts and settings, and the system browser for its links. */
+export type NoticeDeps = DepsOf<'model' | 'platform'>;
+
 /** Setting values a notice page may fill in. */
-export const noticeValues = {
-  appName: () => escapeText(ctx.DataModel.getConfig('AppName') ?? ''),
-  /** The campaign site as plain text, without its scheme. */
-  siteText: () => escapeText(ctx.DataModel.getConfig('AppURL', true) ?? ''),
-  siteLink: () =>
-    linkMarkup(ctx.DataModel.getConfig('AppURL'), ctx.DataModel.getConfig('AppURL', true)),
-  mainLink: () =>
-    linkMarkup(ctx.DataModel.getConfig('MainURL'), ctx.DataModel.getConfig('MainURL', true)),
-};
+export function noticeValues({ model }: Pick<NoticeDeps, 'model'>) {
+  return {
+    appName: escapeText(model.getConfig('AppName') ?? ''),
+    /** The campaign site as plain text, without its scheme. */
+    siteText: escapeText(model.getConfig('AppURL', true) ?? ''),
+    siteLink: linkMarkup(model.getConfig('AppURL'), model.getConfig('AppURL', true)),
+    mainLink: linkMarkup(model.getConfig('MainURL'), model.getConfig('MainURL', true)),
+  };
+}
 
 /**
  * A notice of a few pages over the idle screen. The page texts are fixed when it is built; the
  * last page relabels the next button "OK", and the step after it removes the notice.
  */
-export abstract class NoticeView extends View {
+export abstract class NoticeView extends View<NoticeDeps> {
   readonly pages: string[];
   page = 1;
 
-  constructor(template: (data?: object) => string, pages: string[]) {
-    super();
+  constructor(deps: NoticeDeps, template: (data?: object) => string, pages: string[]) {
+    super(deps);
     this.pages = pages;
     this.build(template, { instructions: pages[0] });
     this._setupUI();
@@ -39,8 +42,8 @@ export abstract class NoticeView extends View {
     return this.pages[2];
   }
 
-  protected static page(id: string, params: Record<string, string> = {}): string {
-    return stringMarkup(id, params);
+  protected static page(deps: NoticeDeps, id: string, params: Record<string, string> = {}): string {
+    return stringMarkup(deps, id, params);
   }
 
   private _setupUI() {
@@ -53,7 +56,7 @@ export abstract class NoticeView extends View {
     this.sound('btn');
     this.page += 1;
     if (this.page > this.pages.length) {
-      ctx.Utils.removeElement(this.root);
+      this.deps.markup.removeElement(this.root);
       this.giveFocusBack();
       return;
     }
@@ -61,7 +64,8 @@ export abstract class NoticeView extends View {
     if (text) text.innerHTML = this.pages[this.page - 1];
     if (this.page === this.pages.length) {
       const button = this.$('.notice-next');
-      if (button) button.innerHTML = stringMarkup('overlay.1.ok').replace(/\n/g, '<br/>');
+      if (button)
+        button.innerHTML = stringMarkup(this.deps, 'overlay.1.ok').replace(/\n/g, '<br/>');
     }
   }
 
@@ -72,6 +76,6 @@ export abstract class NoticeView extends View {
     if (!link) return;
     event.preventDefault();
     const url = link.getAttribute('href') ?? '';
-    leaveApp(url, this.root.parentElement ?? this.root);
+    leaveApp(this.deps, url, this.root.parentElement ?? this.root);
   }
 }

@@ -21,7 +21,7 @@ function open(
   }
   t = createTestApp({ content });
   t.model.setActiveTrack('2111');
-  const view = new QuestionView('2111', eventId, repeat);
+  const view = new QuestionView(t.viewDeps, '2111', eventId, repeat);
   t.container.appendChild(view.root);
   return view;
 }

@@ -1,9 +1,9 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import type { QuestionRecord } from '../../core/model/types';
 import questionTemplate from './question-template.hbs';
 import imageQuestionTemplate from './image-question-template.hbs';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import { liveRegion } from '../announce';
 import './question.css';
 
@@ -38,7 +38,7 @@ function templateData(
 }
 
 /** One timed multiple-choice question; the countdown runs on display frames. */
-export class QuestionView extends View {
+export class QuestionView extends View<DepsOf<'model'>> {
   readonly track: string;
   readonly eventId: number | string;
   readonly isRepeating: boolean;
@@ -52,12 +52,17 @@ export class QuestionView extends View {
   isCorrect = false;
   private answers: HTMLElement[] = [];
 
-  constructor(track: string, eventId: number | string, isRepeating: boolean) {
-    super();
+  constructor(
+    deps: DepsOf<'model'>,
+    track: string,
+    eventId: number | string,
+    isRepeating: boolean,
+  ) {
+    super(deps);
     this.track = track;
     this.eventId = eventId;
     this.isRepeating = isRepeating;
-    this.record = ctx.DataModel.getQuestionById(eventId);
+    this.record = this.deps.model.getQuestionById(eventId);
     const record = this.record ?? ({ eventId: Number(eventId) } as QuestionRecord);
     this.totalMs = 1000 * Math.round(Number(record.duration));
     this.remainingMs = this.totalMs;
@@ -72,7 +77,7 @@ export class QuestionView extends View {
 
   /** The question, its answers and the time it allows, as one sentence for a screen reader. */
   private openingWords(record: QuestionRecord): string {
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     const labels = [record.label1, record.label2, record.label3];
     const answers = this.answers.map((_, i) => {
       const letter = model.getString(`answer.${i + 1}.option${i + 1}`);
@@ -126,7 +131,7 @@ export class QuestionView extends View {
 
   private announceUrgent() {
     const seconds = String(Math.max(0, Math.floor(this.remainingMs / 1000)));
-    liveRegion.announce(ctx.DataModel.getString('question.announce.urgent', { seconds }));
+    liveRegion.announce(this.deps.model.getString('question.announce.urgent', { seconds }));
   }
 
   private drawTimer(ratio: number) {
@@ -153,7 +158,7 @@ export class QuestionView extends View {
     this.showResult(answered);
     this.report();
     this.timers.timeout(() => {
-      if (!this.isClosed) ctx.Bus.emit(Events.questionFinished, this.isCorrect, answered);
+      if (!this.isClosed) this.deps.bus.emit(Events.questionFinished, this.isCorrect, answered);
     }, REPORT_DELAY_MS);
   }
 
@@ -172,7 +177,7 @@ export class QuestionView extends View {
   }
 
   private recordResult() {
-    const model = ctx.DataModel;
+    const model = this.deps.model;
     if (this.isRepeating) model.repeatQuestion(this.eventId, this.isCorrect, this.chosenAnswer);
     else model.completeQuestion(this.eventId, this.isCorrect, this.chosenAnswer);
   }
@@ -186,7 +191,7 @@ export class QuestionView extends View {
   }
 
   private report() {
-    const bus = ctx.Bus;
+    const bus = this.deps.bus;
     const ids = { track: this.track, question: this.eventId };
     // "answered" tells a wrong answer from a time-up one on the campaign's dashboard.
     const answered = this.chosenAnswer !== null;

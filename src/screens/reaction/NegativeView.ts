@@ -1,9 +1,9 @@
 import template from './negative-template.hbs';
-import { ReactionView } from './ReactionView';
+import { ReactionView, type ReactionDeps } from './ReactionView';
 
 /** Wrong answer. */
 export class NegativeView extends ReactionView {
-  constructor() {
-    super({ template, videoId: 'negative', cue: 'incorrect' });
+  constructor(deps: ReactionDeps) {
+    super(deps, { template, videoId: 'negative', cue: 'incorrect' });
   }
 }

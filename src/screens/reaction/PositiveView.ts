@@ -1,9 +1,9 @@
 import template from './positive-template.hbs';
-import { ReactionView } from './ReactionView';
+import { ReactionView, type ReactionDeps } from './ReactionView';
 
 /** Right answer. */
 export class PositiveView extends ReactionView {
-  constructor() {
-    super({ template, videoId: 'positive', cue: 'correct' });
+  constructor(deps: ReactionDeps) {
+    super(deps, { template, videoId: 'positive', cue: 'correct' });
   }
 }

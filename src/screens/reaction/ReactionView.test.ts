@@ -23,9 +23,15 @@ function mount<V extends ReactionView>(view: V): V {
 const finishedCount = () => t.events('reactionFinished').length;
 
 describe.each([
-  ['PositiveView', () => new PositiveView(), 'positive', 'correct', 'positive-screen'],
-  ['NegativeView', () => new NegativeView(), 'negative', 'incorrect', 'negative-screen'],
-  ['NoanswerView', () => new NoanswerView(), 'noanswer', 'time-out_crane_stop', 'positive-screen'],
+  ['PositiveView', () => new PositiveView(t.viewDeps), 'positive', 'correct', 'positive-screen'],
+  ['NegativeView', () => new NegativeView(t.viewDeps), 'negative', 'incorrect', 'negative-screen'],
+  [
+    'NoanswerView',
+    () => new NoanswerView(t.viewDeps),
+    'noanswer',
+    'time-out_crane_stop',
+    'positive-screen',
+  ],
 ])('%s', (_name, make, videoId, cue, screenClass) => {
   it('plays its video in its own element with its cue, in its layout', () => {
     const view = mount(make());
@@ -58,7 +64,7 @@ describe.each([
 
 describe('reaction screen life', () => {
   it('shows the video area 10 ms after rendered', () => {
-    const view = mount(new PositiveView());
+    const view = mount(new PositiveView(t.viewDeps));
     const area = view.root.querySelector('.video-area')!;
     vi.advanceTimersByTime(9);
     expect(area.classList.contains('is-showing')).toBe(false);
@@ -67,7 +73,7 @@ describe('reaction screen life', () => {
   });
 
   it('close pauses and returns the video, leaves nothing pending, and a late end callback is silent', () => {
-    const view = mount(new NegativeView());
+    const view = mount(new NegativeView(t.viewDeps));
     const video = t.videos.getVideo('negative')!;
     const pause = vi.spyOn(video, 'pause');
     view.close();
@@ -80,7 +86,7 @@ describe('reaction screen life', () => {
   });
 
   it('the time-up screen logs its video end and its closing', () => {
-    const view = mount(new NoanswerView());
+    const view = mount(new NoanswerView(t.viewDeps));
     t.platform.videoPlayer.end('noanswer');
     view.close();
     expect(t.platform.logs).toEqual(

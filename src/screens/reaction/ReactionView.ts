@@ -1,7 +1,7 @@
 import type { TimerHandle } from '../../core/Scheduler';
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import './reaction.css';
 
 export interface ReactionConfig {
@@ -14,14 +14,20 @@ export interface ReactionConfig {
 export const REACTION_FALLBACK_MS = 4000;
 
 /** A full-screen character reaction after a question; hands back at its video's end or 4000 ms. */
-export abstract class ReactionView extends View {
+/** What a reaction uses: its video and the player. */
+export type ReactionDeps = DepsOf<'videos' | 'platform'>;
+
+export abstract class ReactionView extends View<ReactionDeps> {
   readonly reactionVideo: HTMLVideoElement | undefined;
   fallbackTimer: TimerHandle = null;
 
-  constructor(private config: ReactionConfig) {
-    super();
+  constructor(
+    deps: ReactionDeps,
+    private config: ReactionConfig,
+  ) {
+    super(deps);
     this.build(config.template);
-    this.reactionVideo = ctx.VideoManager.getVideo(config.videoId);
+    this.reactionVideo = this.deps.videos.getVideo(config.videoId);
     if (this.reactionVideo) this.videoArea?.appendChild(this.reactionVideo);
   }
 
@@ -35,17 +41,17 @@ export abstract class ReactionView extends View {
   rendered() {
     const video = this.reactionVideo;
     if (video) {
-      ctx.platform.videoPlayer.play(this.config.videoId, video, () => {
+      this.deps.platform.videoPlayer.play(this.config.videoId, video, () => {
         if (this.isClosed) return;
         video.pause();
         this.onVideoEnded();
-        ctx.Bus.emit(Events.reactionFinished);
+        this.deps.bus.emit(Events.reactionFinished);
       });
     }
     this.sound(this.config.cue);
     this.timers.timeout(() => this.videoArea?.classList.add('is-showing'), 10);
     this.fallbackTimer = this.timers.interval(
-      () => ctx.Bus.emit(Events.reactionFinished),
+      () => this.deps.bus.emit(Events.reactionFinished),
       REACTION_FALLBACK_MS,
     );
   }
@@ -58,6 +64,6 @@ export abstract class ReactionView extends View {
     const video = this.reactionVideo;
     if (!video) return;
     video.pause();
-    ctx.Utils.removeElement(video);
+    this.deps.markup.removeElement(video);
   }
 }

@@ -1,17 +1,17 @@
-import { ctx } from '../../core/context';
 import template from './report-template.hbs';
 import { escapeText, stringMarkup } from '../markup';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import '../../styles/popup-text.css';
 import './report.css';
 
 /** Report a problem: ask a parent or guardian to write to the contact address. */
-export class ReportView extends View {
-  constructor() {
-    super();
-    const email = ctx.DataModel.getConfig('AppEmail') ?? '';
+export class ReportView extends View<DepsOf<'model'>> {
+  constructor(deps: DepsOf<'model'>) {
+    super(deps);
+    const email = deps.model.getConfig('AppEmail') ?? '';
     this.build(template, {
-      instructions: stringMarkup('report.2.instructions', { email: escapeText(email) }),
+      instructions: stringMarkup(deps, 'report.2.instructions', { email: escapeText(email) }),
     });
     this._setupUI();
   }

@@ -1,4 +1,4 @@
-import { ctx } from '../../core/context';
+import type { DataModelApi } from '../../core/model/types';
 import type { Scheduler, TimerHandle } from '../../core/Scheduler';
 import './star-counter.css';
 
@@ -16,6 +16,8 @@ export interface StarCounterOptions {
   /** How long a burst star stays: 1200 ms on the live screen, 1500 ms on the idle screen. */
   starLifeMs: number;
   sound(cue: string): void;
+  /** Where the score and the pending animations are read. */
+  model: Pick<DataModelApi, 'score' | 'isPendingRankAnimation' | 'pendingStarsAnimation'>;
 }
 
 const BURST_STARS = 6;
@@ -53,7 +55,7 @@ export class StarCounter {
   /** Shows the score, marks the trophy button, plays a pending burst and places the counter. */
   update() {
     if (this.host.isClosed) return;
-    const model = ctx.DataModel;
+    const model = this.options.model;
     this.showCount(model.score);
     this.updateAttract(model.isPendingRankAnimation());
     if (model.pendingStarsAnimation) {

@@ -1,38 +1,37 @@
-import { ctx } from '../../core/context';
 import { Events } from '../../core/events';
 import template from './terms-template.hbs';
 import './info.css';
 import { View } from '../View';
+import type { DepsOf } from '../deps';
 import { iFrameView, type FrameParent } from '../iframe/iFrameView';
 
 const escapeText = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The about text: the campaign address shown as written, never as a link. */
-function aboutText(): string {
-  const model = ctx.DataModel;
+function aboutText({ model, markup }: DepsOf<'model'>): string {
   const text = model.getString('info.2.content', {
     appname: escapeText(model.getConfig('AppName') ?? ''),
     link: escapeText(model.getConfig('AppURL') ?? ''),
   });
-  return ctx.Utils.sanitize(text.replace(/\n/g, '<br/>'));
+  return markup.sanitize(text.replace(/\n/g, '<br/>'));
 }
 
 /** The info popup: the about text and the two legal pages, opened from the help screen. */
-export class TermsView extends View implements FrameParent {
+export class TermsView extends View<DepsOf<'model'>> implements FrameParent {
   /** The page-frame popup opened last. */
   view: iFrameView | null = null;
 
-  constructor() {
-    super();
-    this.build(template, { content: aboutText() });
+  constructor(deps: DepsOf<'model'>) {
+    super(deps);
+    this.build(template, { content: aboutText(deps) });
     this._setupUI();
   }
 
   private _setupUI() {
     this.onTap(this.$('.terms-close'), () => {
       this.sound('btn');
-      ctx.Utils.removeElement(this.root);
+      this.deps.markup.removeElement(this.root);
       this.close();
     });
     this.onTap(this.$('.terms-terms'), () =>
@@ -46,9 +45,9 @@ export class TermsView extends View implements FrameParent {
   private openPage(state: string, kind: string, titleId: string) {
     this.sound('btn');
     this.root.classList.add('is-hidden');
-    ctx.Bus.emit(Events.trackState, state, {});
+    this.deps.bus.emit(Events.trackState, state, {});
     this.release(this.view);
-    this.view = this.own(new iFrameView(this, kind, ctx.DataModel.getString(titleId)));
+    this.view = this.own(new iFrameView(this.deps, this, kind, this.deps.model.getString(titleId)));
     (this.root.parentElement ?? this.root).appendChild(this.view.root);
     this.view.takeFocus();
   }

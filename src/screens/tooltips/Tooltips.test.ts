@@ -20,7 +20,7 @@ function setup(now = '2019-07-01T12:05:00+03:00') {
   screen.className = 'screen';
   t.container.appendChild(screen);
   scheduler = new Scheduler(t.platform.clock);
-  host = new TooltipHost(screen, scheduler);
+  host = new TooltipHost(t.viewDeps, screen, scheduler);
 }
 
 const tap = (el: Element = document.body) => (el as HTMLElement).click();

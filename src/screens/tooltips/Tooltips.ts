@@ -1,4 +1,3 @@
-import { ctx } from '../../core/context';
 import { TxState } from '../../core/states';
 import type { Scheduler, TimerHandle } from '../../core/Scheduler';
 import tooltipTemplate from './tooltip-template.hbs';
@@ -7,6 +6,10 @@ import tooltipListeningTemplate from './tooltip-listening-template.hbs';
 import tooltipCodeTemplate from './tooltip-code-template.hbs';
 import './tooltips.css';
 import { liveRegion } from '../announce';
+import type { ViewDeps } from '../deps';
+
+/** What a tooltip reads its text from and builds it with. */
+export type TooltipDeps = Pick<ViewDeps, 'model' | 'markup'>;
 
 export type TooltipKind = 'title' | 'stars' | 'listening' | 'code';
 
@@ -31,11 +34,11 @@ const ARM_DELAY_MS = 100;
 
 const isPx = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
-function tooltipText(kind: TooltipKind): string {
-  const model = ctx.DataModel;
+function tooltipText(deps: TooltipDeps, kind: TooltipKind): string {
+  const model = deps.model;
   const params: Record<string, unknown> =
     kind === 'code' ? { link: model.getConfig('AppURL', true) ?? '' } : {};
-  return ctx.Utils.sanitize(model.getString(KINDS[kind].text, params));
+  return deps.markup.sanitize(model.getString(KINDS[kind].text, params));
 }
 
 /**
@@ -49,6 +52,7 @@ export class TooltipHost {
   private readonly boundClearTooltip = () => this.clear();
 
   constructor(
+    private deps: TooltipDeps,
     private screen: HTMLElement,
     private scheduler: Scheduler,
   ) {}
@@ -59,12 +63,14 @@ export class TooltipHost {
 
   open(kind: TooltipKind, position: TooltipPosition = {}): HTMLElement | null {
     this.clear();
-    if (kind === 'code' && ctx.DataModel.getTxState() === TxState.PostTx2) return null;
-    const tooltip = ctx.Utils.parseHTML(KINDS[kind].template({ text: tooltipText(kind) }));
+    if (kind === 'code' && this.deps.model.getTxState() === TxState.PostTx2) return null;
+    const tooltip = this.deps.markup.parseHTML(
+      KINDS[kind].template({ text: tooltipText(this.deps, kind) }),
+    );
     this.screen.appendChild(tooltip);
     this.tooltip = tooltip;
     this.position(tooltip, kind, position);
-    ctx.Utils.fadeIn(tooltip);
+    this.deps.markup.fadeIn(tooltip);
     liveRegion.announce(tooltip.textContent?.trim() ?? '');
     this.armTimer = this.scheduler.timeout(() => this.arm(tooltip), ARM_DELAY_MS);
     return tooltip;
@@ -74,7 +80,7 @@ export class TooltipHost {
     this.scheduler.cancel(this.armTimer);
     this.armTimer = null;
     if (this.tooltip) {
-      ctx.Utils.removeElement(this.tooltip);
+      this.deps.markup.removeElement(this.tooltip);
       this.tooltip = null;
     }
     document.removeEventListener('click', this.boundClearTooltip);

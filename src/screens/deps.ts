@@ -1,0 +1,32 @@
+import type { Bus } from '../core/Bus';
+import type { Markup } from '../core/markup';
+import type { DataModelApi } from '../core/model/types';
+import type { ScreenState } from '../core/states';
+import type { VideoManager } from '../core/VideoManager';
+import type { Clock, Platform } from '../platform/types';
+
+/**
+ * Everything a view may be handed. The composition root makes one set for the run; each view
+ * names the part it uses (`DepsOf`), so a test builds it with exactly those fakes.
+ */
+export interface ViewDeps {
+  bus: Bus;
+  markup: Markup;
+  /** The platform clock: the views' timers and frames run on it. */
+  clock: Clock;
+  model: DataModelApi;
+  videos: VideoManager;
+  platform: Platform;
+  /** The app is in the background (the idle screen's background cues wait meanwhile). */
+  isPaused(): boolean;
+  /** The screen state shown now (the debug panel's recordings start with it). */
+  currentState(): ScreenState;
+  /** Hands a message to the app exactly as the recogniser does (the debug panel). */
+  receivedEvent(type: string, data: Record<string, unknown>): void;
+}
+
+/** What every view uses: the bus, the markup helpers and the clock of its timers. */
+export type BaseDeps = Pick<ViewDeps, 'bus' | 'markup' | 'clock'>;
+
+/** A view's dependencies: the base's and the named others. */
+export type DepsOf<K extends keyof ViewDeps> = BaseDeps & Pick<ViewDeps, K>;
