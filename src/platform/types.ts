@@ -186,10 +186,12 @@ export interface TimeZones {
 export interface Lifecycle {
   /** Calls back once when the platform is ready. */
   onDeviceReady(callback: () => void): void;
-  onPause(callback: () => void): void;
-  onResume(callback: () => void): void;
-  /** Registers the hardware back button, where the platform has one. */
-  onBackButton(callback: () => void): void;
+  /** Calls back each time the app goes to the background; answers the listener's removal. */
+  onPause(callback: () => void): () => void;
+  /** Calls back each time the app comes back; answers the listener's removal. */
+  onResume(callback: () => void): () => void;
+  /** Registers the hardware back button, where the platform has one; answers its removal. */
+  onBackButton(callback: () => void): () => void;
   /** Ends the app, where the platform allows it. */
   exitApp(): void;
   /** Moves the page to another address (start page of the local copy). */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeStore } from '../fake';
+import { FakeStore, quotaStorage } from '../fake';
 import { QueueingAnalytics, collectorSender, type Hit } from './analytics';
-import { createBrowserStorage } from './index';
+import { createBrowserStorage } from './webview';
 
 function client(options: { online?: boolean; send?: 'ok' | 'fail' | 'log' } = {}) {
   const storage = new FakeStore();
@@ -207,30 +207,6 @@ describe('analytics client', () => {
 });
 
 describe('a full store', () => {
-  // A page store that holds at most `limit` characters, as a browser's quota does.
-  function quotaStorage(quota: { limit: number }): Storage {
-    const data = new Map<string, string>();
-    const used = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
-    return {
-      getItem: (k: string) => data.get(k) ?? null,
-      setItem: (k: string, v: string) => {
-        const before = data.get(k);
-        data.set(k, v);
-        if (used() > quota.limit) {
-          if (before === undefined) data.delete(k);
-          else data.set(k, before);
-          throw new DOMException('full', 'QuotaExceededError');
-        }
-      },
-      removeItem: (k: string) => void data.delete(k),
-      clear: () => data.clear(),
-      key: () => null,
-      get length() {
-        return data.size;
-      },
-    };
-  }
-
   it('makes room by shrinking the analytics queue, so the progress is written', () => {
     const quota = { limit: Infinity };
     const page = quotaStorage(quota);

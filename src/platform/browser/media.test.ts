@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserSound } from './index';
+import { BrowserSound } from './webview';
 import { BrowserRecogniser, type AudioGraph } from './recogniser';
 
 afterEach(() => vi.unstubAllGlobals());

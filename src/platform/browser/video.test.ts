@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserVideoPlayer } from './index';
+import { BrowserVideoPlayer } from './webview';
 
 function video() {
   const element = document.createElement('video');

@@ -43,6 +43,7 @@ vi.mock('../../settings', async (importOriginal) => {
 });
 
 const { createCapacitorPlatform } = await import('./index');
+const { quotaStorage } = await import('../fake');
 
 describe('device platform', () => {
   it('reports device ready only once the synchronous answers have been read', async () => {
@@ -74,5 +75,23 @@ describe('device platform', () => {
     platform.analytics.trackState('Help screen', {});
     await vi.waitFor(() => expect(native.posted).toHaveLength(2));
     expect(JSON.parse(native.posted[1].data)).toMatchObject({ name: 'Help screen', privacy: 1 });
+  });
+
+  it('writes the progress into a full store by shrinking the queued hits, as the browser build does', () => {
+    const quota = { limit: Infinity };
+    vi.stubGlobal('localStorage', quotaStorage(quota));
+    try {
+      const platform = createCapacitorPlatform(document.createElement('audio'));
+      const analytics = platform.analytics as unknown as { backgrounded(): void };
+      for (let i = 0; i < 300; i++)
+        platform.analytics.trackAction('filler', { i, pad: 'x'.repeat(40) });
+      analytics.backgrounded();
+      quota.limit = (localStorage.getItem('analytics.queue') ?? '').length + 100;
+      const progress = JSON.stringify({ '2111': Array(600).fill(2) });
+      expect(platform.storage.setItem('completions', progress)).toBe(true);
+      expect(localStorage.getItem('completions')).toBe(progress);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

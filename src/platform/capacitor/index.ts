@@ -1,11 +1,8 @@
-import { readCapabilities } from '../capabilities';
-import { pageTimers } from '../timers';
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../../settings';
-import { BrowserSound, BrowserVideoPlayer, browserStorage, microphoneRecogniser } from '../browser';
-import { QueueingAnalytics, collectorSender } from '../browser/analytics';
+import { assemblePlatform } from '../assemble';
+import { pageTimers } from '../timers';
+import { log } from '../browser/webview';
 import type { Lifecycle, Platform, PlatformId } from '../types';
-import { intlTimeZones } from '../zones';
 import { FileContentSync, copyLayout } from './contentSync';
 import { LocalReminders } from './notifications';
 import {
@@ -16,8 +13,6 @@ import {
   deviceHttp,
   screenKeepAwake,
 } from './services';
-
-const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
 
 /** The device build's services: the web view's own media and storage, the rest on plugins. */
 export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platform {
@@ -31,48 +26,37 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
     log,
   });
   const notifications = new LocalReminders({ os: id, now, log });
-  const http = deviceHttp();
-  const analytics: QueueingAnalytics = new QueueingAnalytics({
-    storage: browserStorage,
-    network,
-    now,
-    log,
-    send: collectorSender(http, settings.analyticsCollector, () => analytics.status),
-  });
-  // Everything the synchronous interfaces answer from is read before the app starts.
-  const ready = Promise.all([
-    device.read(log),
-    // Hits queued while offline go out as soon as the device is back.
-    network.watch(log, () => analytics.flush()),
-    contentSync.prepare().catch((error: unknown) => log('Local copy location unknown', error)),
-  ]);
-  appEvents.onPause(() => analytics.backgrounded());
-  appEvents.onResume(() => {
-    analytics.foregrounded();
-    notifications.refresh();
-  });
-  return {
-    id,
-    recogniser: microphoneRecogniser(log),
-    contentSync,
-    notifications,
-    videoPlayer: new BrowserVideoPlayer(),
-    sound: new BrowserSound(soundElement),
-    device,
-    get capabilities() {
-      return readCapabilities(this.id, device);
+  return assemblePlatform(
+    {
+      id,
+      device,
+      network,
+      http: deviceHttp(),
+      clock: { ...pageTimers, now },
+      contentSync,
+      notifications,
+      keepAwake: screenKeepAwake(log),
+      browser: inAppBrowser(log),
+      connect(analytics) {
+        // Everything the synchronous interfaces answer from is read before the app starts.
+        const ready = Promise.all([
+          device.read(log),
+          // Hits queued while offline go out as soon as the device is back.
+          network.watch(log, () => analytics.flush()),
+          contentSync
+            .prepare()
+            .catch((error: unknown) => log('Local copy location unknown', error)),
+        ]);
+        appEvents.onPause(() => analytics.backgrounded());
+        appEvents.onResume(() => {
+          analytics.foregrounded();
+          notifications.refresh();
+        });
+        return deviceLifecycle(ready, contentSync);
+      },
     },
-    network,
-    storage: browserStorage,
-    http,
-    keepAwake: screenKeepAwake(log),
-    browser: inAppBrowser(log),
-    analytics,
-    clock: { ...pageTimers, now },
-    zones: intlTimeZones,
-    lifecycle: deviceLifecycle(ready, contentSync),
-    log,
-  };
+    soundElement,
+  );
 }
 
 function deviceLifecycle(ready: Promise<unknown>, contentSync: FileContentSync): Lifecycle {

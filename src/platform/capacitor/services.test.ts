@@ -32,7 +32,10 @@ vi.mock('@capacitor/browser', () => ({
 }));
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: async (name: string, fn: () => void) => void native.listeners.set(name, fn),
+    addListener: async (name: string, fn: () => void) => {
+      native.listeners.set(name, fn);
+      return { remove: async () => void native.listeners.delete(name) };
+    },
     exitApp: async () => {
       throw new Error('not implemented on iOS');
     },
@@ -81,6 +84,18 @@ describe('network status', () => {
     window.dispatchEvent(new Event('online'));
     expect(network.isOnline()).toBe(true);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops following the change events once stopped, keeping the last status', async () => {
+    const network = new NetworkStatus();
+    const back = vi.fn();
+    await network.watch(() => undefined, back);
+    window.dispatchEvent(new Event('offline'));
+    network.stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    window.dispatchEvent(new Event('online'));
+    expect(network.isOnline()).toBe(false);
+    expect(back).not.toHaveBeenCalled();
   });
 });
 
@@ -171,5 +186,16 @@ describe('links and life cycle', () => {
     const logs: string[] = [];
     appEvents.exitApp((...p) => logs.push(p.join(' ')));
     await vi.waitFor(() => expect(logs[0]).toMatch(/cannot end itself/));
+  });
+
+  it('keeps each listener handle, so that a listener can be removed from the plugin again', async () => {
+    const removePause = appEvents.onPause(() => undefined);
+    const removeBack = appEvents.onBackButton(() => undefined);
+    await vi.waitFor(() => expect([...native.listeners.keys()]).toEqual(['pause', 'backButton']));
+    removePause();
+    removePause();
+    await vi.waitFor(() => expect([...native.listeners.keys()]).toEqual(['backButton']));
+    removeBack();
+    await vi.waitFor(() => expect(native.listeners.size).toBe(0));
   });
 });

@@ -1,13 +1,23 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { Network as NetworkPlugin } from '@capacitor/network';
-import { browserHttp } from '../browser';
+import { browserHttp } from '../browser/webview';
 import type { DeviceInfo, Http, HttpResponse, KeepAwake, Network, SystemBrowser } from '../types';
 
 type Log = (...parts: unknown[]) => void;
+
+/** A plugin's listener as the plugin answers it; calling the result removes it. */
+function removable(handle: Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    void handle.then((h) => h.remove()).catch(() => undefined);
+  };
+}
 
 /** Device information read once before device ready; the interface itself is synchronous. */
 export class DeviceDetails implements DeviceInfo {
@@ -45,15 +55,18 @@ function reportedName(os: string): string {
 /** The last reported network status, kept current by the plugin's change event. */
 export class NetworkStatus implements Network {
   private online = true;
+  private stopWatching: (() => void) | null = null;
 
-  /** `onOnline` fires each time the device comes back online. */
+  /** `onOnline` fires each time the device comes back online, until `stop`. */
   async watch(log: Log, onOnline: () => void = () => undefined) {
     try {
-      await NetworkPlugin.addListener('networkStatusChange', (status) => {
+      const handle = NetworkPlugin.addListener('networkStatusChange', (status) => {
         const back = status.connected && !this.online;
         this.online = status.connected;
         if (back) onOnline();
       });
+      this.stopWatching = removable(handle);
+      await handle;
       this.online = (await NetworkPlugin.getStatus()).connected;
     } catch (error) {
       log('Network status unavailable', error);
@@ -62,6 +75,12 @@ export class NetworkStatus implements Network {
 
   isOnline() {
     return this.online;
+  }
+
+  /** Stops following the plugin's change events; the last status stays. */
+  stop() {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 }
 
@@ -121,18 +140,13 @@ export function inAppBrowser(log: Log): SystemBrowser {
   };
 }
 
-/** Pause, resume and the hardware back button from the app plugin. */
+/** Pause, resume and the hardware back button from the app plugin; each answers its removal. */
 export const appEvents = {
-  onPause(callback: () => void) {
-    void App.addListener('pause', () => callback());
-  },
-  onResume(callback: () => void) {
-    void App.addListener('resume', () => callback());
-  },
-  onBackButton(callback: () => void) {
-    // Listening replaces the web view's own back navigation.
-    void App.addListener('backButton', () => callback());
-  },
+  onPause: (callback: () => void) => removable(App.addListener('pause', () => callback())),
+  onResume: (callback: () => void) => removable(App.addListener('resume', () => callback())),
+  // Listening replaces the web view's own back navigation.
+  onBackButton: (callback: () => void) =>
+    removable(App.addListener('backButton', () => callback())),
   exitApp(log: Log) {
     // iOS offers no way to end the app.
     App.exitApp().catch((error: unknown) => log('App cannot end itself here', error));

@@ -217,6 +217,15 @@ export class FakeAnalytics implements AnalyticsClient {
   }
 }
 
+/** Adds a handler to a list; answers its removal. */
+function keep(list: Array<() => void>, callback: () => void): () => void {
+  list.push(callback);
+  return () => {
+    const at = list.indexOf(callback);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
 export class FakeLifecycle implements Lifecycle {
   private ready: Array<() => void> = [];
   pauseHandlers: Array<() => void> = [];
@@ -232,13 +241,13 @@ export class FakeLifecycle implements Lifecycle {
     this.ready.splice(0).forEach((cb) => cb());
   }
   onPause(callback: () => void) {
-    this.pauseHandlers.push(callback);
+    return keep(this.pauseHandlers, callback);
   }
   onResume(callback: () => void) {
-    this.resumeHandlers.push(callback);
+    return keep(this.resumeHandlers, callback);
   }
   onBackButton(callback: () => void) {
-    this.backHandlers.push(callback);
+    return keep(this.backHandlers, callback);
   }
   exitApp() {
     this.exited++;
@@ -388,4 +397,28 @@ export function createTestClock(start = 0) {
     },
   } satisfies Clock & Record<string, unknown>;
   return clock;
+}
+
+// A page store that holds at most `limit` characters, as a browser's quota does.
+export function quotaStorage(quota: { limit: number }): Storage {
+  const data = new Map<string, string>();
+  const used = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  return {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      const before = data.get(k);
+      data.set(k, v);
+      if (used() > quota.limit) {
+        if (before === undefined) data.delete(k);
+        else data.set(k, before);
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+    },
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+    key: () => null,
+    get length() {
+      return data.size;
+    },
+  };
 }

@@ -1,0 +1,82 @@
+import { settings } from '../settings';
+import { QueueingAnalytics, collectorSender } from './browser/analytics';
+import {
+  BrowserSound,
+  BrowserVideoPlayer,
+  browserStorage,
+  createBrowserStorage,
+  log,
+  microphoneRecogniser,
+} from './browser/webview';
+import { readCapabilities } from './capabilities';
+import type {
+  Clock,
+  ContentSync,
+  DeviceInfo,
+  Http,
+  KeepAwake,
+  Lifecycle,
+  Network,
+  Notifications,
+  Platform,
+  PlatformId,
+  SystemBrowser,
+} from './types';
+import { intlTimeZones } from './zones';
+
+/** What differs from one platform to the next; the rest every web view offers alike. */
+export interface OwnServices {
+  id: PlatformId;
+  device: DeviceInfo;
+  network: Network;
+  http: Http;
+  clock: Clock;
+  contentSync: ContentSync | null;
+  notifications: Notifications | null;
+  keepAwake: KeepAwake | null;
+  browser: SystemBrowser;
+  /**
+   * Ties the platform's own signals (background, foreground, back online) to the analytics
+   * queue, and answers the life-cycle, which on a device waits for them to be set up.
+   */
+  connect(analytics: QueueingAnalytics): Lifecycle;
+}
+
+/** One platform object, the same way for every platform: its own services and the shared ones. */
+export function assemblePlatform(own: OwnServices, soundElement: HTMLAudioElement): Platform {
+  const { id, device } = own;
+  const analytics: QueueingAnalytics = new QueueingAnalytics({
+    storage: browserStorage,
+    network: own.network,
+    now: () => own.clock.now(),
+    log,
+    send: collectorSender(own.http, settings.analyticsCollector, () => analytics.status),
+  });
+  // The player's progress shares the store with the analytics queue, and comes first.
+  const storage = createBrowserStorage(
+    () => localStorage,
+    () => analytics.makeRoom(),
+  );
+  return {
+    id,
+    recogniser: microphoneRecogniser(log),
+    contentSync: own.contentSync,
+    notifications: own.notifications,
+    videoPlayer: new BrowserVideoPlayer(),
+    sound: new BrowserSound(soundElement),
+    device,
+    get capabilities() {
+      return readCapabilities(id, device);
+    },
+    network: own.network,
+    storage,
+    http: own.http,
+    keepAwake: own.keepAwake,
+    browser: own.browser,
+    analytics,
+    clock: own.clock,
+    zones: intlTimeZones,
+    lifecycle: own.connect(analytics),
+    log,
+  };
+}
