@@ -3,6 +3,8 @@ import { DELIVERED, LISTENING } from './platform/reports';
 import type { Platform } from './platform/types';
 import { createTestApp } from './test/createTestApp';
 import { withPlatform } from './compose';
+import { contentFixture } from './test/fixture';
+import { ErrorView } from './screens/error/ErrorView';
 
 const shell = globalThis as { Capacitor?: unknown };
 
@@ -26,6 +28,24 @@ describe('platform of the run', () => {
     expect(picked.id).toBe('android');
     expect(picked.contentSync).not.toBeNull();
     expect(picked.notifications).not.toBeNull();
+  });
+});
+
+describe('what the views are handed', () => {
+  it("keeps each run's own: views of two apps composed side by side read their own model, in their templates too", () => {
+    const titled = (title: string) => {
+      const content = contentFixture();
+      content.strings.push({ id: 'error.1.title', string: title });
+      return createTestApp({ content });
+    };
+    const first = titled('Fără semnal');
+    const second = titled('Semnal pierdut');
+    const fromFirst = new ErrorView(first.viewDeps);
+    const fromSecond = new ErrorView(second.viewDeps);
+    expect(fromFirst.root.querySelector('.popup-title')?.textContent).toBe('Fără semnal');
+    expect(fromSecond.root.querySelector('.popup-title')?.textContent).toBe('Semnal pierdut');
+    fromFirst.root.querySelector<HTMLElement>('.error-ok')!.click();
+    expect([first.sounds(), second.sounds()]).toEqual([['btn'], []]);
   });
 });
 

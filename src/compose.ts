@@ -1,6 +1,6 @@
 import type { Platform } from './platform/types';
 import { createBrowserPlatform } from './platform/browser';
-import { registerHelpers } from './helpers/dynamictext';
+import { templateHelpers } from './helpers/dynamictext';
 import { App } from './core/App';
 import { Bus } from './core/Bus';
 import { Controller } from './core/Controller';
@@ -58,6 +58,7 @@ export function compose(
   const viewDeps: ViewDeps = {
     bus,
     markup: utils.markup,
+    helpers: templateHelpers({ model, markup: utils.markup }),
     clock: platform.clock,
     model,
     videos,
@@ -90,7 +91,6 @@ export function compose(
   // What the recogniser hears reaches the app here, and only here.
   platform.recogniser.connect((type, data) => app.receivedEvent(type, data));
   listenFor(platform, model);
-  registerHelpers(viewDeps);
   return { app, bus, model, controller, updater, videos, utils, platform, viewDeps };
 }
 

@@ -1,5 +1,6 @@
 declare module '*.hbs' {
-  const template: (context?: object) => string;
+  /** `helpers` are the run's template helpers (`dynamictext`). */
+  const template: (context?: object, options?: { helpers?: object }) => string;
   export default template;
 }
 declare module 'handlebars/runtime' {

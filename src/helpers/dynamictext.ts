@@ -18,11 +18,12 @@ export function dynamictext(
   return deps.markup.sanitize(text.replace(/\n/g, '<br/>'));
 }
 
-/** Registers the templates' helpers over the run's model and markup helpers. */
-export function registerHelpers(deps: TextDeps) {
-  Handlebars.registerHelper(
-    'dynamictext',
-    (id: string, options: { hash?: Record<string, unknown> }) =>
+/** The templates' helpers over one run's model and markup, handed to each template as it renders. */
+export function templateHelpers(deps: TextDeps) {
+  return {
+    dynamictext: (id: string, options: { hash?: Record<string, unknown> }) =>
       new Handlebars.SafeString(dynamictext(deps, id, options)),
-  );
+  };
 }
+
+export type TemplateHelpers = ReturnType<typeof templateHelpers>;

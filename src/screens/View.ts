@@ -27,8 +27,11 @@ export abstract class View<D extends BaseDeps = BaseDeps> implements ScreenView 
   }
 
   /** Builds the root from a precompiled template. */
-  protected build(template: (data?: object) => string, data: object = {}): HTMLElement {
-    this.root = this.deps.markup.parseHTML(template(data));
+  protected build(
+    template: (data?: object, options?: { helpers?: object }) => string,
+    data: object = {},
+  ): HTMLElement {
+    this.root = this.deps.markup.parseHTML(template(data, { helpers: this.deps.helpers }));
     return this.root;
   }
 

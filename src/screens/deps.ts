@@ -4,6 +4,7 @@ import type { DataModelApi } from '../core/model/types';
 import type { ScreenState } from '../core/states';
 import type { VideoManager } from '../core/VideoManager';
 import type { Clock, Platform } from '../platform/types';
+import type { TemplateHelpers } from '../helpers/dynamictext';
 
 /**
  * Everything a view may be handed. The composition root makes one set for the run; each view
@@ -12,6 +13,8 @@ import type { Clock, Platform } from '../platform/types';
 export interface ViewDeps {
   bus: Bus;
   markup: Markup;
+  /** The templates' helpers of this run (`dynamictext` reads this run's strings). */
+  helpers: TemplateHelpers;
   /** The platform clock: the views' timers and frames run on it. */
   clock: Clock;
   model: DataModelApi;
@@ -25,8 +28,8 @@ export interface ViewDeps {
   receivedEvent(type: string, data: Record<string, unknown>): void;
 }
 
-/** What every view uses: the bus, the markup helpers and the clock of its timers. */
-export type BaseDeps = Pick<ViewDeps, 'bus' | 'markup' | 'clock'>;
+/** What every view uses: the bus, the markup and template helpers, the clock of its timers. */
+export type BaseDeps = Pick<ViewDeps, 'bus' | 'markup' | 'helpers' | 'clock'>;
 
 /** A view's dependencies: the base's and the named others. */
 export type DepsOf<K extends keyof ViewDeps> = BaseDeps & Pick<ViewDeps, K>;

@@ -10,7 +10,10 @@ import type { ViewDeps } from '../deps';
 import './listening-hint.css';
 
 /** What the hint reads and builds with. */
-export type StatusDeps = Pick<ViewDeps, 'bus' | 'clock' | 'markup' | 'model' | 'platform'>;
+export type StatusDeps = Pick<
+  ViewDeps,
+  'bus' | 'clock' | 'markup' | 'helpers' | 'model' | 'platform'
+>;
 
 const TEXTS: Record<HintKind, string> = {
   sound: 'listening.1.no_sound',
@@ -79,7 +82,10 @@ export class ListeningStatus {
     this.bubble = null;
     if (!kind) return;
     const bubble = this.deps.markup.parseHTML(
-      template({ kind, text: this.deps.model.getString(TEXTS[kind]) }),
+      template(
+        { kind, text: this.deps.model.getString(TEXTS[kind]) },
+        { helpers: this.deps.helpers },
+      ),
     );
     bubble.querySelector('.listening-hint-close')?.addEventListener('click', () => {
       this.deps.bus.emit(Events.sound, 'btn');
