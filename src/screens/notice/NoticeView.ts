@@ -19,6 +19,16 @@ export function noticeValues({ model }: Pick<NoticeDeps, 'model'>) {
   };
 }
 
+/** The three pages of a notice after the broadcast period: the site, the prizes, the main site. */
+export function afterBroadcastPages(deps: NoticeDeps, prefix: 'posttx1' | 'posttx2'): string[] {
+  const v = noticeValues(deps);
+  return [
+    stringMarkup(deps, `${prefix}.1.overlay1`, { appname: v.appName, link: v.siteLink }),
+    stringMarkup(deps, `${prefix}.2.overlay2`),
+    stringMarkup(deps, `${prefix}.3.overlay3`, { link: v.mainLink }),
+  ];
+}
+
 /**
  * A notice of a few pages over the idle screen. The page texts are fixed when it is built; the
  * last page relabels the next button "OK", and the step after it removes the notice.
