@@ -7,18 +7,12 @@ import { Controller } from './core/Controller';
 import { DataModel } from './core/DataModel';
 import { LISTENING, type RecogniserReport } from './platform/reports';
 import { Updater } from './core/Updater';
-import { Utils } from './core/Utils';
+import { Markup } from './core/markup';
+import { Requests } from './core/requests';
+import type { Utils } from './core/Utils';
 import { VideoManager } from './core/VideoManager';
-import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from './core/screens';
-import type { ScreenState } from './core/states';
+import type { AppViews } from './core/screens';
 import type { ViewDeps } from './screens/deps';
-
-/** Stands in for the screen factory (tests record the screens built); `real` builds the real one. */
-export type ViewOverride = <S extends ScreenState>(
-  state: S,
-  args: ScreenArgs[S],
-  real: ViewFactory,
-) => ScreenView;
 
 export interface Composed {
   app: App;
@@ -40,12 +34,14 @@ export function compose(
   options: {
     /** The views core shows, over what they are handed; core imports none itself. */
     views: (deps: ViewDeps) => AppViews;
-    createView?: ViewOverride;
     contentFallbackUrl?: string;
   },
 ): Composed {
   const bus = new Bus();
-  const utils = new Utils(platform.http, platform.clock, container.ownerDocument);
+  const utils: Utils = {
+    markup: new Markup(platform.clock, container.ownerDocument),
+    requests: new Requests(platform.http, platform.clock),
+  };
   const model = new DataModel({
     platform,
     bus,
@@ -67,7 +63,7 @@ export function compose(
     currentState: () => controller.currentState,
     receivedEvent: (type, data) => app.receivedEvent(type, data),
   };
-  const views = withOverride(options.views(viewDeps), options.createView);
+  const views = options.views(viewDeps);
   const updater = new Updater(bus, model, platform);
   const controller = new Controller({
     bus,
@@ -92,12 +88,6 @@ export function compose(
   platform.recogniser.connect((type, data) => app.receivedEvent(type, data));
   listenFor(platform, model);
   return { app, bus, model, controller, updater, videos, utils, platform, viewDeps };
-}
-
-function withOverride(views: AppViews, override: ViewOverride | undefined): AppViews {
-  if (!override) return views;
-  const real = views.createScreen;
-  return { ...views, createScreen: (state, args) => override(state, args, real) };
 }
 
 /**

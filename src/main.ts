@@ -3,6 +3,7 @@ import { compose, withPlatform } from './compose';
 import { liveRegion } from './screens/announce';
 import { appViews } from './screens/factory';
 // The stylesheets of the screens loaded later, here so that they come before the two below.
+import './screens/update/update.css';
 import './screens/launch/launch.css';
 import './screens/help/help.css';
 import './screens/terms/info.css';

@@ -15,12 +15,7 @@ export class Scheduler {
   private lastId = 0;
   private stopped = false;
 
-  /** `clock` may be given late (a getter), for owners made before the platform is known. */
-  constructor(private clock: TimeSource | (() => TimeSource)) {}
-
-  private get source(): TimeSource {
-    return typeof this.clock === 'function' ? this.clock() : this.clock;
-  }
+  constructor(private source: TimeSource) {}
 
   timeout(fn: () => void, ms: number): TimerHandle {
     return this.add((id) =>

@@ -1,5 +1,4 @@
 import type { Clock, Http, HttpResponse } from '../platform/types';
-import { Scheduler } from './Scheduler';
 
 /** Percent-encodes as a form field: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 export function formEncode(value: string): string {
@@ -20,14 +19,10 @@ export const REQUEST_LIMIT_MS = 15000;
 
 /** The requests half of `Utils`: GET, GET of JSON, and the form POST, over the platform's HTTP. */
 export class Requests {
-  private readonly timers: Scheduler;
-
   constructor(
     private http: Http,
-    clock: Clock,
-  ) {
-    this.timers = new Scheduler(clock);
-  }
+    private clock: Pick<Clock, 'after'>,
+  ) {}
 
   get(
     url: string,
@@ -40,14 +35,13 @@ export class Requests {
       (value: T) => {
         if (settled) return;
         settled = true;
-        this.timers.cancel(limit);
+        cancelLimit();
         fn(value);
       };
     const fail = once(failure);
     const succeed = once((res: HttpResponse) => success(res.body, res));
-    const limit = this.timers.timeout(
-      () => fail(new Error(`no answer in ${REQUEST_LIMIT_MS} ms`)),
-      REQUEST_LIMIT_MS,
+    const cancelLimit = this.clock.after(REQUEST_LIMIT_MS, () =>
+      fail(new Error(`no answer in ${REQUEST_LIMIT_MS} ms`)),
     );
     this.http.get(url).then(
       (res) => (okStatus(res.status) ? succeed(res) : fail(res.status)),

@@ -36,15 +36,15 @@ export interface OwnServices {
   keepAwake: KeepAwake | null;
   browser: SystemBrowser;
   /**
-   * Ties the platform's own signals (background, foreground, back online) to the analytics
-   * queue, and answers the life-cycle, which on a device waits for them to be set up.
+   * Ties the platform's return online to the analytics queue, and answers the life-cycle, which
+   * on a device waits for its services to be set up.
    */
   connect(analytics: QueueingAnalytics): Lifecycle;
 }
 
 /** One platform object, the same way for every platform: its own services and the shared ones. */
 export function assemblePlatform(own: OwnServices, soundElement: HTMLAudioElement): Platform {
-  const { id, device } = own;
+  const { connect, ...services } = own;
   const analytics: QueueingAnalytics = new QueueingAnalytics({
     storage: browserStorage,
     network: own.network,
@@ -52,31 +52,26 @@ export function assemblePlatform(own: OwnServices, soundElement: HTMLAudioElemen
     log,
     send: collectorSender(own.http, settings.analyticsCollector, () => analytics.status),
   });
-  // The player's progress shares the store with the analytics queue, and comes first.
-  const storage = createBrowserStorage(
-    () => localStorage,
-    () => analytics.makeRoom(),
-  );
+  const lifecycle = connect(analytics);
+  // Hits wait while the app is away, and go out when it comes back.
+  lifecycle.onPause(() => analytics.backgrounded());
+  lifecycle.onResume(() => analytics.foregrounded());
   return {
-    id,
+    ...services,
     recogniser: microphoneRecogniser(log),
-    contentSync: own.contentSync,
-    notifications: own.notifications,
     videoPlayer: new BrowserVideoPlayer(),
     sound: new BrowserSound(soundElement),
-    device,
     get capabilities() {
-      return readCapabilities(id, device);
+      return readCapabilities(own.id, own.device);
     },
-    network: own.network,
-    storage,
-    http: own.http,
-    keepAwake: own.keepAwake,
-    browser: own.browser,
+    // The player's progress shares the store with the analytics queue, and comes first.
+    storage: createBrowserStorage(
+      () => localStorage,
+      () => analytics.makeRoom(),
+    ),
     analytics,
-    clock: own.clock,
     zones: intlTimeZones,
-    lifecycle: own.connect(analytics),
+    lifecycle,
     log,
   };
 }

@@ -3,8 +3,8 @@ import type { AppViews, ScreenArgs, ScreenView } from '../core/screens';
 import type { ViewDeps } from './deps';
 import { IdleView, idlePopups, listeningHint } from './idle/IdleView';
 import { IntroView } from './intro/IntroView';
-import { UpdateView } from './update/UpdateView';
 import { LoadErrorView } from './error/LoadErrorView';
+import { Chunk } from '../core/Chunk';
 import { LazyGroup, lazyScreen } from './lazy';
 
 // Off the way to the first idle screen: each group in a chunk of its own.
@@ -12,11 +12,15 @@ const wizard = new LazyGroup(() => import('./launch/LaunchView'));
 const help = new LazyGroup(() => import('./help/HelpView'));
 const trophies = new LazyGroup(() => import('./achievements/AchievementsView'));
 const play = new LazyGroup(() => import('./episode/playScreens'));
+// Only a pass with files to download shows it; it shows nothing of its own for a second.
+const updating = new Chunk(() => import('./update/UpdateView'));
 
 /** Loads every screen group ahead, so that no screen waits for its chunk. */
 export const prefetchScreens = () =>
   Promise.all(
-    [play, idlePopups, listeningHint, help, trophies, wizard].map((group) => group.prefetch()),
+    [play, idlePopups, listeningHint, help, trophies, wizard, updating].map((group) =>
+      group.prefetch(),
+    ),
   );
 
 /** After the idle screen's first frames, so its start is not slowed. */
@@ -67,7 +71,11 @@ export function appViews(deps: ViewDeps): AppViews {
     // Each row takes its own state's arguments; the lookup cannot see that the two agree.
     createScreen: (state, args) => (table[state] as (...given: typeof args) => ScreenView)(...args),
     intro: () => new IntroView(deps),
-    update: () => new UpdateView(deps),
+    update: () => {
+      const since = deps.clock.now();
+      const view = lazyScreen(deps, updating, (m) => new m.UpdateView(deps, since));
+      return view as ReturnType<AppViews['update']>;
+    },
     loadError: (onRetry) => new LoadErrorView(deps, onRetry),
   };
 }

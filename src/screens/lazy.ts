@@ -20,7 +20,7 @@ export class LazyGroup<M> extends Chunk<M> {
  */
 export function lazyScreen<M>(
   deps: Pick<ViewDeps, 'markup' | 'platform'>,
-  group: LazyGroup<M>,
+  group: Chunk<M>,
   build: (module: M) => ScreenView,
   /** What the controller asks of this screen beyond rendering and closing. */
   more: { prepareToQuit?: true; outcome?: true } = {},

@@ -1,10 +1,19 @@
 import type { AppEvents } from '../core/events';
 import { vi } from 'vitest';
-import { compose, type ViewOverride } from '../compose';
+import { compose } from '../compose';
 import type { ContentFile } from '../core/model/types';
+import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from '../core/screens';
+import type { ScreenState } from '../core/states';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { appViews } from '../screens/factory';
 import { contentFixture } from './fixture';
+
+/** Stands in for the screen factory (tests record the screens built); `real` builds the real one. */
+export type ViewOverride = <S extends ScreenState>(
+  state: S,
+  args: ScreenArgs[S],
+  real: ViewFactory,
+) => ScreenView;
 
 export interface TestAppOptions {
   platform?: FakePlatformOptions;
@@ -25,8 +34,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const container = document.querySelector<HTMLElement>('.container')!;
   const platform = createFakePlatform(options.platform);
   const composed = compose(platform, container, {
-    views: appViews,
-    createView: options.createView,
+    views: (deps) => withOverride(appViews(deps), options.createView),
   });
   const emitted: unknown[][] = [];
   const bus = composed.bus;
@@ -50,3 +58,9 @@ export function createTestApp(options: TestAppOptions = {}) {
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;
+
+function withOverride(views: AppViews, override: ViewOverride | undefined): AppViews {
+  if (!override) return views;
+  const real = views.createScreen;
+  return { ...views, createScreen: (state, args) => override(state, args, real) };
+}

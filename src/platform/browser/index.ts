@@ -42,10 +42,8 @@ function browserLifecycle(): Lifecycle {
     },
     onPause: (callback) => onVisibility('hidden', callback),
     onResume: (callback) => onVisibility('visible', callback),
-    onBackButton() {
-      // A desktop browser has no hardware back button.
-      return () => undefined;
-    },
+    // A desktop browser has no hardware back button.
+    onBackButton: () => () => undefined,
     exitApp() {
       window.close();
     },
@@ -86,8 +84,6 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
       keepAwake: 'wakeLock' in navigator ? wakeLock : null,
       browser: systemBrowser,
       connect(analytics: QueueingAnalytics) {
-        onVisibility('hidden', () => analytics.backgrounded());
-        onVisibility('visible', () => analytics.foregrounded());
         window.addEventListener('online', () => analytics.flush());
         return browserLifecycle();
       },

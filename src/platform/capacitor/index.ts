@@ -47,11 +47,8 @@ export function createCapacitorPlatform(soundElement: HTMLAudioElement): Platfor
             .prepare()
             .catch((error: unknown) => log('Local copy location unknown', error)),
         ]);
-        appEvents.onPause(() => analytics.backgrounded());
-        appEvents.onResume(() => {
-          analytics.foregrounded();
-          notifications.refresh();
-        });
+        // The exact-alarm permission may have changed while the app was away.
+        appEvents.onResume(() => notifications.refresh());
         return deviceLifecycle(ready, contentSync);
       },
     },

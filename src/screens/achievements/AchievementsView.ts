@@ -7,9 +7,11 @@ import type { DepsOf } from '../deps';
 import type { PanelDeps } from '../debug/DebugPanel';
 import { StarCounter } from '../stars/StarCounter';
 import { TooltipHost } from '../tooltips/Tooltips';
+import { codeTooltip } from '../tooltips/codeTooltip';
 import { NOT_SET_CODE } from '../../core/model/codes';
 import { HIDDEN_CODE, revealSteps } from './codeReveal';
-import { buildDebugPanel, debugButton, DebugEventList, injectMessage } from '../debug/DebugPanel';
+import { buildDebugPanel, debugButton } from '../debug/DebugPanel';
+import { DebugEventList } from '../debug/eventList';
 
 const TROPHIES = 7;
 const TICKET_RANK = 8;
@@ -49,7 +51,7 @@ export class AchievementsView extends View<TrophyDeps> {
     });
     this.debugPanel = buildDebugPanel(deps, ['events', 'desync']);
     this.root.appendChild(this.debugPanel);
-    this.tooltips = new TooltipHost(deps, this.root, this.timers);
+    this.tooltips = new TooltipHost(deps, this.root, this.timers, codeTooltip);
     this.counter = new StarCounter(this, {
       counter: this.el('.star-counter'),
       trophyButton: null,
@@ -315,10 +317,10 @@ export class AchievementsView extends View<TrophyDeps> {
     });
     this.subscribe(Events.hideDebugQuestions, () => this.deps.markup.removeElement(panel));
     this.onTap(debugButton(panel, 'launch'), () =>
-      injectMessage(this.deps, 'event', { track: this.debugTrack, event: list.selected }),
+      this.deps.receivedEvent('event', { track: this.debugTrack, event: list.selected }),
     );
     this.onTap(debugButton(panel, 'desync'), () =>
-      injectMessage(this.deps, 'desync', { track: this.debugTrack }),
+      this.deps.receivedEvent('desync', { track: this.debugTrack }),
     );
   }
 

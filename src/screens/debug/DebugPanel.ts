@@ -1,4 +1,3 @@
-import type { QuestionRecord } from '../../core/model/types';
 import template from './debug-panel-template.hbs';
 import './debug.css';
 import { addRecordControls, type RecordControlDeps } from './recordControls';
@@ -34,7 +33,7 @@ export function debugButton(panel: HTMLElement, action: DebugAction): HTMLElemen
   return panel.querySelector<HTMLElement>(`[data-action="${action}"]`);
 }
 
-function addOption(select: HTMLSelectElement, value: string, text: string) {
+export function addOption(select: HTMLSelectElement, value: string, text: string) {
   const option = document.createElement('option');
   option.value = value;
   option.textContent = text;
@@ -64,50 +63,6 @@ export function fillAmountList(select: HTMLSelectElement | null) {
   if (!select) return;
   STAR_AMOUNTS.forEach((n) => addOption(select, String(n), String(n)));
   select.selectedIndex = 0;
-}
-
-/** Text of one event entry, e.g. "3: Image (complete)". */
-export function eventEntryText(
-  deps: Pick<PanelDeps, 'model'>,
-  track: string | number,
-  record: QuestionRecord,
-): string {
-  const done = deps.model.hasCompletedQuestion(track, record.eventId);
-  return `${record.eventId}: ${record.question_type}${done ? ' (complete)' : ''}`;
-}
-
-/** The event list of the episode and trophy panels: filled from each "questionsLoaded". */
-export class DebugEventList {
-  constructor(
-    private readonly deps: Pick<PanelDeps, 'model'>,
-    readonly select: HTMLSelectElement | null,
-  ) {}
-
-  /** Adds the records of a question set; entries already in the list stay as they are. */
-  add(questions: QuestionRecord[] | null | undefined, track: string | number) {
-    const select = this.select;
-    if (!select || !Array.isArray(questions)) return;
-    const present = new Set(Array.from(select.options, (o) => o.value));
-    for (const record of questions) {
-      const value = String(record.eventId);
-      if (present.has(value)) continue;
-      present.add(value);
-      addOption(select, value, eventEntryText(this.deps, track, record));
-    }
-  }
-
-  get selected(): string {
-    return this.select?.value ?? '';
-  }
-}
-
-/** Hands a message to the app exactly as the recogniser would. */
-export function injectMessage(
-  deps: Pick<PanelDeps, 'receivedEvent'>,
-  type: 'sync' | 'desync' | 'event',
-  data: Record<string, unknown>,
-) {
-  deps.receivedEvent(type, data);
 }
 
 /** "Give stars": the selected amount as a whole number. */

@@ -3,11 +3,10 @@ import template from './episode-template.hbs';
 import {
   buildDebugPanel,
   debugButton,
-  DebugEventList,
   fillAmountList,
   giveSelectedStars,
-  injectMessage,
 } from '../debug/DebugPanel';
+import { DebugEventList } from '../debug/eventList';
 import { PlayScreenView, type PlayDeps } from '../PlayScreenView';
 import './episode.css';
 
@@ -54,11 +53,11 @@ export class EpisodeView extends PlayScreenView {
       events.add(set.questions, track as string | number),
     );
     this.onTap(debugButton(panel, 'launch'), () =>
-      injectMessage(this.deps, 'event', { track: this.track, event: events.selected }),
+      this.deps.receivedEvent('event', { track: this.track, event: events.selected }),
     );
     this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(this.deps, amounts));
     this.onTap(debugButton(panel, 'desync'), () =>
-      injectMessage(this.deps, 'desync', { track: this.track }),
+      this.deps.receivedEvent('desync', { track: this.track }),
     );
   }
 

@@ -9,7 +9,6 @@ import {
   fillAmountList,
   fillTrackList,
   giveSelectedStars,
-  injectMessage,
 } from '../debug/DebugPanel';
 import { LazyGroup } from '../lazy';
 import { PlayScreenView, type PlayDeps } from '../PlayScreenView';
@@ -103,7 +102,7 @@ export class IdleView extends PlayScreenView<IdleDeps> {
     const tracks = panel.querySelector<HTMLSelectElement>('.debug-tracks');
     fillTrackList(this.deps, tracks);
     this.onTap(debugButton(panel, 'sync'), () =>
-      injectMessage(this.deps, 'sync', { track: tracks?.value }),
+      this.deps.receivedEvent('sync', { track: tracks?.value }),
     );
     this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(this.deps, amounts));
     this.onTap(debugButton(panel, 'clear'), () => {

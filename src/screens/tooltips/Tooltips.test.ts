@@ -3,6 +3,7 @@ import { Scheduler } from '../../core/Scheduler';
 import { createTestApp, type TestApp } from '../../test/createTestApp';
 import { contentFixture } from '../../test/fixture';
 import { starsPointerRight, TooltipHost } from './Tooltips';
+import { codeTooltip } from './codeTooltip';
 
 let t: TestApp;
 let screen: HTMLElement;
@@ -20,7 +21,7 @@ function setup(now = '2019-07-01T12:05:00+03:00') {
   screen.className = 'screen';
   t.container.appendChild(screen);
   scheduler = new Scheduler(t.platform.clock);
-  host = new TooltipHost(t.viewDeps, screen, scheduler);
+  host = new TooltipHost(t.viewDeps, screen, scheduler, codeTooltip);
 }
 
 const tap = (el: Element = document.body) => (el as HTMLElement).click();

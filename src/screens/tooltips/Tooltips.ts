@@ -3,7 +3,6 @@ import type { Scheduler, TimerHandle } from '../../core/Scheduler';
 import tooltipTemplate from './tooltip-template.hbs';
 import tooltipBottomTemplate from './tooltip-bottom-template.hbs';
 import tooltipListeningTemplate from './tooltip-listening-template.hbs';
-import tooltipCodeTemplate from './tooltip-code-template.hbs';
 import './tooltips.css';
 import { liveRegion } from '../announce';
 import type { ViewDeps } from '../deps';
@@ -22,11 +21,18 @@ export interface TooltipPosition {
   bottom?: number;
 }
 
-const KINDS: Record<TooltipKind, { template: (data?: object) => string; text: string }> = {
+/** A kind of tooltip: its markup and the id of its text. */
+export interface TooltipSpec {
+  template: (data?: object) => string;
+  text: string;
+}
+export type TooltipSpecs = Partial<Record<TooltipKind, TooltipSpec>>;
+
+/** The kinds of the idle and live screens; a screen that shows another kind hands it in. */
+const KINDS: TooltipSpecs = {
   title: { template: tooltipTemplate, text: 'tooltip.1.episode_title' },
   stars: { template: tooltipBottomTemplate, text: 'tooltip.2.stars' },
   listening: { template: tooltipListeningTemplate, text: 'tooltip.4.listening_icon' },
-  code: { template: tooltipCodeTemplate, text: 'tooltip.3.prize_code' },
 };
 
 /** A tap elsewhere right after opening must not close the tooltip it just opened. */
@@ -34,11 +40,11 @@ const ARM_DELAY_MS = 100;
 
 const isPx = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
-function tooltipText(deps: TooltipDeps, kind: TooltipKind): string {
+function tooltipText(deps: TooltipDeps, kind: TooltipKind, spec: TooltipSpec): string {
   const model = deps.model;
   const params: Record<string, unknown> =
     kind === 'code' ? { link: model.getConfig('AppURL', true) ?? '' } : {};
-  return deps.markup.sanitize(model.getString(KINDS[kind].text, params));
+  return deps.markup.sanitize(model.getString(spec.text, params));
 }
 
 /**
@@ -55,6 +61,8 @@ export class TooltipHost {
     private deps: TooltipDeps,
     private screen: HTMLElement,
     private scheduler: Scheduler,
+    /** Kinds beyond the idle and live screens' own. */
+    private kinds: TooltipSpecs = {},
   ) {}
 
   get current(): HTMLElement | null {
@@ -64,8 +72,10 @@ export class TooltipHost {
   open(kind: TooltipKind, position: TooltipPosition = {}): HTMLElement | null {
     this.clear();
     if (kind === 'code' && this.deps.model.getTxState() === TxState.PostTx2) return null;
+    const spec = this.kinds[kind] ?? KINDS[kind];
+    if (!spec) return null;
     const tooltip = this.deps.markup.parseHTML(
-      KINDS[kind].template({ text: tooltipText(this.deps, kind) }),
+      spec.template({ text: tooltipText(this.deps, kind, spec) }),
     );
     this.screen.appendChild(tooltip);
     this.tooltip = tooltip;

@@ -6,12 +6,16 @@ import type { BaseDeps } from '../deps';
 /** A pass shorter than this never shows the updating screen. */
 const SHOW_AFTER_MS = 1000;
 
-/** The updating screen: appears only when a pass lasts longer than a second. */
+/**
+ * The updating screen: appears only when a pass lasts longer than a second, counted from `since`
+ * (when the pass asked for it; its code may have come a moment later).
+ */
 export class UpdateView extends View {
-  constructor(deps: BaseDeps) {
+  constructor(deps: BaseDeps, since = deps.clock.now()) {
     super(deps);
     this.build(template);
     this.root.classList.add('is-pre-fade');
-    this.timers.timeout(() => this.deps.markup.fadeIn(this.root), SHOW_AFTER_MS);
+    const waited = deps.clock.now() - since;
+    this.timers.timeout(() => deps.markup.fadeIn(this.root), Math.max(0, SHOW_AFTER_MS - waited));
   }
 }
