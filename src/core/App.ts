@@ -58,6 +58,9 @@ export class App {
     const { bus, platform, controller } = this.deps;
     bus.init();
     bus.on(Events.forceResume, () => this.onResume());
+    bus.on(Events.helpPulse, () =>
+      this.deps.container.querySelector('.help-btn')?.classList.add('help-btn--is-pulse'),
+    );
     platform.log('App init');
     controller.init(this.deps.container);
     bus.on(Events.initialConfigReady, () => {
@@ -161,7 +164,10 @@ export class App {
 
   introFinished() {
     const { platform, model } = this.deps;
-    this.deps.container.ownerDocument.body.classList.add(platform.id);
+    const body = this.deps.container.ownerDocument.body;
+    body.classList.add(platform.id);
+    // Old Android devices get the lighter page.
+    if (platform.capabilities.isSimple) body.classList.add('is-simple');
     this.introOver = true;
     model.init();
     platform.keepAwake?.acquire();

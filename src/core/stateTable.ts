@@ -1,0 +1,206 @@
+// The controller's table: every state it can be in, what entering it means, and what each message
+// does there. Plain data; `Controller` is the small interpreter that runs it.
+import type { DataModelApi } from './model/types';
+import type { Bus } from './Bus';
+import { Events } from './events';
+import type { AppViews, ScreenArgs, ScreenView } from './screens';
+import { ScreenState, UPDATING, type ControllerState } from './states';
+
+/** The fade-out of the idle or live screen before the switch. */
+export const FADE_OUT_MS = 300;
+/** A trophy screen opened between episodes drops its debug question list after this. */
+export const HIDE_DEBUG_QUESTIONS_MS = 250;
+/** After the wizard, the help button pulses once the next screen is in place. */
+export const HELP_PULSE_MS = 500;
+
+/** What the rows read of the controller. */
+export interface TableContext {
+  readonly bus: Bus;
+  readonly model: DataModelApi;
+  activeTrack: string | null;
+  currentEvent: number | string;
+  alreadyScored: boolean;
+  permissionDenied: boolean;
+  log(...parts: unknown[]): void;
+  /** Runs `fn` later on the controller's own timers. */
+  later(fn: () => void, ms: number): void;
+}
+
+/**
+ * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
+ * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
+ * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch; the
+ * rest are the screens' own bus events.
+ */
+export type Message =
+  | 'newTrack'
+  | 'sameTrack'
+  | 'lostTrack'
+  | 'question'
+  | 'finish'
+  | 'updatesListed'
+  | 'questionFinished'
+  | 'reactionFinished'
+  | 'help'
+  | 'achievements'
+  | 'genericFinished'
+  | 'firstRunComplete';
+
+/** What a message carried that a transition needs. */
+export interface Payload {
+  event?: number | string;
+  right?: boolean;
+  answered?: boolean;
+}
+
+/** Where a transition leads: a state, or a choice made when it is taken. */
+export type Target =
+  | ControllerState
+  /** The live screen while a track is active, the idle screen otherwise. */
+  | 'liveOrIdle'
+  /** The reaction to the question's outcome. */
+  | 'reaction';
+
+/** Conditions a transition may ask of the controller, by name. */
+export type Guard = 'free';
+
+/** What a transition may do besides switching, by name. */
+export type Effect = 'takeQuestion' | 'pulseHelp';
+
+export interface Transition {
+  to: Target;
+  /** Taken only while this holds. */
+  guard?: Guard;
+  /**
+   * A delayed switch: the screen fades out and the switch comes this much later. A screen that
+   * cannot fade out stays; while the switch is pending, the same transition again does nothing.
+   */
+  after?: number;
+  /** Messages that call off the pending delayed switch. */
+  cancelledBy?: Message[];
+  /** Runs before the switch. */
+  before?: Effect;
+  /** Runs after the switch. */
+  then?: Effect;
+  /** Back on idle after an episode: the connection-lost popup unless it was watched to the end. */
+  lost?: true;
+}
+
+/** A message the row waits out: the screen stays, and what the message changed is shown later. */
+export const WAIT = null;
+
+/** Marks on a row. */
+export type Tag =
+  /** Showing it means an episode is being followed (also once its track is lost). */
+  'episode';
+
+/** One state of the table: what entering it means and what messages do there. */
+export interface Row<S extends ControllerState> {
+  /** The analytics state name, with the data the hit carries; none for the updating screen. */
+  analytics?: string;
+  data?: (c: TableContext) => Record<string, unknown>;
+  /** The view's arguments, for the screen factory. */
+  args?: (c: TableContext) => S extends ScreenState ? ScreenArgs[S] : never;
+  /** A page outside the screens, built here: no log line, no analytics, not announced as shown. */
+  page?: (views: AppViews) => ScreenView;
+  tags?: Tag[];
+  /** Runs before the view is built. */
+  before?: (c: TableContext) => void;
+  /** Runs once the view is built. */
+  after?: (c: TableContext) => void;
+  /** Transitions of this state, over the ones of every state; `WAIT` stays. */
+  on?: Partial<Record<Message, Transition | typeof WAIT>>;
+}
+
+const S = ScreenState;
+const none = (): [] => [];
+const trackOf = (c: TableContext) => c.activeTrack ?? '';
+
+// Shared by the sync and the sync of the active track, so a second one waits for the first.
+const FADE_TO_LIVE: Transition = { to: 'liveOrIdle', after: FADE_OUT_MS };
+const TO_LIVE: Transition = { to: S.Live };
+
+/** What every state does with a message, unless its row says otherwise. */
+export const EVERY_STATE: Partial<Record<Message, Transition>> = {
+  newTrack: TO_LIVE,
+  // An episode being followed, or a popup the player is reading, keeps its screen.
+  updatesListed: { to: UPDATING, guard: 'free' },
+  questionFinished: { to: 'reaction' },
+  reactionFinished: { to: 'liveOrIdle', lost: true },
+  help: { to: S.Help },
+  achievements: { to: S.Trophy },
+  genericFinished: { to: 'liveOrIdle' },
+  firstRunComplete: { to: 'liveOrIdle', then: 'pulseHelp' },
+};
+
+/** Every state of the controller. */
+export const STATES: { [S in ControllerState]: Row<S> } = {
+  [S.FirstRun]: {
+    analytics: 'First run flow',
+    args: (c) => [c.permissionDenied],
+    on: { newTrack: WAIT },
+  },
+  [S.Idle]: {
+    analytics: 'Idle screen',
+    // Between episodes is when new content is looked for, at most every ten minutes.
+    before: (c) => {
+      if (c.model.shouldUpdate()) c.model.getUpdateList();
+    },
+    args: none,
+    on: { newTrack: FADE_TO_LIVE, sameTrack: FADE_TO_LIVE },
+  },
+  [S.Live]: {
+    analytics: 'Live screen',
+    data: (c) => ({ track: c.activeTrack }),
+    before: (c) => c.model.setActiveTrack(c.activeTrack),
+    args: (c) => [trackOf(c)],
+    on: {
+      // A sync within the fade-out calls it off: the track is heard again.
+      lostTrack: {
+        to: S.Idle,
+        after: FADE_OUT_MS,
+        cancelledBy: ['newTrack', 'sameTrack'],
+        lost: true,
+      },
+      question: { to: S.Question, before: 'takeQuestion' },
+      finish: { to: S.Idle },
+    },
+  },
+  [S.Question]: {
+    analytics: 'Question screen',
+    data: (c) => ({ track: c.activeTrack, question: c.currentEvent }),
+    args: (c) => [trackOf(c), c.currentEvent, c.alreadyScored],
+    tags: ['episode'],
+    on: { newTrack: WAIT },
+  },
+  [S.Positive]: { analytics: 'Positive reaction', args: none, tags: ['episode'] },
+  [S.Negative]: { analytics: 'Negative reaction', args: none, tags: ['episode'] },
+  [S.NoAnswer]: {
+    analytics: 'Time-up reaction',
+    before: (c) => c.log('NOANSWER!'),
+    args: none,
+    tags: ['episode'],
+  },
+  [S.Help]: { analytics: 'Help screen', args: none },
+  [S.Trophy]: {
+    analytics: 'Trophy screen',
+    args: none,
+    after: (c) => {
+      if (c.activeTrack !== null) c.model.setActiveTrack(c.activeTrack);
+      else c.later(() => c.bus.emit(Events.hideDebugQuestions), HIDE_DEBUG_QUESTIONS_MS);
+    },
+    on: { question: { to: S.Question, before: 'takeQuestion' } },
+  },
+  [UPDATING]: { page: (views) => views.update() },
+};
+
+/** The transition a message takes in a state, or null when the state keeps its screen. */
+export function transitionOf(state: ControllerState, message: Message): Transition | null {
+  const own = STATES[state].on;
+  if (own && Object.hasOwn(own, message)) return own[message] ?? null;
+  return EVERY_STATE[message] ?? null;
+}
+
+/** Whether the state is marked with the tag. */
+export const hasTag = (state: ControllerState, tag: Tag) =>
+  STATES[state].tags?.includes(tag) === true;
