@@ -113,6 +113,10 @@ export const HEARD_GUARDS: Record<Heard, HeardGuard[]> = {
 /** Decides which screen is shown, from recogniser messages and the screens' bus events. */
 export class Controller implements TableContext {
   currentState: ControllerState = ScreenState.Idle;
+  /**
+   * The episode followed: the track of the recogniser's last sync, until its desync or the
+   * episode's end cue. The recogniser alone decides that a track is lost; this follows it.
+   */
   activeTrack: string | null = null;
   currentEvent: number | string = 0;
   alreadyScored = false;
