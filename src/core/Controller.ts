@@ -10,12 +10,15 @@ import { ScreenState, TxState, type ControllerState } from './states';
 import { Scheduler, type TimerHandle } from './Scheduler';
 import type { AppViews, ScreenView, ViewFactory } from './screens';
 import {
+  HEARD_GUARDS,
   HELP_PULSE_MS,
   STATES,
   hasTag,
   transitionOf,
   type Effect,
   type Guard,
+  type Heard,
+  type HeardGuard,
   type Message,
   type Payload,
   type Row,
@@ -97,18 +100,6 @@ function bounded<T>(
 const INACTIVE_FROM = TxState.PostTx2;
 /** A resume this soon after the permission dialog is the dialog closing, not the app returning. */
 const PERMISSION_SETTLE_MS = 2000;
-
-type Heard = 'sync' | 'desync' | 'event';
-/** What a recogniser message needs to be followed at all, before any bookkeeping. */
-type HeardGuard = 'campaignOn' | 'notPaused';
-
-/** The recogniser's messages and their guards: with the campaign over only desyncs count. */
-export const HEARD_GUARDS: Record<Heard, HeardGuard[]> = {
-  sync: ['campaignOn'],
-  desync: [],
-  // An event while paused would open a screen nobody sees.
-  event: ['campaignOn', 'notPaused'],
-};
 
 /** Decides which screen is shown, from recogniser messages and the screens' bus events. */
 export class Controller implements TableContext {

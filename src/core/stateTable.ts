@@ -26,6 +26,19 @@ export interface TableContext {
   later(fn: () => void, ms: number): void;
 }
 
+/** A message of the recogniser. */
+export type Heard = 'sync' | 'desync' | 'event';
+/** What a recogniser message needs to be followed at all, before any bookkeeping. */
+export type HeardGuard = 'campaignOn' | 'notPaused';
+
+/** The recogniser's messages and their guards: with the campaign over only desyncs count. */
+export const HEARD_GUARDS: Record<Heard, HeardGuard[]> = {
+  sync: ['campaignOn'],
+  desync: [],
+  // An event while paused would open a screen nobody sees.
+  event: ['campaignOn', 'notPaused'],
+};
+
 /**
  * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
  * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
