@@ -30,10 +30,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the page around the screens', () => {
-  it('pulses the help button of the screen in place when asked', () => {
+  it('pulses the help button of the screen in place 500 ms after the wizard', async () => {
     start();
     t.container.innerHTML = '<div><button class="help-btn"></button></div>';
-    t.bus.emit('helpPulse');
+    t.bus.emit('firstrun:complete');
+    await run(499);
+    expect(t.container.querySelector('.help-btn--is-pulse')).toBeNull();
+    await run(1);
     expect(t.container.querySelector('.help-btn--is-pulse')).not.toBeNull();
   });
 

@@ -342,15 +342,11 @@ describe('controller transitions', () => {
     expect(current()).toBe(S.Idle);
   });
 
-  it('firstrun:complete opens the live screen while a track is active and asks for the help pulse', () => {
+  it('firstrun:complete opens the live screen while a track is active', () => {
     enter(S.FirstRun, null);
     msg('sync', { track: '2111' });
     t.bus.emit('firstrun:complete');
     expect(current()).toBe(S.Live);
-    vi.advanceTimersByTime(499);
-    expect(t.events('helpPulse')).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    expect(t.events('helpPulse')).toHaveLength(1);
   });
 
   it('the trophy screen without a track hides the debug questions 250 ms later', () => {

@@ -11,14 +11,9 @@ import { Scheduler, type TimerHandle } from './Scheduler';
 import type { AppViews, ScreenView, ViewFactory } from './screens';
 import {
   HEARD_GUARDS,
-  HELP_PULSE_MS,
   STATES,
-  hasTag,
   transitionOf,
-  type Effect,
-  type Guard,
   type Heard,
-  type HeardGuard,
   type Message,
   type Payload,
   type Row,
@@ -59,7 +54,7 @@ const isEventId = (event: unknown) =>
 
 /** Why a recogniser message cannot be handled; null when it is well formed. */
 function malformed(type: unknown, data: unknown): string | null {
-  if (type !== 'sync' && type !== 'desync' && type !== 'event') return 'unknown type';
+  if (typeof type !== 'string' || !Object.hasOwn(HEARD_GUARDS, type)) return 'unknown type';
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'no data record';
   const record = data as Data;
   if (!isTrackId(record.track)) return 'no usable track';
@@ -157,9 +152,6 @@ export class Controller implements TableContext {
   log(...parts: unknown[]) {
     this.platform.log(...parts);
   }
-  later(fn: () => void, ms: number) {
-    this.timers.timeout(fn, ms);
-  }
 
   init(container?: HTMLElement | null) {
     this.container = container ?? this.deps.container;
@@ -192,11 +184,11 @@ export class Controller implements TableContext {
 
   /** An episode is followed: a track is active, or the screen is one of an episode's. */
   followingEpisode(): boolean {
-    return this.activeTrack !== null || hasTag(this.currentState, 'episode');
+    return this.activeTrack !== null || !!STATES[this.currentState].tags?.includes('episode');
   }
 
   /** The idle screen holds a popup the player has not closed yet. */
-  private idleHoldsPopup(): boolean {
+  idleHoldsPopup(): boolean {
     return this.currentState === ScreenState.Idle && this.currentView?.holdsPopup?.() === true;
   }
 
@@ -278,48 +270,27 @@ export class Controller implements TableContext {
     this.currentView = null;
   }
 
-  private reactionTo(right: boolean, answered: boolean): ScreenState {
-    if (!answered) return ScreenState.NoAnswer;
-    return right ? ScreenState.Positive : ScreenState.Negative;
-  }
-
   private resolve(target: Target, payload: Payload): ControllerState {
     if (target === 'liveOrIdle')
       return this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle;
-    if (target === 'reaction')
-      return this.reactionTo(Boolean(payload.right), Boolean(payload.answered));
+    if (target === 'reaction') {
+      if (!payload.answered) return ScreenState.NoAnswer;
+      return payload.right ? ScreenState.Positive : ScreenState.Negative;
+    }
     return target;
   }
-
-  private readonly guards: Record<Guard, () => boolean> = {
-    free: () => !this.followingEpisode() && !this.idleHoldsPopup(),
-  };
-
-  private readonly heardGuards: Record<HeardGuard, () => boolean> = {
-    campaignOn: () => !this.isInactive,
-    notPaused: () => !this.paused,
-  };
-
-  private readonly effects: Record<Effect, (payload: Payload) => void> = {
-    takeQuestion: ({ event }) => {
-      const eventId = event as number | string;
-      this.alreadyScored = this.model.hasReceivedPointsForQuestion(this.activeTrack!, eventId);
-      this.currentEvent = eventId;
-    },
-    pulseHelp: () => this.later(() => this.bus.emit(Events.helpPulse), HELP_PULSE_MS),
-  };
 
   /** Looks the message up for the current state and takes what the table says, if anything. */
   private dispatch(message: Message, payload: Payload = {}) {
     for (const [transition, timer] of this.pending) {
-      if (!transition.cancelledBy?.includes(message)) continue;
+      if (transition.cancelledBy !== message) continue;
       this.timers.cancel(timer);
       this.pending.delete(transition);
     }
     const transition = transitionOf(this.currentState, message);
     if (!transition) return;
-    if (transition.guard && !this.guards[transition.guard]()) return;
-    if (transition.after === undefined) {
+    if (transition.guard && !transition.guard(this)) return;
+    if (!transition.after) {
       this.take(transition, payload);
       return;
     }
@@ -336,12 +307,11 @@ export class Controller implements TableContext {
 
   /** Switches as the transition says; its target is chosen now, not when it was asked for. */
   private take(transition: Transition, payload: Payload) {
-    if (transition.before) this.effects[transition.before](payload);
+    transition.before?.(this, payload);
     const state = this.resolve(transition.to, payload);
     this.handleState(state);
     if (transition.lost && state === ScreenState.Idle && !this.watchedToEnd)
       this.currentView?.showError?.();
-    if (transition.then) this.effects[transition.then](payload);
   }
 
   _setupEvents() {
@@ -396,7 +366,7 @@ export class Controller implements TableContext {
       return;
     }
     const heard = type as Heard;
-    if (!HEARD_GUARDS[heard].every((guard) => this.heardGuards[guard]())) return;
+    if (!HEARD_GUARDS[heard].every((guard) => guard(this))) return;
     const data = message as Data;
     if (heard === 'sync') this.onSync(data.track);
     else if (heard === 'desync') this.onDesync(data.track);
@@ -450,7 +420,7 @@ export class Controller implements TableContext {
     // A question whose result is recorded is not asked again: its reaction follows instead.
     const outcome =
       this.currentState === ScreenState.Question ? this.currentView?.outcome?.() : null;
-    if (outcome) this.handleState(this.reactionTo(outcome.right, outcome.answered));
+    if (outcome) this.handleState(this.resolve('reaction', outcome));
     else this.handleState(this.currentState);
   }
 

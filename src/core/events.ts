@@ -29,7 +29,6 @@ export const Events = {
   analyticsOptIn: 'analytics:opt-in',
   analyticsOptOut: 'analytics:opt-out',
   screenShown: 'screenshown',
-  helpPulse: 'helpPulse',
 } as const;
 
 export type EventName = (typeof Events)[keyof typeof Events];
@@ -66,6 +65,4 @@ export interface AppEvents {
   [Events.analyticsOptOut]: [];
   /** A screen is in place (also when the same one is built again). */
   [Events.screenShown]: [state: ScreenState];
-  /** The help button on the screen in place is to pulse (once the wizard is done). */
-  [Events.helpPulse]: [];
 }

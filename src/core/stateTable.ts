@@ -2,6 +2,7 @@
 // does there. Plain data; `Controller` is the small interpreter that runs it.
 import type { DataModelApi } from './model/types';
 import type { Bus } from './Bus';
+import type { Scheduler } from './Scheduler';
 import { Events } from './events';
 import type { AppViews, ScreenArgs, ScreenView } from './screens';
 import { ScreenState, UPDATING, type ControllerState } from './states';
@@ -10,8 +11,6 @@ import { ScreenState, UPDATING, type ControllerState } from './states';
 export const FADE_OUT_MS = 300;
 /** A trophy screen opened between episodes drops its debug question list after this. */
 export const HIDE_DEBUG_QUESTIONS_MS = 250;
-/** After the wizard, the help button pulses once the next screen is in place. */
-export const HELP_PULSE_MS = 500;
 
 /** What the rows read of the controller. */
 export interface TableContext {
@@ -21,22 +20,37 @@ export interface TableContext {
   currentEvent: number | string;
   alreadyScored: boolean;
   permissionDenied: boolean;
+  readonly isInactive: boolean;
+  readonly paused: boolean;
+  followingEpisode(): boolean;
+  idleHoldsPopup(): boolean;
+  readonly timers: Scheduler;
   log(...parts: unknown[]): void;
-  /** Runs `fn` later on the controller's own timers. */
-  later(fn: () => void, ms: number): void;
 }
+
+const campaignOn: Guard = (c) => !c.isInactive;
+const notPaused: Guard = (c) => !c.paused;
+/** No episode is followed and no popup is open. */
+const free: Guard = (c) => !c.followingEpisode() && !c.idleHoldsPopup();
+
+/** The question event's id, and whether its stars were given before, for the question screen. */
+const takeQuestion: Effect = (c, { event }) => {
+  const eventId = event as number | string;
+  c.alreadyScored = c.model.hasReceivedPointsForQuestion(c.activeTrack!, eventId);
+  c.currentEvent = eventId;
+};
 
 /** A message of the recogniser. */
 export type Heard = 'sync' | 'desync' | 'event';
-/** What a recogniser message needs to be followed at all, before any bookkeeping. */
-export type HeardGuard = 'campaignOn' | 'notPaused';
-
-/** The recogniser's messages and their guards: with the campaign over only desyncs count. */
-export const HEARD_GUARDS: Record<Heard, HeardGuard[]> = {
-  sync: ['campaignOn'],
+/**
+ * What a recogniser message needs to be followed at all, before any bookkeeping: with the
+ * campaign over only desyncs count.
+ */
+export const HEARD_GUARDS: Record<Heard, Guard[]> = {
+  sync: [campaignOn],
   desync: [],
   // An event while paused would open a screen nobody sees.
-  event: ['campaignOn', 'notPaused'],
+  event: [campaignOn, notPaused],
 };
 
 /**
@@ -74,11 +88,11 @@ export type Target =
   /** The reaction to the question's outcome. */
   | 'reaction';
 
-/** Conditions a transition may ask of the controller, by name. */
-export type Guard = 'free';
+/** A condition on the controller that a transition or a message needs. */
+export type Guard = (c: TableContext) => boolean;
 
-/** What a transition may do besides switching, by name. */
-export type Effect = 'takeQuestion' | 'pulseHelp';
+/** What a transition may do besides switching. */
+export type Effect = (c: TableContext, payload: Payload) => void;
 
 export interface Transition {
   to: Target;
@@ -89,12 +103,10 @@ export interface Transition {
    * cannot fade out stays; while the switch is pending, the same transition again does nothing.
    */
   after?: number;
-  /** Messages that call off the pending delayed switch. */
-  cancelledBy?: Message[];
+  /** The message that calls off the pending delayed switch. */
+  cancelledBy?: Message;
   /** Runs before the switch. */
   before?: Effect;
-  /** Runs after the switch. */
-  then?: Effect;
   /** Back on idle after an episode: the connection-lost popup unless it was watched to the end. */
   lost?: true;
 }
@@ -137,13 +149,13 @@ const TO_LIVE: Transition = { to: S.Live };
 export const EVERY_STATE: Partial<Record<Message, Transition>> = {
   newTrack: TO_LIVE,
   // An episode being followed, or a popup the player is reading, keeps its screen.
-  updatesListed: { to: UPDATING, guard: 'free' },
+  updatesListed: { to: UPDATING, guard: free },
   questionFinished: { to: 'reaction' },
   reactionFinished: { to: 'liveOrIdle', lost: true },
   help: { to: S.Help },
   achievements: { to: S.Trophy },
   genericFinished: { to: 'liveOrIdle' },
-  firstRunComplete: { to: 'liveOrIdle', then: 'pulseHelp' },
+  firstRunComplete: { to: 'liveOrIdle' },
 };
 
 /** Every state of the controller. */
@@ -168,14 +180,15 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
     before: (c) => c.model.setActiveTrack(c.activeTrack),
     args: (c) => [trackOf(c)],
     on: {
-      // A sync within the fade-out calls it off: the track is heard again.
+      // A sync within the fade-out calls it off: the track is heard again (a new track, as the
+      // desync cleared the active one).
       lostTrack: {
         to: S.Idle,
         after: FADE_OUT_MS,
-        cancelledBy: ['newTrack', 'sameTrack'],
+        cancelledBy: 'newTrack',
         lost: true,
       },
-      question: { to: S.Question, before: 'takeQuestion' },
+      question: { to: S.Question, before: takeQuestion },
       finish: { to: S.Idle },
     },
   },
@@ -200,20 +213,18 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
     args: none,
     after: (c) => {
       if (c.activeTrack !== null) c.model.setActiveTrack(c.activeTrack);
-      else c.later(() => c.bus.emit(Events.hideDebugQuestions), HIDE_DEBUG_QUESTIONS_MS);
+      else c.timers.timeout(() => c.bus.emit(Events.hideDebugQuestions), HIDE_DEBUG_QUESTIONS_MS);
     },
-    on: { question: { to: S.Question, before: 'takeQuestion' } },
+    on: { question: { to: S.Question, before: takeQuestion } },
   },
   [UPDATING]: { page: (views) => views.update() },
 };
 
-/** The transition a message takes in a state, or null when the state keeps its screen. */
-export function transitionOf(state: ControllerState, message: Message): Transition | null {
-  const own = STATES[state].on;
-  if (own && Object.hasOwn(own, message)) return own[message] ?? null;
-  return EVERY_STATE[message] ?? null;
+/** The transition a message takes in a state; none when the state keeps its screen. */
+export function transitionOf(
+  state: ControllerState,
+  message: Message,
+): Transition | null | undefined {
+  const own = STATES[state].on ?? {};
+  return message in own ? own[message] : EVERY_STATE[message];
 }
-
-/** Whether the state is marked with the tag. */
-export const hasTag = (state: ControllerState, tag: Tag) =>
-  STATES[state].tags?.includes(tag) === true;
