@@ -235,6 +235,17 @@ describe('controller transitions', () => {
     expect(views.at(-1)!.args).toEqual(['2111']);
   });
 
+  it("a second sync during the idle screen's fade neither restarts it nor builds a second live screen", () => {
+    enter(S.Idle, null);
+    msg('sync', { track: '2111' });
+    vi.advanceTimersByTime(200);
+    msg('sync', { track: '2111' });
+    vi.advanceTimersByTime(100);
+    expect(current()).toBe(S.Live);
+    vi.advanceTimersByTime(1000);
+    expect(views.map((v) => v.state)).toEqual([S.Idle, S.Live]);
+  });
+
   it('drops malformed messages with one log line and keeps going', () => {
     enter(S.Idle, null);
     const actions = () => t.platform.analytics.actions.length;
