@@ -112,7 +112,6 @@ export class Controller implements TableContext {
   requestingPermission = false;
   paused = false;
   isPaused = false;
-  txState: TxState = TxState.OnAir;
   isInactive = false;
   currentView: ScreenView | null = null;
   container: HTMLElement | null = null;
@@ -178,8 +177,7 @@ export class Controller implements TableContext {
   }
 
   private readTxState() {
-    this.txState = this.model.getTxState();
-    this.isInactive = this.txState >= INACTIVE_FROM;
+    this.isInactive = this.model.getTxState() >= INACTIVE_FROM;
   }
 
   /** An episode is followed: a track is active, or the screen is one of an episode's. */
@@ -255,9 +253,9 @@ export class Controller implements TableContext {
     const row = STATES[state] as Row<ControllerState>;
     row.before?.(this);
     if (row.analytics) this.bus.emit(Events.trackState, row.analytics, row.data?.(this) ?? {});
-    const view = row.page
-      ? row.page(this.deps.views)
-      : this.createView(state as ScreenState, row.args!(this) as never);
+    const view =
+      row.page?.(this.deps.views) ??
+      this.createView(state as ScreenState, row.args!(this) as never);
     row.after?.(this);
     return view;
   }
@@ -298,11 +296,13 @@ export class Controller implements TableContext {
     const view = this.currentView;
     if (!view?.prepareToQuit) return;
     view.prepareToQuit();
-    const timer = this.timers.timeout(() => {
-      this.pending.delete(transition);
-      this.take(transition, payload);
-    }, transition.after);
-    this.pending.set(transition, timer);
+    this.pending.set(
+      transition,
+      this.timers.timeout(() => {
+        this.pending.delete(transition);
+        this.take(transition, payload);
+      }, transition.after),
+    );
   }
 
   /** Switches as the transition says; its target is chosen now, not when it was asked for. */
@@ -365,12 +365,11 @@ export class Controller implements TableContext {
       this.log('Message dropped:', problem, String(type), safeJSON(message));
       return;
     }
-    const heard = type as Heard;
-    if (!HEARD_GUARDS[heard].every((guard) => guard(this))) return;
-    const data = message as Data;
-    if (heard === 'sync') this.onSync(data.track);
-    else if (heard === 'desync') this.onDesync(data.track);
-    else this.onEvent(data.track, data.event);
+    if (!HEARD_GUARDS[type as Heard].every((guard) => guard(this))) return;
+    const { track, event } = message as Data;
+    if (type === 'sync') this.onSync(track);
+    else if (type === 'desync') this.onDesync(track);
+    else this.onEvent(track, event as number | string);
   }
 
   private onSync(track: unknown) {
@@ -391,12 +390,11 @@ export class Controller implements TableContext {
     this.dispatch('lostTrack');
   }
 
-  private onEvent(track: unknown, event: unknown) {
+  private onEvent(track: unknown, event: number | string) {
     if (!sameTrack(track, this.activeTrack)) return;
-    const eventId = event as number | string;
-    const type = this.model.getEventType(eventId);
+    const type = this.model.getEventType(event);
     if (type === 'question') {
-      this.dispatch('question', { event: eventId });
+      this.dispatch('question', { event });
     } else if (type === 'prefinish') {
       this.watchedToEnd = true;
       this.bus.emit(Events.trackAction, 'watched_until_end', { track });

@@ -35,9 +35,8 @@ const free: Guard = (c) => !c.followingEpisode() && !c.idleHoldsPopup();
 
 /** The question event's id, and whether its stars were given before, for the question screen. */
 const takeQuestion: Effect = (c, { event }) => {
-  const eventId = event as number | string;
-  c.alreadyScored = c.model.hasReceivedPointsForQuestion(c.activeTrack!, eventId);
-  c.currentEvent = eventId;
+  c.alreadyScored = c.model.hasReceivedPointsForQuestion(c.activeTrack!, event!);
+  c.currentEvent = event!;
 };
 
 /** A message of the recogniser. */
