@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shutdown, type OpenedApp } from './harness';
+import { openApp, sendMessage, shutdown, type OpenedApp } from './harness';
 
 afterAll(shutdown);
 
@@ -127,17 +127,11 @@ describe('with the keyboard only', () => {
     await expectTargets(page, 'the idle screen');
 
     // The TV starts an episode and reaches its first question.
-    await page.evaluate(() => {
-      const app = (window as unknown as { app: { receivedEvent(t: string, d: object): void } }).app;
-      app.receivedEvent('sync', { track: '2111' });
-    });
+    await sendMessage(page, 'sync', { track: '2111' });
     await page.clock.runFor(1000);
     await page.waitForSelector('.episode-screen');
     await expectTargets(page, 'the live screen');
-    await page.evaluate(() => {
-      const app = (window as unknown as { app: { receivedEvent(t: string, d: object): void } }).app;
-      app.receivedEvent('event', { track: '2111', event: 0 });
-    });
+    await sendMessage(page, 'event', { track: '2111', event: 0 });
     await page.clock.runFor(500);
     await page.waitForSelector('.question-screen');
     const spoken = () => page.locator('.live-region').textContent();

@@ -18,6 +18,19 @@ export const RETURNING = {
   firstRunState: '10',
 };
 
+/**
+ * Hands a recogniser message to the app, as the microphone's recogniser would. The build for the
+ * tests (`VITE_TEST_HOOKS=1`) hands the app out for this; the app's own build does not.
+ */
+export const sendMessage = (page: Page, type: string, data: Record<string, unknown>) =>
+  page.evaluate(
+    ([t, d]) =>
+      (
+        window as unknown as { __testApp: { receivedEvent(t: string, d: unknown): void } }
+      ).__testApp.receivedEvent(t, d),
+    [type, data] as const,
+  );
+
 export interface OpenOptions {
   /** Starts the page's clock at this instant (through `?clock=`, or `page.clock` with fakeClock). */
   clock?: string;

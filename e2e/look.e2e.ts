@@ -1,5 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { clockUntil, openApp, shutdown, throughIntroToIdle, type OpenedApp } from './harness';
+import {
+  clockUntil,
+  openApp,
+  sendMessage,
+  shutdown,
+  throughIntroToIdle,
+  type OpenedApp,
+} from './harness';
 
 afterAll(shutdown);
 
@@ -11,13 +18,7 @@ const DURATION_MS = 10000;
 
 // The page's application object, as the recogniser reaches it.
 const send = (app: OpenedApp, type: string, data: Record<string, unknown>) =>
-  app.page.evaluate(
-    ([t, d]) =>
-      (
-        window as unknown as { app: { receivedEvent(t: string, d: unknown): void } }
-      ).app.receivedEvent(t, d),
-    [type, data] as const,
-  );
+  sendMessage(app.page, type, data);
 
 const SIZES = [
   { name: '16x9', width: 1280, height: 720 },

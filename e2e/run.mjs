@@ -5,14 +5,15 @@ import { register } from 'tsx/esm/api';
 import { ensureChromium } from '../tools/chromium.mjs';
 
 ensureChromium();
-// The build checks update lists with the key the tests' servers sign with.
+// The build checks update lists with the key the tests' servers sign with, and hands the app to
+// the tests (`VITE_TEST_HOOKS`).
 register();
 const { loadOrCreateKey } = await import('../server/keys.ts');
 const dataDir = resolve('artifacts/e2e-server');
 const key = loadOrCreateKey(dataDir);
 execSync('npx vite build --logLevel warn', {
   stdio: 'inherit',
-  env: { ...process.env, VITE_UPDATES_PUBLIC_KEY: key.publicBase64 },
+  env: { ...process.env, VITE_UPDATES_PUBLIC_KEY: key.publicBase64, VITE_TEST_HOOKS: '1' },
 });
 execSync(`npx vitest run --config vitest.e2e.config.ts ${process.argv.slice(2).join(' ')}`, {
   stdio: 'inherit',

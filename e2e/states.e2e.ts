@@ -4,6 +4,7 @@ import {
   clockUntil,
   openApp,
   RETURNING,
+  sendMessage,
   shutdown,
   throughIntroToIdle,
   type OpenedApp,
@@ -41,11 +42,7 @@ async function onIdle(clock = ON_AIR) {
 describe('axe at every state a screen shows', () => {
   it('the live screen connected, the connection-lost popup reconnecting, the report popup', async () => {
     const app = await onIdle();
-    await app.page.evaluate(() =>
-      (
-        window as unknown as { app: { receivedEvent(t: string, d: object): void } }
-      ).app.receivedEvent('sync', { track: '2111' }),
-    );
+    await sendMessage(app.page, 'sync', { track: '2111' });
     await clockUntil(app, '.episode-screen');
     await app.page.clock.runFor(600);
     await axeAt(app, 'the live screen, connected', '.connected-text');

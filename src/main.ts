@@ -37,8 +37,8 @@ void document.fonts
   .catch(() => undefined);
 withPlatform(sound, (platform) => {
   const { app } = compose(platform, container, { views: appViews });
-  // The browser tests and the memory bench drive and weigh the app through this; nothing of the
-  // app's own reads it.
-  (window as unknown as { app: typeof app }).app = app;
+  // Only the build for the browser tests and the benches (`VITE_TEST_HOOKS=1`) hands the app out,
+  // so that they can drive and weigh it; the app's own build drops this line.
+  if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __testApp: app });
   app.bindEvents();
 });

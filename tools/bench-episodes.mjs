@@ -14,13 +14,14 @@ async function metrics(cdp, page) {
 }
 
 /**
- * Objects reachable from `window.app` through properties, array items and map and set entries;
+ * Objects reachable from the app object (the bench's build hands it out as `window.__testApp`)
+ * through properties, array items and map and set entries;
  * page nodes, functions' closures and the platform's own objects are not followed.
  */
 function reachable(page) {
   return page.evaluate(() => {
     const seen = new Set();
-    const todo = [window.app];
+    const todo = [window.__testApp];
     while (todo.length) {
       const value = todo.pop();
       if (value === null || typeof value !== 'object' || seen.has(value)) continue;
@@ -71,7 +72,7 @@ export async function openOnIdle({ server, openBenchPage, waitForLine }, privacy
   }, TRACK);
 
   const send = (type, data) =>
-    page.evaluate(([t, d]) => window.app.receivedEvent(t, d), [type, data]);
+    page.evaluate(([t, d]) => window.__testApp.receivedEvent(t, d), [type, data]);
   return { context, page, lines, cdp, questions, send };
 }
 
@@ -79,7 +80,7 @@ export async function benchEpisodes(ctx) {
   const { profiled, ms, kb } = ctx;
   // Analytics undecided: its hits wait, up to the cap, for the player's choice.
   const { context, page, lines, cdp, questions, send } = await openOnIdle(ctx, '3');
-  const handlers = () => page.evaluate(() => window.app.diagnostics().busHandlers);
+  const handlers = () => page.evaluate(() => window.__testApp.diagnostics().busHandlers);
   let longestSwitch = 0;
   const timed = async (fn) => {
     longestSwitch = Math.max(longestSwitch, await profiled(cdp, fn));
@@ -138,7 +139,7 @@ export async function benchEpisodes(ctx) {
   );
   console.log(`  DOM nodes:    ${start.nodes} → ${end.nodes} (${pct(start.nodes, end.nodes)})`);
   console.log(
-    `  objects reachable from window.app: ${start.reachable} → ${end.reachable} (${pct(start.reachable, end.reachable)})`,
+    `  objects reachable from the app: ${start.reachable} → ${end.reachable} (${pct(start.reachable, end.reachable)})`,
   );
   console.log(`  bus handlers: ${start.handlers} → ${end.handlers}`);
   console.log(

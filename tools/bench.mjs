@@ -1,7 +1,7 @@
 // `npm run bench`: sizes of the built app and timings in headless chromium. Prints figures only.
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from './chromium.mjs';
@@ -12,7 +12,14 @@ import { benchStart } from './bench-start.mjs';
 import { benchSwitches } from './bench-switches.mjs';
 
 const chromiumPath = ensureChromium();
+// Sizes and start-up are measured on the app's own build; the parts that drive the app by its
+// recogniser entry run on a build that hands the app out (`VITE_TEST_HOOKS`), from a folder of its own.
+const HOOKED_DIR = resolve('artifacts/bench-dist');
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+execSync(`npx vite build --logLevel warn --outDir ${HOOKED_DIR} --emptyOutDir`, {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_TEST_HOOKS: '1' },
+});
 
 function gzippedSizes(dir) {
   const sizes = { js: 0, css: 0 };
@@ -31,6 +38,7 @@ console.log(`gzipped JavaScript: ${kb(sizes.js)}`);
 console.log(`gzipped CSS:        ${kb(sizes.css)}`);
 
 const server = await startServer({ port: 0, quiet: true });
+const hookedServer = await startServer({ port: 0, quiet: true, root: HOOKED_DIR });
 const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: [
@@ -126,13 +134,15 @@ if (runs.length) {
 }
 
 const ctx = { server, openBenchPage, scriptTime, profiled, waitForLine, ms, kb, browser };
+const hooked = { ...ctx, server: hookedServer };
 const parts = {
-  start: benchStart,
-  switches: benchSwitches,
-  screens: benchScreens,
-  episodes: benchEpisodes,
+  start: [benchStart, ctx],
+  switches: [benchSwitches, hooked],
+  screens: [benchScreens, hooked],
+  episodes: [benchEpisodes, hooked],
 };
-for (const [name, run] of Object.entries(parts)) if (!only || only === name) await run(ctx);
+for (const [name, [run, on]] of Object.entries(parts)) if (!only || only === name) await run(on);
 
 await browser.close();
 await server.close();
+await hookedServer.close();

@@ -29,6 +29,27 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('the page around the screens', () => {
+  it('pulses the help button of the screen in place 500 ms after the wizard', async () => {
+    start();
+    t.container.innerHTML = '<div><button class="help-btn"></button></div>';
+    t.bus.emit('firstrun:complete');
+    await run(499);
+    expect(t.container.querySelector('.help-btn--is-pulse')).toBeNull();
+    await run(1);
+    expect(t.container.querySelector('.help-btn--is-pulse')).not.toBeNull();
+  });
+
+  it.each([
+    ['old Android devices get', { platform: 'Android', version: '4.4.2' }, true],
+    ['newer ones do not get', { platform: 'Android', version: '9' }, false],
+  ])('%s the lighter page', (_n, device, simple) => {
+    start({ id: 'android', device });
+    t.app.introFinished();
+    expect(document.body.classList.contains('is-simple')).toBe(simple);
+  });
+});
+
 describe('start-up', () => {
   it('runs in order from device ready to the first screen', async () => {
     start();

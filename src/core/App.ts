@@ -12,6 +12,8 @@ import type { AppViews } from './screens';
 const INTRO_DELAY_MS = 2000;
 /** The intro's own fade-out, before it leaves the page. */
 const INTRO_FADE_MS = 1000;
+/** After the wizard, the help button pulses this long after the next screen is in place. */
+const HELP_PULSE_MS = 500;
 
 export interface AppDeps {
   platform: Platform;
@@ -58,6 +60,13 @@ export class App {
     const { bus, platform, controller } = this.deps;
     bus.init();
     bus.on(Events.forceResume, () => this.onResume());
+    // After the wizard, the help button pulses once the next screen is in place.
+    bus.on(Events.firstRunComplete, () =>
+      this.timers.timeout(
+        () => this.deps.container.querySelector('.help-btn')?.classList.add('help-btn--is-pulse'),
+        HELP_PULSE_MS,
+      ),
+    );
     platform.log('App init');
     controller.init(this.deps.container);
     bus.on(Events.initialConfigReady, () => {
@@ -161,7 +170,10 @@ export class App {
 
   introFinished() {
     const { platform, model } = this.deps;
-    this.deps.container.ownerDocument.body.classList.add(platform.id);
+    const body = this.deps.container.ownerDocument.body;
+    body.classList.add(platform.id);
+    // Old Android devices get the lighter page.
+    if (platform.capabilities.isSimple) body.classList.add('is-simple');
     this.introOver = true;
     model.init();
     platform.keepAwake?.acquire();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/createTestApp';
-import { ScreenState as S } from './states';
+import { ScreenState as S, UPDATING } from './states';
 import { ON_AIR_EVERY_MS } from './Controller';
 import type { ScreenView } from './screens';
 
@@ -234,6 +234,17 @@ describe('controller transitions', () => {
     expect(views.at(-1)!.args).toEqual(['2111']);
   });
 
+  it("a second sync during the idle screen's fade neither restarts it nor builds a second live screen", () => {
+    enter(S.Idle, null);
+    msg('sync', { track: '2111' });
+    vi.advanceTimersByTime(200);
+    msg('sync', { track: '2111' });
+    vi.advanceTimersByTime(100);
+    expect(current()).toBe(S.Live);
+    vi.advanceTimersByTime(1000);
+    expect(views.map((v) => v.state)).toEqual([S.Idle, S.Live]);
+  });
+
   it('drops malformed messages with one log line and keeps going', () => {
     enter(S.Idle, null);
     const actions = () => t.platform.analytics.actions.length;
@@ -341,19 +352,11 @@ describe('controller transitions', () => {
     expect(current()).toBe(S.Idle);
   });
 
-  it('firstrun:complete opens the live screen while a track is active and pulses its help button', () => {
-    setup((v) => {
-      if (v.state === S.Live) v.root!.innerHTML = '<button class="help-btn"></button>';
-    });
+  it('firstrun:complete opens the live screen while a track is active', () => {
     enter(S.FirstRun, null);
     msg('sync', { track: '2111' });
     t.bus.emit('firstrun:complete');
     expect(current()).toBe(S.Live);
-    const help = t.container.querySelector('.help-btn')!;
-    vi.advanceTimersByTime(499);
-    expect(help.classList.contains('help-btn--is-pulse')).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(help.classList.contains('help-btn--is-pulse')).toBe(true);
   });
 
   it('the trophy screen without a track hides the debug questions 250 ms later', () => {
@@ -466,15 +469,6 @@ describe('start-up sequence', () => {
     expect(t.platform.sound.played).toEqual(['audio/stars.wav']);
     expect(views.filter((v) => !v.closed)).toHaveLength(1);
   });
-
-  it('marks old Android devices as simple', () => {
-    const old = createTestApp({
-      platform: { id: 'android', device: { platform: 'Android', version: '4.4.2' } },
-      createView: recordingFactory([]),
-    });
-    old.controller.ready();
-    expect(document.body.classList.contains('is-simple')).toBe(true);
-  });
 });
 
 describe('update checks', () => {
@@ -508,7 +502,7 @@ describe('update handlers', () => {
     const screen = t.container.querySelector('.update-screen') as HTMLElement;
     expect(t.controller.currentView?.root).toBe(screen);
     expect([...t.container.children]).toEqual([screen]);
-    expect(current()).toBe(S.Help);
+    expect(current()).toBe(UPDATING);
     expect(readyRuns()).toBe(runs + 1);
     expect(screen.classList.contains('is-pre-fade')).toBe(true);
     vi.advanceTimersByTime(1009);
@@ -521,6 +515,30 @@ describe('update handlers', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(current()).toBe(S.FirstRun);
     expect(shown()).toEqual([S.FirstRun]);
+  });
+
+  it('a track heard during the pass opens the live screen; the pass then waits for the idle screen', () => {
+    t.model.finishedFirstRun();
+    t.controller.handleUpdates();
+    enter(S.Idle, null);
+    t.bus.emit('updates:ready', [record]);
+    msg('sync', { track: '2111' });
+    expect([current(), shown()]).toEqual([S.Live, [S.Live]]);
+    t.bus.emit('configReady');
+    expect([current(), t.controller.choicePending]).toEqual([S.Live, true]);
+  });
+
+  it('a resume during the pass builds the updating screen again, not the screen before it', () => {
+    t.controller.handleUpdates();
+    enter(S.Help, null);
+    t.bus.emit('updates:ready', [record]);
+    const first = t.controller.currentView;
+    t.controller.pause();
+    t.controller.resume();
+    expect(current()).toBe(UPDATING);
+    expect(t.controller.currentView).not.toBe(first);
+    expect(t.container.querySelectorAll('.update-screen')).toHaveLength(1);
+    expect(views.at(-1)!.state).toBe(S.Help);
   });
 
   it('keeps the current screen for an empty list and still runs the start-up sequence', () => {

@@ -6,9 +6,21 @@ import type { VideoManager } from './VideoManager';
 import { bridgeAnalytics } from './analyticsBridge';
 import { Events } from './events';
 import { SoundCues } from './soundCues';
-import { ScreenState, TxState } from './states';
+import { ScreenState, TxState, type ControllerState } from './states';
 import { Scheduler, type TimerHandle } from './Scheduler';
-import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from './screens';
+import type { AppViews, ScreenView, ViewFactory } from './screens';
+import {
+  HEARD_GUARDS,
+  STATES,
+  transitionOf,
+  type Heard,
+  type Message,
+  type Payload,
+  type Row,
+  type TableContext,
+  type Target,
+  type Transition,
+} from './stateTable';
 
 type Data = Record<string, unknown>;
 
@@ -42,7 +54,7 @@ const isEventId = (event: unknown) =>
 
 /** Why a recogniser message cannot be handled; null when it is well formed. */
 function malformed(type: unknown, data: unknown): string | null {
-  if (type !== 'sync' && type !== 'desync' && type !== 'event') return 'unknown type';
+  if (typeof type !== 'string' || !Object.hasOwn(HEARD_GUARDS, type)) return 'unknown type';
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'no data record';
   const record = data as Data;
   if (!isTrackId(record.track)) return 'no usable track';
@@ -81,167 +93,33 @@ function bounded<T>(
 
 /** From this broadcast state on, the campaign is over: only desyncs are still followed. */
 const INACTIVE_FROM = TxState.PostTx2;
-/** The fade-out of the idle or live screen before the switch. */
-const FADE_OUT_MS = 300;
-/** A trophy screen opened between episodes drops its debug question list after this. */
-const HIDE_DEBUG_QUESTIONS_MS = 250;
-/** After the wizard, the help button pulses once the next screen is in place. */
-const HELP_PULSE_MS = 500;
 /** A resume this soon after the permission dialog is the dialog closing, not the app returning. */
 const PERMISSION_SETTLE_MS = 2000;
-/** The analytics consent values of the wizard's choice. */
-
-/** What entering a screen means: its analytics hit, its view's arguments, and what else runs. */
-interface Entry<S extends ScreenState> {
-  /** The analytics state name, with the data the hit carries. */
-  analytics: string;
-  data?: (c: Controller) => Record<string, unknown>;
-  args: (c: Controller) => ScreenArgs[S];
-  /** Runs before the view is built. */
-  before?: (c: Controller) => void;
-  /** Runs once the view is built. */
-  after?: (c: Controller) => void;
-}
-
-/** What a message carried that its action needs. */
-interface Payload {
-  event?: number | string;
-  right?: boolean;
-  answered?: boolean;
-}
-
-const none = (): [] => [];
-const trackOf = (c: Controller) => c.activeTrack ?? '';
-
-/** Every screen state and what entering it means. */
-export const ENTRIES: { [S in ScreenState]: Entry<S> } = {
-  [ScreenState.FirstRun]: { analytics: 'First run flow', args: (c) => [c.permissionDenied] },
-  [ScreenState.Idle]: {
-    analytics: 'Idle screen',
-    // Between episodes is when new content is looked for, at most every ten minutes.
-    before: (c) => {
-      if (c.model.shouldUpdate()) c.model.getUpdateList();
-    },
-    args: none,
-  },
-  [ScreenState.Live]: {
-    analytics: 'Live screen',
-    data: (c) => ({ track: c.activeTrack }),
-    before: (c) => c.model.setActiveTrack(c.activeTrack),
-    args: (c) => [trackOf(c)],
-  },
-  [ScreenState.Question]: {
-    analytics: 'Question screen',
-    data: (c) => ({ track: c.activeTrack, question: c.currentEvent }),
-    args: (c) => [trackOf(c), c.currentEvent, c.alreadyScored],
-  },
-  [ScreenState.Positive]: { analytics: 'Positive reaction', args: none },
-  [ScreenState.Negative]: { analytics: 'Negative reaction', args: none },
-  [ScreenState.NoAnswer]: {
-    analytics: 'Time-up reaction',
-    before: (c) => c.log('NOANSWER!'),
-    args: none,
-  },
-  [ScreenState.Help]: { analytics: 'Help screen', args: none },
-  [ScreenState.Trophy]: {
-    analytics: 'Trophy screen',
-    args: none,
-    after: (c) => {
-      if (c.activeTrack !== null) c.model.setActiveTrack(c.activeTrack);
-      else c.timers.timeout(() => c.bus.emit(Events.hideDebugQuestions), HIDE_DEBUG_QUESTIONS_MS);
-    },
-  },
-};
-
-/**
- * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
- * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
- * active track `question` or `finish`; the rest are the screens' own bus events.
- */
-export type Message =
-  | 'newTrack'
-  | 'sameTrack'
-  | 'lostTrack'
-  | 'question'
-  | 'finish'
-  | 'questionFinished'
-  | 'reactionFinished'
-  | 'help'
-  | 'achievements'
-  | 'genericFinished'
-  | 'firstRunComplete';
-
-/** What the controller can do in answer to a message. */
-export type Action =
-  | 'toLive'
-  | 'fadeToLive'
-  | 'fadeToIdle'
-  | 'toIdle'
-  | 'toQuestion'
-  | 'toReaction'
-  | 'afterReaction'
-  | 'toHelp'
-  | 'toTrophy'
-  | 'toLiveOrIdle'
-  | 'afterFirstRun';
-
-/** The same action on every screen. */
-const every = (action: Action) =>
-  Object.fromEntries(
-    Object.values(ScreenState)
-      .filter((v): v is ScreenState => typeof v === 'number')
-      .map((state) => [state, action]),
-  ) as Record<ScreenState, Action>;
-
-const S = ScreenState;
-
-/**
- * (screen, message) → action. A screen missing from a message's row keeps what it shows: the
- * question screen and the wizard wait out a new track, which the next live screen then shows.
- */
-export const TRANSITIONS: { [M in Message]: Partial<Record<ScreenState, Action>> } = {
-  newTrack: {
-    [S.Idle]: 'fadeToLive',
-    [S.Live]: 'toLive',
-    [S.Positive]: 'toLive',
-    [S.Negative]: 'toLive',
-    [S.NoAnswer]: 'toLive',
-    [S.Help]: 'toLive',
-    [S.Trophy]: 'toLive',
-  },
-  sameTrack: { [S.Idle]: 'fadeToLive' },
-  lostTrack: { [S.Live]: 'fadeToIdle' },
-  question: { [S.Live]: 'toQuestion', [S.Trophy]: 'toQuestion' },
-  finish: { [S.Live]: 'toIdle' },
-  questionFinished: every('toReaction'),
-  reactionFinished: every('afterReaction'),
-  help: every('toHelp'),
-  achievements: every('toTrophy'),
-  genericFinished: every('toLiveOrIdle'),
-  firstRunComplete: every('afterFirstRun'),
-};
 
 /** Decides which screen is shown, from recogniser messages and the screens' bus events. */
-export class Controller {
-  currentState: ScreenState = ScreenState.Idle;
+export class Controller implements TableContext {
+  currentState: ControllerState = ScreenState.Idle;
+  /**
+   * The episode followed: the track of the recogniser's last sync, until its desync or the
+   * episode's end cue. The recogniser alone decides that a track is lost; this follows it.
+   */
   activeTrack: string | null = null;
   currentEvent: number | string = 0;
   alreadyScored = false;
   watchedToEnd = false;
   permissionDenied = false;
-  desyncTimer: TimerHandle = null;
   isReady = false;
   requestingPermission = false;
   paused = false;
   isPaused = false;
-  txState: TxState = TxState.OnAir;
   isInactive = false;
   currentView: ScreenView | null = null;
   container: HTMLElement | null = null;
 
   /** A first-screen choice put off while an episode was followed; runs back on the idle screen. */
   choicePending = false;
-  private syncTimer: TimerHandle = null;
+  /** The delayed switches under way, by their transition. */
+  private readonly pending = new Map<Transition, TimerHandle>();
   readonly timers: Scheduler;
   private subscribed = false;
   private updatesSubscribed = false;
@@ -260,7 +138,7 @@ export class Controller {
     );
   }
 
-  // Read by the screen tables.
+  // Read by the table's rows.
   get bus() {
     return this.deps.bus;
   }
@@ -288,9 +166,6 @@ export class Controller {
     this.paused = false;
     this.isPaused = false;
     this.setupMedia();
-    if (this.platform.capabilities.isSimple) {
-      this.deps.container.ownerDocument.body.classList.add('is-simple');
-    }
     if (!this.subscribed) {
       this.subscribed = true;
       this._setupEvents();
@@ -302,24 +177,16 @@ export class Controller {
   }
 
   private readTxState() {
-    this.txState = this.model.getTxState();
-    this.isInactive = this.txState >= INACTIVE_FROM;
+    this.isInactive = this.model.getTxState() >= INACTIVE_FROM;
   }
 
-  /** An episode is followed: a track is active, or a question or reaction is shown. */
+  /** An episode is followed: a track is active, or the screen is one of an episode's. */
   followingEpisode(): boolean {
-    const s = this.currentState;
-    return (
-      this.activeTrack !== null ||
-      s === ScreenState.Question ||
-      s === ScreenState.Positive ||
-      s === ScreenState.Negative ||
-      s === ScreenState.NoAnswer
-    );
+    return this.activeTrack !== null || !!STATES[this.currentState].tags?.includes('episode');
   }
 
   /** The idle screen holds a popup the player has not closed yet. */
-  private idleHoldsPopup(): boolean {
+  idleHoldsPopup(): boolean {
     return this.currentState === ScreenState.Idle && this.currentView?.holdsPopup?.() === true;
   }
 
@@ -357,8 +224,9 @@ export class Controller {
   }
 
   /** The screen switch. A switch made while a view is being built wins over the one building it. */
-  handleState(state: ScreenState) {
-    this.log('Handlestate', state);
+  handleState(state: ControllerState) {
+    const row = STATES[state];
+    if (!row.page) this.log('Handlestate', state);
     this._removeCurrentView();
     this.currentState = state;
     const switchId = ++this.switchCount;
@@ -370,8 +238,9 @@ export class Controller {
     }
     this.currentView = view;
     if (view.root && this.container) this.container.appendChild(view.root);
+    if (row.page) return;
     view.rendered?.();
-    this.bus.emit(Events.screenShown, state);
+    this.bus.emit(Events.screenShown, state as ScreenState);
     if (state === ScreenState.Idle && this.choicePending) {
       // The screen is fresh already; only a first run or a lost permission changes it.
       this.choicePending = false;
@@ -379,17 +248,15 @@ export class Controller {
     }
   }
 
-  private trackState(name: string, data: Data = {}) {
-    this.bus.emit(Events.trackState, name, data);
-  }
-
-  /** Runs the state's entry row: analytics, then its view, then what follows the view. */
-  private enterState<K extends ScreenState>(state: K): ScreenView {
-    const entry = ENTRIES[state] as Entry<K>;
-    entry.before?.(this);
-    this.trackState(entry.analytics, entry.data?.(this));
-    const view = this.createView(state, entry.args(this));
-    entry.after?.(this);
+  /** Runs the state's row: analytics, then its view, then what follows the view. */
+  private enterState(state: ControllerState): ScreenView {
+    const row = STATES[state] as Row<ControllerState>;
+    row.before?.(this);
+    if (row.analytics) this.bus.emit(Events.trackState, row.analytics, row.data?.(this) ?? {});
+    const view =
+      row.page?.(this.deps.views) ??
+      this.createView(state as ScreenState, row.args!(this) as never);
+    row.after?.(this);
     return view;
   }
 
@@ -401,72 +268,50 @@ export class Controller {
     this.currentView = null;
   }
 
-  private showReaction(right: boolean, answered: boolean) {
-    if (!answered) this.handleState(ScreenState.NoAnswer);
-    else this.handleState(right ? ScreenState.Positive : ScreenState.Negative);
+  private resolve(target: Target, payload: Payload): ControllerState {
+    if (target === 'liveOrIdle')
+      return this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle;
+    if (target === 'reaction') {
+      if (!payload.answered) return ScreenState.NoAnswer;
+      return payload.right ? ScreenState.Positive : ScreenState.Negative;
+    }
+    return target;
   }
 
-  private toLiveOrIdle() {
-    this.handleState(this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle);
-  }
-
-  private toIdleWithError() {
-    this.handleState(ScreenState.Idle);
-    if (!this.watchedToEnd) this.currentView?.showError?.();
-  }
-
-  /** Fades the current screen out and switches once it is gone; without `prepareToQuit` nothing moves. */
-  private delayedSwitch(then: () => void): TimerHandle {
-    const view = this.currentView;
-    if (!view?.prepareToQuit) return null;
-    view.prepareToQuit();
-    return this.timers.timeout(then, FADE_OUT_MS);
-  }
-
-  /** What each action does; `payload` is what the message carried. */
-  private readonly actions: Record<Action, (payload: Payload) => void> = {
-    toLive: () => this.handleState(ScreenState.Live),
-    fadeToLive: () => {
-      if (this.syncTimer !== null) return;
-      this.syncTimer = this.delayedSwitch(() => {
-        this.syncTimer = null;
-        // A desync meanwhile: the track is no longer heard, so the idle screen comes back.
-        this.toLiveOrIdle();
-      });
-    },
-    fadeToIdle: () => {
-      this.desyncTimer = this.delayedSwitch(() => {
-        this.desyncTimer = null;
-        this.toIdleWithError();
-      });
-    },
-    toIdle: () => this.handleState(ScreenState.Idle),
-    toQuestion: ({ event }) => {
-      const eventId = event as number | string;
-      this.alreadyScored = this.model.hasReceivedPointsForQuestion(this.activeTrack!, eventId);
-      this.currentEvent = eventId;
-      this.handleState(ScreenState.Question);
-    },
-    toReaction: ({ right, answered }) => this.showReaction(Boolean(right), Boolean(answered)),
-    afterReaction: () => {
-      if (this.activeTrack !== null) this.handleState(ScreenState.Live);
-      else this.toIdleWithError();
-    },
-    toHelp: () => this.handleState(ScreenState.Help),
-    toTrophy: () => this.handleState(ScreenState.Trophy),
-    toLiveOrIdle: () => this.toLiveOrIdle(),
-    afterFirstRun: () => {
-      this.toLiveOrIdle();
-      this.timers.timeout(() => {
-        this.container?.querySelector('.help-btn')?.classList.add('help-btn--is-pulse');
-      }, HELP_PULSE_MS);
-    },
-  };
-
-  /** Looks the message up for the current screen and runs what the table says, if anything. */
+  /** Looks the message up for the current state and takes what the table says, if anything. */
   private dispatch(message: Message, payload: Payload = {}) {
-    const action = TRANSITIONS[message][this.currentState];
-    if (action) this.actions[action](payload);
+    for (const [transition, timer] of this.pending) {
+      if (transition.cancelledBy !== message) continue;
+      this.timers.cancel(timer);
+      this.pending.delete(transition);
+    }
+    const transition = transitionOf(this.currentState, message);
+    if (!transition) return;
+    if (transition.guard && !transition.guard(this)) return;
+    if (!transition.after) {
+      this.take(transition, payload);
+      return;
+    }
+    if (this.pending.has(transition)) return;
+    const view = this.currentView;
+    if (!view?.prepareToQuit) return;
+    view.prepareToQuit();
+    this.pending.set(
+      transition,
+      this.timers.timeout(() => {
+        this.pending.delete(transition);
+        this.take(transition, payload);
+      }, transition.after),
+    );
+  }
+
+  /** Switches as the transition says; its target is chosen now, not when it was asked for. */
+  private take(transition: Transition, payload: Payload) {
+    transition.before?.(this, payload);
+    const state = this.resolve(transition.to, payload);
+    this.handleState(state);
+    if (transition.lost && state === ScreenState.Idle && !this.watchedToEnd)
+      this.currentView?.showError?.();
   }
 
   _setupEvents() {
@@ -520,18 +365,14 @@ export class Controller {
       this.log('Message dropped:', problem, String(type), safeJSON(message));
       return;
     }
-    const data = message as Data;
-    if (this.isInactive && type !== 'desync') return;
-    if (type === 'sync') this.onSync(data.track);
-    else if (type === 'desync') this.onDesync(data.track);
-    else if (type === 'event') this.onEvent(data.track, data.event);
+    if (!HEARD_GUARDS[type as Heard].every((guard) => guard(this))) return;
+    const { track, event } = message as Data;
+    if (type === 'sync') this.onSync(track);
+    else if (type === 'desync') this.onDesync(track);
+    else this.onEvent(track, event as number | string);
   }
 
   private onSync(track: unknown) {
-    if (this.desyncTimer !== null) {
-      this.timers.cancel(this.desyncTimer);
-      this.desyncTimer = null;
-    }
     this.bus.emit(Events.trackAction, 'episode_sync', { track });
     if (sameTrack(track, this.activeTrack)) {
       this.dispatch('sameTrack');
@@ -549,13 +390,11 @@ export class Controller {
     this.dispatch('lostTrack');
   }
 
-  private onEvent(track: unknown, event: unknown) {
-    if (this.paused) return;
+  private onEvent(track: unknown, event: number | string) {
     if (!sameTrack(track, this.activeTrack)) return;
-    const eventId = event as number | string;
-    const type = this.model.getEventType(eventId);
+    const type = this.model.getEventType(event);
     if (type === 'question') {
-      this.dispatch('question', { event: eventId });
+      this.dispatch('question', { event });
     } else if (type === 'prefinish') {
       this.watchedToEnd = true;
       this.bus.emit(Events.trackAction, 'watched_until_end', { track });
@@ -579,7 +418,7 @@ export class Controller {
     // A question whose result is recorded is not asked again: its reaction follows instead.
     const outcome =
       this.currentState === ScreenState.Question ? this.currentView?.outcome?.() : null;
-    if (outcome) this.showReaction(outcome.right, outcome.answered);
+    if (outcome) this.handleState(this.resolve('reaction', outcome));
     else this.handleState(this.currentState);
   }
 
@@ -603,13 +442,7 @@ export class Controller {
   }
 
   private onUpdatesReady(list: UpdateRecord[]) {
-    // An episode being followed, or a popup the player is reading, keeps its screen.
-    if (list.length > 0 && !this.followingEpisode() && !this.idleHoldsPopup()) {
-      this._removeCurrentView();
-      const view = this.deps.views.update();
-      this.currentView = view;
-      if (this.container) this.container.appendChild(view.root);
-    }
+    if (list.length > 0) this.dispatch('updatesListed');
     this.deps.updater.update(list);
   }
 

@@ -12,6 +12,12 @@ export enum ScreenState {
   FirstRun = 9,
 }
 
+/** The updating screen, shown while an update pass downloads: a state of the controller, no screen. */
+export const UPDATING = 'updating';
+
+/** Every state the controller can be in. */
+export type ControllerState = ScreenState | typeof UPDATING;
+
 export enum TxState {
   PreTx = 1,
   OnAir = 2,

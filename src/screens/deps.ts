@@ -1,7 +1,7 @@
 import type { Bus } from '../core/Bus';
 import type { Markup } from '../core/markup';
 import type { DataModelApi } from '../core/model/types';
-import type { ScreenState } from '../core/states';
+import type { ControllerState } from '../core/states';
 import type { VideoManager } from '../core/VideoManager';
 import type { Clock, Platform } from '../platform/types';
 import type { TemplateHelpers } from '../helpers/dynamictext';
@@ -23,7 +23,7 @@ export interface ViewDeps {
   /** The app is in the background (the idle screen's background cues wait meanwhile). */
   isPaused(): boolean;
   /** The screen state shown now (the debug panel's recordings start with it). */
-  currentState(): ScreenState;
+  currentState(): ControllerState;
   /** Hands a message to the app exactly as the recogniser does (the debug panel). */
   receivedEvent(type: string, data: Record<string, unknown>): void;
 }

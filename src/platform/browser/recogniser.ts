@@ -2,6 +2,7 @@
 // The sound never leaves the device: the worklet posts only the messages it decoded.
 import type { ListeningReading } from '../../recogniser/levels.ts';
 import type { CueSheet, OnAir } from '../../recogniser/recogniser.ts';
+import { RATE, SILENT_S } from '../../recogniser/constants.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { MessageSink, Recogniser } from '../types';
@@ -14,10 +15,11 @@ export const CAPTURE: MediaStreamConstraints = {
 };
 /** Where the cue sheets lie, beside the content file. */
 export const CUES_PATH = 'content/cues/';
-/** After listening resumes, a track not heard again within this long counts as lost, ms. */
-export const LOST_AFTER_RESUME_MS = 12000;
-/** The detector's own rate: the context resamples the microphone to it. */
-const RATE = 16000;
+/**
+ * After listening resumes, a track not heard again within this long counts as lost, ms: the
+ * recogniser's own silence rule, which its reset on pause cannot carry over.
+ */
+export const LOST_AFTER_RESUME_MS = SILENT_S * 1000;
 
 /** The audio graph from a microphone stream to the worklet. */
 export interface AudioGraph {
@@ -54,7 +56,11 @@ export class BrowserRecogniser implements Recogniser {
   private opening = false;
   /** The microphone went away (unplugged, or none found): counts as no permission. */
   private missing = false;
-  /** The track last reported as heard. */
+  /**
+   * The track the app was last told is heard, as the timeline's messages say. The timeline forgets
+   * a track without a word when listening stops (a pause, the microphone gone); only then does this
+   * wrapper say on its own that the track is lost.
+   */
   private heard: number | null = null;
   private lossTimer: ReturnType<typeof setTimeout> | null = null;
   // Asked once: the browser keeps every status object it hands out, and this one follows the
@@ -252,6 +258,7 @@ export class BrowserRecogniser implements Recogniser {
     );
     if (m.message === 'sync') {
       this.clearLossTimer();
+      // A track held over a pause that another one replaced: the timeline no longer knew it.
       if (this.heard !== null && this.heard !== m.track) this.lose(this.heard);
       this.heard = m.track;
       this.deps.deliver('sync', { track: String(m.track) });

@@ -58,7 +58,8 @@ export function record(deps: RecordDeps, piece: HTMLElement) {
       platform: platform.id,
       device: { platform: platform.device.platform, version: platform.device.version },
     },
-    current: { state: current, name: screenName(current) },
+    // The updating screen is no screen state of its own in a recording.
+    current: typeof current === 'number' ? { state: current, name: screenName(current) } : null,
     onMessage: (listener) => bus.on(Events.message, listener),
     onScreen: (listener) =>
       bus.on(Events.screenShown, (state) => listener(state, screenName(state))),

@@ -1,0 +1,229 @@
+// The controller's table: every state it can be in, what entering it means, and what each message
+// does there. Plain data; `Controller` is the small interpreter that runs it.
+import type { DataModelApi } from './model/types';
+import type { Bus } from './Bus';
+import type { Scheduler } from './Scheduler';
+import { Events } from './events';
+import type { AppViews, ScreenArgs, ScreenView } from './screens';
+import { ScreenState, UPDATING, type ControllerState } from './states';
+
+/** The fade-out of the idle or live screen before the switch. */
+export const FADE_OUT_MS = 300;
+/** A trophy screen opened between episodes drops its debug question list after this. */
+export const HIDE_DEBUG_QUESTIONS_MS = 250;
+
+/** What the rows read of the controller. */
+export interface TableContext {
+  readonly bus: Bus;
+  readonly model: DataModelApi;
+  activeTrack: string | null;
+  currentEvent: number | string;
+  alreadyScored: boolean;
+  permissionDenied: boolean;
+  readonly isInactive: boolean;
+  readonly paused: boolean;
+  followingEpisode(): boolean;
+  idleHoldsPopup(): boolean;
+  readonly timers: Scheduler;
+  log(...parts: unknown[]): void;
+}
+
+const campaignOn: Guard = (c) => !c.isInactive;
+const notPaused: Guard = (c) => !c.paused;
+/** No episode is followed and no popup is open. */
+const free: Guard = (c) => !c.followingEpisode() && !c.idleHoldsPopup();
+
+/** The question event's id, and whether its stars were given before, for the question screen. */
+const takeQuestion: Effect = (c, { event }) => {
+  c.alreadyScored = c.model.hasReceivedPointsForQuestion(c.activeTrack!, event!);
+  c.currentEvent = event!;
+};
+
+/** A message of the recogniser. */
+export type Heard = 'sync' | 'desync' | 'event';
+/**
+ * What a recogniser message needs to be followed at all, before any bookkeeping: with the
+ * campaign over only desyncs count.
+ */
+export const HEARD_GUARDS: Record<Heard, Guard[]> = {
+  sync: [campaignOn],
+  desync: [],
+  // An event while paused would open a screen nobody sees.
+  event: [campaignOn, notPaused],
+};
+
+/**
+ * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
+ * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
+ * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch; the
+ * rest are the screens' own bus events.
+ */
+export type Message =
+  | 'newTrack'
+  | 'sameTrack'
+  | 'lostTrack'
+  | 'question'
+  | 'finish'
+  | 'updatesListed'
+  | 'questionFinished'
+  | 'reactionFinished'
+  | 'help'
+  | 'achievements'
+  | 'genericFinished'
+  | 'firstRunComplete';
+
+/** What a message carried that a transition needs. */
+export interface Payload {
+  event?: number | string;
+  right?: boolean;
+  answered?: boolean;
+}
+
+/** Where a transition leads: a state, or a choice made when it is taken. */
+export type Target =
+  | ControllerState
+  /** The live screen while a track is active, the idle screen otherwise. */
+  | 'liveOrIdle'
+  /** The reaction to the question's outcome. */
+  | 'reaction';
+
+/** A condition on the controller that a transition or a message needs. */
+export type Guard = (c: TableContext) => boolean;
+
+/** What a transition may do besides switching. */
+export type Effect = (c: TableContext, payload: Payload) => void;
+
+export interface Transition {
+  to: Target;
+  /** Taken only while this holds. */
+  guard?: Guard;
+  /**
+   * A delayed switch: the screen fades out and the switch comes this much later. A screen that
+   * cannot fade out stays; while the switch is pending, the same transition again does nothing.
+   */
+  after?: number;
+  /** The message that calls off the pending delayed switch. */
+  cancelledBy?: Message;
+  /** Runs before the switch. */
+  before?: Effect;
+  /** Back on idle after an episode: the connection-lost popup unless it was watched to the end. */
+  lost?: true;
+}
+
+/** A message the row waits out: the screen stays, and what the message changed is shown later. */
+export const WAIT = null;
+
+/** Marks on a row. */
+export type Tag =
+  /** Showing it means an episode is being followed (also once its track is lost). */
+  'episode';
+
+/** One state of the table: what entering it means and what messages do there. */
+export interface Row<S extends ControllerState> {
+  /** The analytics state name, with the data the hit carries; none for the updating screen. */
+  analytics?: string;
+  data?: (c: TableContext) => Record<string, unknown>;
+  /** The view's arguments, for the screen factory. */
+  args?: (c: TableContext) => S extends ScreenState ? ScreenArgs[S] : never;
+  /** A page outside the screens, built here: no log line, no analytics, not announced as shown. */
+  page?: (views: AppViews) => ScreenView;
+  tags?: Tag[];
+  /** Runs before the view is built. */
+  before?: (c: TableContext) => void;
+  /** Runs once the view is built. */
+  after?: (c: TableContext) => void;
+  /** Transitions of this state, over the ones of every state; `WAIT` stays. */
+  on?: Partial<Record<Message, Transition | typeof WAIT>>;
+}
+
+const S = ScreenState;
+const none = (): [] => [];
+const trackOf = (c: TableContext) => c.activeTrack ?? '';
+
+// Shared by the sync and the sync of the active track, so a second one waits for the first.
+const FADE_TO_LIVE: Transition = { to: 'liveOrIdle', after: FADE_OUT_MS };
+const TO_LIVE: Transition = { to: S.Live };
+
+/** What every state does with a message, unless its row says otherwise. */
+export const EVERY_STATE: Partial<Record<Message, Transition>> = {
+  newTrack: TO_LIVE,
+  // An episode being followed, or a popup the player is reading, keeps its screen.
+  updatesListed: { to: UPDATING, guard: free },
+  questionFinished: { to: 'reaction' },
+  reactionFinished: { to: 'liveOrIdle', lost: true },
+  help: { to: S.Help },
+  achievements: { to: S.Trophy },
+  genericFinished: { to: 'liveOrIdle' },
+  firstRunComplete: { to: 'liveOrIdle' },
+};
+
+/** Every state of the controller. */
+export const STATES: { [S in ControllerState]: Row<S> } = {
+  [S.FirstRun]: {
+    analytics: 'First run flow',
+    args: (c) => [c.permissionDenied],
+    on: { newTrack: WAIT },
+  },
+  [S.Idle]: {
+    analytics: 'Idle screen',
+    // Between episodes is when new content is looked for, at most every ten minutes.
+    before: (c) => {
+      if (c.model.shouldUpdate()) c.model.getUpdateList();
+    },
+    args: none,
+    on: { newTrack: FADE_TO_LIVE, sameTrack: FADE_TO_LIVE },
+  },
+  [S.Live]: {
+    analytics: 'Live screen',
+    data: (c) => ({ track: c.activeTrack }),
+    before: (c) => c.model.setActiveTrack(c.activeTrack),
+    args: (c) => [trackOf(c)],
+    on: {
+      // A sync within the fade-out calls it off: the track is heard again (a new track, as the
+      // desync cleared the active one).
+      lostTrack: {
+        to: S.Idle,
+        after: FADE_OUT_MS,
+        cancelledBy: 'newTrack',
+        lost: true,
+      },
+      question: { to: S.Question, before: takeQuestion },
+      finish: { to: S.Idle },
+    },
+  },
+  [S.Question]: {
+    analytics: 'Question screen',
+    data: (c) => ({ track: c.activeTrack, question: c.currentEvent }),
+    args: (c) => [trackOf(c), c.currentEvent, c.alreadyScored],
+    tags: ['episode'],
+    on: { newTrack: WAIT },
+  },
+  [S.Positive]: { analytics: 'Positive reaction', args: none, tags: ['episode'] },
+  [S.Negative]: { analytics: 'Negative reaction', args: none, tags: ['episode'] },
+  [S.NoAnswer]: {
+    analytics: 'Time-up reaction',
+    before: (c) => c.log('NOANSWER!'),
+    args: none,
+    tags: ['episode'],
+  },
+  [S.Help]: { analytics: 'Help screen', args: none },
+  [S.Trophy]: {
+    analytics: 'Trophy screen',
+    args: none,
+    after: (c) => {
+      if (c.activeTrack !== null) c.model.setActiveTrack(c.activeTrack);
+      else c.timers.timeout(() => c.bus.emit(Events.hideDebugQuestions), HIDE_DEBUG_QUESTIONS_MS);
+    },
+    on: { question: { to: S.Question, before: takeQuestion } },
+  },
+  [UPDATING]: { page: (views) => views.update() },
+};
+
+/** The transition a message takes in a state; none when the state keeps its screen. */
+export function transitionOf(
+  state: ControllerState,
+  message: Message,
+): Transition | null | undefined {
+  const own = STATES[state].on ?? {};
+  return message in own ? own[message] : EVERY_STATE[message];
+}
