@@ -1,8 +1,15 @@
 import './styles/theme.css';
-import { compose, withPlatform } from './compose';
 import { liveRegion } from './screens/announce';
-import { appViews } from './screens/factory';
-// The stylesheets of the screens loaded later, here so that they come before the two below.
+// Every stylesheet is here, in the page's one stylesheet, in this order: the first screens'
+// (their code comes in the chunks below), then the screens loaded later, then the two that must
+// win where they meet.
+import './screens/debug/debug.css';
+import './screens/stars/star-counter.css';
+import './screens/tooltips/tooltips.css';
+import './screens/play-screen.css';
+import './screens/idle/idle.css';
+import './screens/intro/intro.css';
+import './screens/update/update.css';
 import './screens/launch/launch.css';
 import './screens/help/help.css';
 import './screens/terms/info.css';
@@ -34,10 +41,18 @@ void document.fonts
     Promise.all(['700', '800'].map((w) => document.fonts.load(`${w} 1em "Baloo 2"`, 'ăîșț'))),
   )
   .catch(() => undefined);
-withPlatform(sound, (platform) => {
-  const { app } = compose(platform, container, { views: appViews });
-  // The browser tests and the memory bench drive and weigh the app through this; nothing of the
-  // app's own reads it.
-  (window as unknown as { app: typeof app }).app = app;
-  app.bindEvents();
+// The app's code in two chunks, each evaluated in a task of its own, and the app made in a
+// third: on a phone, all of it in one task blocks the page too long.
+const nextTask = () => new Promise((next) => setTimeout(next));
+void import('./compose').then(async ({ compose, withPlatform }) => {
+  await nextTask();
+  const { appViews } = await import('./screens/factory');
+  await nextTask();
+  withPlatform(sound, (platform) => {
+    const { app } = compose(platform, container, { views: appViews });
+    // The browser tests and the memory bench drive and weigh the app through this; nothing of the
+    // app's own reads it.
+    (window as unknown as { app: typeof app }).app = app;
+    app.bindEvents();
+  });
 });

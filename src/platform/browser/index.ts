@@ -169,10 +169,13 @@ export const systemBrowser: SystemBrowser = {
 function browserLifecycle(): Lifecycle {
   return {
     onDeviceReady(callback) {
+      // A task of its own, not the tail of the one that made the app: on a phone the two
+      // together block the page too long.
+      const ready = () => setTimeout(callback);
       if (document.readyState === 'loading') {
-        document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+        document.addEventListener('DOMContentLoaded', ready, { once: true });
       } else {
-        queueMicrotask(callback);
+        ready();
       }
     },
     onPause(callback) {

@@ -319,6 +319,8 @@ export function createAudioGraph(): AudioGraph {
   };
   const prepare = () =>
     (ready ??= (async () => {
+      // Making the context is long on a phone: not in the task that asked, often a screen's build.
+      await new Promise((next) => setTimeout(next));
       const context = new AudioContext({ sampleRate: RATE });
       await context.audioWorklet.addModule(workletUrl);
       const node = new AudioWorkletNode(context, PROCESSOR, {
