@@ -1,5 +1,6 @@
 import './styles/theme.css';
 import { liveRegion } from './screens/announce';
+import { nextTask } from './platform/timers';
 // Every stylesheet is here, in the page's one stylesheet, in this order: the first screens'
 // (their code comes in the chunks below), then the screens loaded later, then the two that must
 // win where they meet.
@@ -43,11 +44,11 @@ void document.fonts
   .catch(() => undefined);
 // The app's code in two chunks, each evaluated in a task of its own, and the app made in a
 // third: on a phone, all of it in one task blocks the page too long.
-const nextTask = () => new Promise((next) => setTimeout(next));
+const aTaskLater = () => new Promise<void>((next) => nextTask(next));
 void import('./compose').then(async ({ compose, withPlatform }) => {
-  await nextTask();
+  await aTaskLater();
   const { appViews } = await import('./screens/factory');
-  await nextTask();
+  await aTaskLater();
   withPlatform(sound, (platform) => {
     const { app } = compose(platform, container, { views: appViews });
     // The browser tests and the memory bench drive and weigh the app through this; nothing of the

@@ -13,11 +13,15 @@ const help = new LazyGroup(() => import('./help/HelpView'));
 const trophies = new LazyGroup(() => import('./achievements/AchievementsView'));
 const play = new LazyGroup(() => import('./episode/playScreens'));
 
-/** Loads every screen group ahead, so that no screen waits for its chunk. */
-export const prefetchScreens = () =>
-  Promise.all(
-    [play, idlePopups, listeningHint, help, trophies, wizard].map((group) => group.prefetch()),
-  );
+/**
+ * Loads every screen group ahead, so that no screen waits for its chunk: one after the other, the
+ * likeliest first, so that asking for a chunk and evaluating it make short tasks, not one long one.
+ */
+export const prefetchScreens = async () => {
+  for (const group of [play, idlePopups, listeningHint, help, trophies, wizard]) {
+    await group.prefetch();
+  }
+};
 
 /** After the idle screen's first frames, so its start is not slowed. */
 const PREFETCH_AFTER_MS = 1000;

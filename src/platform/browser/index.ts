@@ -14,6 +14,7 @@ import type {
 } from '../types';
 import { QueueingAnalytics, collectorSender } from './analytics';
 import { createClock } from './clock';
+import { nextTask } from '../timers';
 import { BrowserRecogniser, createAudioGraph } from './recogniser';
 
 const log = (...parts: unknown[]) => console.log(parts.map(String).join(' '));
@@ -171,7 +172,7 @@ function browserLifecycle(): Lifecycle {
     onDeviceReady(callback) {
       // A task of its own, not the tail of the one that made the app: on a phone the two
       // together block the page too long.
-      const ready = () => setTimeout(callback);
+      const ready = () => nextTask(callback);
       if (document.readyState === 'loading') {
         document.addEventListener('DOMContentLoaded', ready, { once: true });
       } else {
