@@ -1,6 +1,5 @@
 import type { Platform } from './platform/types';
 import { createBrowserPlatform } from './platform/browser';
-import { registerHelpers } from './helpers/dynamictext';
 import { App } from './core/App';
 import { Bus } from './core/Bus';
 import { ctx } from './core/context';
@@ -71,7 +70,6 @@ export function compose(
     app,
     platform,
   });
-  registerHelpers();
   return { app, bus, model, controller, updater, videos, utils, platform };
 }
 

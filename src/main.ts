@@ -1,4 +1,5 @@
 import './styles/theme.css';
+import { compose, withPlatform } from './compose';
 import { liveRegion } from './screens/announce';
 import { nextTask } from './platform/timers';
 // Every stylesheet is here, in the page's one stylesheet, in this order: the first screens'
@@ -42,18 +43,18 @@ void document.fonts
     Promise.all(['700', '800'].map((w) => document.fonts.load(`${w} 1em "Baloo 2"`, 'ăîșț'))),
   )
   .catch(() => undefined);
-// The app's code in two chunks, each evaluated in a task of its own, and the app made in a
-// third: on a phone, all of it in one task blocks the page too long.
+// The screens' code is a chunk of its own, evaluated in a task after this one, and the app is
+// made in a third: on a phone, all of it in one task blocks the page too long.
 const aTaskLater = () => new Promise<void>((next) => nextTask(next));
-void import('./compose').then(async ({ compose, withPlatform }) => {
-  await aTaskLater();
-  const { appViews } = await import('./screens/factory');
-  await aTaskLater();
-  withPlatform(sound, (platform) => {
-    const { app } = compose(platform, container, { views: appViews });
-    // The browser tests and the memory bench drive and weigh the app through this; nothing of the
-    // app's own reads it.
-    (window as unknown as { app: typeof app }).app = app;
-    app.bindEvents();
+void aTaskLater()
+  .then(() => import('./screens/factory'))
+  .then(async ({ appViews }) => {
+    await aTaskLater();
+    withPlatform(sound, (platform) => {
+      const { app } = compose(platform, container, { views: appViews });
+      // The browser tests and the memory bench drive and weigh the app through this; nothing of
+      // the app's own reads it.
+      (window as unknown as { app: typeof app }).app = app;
+      app.bindEvents();
+    });
   });
-});

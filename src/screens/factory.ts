@@ -6,6 +6,11 @@ import { UpdateView } from './update/UpdateView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { LazyGroup, lazyScreen } from './lazy';
 import { ctx } from '../core/context';
+import { registerHelpers } from '../helpers/dynamictext';
+
+// The templates' helper, with the screens whose templates use it: the template runtime and all
+// that uses it are evaluated with this chunk, not with the start's.
+registerHelpers();
 
 // Off the way to the first idle screen: each group in a chunk of its own.
 const wizard = new LazyGroup(() => import('./launch/LaunchView'));
