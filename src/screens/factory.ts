@@ -23,9 +23,14 @@ const play = new LazyGroup(() => import('./episode/playScreens'));
  * likeliest first, so that asking for a chunk and evaluating it make short tasks, not one long one.
  */
 export const prefetchScreens = async () => {
+  let failed: unknown = null;
   for (const group of [play, idlePopups, listeningHint, help, trophies, wizard]) {
-    await group.prefetch();
+    // One chunk that does not come holds none of the others back.
+    await group.prefetch().catch((error: unknown) => {
+      failed ??= error;
+    });
   }
+  if (failed) throw failed;
 };
 
 /** After the idle screen's first frames, so its start is not slowed. */
