@@ -8,5 +8,7 @@ const device = process.env.VITE_DEVICE_BUILD === '1';
 export default defineConfig(() => ({
   base: './',
   plugins: [handlebarsPrecompile(), precompress(device)],
-  build: { outDir: 'dist', assetsInlineLimit: 0 },
+  // Where a browser does not preload modules itself they load when imported: the polyfill would
+  // only weigh on the start.
+  build: { outDir: 'dist', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
 }));

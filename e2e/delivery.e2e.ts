@@ -20,16 +20,20 @@ describe('what a start loads and how it travels', () => {
     await throughIntroToIdle(app);
     const scripts = () => replies.filter((r) => /\.js$/.test(new URL(r.url()).pathname));
     const start = scripts().map((r) => new URL(r.url()).pathname);
-    // Beside the start chunk, only the campaign server's small chunk, when a reached rank still
-    // waits for its code.
+    // Beside the start chunk, the first screens' chunk, and only the campaign server's small
+    // chunk, when a reached rank still waits for its code.
     expect(start[0], 'the first script').toMatch(/^\/assets\/index-/);
-    expect(start.slice(1), 'other scripts up to the idle screen').toEqual(
-      start.slice(1).length ? [expect.stringMatching(/^\/assets\/campaign-/)] : [],
-    );
-    const [main] = scripts();
-    const headers = await main.allHeaders();
-    expect(headers['content-encoding']).toBe('br');
-    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const campaign = (path: string) => /^\/assets\/campaign-/.test(path);
+    expect(
+      start.slice(1).filter((p) => !campaign(p)),
+      'other scripts up to the idle screen',
+    ).toEqual([expect.stringMatching(/^\/assets\/factory-/)]);
+    expect(start.filter(campaign).length).toBeLessThanOrEqual(1);
+    for (const reply of scripts().filter((r) => !campaign(new URL(r.url()).pathname))) {
+      const headers = await reply.allHeaders();
+      expect(headers['content-encoding']).toBe('br');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
     const configReads = replies.filter((r) => r.url().includes('content/config/config.json'));
     expect(configReads, 'the content file is read once').toHaveLength(1);
     expect((await configReads[0].allHeaders())['content-encoding']).toBe('br');

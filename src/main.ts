@@ -1,8 +1,16 @@
 import './styles/theme.css';
 import { compose, withPlatform } from './compose';
 import { liveRegion } from './screens/announce';
-import { appViews } from './screens/factory';
-// The stylesheets of the screens loaded later, here so that they come before the two below.
+import { nextTask } from './platform/timers';
+// Every stylesheet is here, in the page's one stylesheet, in this order: the first screens'
+// (their code comes in the chunks below), then the screens loaded later, then the two that must
+// win where they meet.
+import './screens/debug/debug.css';
+import './screens/stars/star-counter.css';
+import './screens/tooltips/tooltips.css';
+import './screens/play-screen.css';
+import './screens/idle/idle.css';
+import './screens/intro/intro.css';
 import './screens/update/update.css';
 import './screens/launch/launch.css';
 import './screens/help/help.css';
@@ -35,10 +43,18 @@ void document.fonts
     Promise.all(['700', '800'].map((w) => document.fonts.load(`${w} 1em "Baloo 2"`, 'ăîșț'))),
   )
   .catch(() => undefined);
-withPlatform(sound, (platform) => {
-  const { app } = compose(platform, container, { views: appViews });
-  // Only the build for the browser tests and the benches (`VITE_TEST_HOOKS=1`) hands the app out,
-  // so that they can drive and weigh it; the app's own build drops this line.
-  if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __testApp: app });
-  app.bindEvents();
-});
+// The screens' code is a chunk of its own, evaluated in a task after this one, and the app is
+// made in a third: on a phone, all of it in one task blocks the page too long.
+const aTaskLater = () => new Promise<void>((next) => nextTask(next));
+void aTaskLater()
+  .then(() => import('./screens/factory'))
+  .then(async ({ appViews }) => {
+    await aTaskLater();
+    withPlatform(sound, (platform) => {
+      const { app } = compose(platform, container, { views: appViews });
+      // Only the build for the browser tests and the benches (`VITE_TEST_HOOKS=1`) hands the app
+      // out, so that they can drive and weigh it; the app's own build drops this line.
+      if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __testApp: app });
+      app.bindEvents();
+    });
+  });

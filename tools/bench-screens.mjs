@@ -19,6 +19,10 @@ async function toFirstScreen(page, lines, waitForLine, state) {
   await waitForLine(lines, 'App init');
   await page.clock.runFor(2000 + 6000 + 1000);
   await waitForLine(lines, `Handlestate ${state}`);
+  // A screen of a chunk not yet in stands in empty until the chunk arrives, in real time; only
+  // then do its timers exist for the page clock to run (the wizard shows its first step 500 ms
+  // after it is built: moved on before, the clock would never show it).
+  await page.waitForSelector('.screen-loading', { state: 'detached' });
   await page.clock.runFor(1000);
 }
 

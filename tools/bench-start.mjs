@@ -16,9 +16,21 @@ const CLOCK = '2019-07-01T12:05:00%2B03:00';
 
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
+/** What a task can be made of, by the trace events inside it. */
+const MADE_OF = {
+  navigation: ['DocumentLoader::CommitNavigation', 'DocumentLoader::StartLoadingResponse'],
+  evaluation: ['v8.evaluateModule', 'EvaluateScript'],
+  script: ['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'v8.run'],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  gc: ['MajorGC', 'MinorGC'],
+};
+/** Tasks this long are named by what most of them is. */
+const NAMED_FROM_MS = 20;
+
 /**
  * Chromium's trace of the page's main thread: every task (start from navigation and duration,
- * ms) and the first paint.
+ * ms; the longer ones with what most of them is) and the first paint.
  */
 function mainThreadTasks(trace) {
   const events = JSON.parse(trace.toString()).traceEvents;
@@ -27,11 +39,26 @@ function mainThreadTasks(trace) {
   const { pid, tid } = navigation;
   const at = (e) => (e.ts - navigation.ts) / 1000;
   const paint = events.find((e) => e.name === 'firstPaint' && e.pid === pid);
-  const tasks = events
-    .filter((e) => TASK_EVENTS.has(e.name) && e.ph === 'X' && e.pid === pid && e.tid === tid)
-    .map((e) => ({ start: at(e), duration: e.dur / 1000 }))
-    .filter((t) => t.start >= 0);
+  const thread = events.filter(
+    (e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.ts >= navigation.ts,
+  );
+  const tasks = thread
+    .filter((e) => TASK_EVENTS.has(e.name))
+    .map((e) => ({ start: at(e), duration: e.dur / 1000, kind: madeOf(e, thread) }));
   return { tasks, firstPaint: paint ? at(paint) : Infinity };
+}
+
+function madeOf(task, thread) {
+  if (task.dur / 1000 < NAMED_FROM_MS) return null;
+  const inside = thread.filter(
+    (e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur,
+  );
+  let best = ['other', 0];
+  for (const [kind, names] of Object.entries(MADE_OF)) {
+    const ms = inside.filter((e) => names.includes(e.name)).reduce((n, e) => n + e.dur, 0);
+    if (ms > best[1]) best = [kind, ms];
+  }
+  return best[0];
 }
 
 const workletUrls = (base) =>
@@ -123,6 +150,7 @@ export async function benchStart(ctx) {
   for (const rate of [1, 4]) {
     const longest = [];
     const afterPaint = [];
+    const byKind = {};
     for (let i = 0; i < 3; i++) {
       const context = await prepared(await newContext());
       const { tasks, firstPaint } = await oneStart(ctx, context, rate);
@@ -134,6 +162,10 @@ export async function benchStart(ctx) {
       afterPaint.push(
         Math.max(0, ...tasks.filter((t) => t.start > firstPaint).map((t) => t.duration)),
       );
+      for (const kind of Object.keys({ ...MADE_OF, other: [] })) {
+        const of = tasks.filter((t) => t.kind === kind).map((t) => t.duration);
+        (byKind[kind] ??= []).push(Math.max(0, ...of));
+      }
       await context.close();
     }
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -142,6 +174,13 @@ export async function benchStart(ctx) {
       `  longest task at CPU ×${rate}: ${ms(top.duration)} at ${(top.start / 1000).toFixed(1)} s ` +
         `(after the first paint: ${ms(median(afterPaint))}; median of 3)`,
     );
+    // The browser's own navigation and the page's first style of an empty document come before
+    // any of the app's code runs.
+    const kinds = Object.entries(byKind)
+      .map(([kind, xs]) => [kind, median(xs)])
+      .filter(([, x]) => x > 0)
+      .map(([kind, x]) => `${kind} ${ms(x)}`);
+    console.log(`    longest of each kind (median of 3): ${kinds.join(', ')}`);
   }
   // C: bytes over the wire on a first start and on a second one from the same cache.
   {

@@ -1,4 +1,3 @@
-import Handlebars from './handlebars-runtime';
 import type { Markup } from '../core/markup';
 import type { DataModelApi } from '../core/model/types';
 
@@ -18,11 +17,18 @@ export function dynamictext(
   return deps.markup.sanitize(text.replace(/\n/g, '<br/>'));
 }
 
+/**
+ * Markup a template writes as it stands. The template runtime takes anything with `toHTML` as
+ * already safe, so this needs no runtime: the start's code stays clear of it, and the runtime is
+ * evaluated with the screens' templates.
+ */
+const safe = (html: string) => ({ toHTML: () => html, toString: () => html });
+
 /** The templates' helpers over one run's model and markup, handed to each template as it renders. */
 export function templateHelpers(deps: TextDeps) {
   return {
     dynamictext: (id: string, options: { hash?: Record<string, unknown> }) =>
-      new Handlebars.SafeString(dynamictext(deps, id, options)),
+      safe(dynamictext(deps, id, options)),
   };
 }
 

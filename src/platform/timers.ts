@@ -18,3 +18,16 @@ export const pageTimers: Omit<Clock, 'now'> = {
     return () => cancelAnimationFrame(id);
   },
 };
+
+/**
+ * Runs `fn` in a task of its own, as soon as the page is free: a message, not a timer, so that a
+ * page clock a test holds still holds nothing up.
+ */
+export function nextTask(fn: () => void) {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}

@@ -15,13 +15,20 @@ const play = new LazyGroup(() => import('./episode/playScreens'));
 // Only a pass with files to download shows it; it shows nothing of its own for a second.
 const updating = new Chunk(() => import('./update/UpdateView'));
 
-/** Loads every screen group ahead, so that no screen waits for its chunk. */
-export const prefetchScreens = () =>
-  Promise.all(
-    [play, idlePopups, listeningHint, help, trophies, wizard, updating].map((group) =>
-      group.prefetch(),
-    ),
-  );
+/**
+ * Loads every screen group ahead, so that no screen waits for its chunk: one after the other, the
+ * likeliest first, so that asking for a chunk and evaluating it make short tasks, not one long one.
+ */
+export const prefetchScreens = async () => {
+  let failed: unknown = null;
+  for (const group of [play, idlePopups, listeningHint, help, trophies, wizard, updating]) {
+    // One chunk that does not come holds none of the others back.
+    await group.prefetch().catch((error: unknown) => {
+      failed ??= error;
+    });
+  }
+  if (failed) throw failed;
+};
 
 /** After the idle screen's first frames, so its start is not slowed. */
 const PREFETCH_AFTER_MS = 1000;

@@ -3,6 +3,7 @@ import type { DeviceInfo, KeepAwake, Lifecycle, Platform, SystemBrowser } from '
 import type { QueueingAnalytics } from './analytics';
 import { createClock } from './clock';
 import { browserHttp } from './webview';
+import { nextTask } from '../timers';
 
 /** The operating-system version the user agent names, "" where it names none (Linux). */
 export function osVersion(ua: string): string {
@@ -34,10 +35,13 @@ export const systemBrowser: SystemBrowser = {
 function browserLifecycle(): Lifecycle {
   return {
     onDeviceReady(callback) {
+      // A task of its own, not the tail of the one that made the app: on a phone the two
+      // together block the page too long.
+      const ready = () => nextTask(callback);
       if (document.readyState === 'loading') {
-        document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+        document.addEventListener('DOMContentLoaded', ready, { once: true });
       } else {
-        queueMicrotask(callback);
+        ready();
       }
     },
     onPause: (callback) => onVisibility('hidden', callback),

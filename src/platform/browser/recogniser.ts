@@ -7,6 +7,7 @@ import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { MessageSink, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet } from './protocol';
+import { nextTask } from '../timers';
 import workletUrl from './worklet.ts?worker&url';
 
 /** The microphone as captured for the detector: no processing that would smear the mark. */
@@ -326,6 +327,8 @@ export function createAudioGraph(): AudioGraph {
   };
   const prepare = () =>
     (ready ??= (async () => {
+      // Making the context is long on a phone: not in the task that asked, often a screen's build.
+      await new Promise<void>((next) => nextTask(next));
       const context = new AudioContext({ sampleRate: RATE });
       await context.audioWorklet.addModule(workletUrl);
       const node = new AudioWorkletNode(context, PROCESSOR, {

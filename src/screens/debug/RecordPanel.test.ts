@@ -12,6 +12,9 @@ function start(debug = 'Yes') {
   t.controller.init(t.container);
   t.controller.ready();
   t.controller.handleState(S.Idle);
+  // The idle screen's panel comes after its first frame.
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
 }
 
 const el = <T extends HTMLElement = HTMLElement>(selector: string) =>

@@ -265,9 +265,31 @@ describe('popups and tooltips on the idle screen', () => {
 });
 
 describe('debug panel', () => {
-  it('lists the tracks by number and syncs the selected one', () => {
+  /** The panel is built after the screen's first frame. */
+  const mountWithPanel = () => {
+    const view = mount();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    return view;
+  };
+
+  it("comes after the screen's first frame, in a task of its own, unless the screen closed", () => {
     setup();
     const view = mount();
+    expect(view.root.querySelector('.debug-panel')).toBeNull();
+    vi.advanceTimersToNextFrame();
+    expect(view.root.querySelector('.debug-panel')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(view.root.querySelectorAll('.debug-panel')).toHaveLength(1);
+    const closed = mount();
+    closed.close();
+    vi.advanceTimersByTime(100);
+    expect(closed.root.querySelector('.debug-panel')).toBeNull();
+  });
+
+  it('lists the tracks by number and syncs the selected one', () => {
+    setup();
+    const view = mountWithPanel();
     const options = Array.from(view.root.querySelectorAll('.debug-tracks option'));
     expect(options.map((o) => [o.getAttribute('value'), o.textContent])).toEqual([
       ['2111', 'Zăpada fermecată'],
@@ -285,7 +307,7 @@ describe('debug panel', () => {
   it('"Clear persistence" resets the progress and shows 0 at once', () => {
     setup();
     t.model.awardStars(30);
-    const view = mount();
+    const view = mountWithPanel();
     $(view, '[data-action="clear"]').click();
     expect(t.model.score).toBe(0);
     expect($(view, '.star-counter-count').textContent).toBe('0');
@@ -293,7 +315,7 @@ describe('debug panel', () => {
 
   it('every 8th tap on the next-broadcast text switches the panels', () => {
     setup(ON_AIR, { platform: { id: 'android' } });
-    const line = $(mount(), '.next-broadcast');
+    const line = $(mountWithPanel(), '.next-broadcast');
     const browser = () => document.body.classList.contains('browser');
     const taps = (n: number) => Array.from({ length: n }, () => line.click());
     taps(7);
@@ -307,7 +329,7 @@ describe('debug panel', () => {
   it('counts no taps, lists no tracks and wires nothing unless "DebugMenu" is exactly "Yes"', () => {
     setup();
     t.model.config!.config.DebugMenu = 'YES';
-    const view = mount();
+    const view = mountWithPanel();
     for (let i = 0; i < 8; i++) $(view, '.next-broadcast').click();
     expect(document.body.classList.contains('browser')).toBe(false);
     expect(view.root.querySelectorAll('.debug-tracks option')).toHaveLength(0);

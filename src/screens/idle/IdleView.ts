@@ -73,9 +73,16 @@ export class IdleView extends PlayScreenView<IdleDeps> {
       { id: 'idlereaction2', cue: 'idle_wubrik_projectile_hit_ice' },
     ]);
     this._showNextEpisode();
+    // The debug panel and the listening readings come after the screen's first frame, in a task
+    // of their own: built with the screen, their markup and its layout would lengthen the one
+    // long task of its start on a phone.
+    this.timers.frame(() => this.timers.timeout(() => this._setupLater(), 0));
+    this.deps.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
+  }
+
+  private _setupLater() {
     this._setupDebugMenu();
     this._setupListening();
-    this.deps.platform.recogniser.checkPermission((granted) => this.onPermission(granted));
   }
 
   private _setupTooltips() {
