@@ -5,5 +5,5 @@
 /** The detector's own sample rate, Hz (`WORK_RATE`): the audio context resamples the microphone to it. */
 export const RATE = 16000;
 
-/** A track with no evidence of it for this long is lost, seconds (the timeline's `SILENT`). */
+/** A track with no evidence of it for this long is lost, seconds (the timeline's default `silent`). */
 export const SILENT_S = 12;

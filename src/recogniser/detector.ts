@@ -1,4 +1,5 @@
 // Streaming detector: hears the mark and reports what it decoded, stamped in input samples.
+import { settingsOf } from './settings.ts';
 import { HOP, ROWS, Spectrogram, whitened } from './features.ts';
 import * as mark from './mark.ts';
 import { Resampler } from './resampler.ts';
@@ -49,9 +50,56 @@ export interface GateTrace {
   passed: { sync: boolean; track: boolean; counter: boolean };
 }
 
-export interface DetectorOptions {
-  /** Playback speeds tried side by side (default 0.999, 1, 1.001: a TV's or phone's clock). */
-  speeds?: number[];
+/**
+ * The detector's gates and speeds. A kind of listening (a quiet room, a far TV) is a row of
+ * these over `DETECTOR_DEFAULTS`, not an edit. Gates given as a false rate are set from it and
+ * the number of hypotheses searched, so a smaller search takes weaker evidence at the same rate.
+ */
+export interface DetectorSettings {
+  /** Playback speeds tried side by side (a TV's or phone's clock). */
+  speeds: number[];
+  /** Evidence of older frames fades by this much per frame. */
+  foldDecay: number;
+  /** Sync evidence a frame alignment needs before its track is read, standard deviations. */
+  syncMin: number;
+  /** Open search (no campaign set): each half on its own against its 255 rivals. */
+  halfMin: number;
+  halfMargin: number;
+  /**
+   * The counter: a fifth of what 1200 frames searched at 4.6 standard deviations pass, since a
+   * mark that lives in a programme's loud moments makes wrong frames stand out more often than
+   * noise.
+   */
+  counterFalse: number;
+  counterMargin: number;
+  /**
+   * A closed set's track gate (sum of both halves of the best id): about ten times looser than
+   * the open search's two halves, as the counter, keyed by the whole id, must pass for that id too.
+   */
+  setFalse: number;
+  /** The best id of a closed set must lead the next by this much. */
+  setMargin: number;
+  /** The hinted id's whole known mark (sync and track chips) over every alignment. */
+  jointFalse: number;
+  /** The hinted id's two halves must add up to this at the alignment found. */
+  hintTrackMin: number;
+}
+
+export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
+  speeds: [0.999, 1, 1.001],
+  foldDecay: 0.97,
+  syncMin: 3.6,
+  halfMin: 3.8,
+  halfMargin: 1,
+  counterFalse: 5e-4,
+  counterMargin: 1,
+  setFalse: 3.4e-3,
+  setMargin: 1,
+  jointFalse: 1e-3,
+  hintTrackMin: 2,
+});
+
+export interface DetectorOptions extends Partial<DetectorSettings> {
   /** The only track ids that can be heard (the campaign's); absent: any id. */
   tracks?: number[];
   /** The longest episode, seconds: the counter searches no further. */
@@ -64,31 +112,6 @@ const TILES = FRAME_SLOTS * PAIRS;
 /** Frames of counter evidence kept. */
 const COUNTER_WINDOW = 16;
 const RING = COUNTER_WINDOW * FRAME_SLOTS;
-/** Evidence of older frames fades by this much per frame. */
-const FOLD_DECAY = 0.97;
-const SYNC_MIN = 3.6;
-/** Open search (no campaign set): each half on its own against its 255 rivals. */
-const HALF_MIN = 3.8;
-const HALF_MARGIN = 1;
-// Gates are set from the chance per decode round that noise passes them and the number of
-// hypotheses searched, so a smaller search takes weaker evidence at the same false rate.
-/**
- * The counter: a fifth of what 1200 frames searched at 4.6 standard deviations pass, since a mark
- * that lives in a programme's loud moments makes wrong frames stand out more often than noise.
- */
-const COUNTER_FALSE = 5e-4;
-const COUNTER_MARGIN = 1;
-/**
- * A closed set's track gate (sum of both halves of the best id): about ten times looser than the
- * open search's two halves, as the counter, keyed by the whole id, must pass for that id too.
- */
-const SET_FALSE = 3.4e-3;
-/** The best id of a closed set must lead the next by this much. */
-const SET_MARGIN = 1;
-/** The hinted id's whole known mark (sync and track chips) over every alignment. */
-const JOINT_FALSE = 1e-3;
-/** The hinted id's two halves must add up to this at the alignment found. */
-const HINT_TRACK_MIN = 2;
 /** Decodes are tried at this interval of input time, seconds. */
 export const ROUND = FRAME / 4;
 /** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
@@ -121,6 +144,7 @@ export function gate(hypotheses: number, p: number): number {
 
 /** One tile grid: tiles of one slot length starting at every 4th hop from `phase`. */
 class Grid {
+  constructor(private readonly decay: number) {}
   readonly fold = new Float64Array(TILES);
   readonly counter = new Float64Array(RING);
   readonly last = new Float64Array(TILES); // d of the latest FRAME_SLOTS tiles, by slot
@@ -150,7 +174,7 @@ class Grid {
     for (let b = 0; b < PAIRS; b++) {
       const d = whitened(before, mid, after, b);
       const k = slot * PAIRS + b;
-      this.fold[k] = this.fold[k] * FOLD_DECAY + d;
+      this.fold[k] = this.fold[k] * this.decay + d;
       this.last[k] = d;
       r += COUNTER_BAND_CHIPS[b] * d;
     }
@@ -231,7 +255,7 @@ class Grid {
 /** Resampling to one assumed playback speed, then the tiles of all grids. */
 class Chain {
   private readonly resampler: Resampler | null;
-  readonly grids = Array.from({ length: PHASES }, () => new Grid());
+  readonly grids: Grid[];
   /** Working samples per input sample. */
   readonly ratio: number;
   private readonly spectrogram = new Spectrogram((levels, hop) => {
@@ -245,8 +269,10 @@ class Chain {
     inRate: number,
     readonly speed: number,
     /** Input sample at which this chain's first working sample lies. */
-    readonly origin = 0,
+    readonly origin: number,
+    decay: number,
   ) {
+    this.grids = Array.from({ length: PHASES }, () => new Grid(decay));
     this.ratio = (WORK_RATE * speed) / inRate;
     this.resampler = speed === 1 ? null : new Resampler(WORK_RATE, WORK_RATE * speed);
   }
@@ -327,6 +353,7 @@ export class WatermarkDetector {
   /** Sync and track chips of the hinted id over one frame (0 on counter pairs). */
   private readonly known = new Int8Array(TILES);
   private readonly trace?: (t: GateTrace) => void;
+  private readonly settings: DetectorSettings;
 
   constructor(
     readonly sampleRate: number,
@@ -335,7 +362,8 @@ export class WatermarkDetector {
   ) {
     if (!(sampleRate >= 8000 && sampleRate <= 192000))
       throw new RangeError(`sample rate ${sampleRate} is not supported`);
-    this.speeds = options.speeds ?? [0.999, 1, 1.001];
+    this.settings = settingsOf(DETECTOR_DEFAULTS, options);
+    this.speeds = this.settings.speeds;
     this.chains = this.speeds.map((s) => this.chain(s, 0));
     this.halfZ = this.speeds.map(() => new Float64Array(HALVES * VALUES));
     this.best = this.speeds.map(() => ({ grid: 0, align: 0, sync: 0 }));
@@ -346,7 +374,7 @@ export class WatermarkDetector {
   }
 
   private chain(speed: number, origin: number): Chain {
-    const c = new Chain(this.sampleRate, speed, origin);
+    const c = new Chain(this.sampleRate, speed, origin, this.settings.foldDecay);
     c.onTile = (chain, grid) => this.checkLock(chain, grid);
     return c;
   }
@@ -365,12 +393,12 @@ export class WatermarkDetector {
       ? [...new Set(tracks)].filter((t) => Number.isInteger(t) && t >= 0 && t < 65536)
       : null;
     this.set = ids ? { tracks: ids, codes: ids.map((t) => trackCode(t)) } : null;
-    this.setGate = ids ? Math.SQRT2 * gate(ids.length, SET_FALSE) : 0;
+    this.setGate = ids ? Math.SQRT2 * gate(ids.length, this.settings.setFalse) : 0;
     this.frames =
       longest && longest > 0
         ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
         : COUNTER_FRAMES;
-    this.counterGate = gate(this.frames, COUNTER_FALSE);
+    this.counterGate = gate(this.frames, this.settings.counterFalse);
     this.keyed = new Map();
     if (this.set) for (const c of this.set.codes) this.counterOf(c);
   }
@@ -464,7 +492,7 @@ export class WatermarkDetector {
    */
   private fromHint(hint: OnAirHint): Found | null {
     const [hi, lo] = this.hintCode;
-    const alignGate = gate(PHASES * FRAME_SLOTS * this.chains.length, JOINT_FALSE);
+    const alignGate = gate(PHASES * FRAME_SLOTS * this.chains.length, this.settings.jointFalse);
     let found: Found | null = null;
     let traced: GateTrace | null = null;
     for (let i = 0; i < this.chains.length; i++) {
@@ -501,11 +529,11 @@ export class WatermarkDetector {
       const passed = {
         sync: best >= alignGate,
         // The counter, keyed by the whole id, tells this id from one that shares a half.
-        track: z[hi] > 0 && z[VALUES + lo] > 0 && score >= HINT_TRACK_MIN,
+        track: z[hi] > 0 && z[VALUES + lo] > 0 && score >= this.settings.hintTrackMin,
         counter:
           !!counted &&
-          counted.z >= gate(to - from + 1, COUNTER_FALSE) &&
-          counted.margin >= COUNTER_MARGIN,
+          counted.z >= gate(to - from + 1, this.settings.counterFalse) &&
+          counted.margin >= this.settings.counterMargin,
       };
       if (!traced || best > traced.sync)
         traced = {
@@ -551,7 +579,10 @@ export class WatermarkDetector {
         }
       }
       if (b.sync > this.syncEvidence) this.syncEvidence = b.sync;
-      if (b.sync < SYNC_MIN || !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i]))
+      if (
+        b.sync < this.settings.syncMin ||
+        !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i])
+      )
         b.sync = -Infinity;
     }
     let found: Found | null = null;
@@ -559,7 +590,7 @@ export class WatermarkDetector {
     let traced: GateTrace | null = null;
     for (let i = 0; i < this.chains.length; i++) {
       const b = this.best[i];
-      if (b.sync < SYNC_MIN) continue;
+      if (b.sync < this.settings.syncMin) continue;
       const z = this.halfZ[i];
       const pick = this.set ? this.closedPick(z) : this.openPick(z);
       const passed = { sync: true, track: pick !== null, counter: false };
@@ -582,7 +613,7 @@ export class WatermarkDetector {
     if (found) {
       const grid = found.chain.grids[found.grid];
       const counted = this.count(grid, found.align, 0, this.frames - 1, trackCode(found.track));
-      const ok = counted.z >= this.counterGate && counted.margin >= COUNTER_MARGIN;
+      const ok = counted.z >= this.counterGate && counted.margin >= this.settings.counterMargin;
       if (traced) {
         traced.counter = counted.z;
         traced.passed.counter = ok;
@@ -611,7 +642,7 @@ export class WatermarkDetector {
         at = k;
       } else if (score > second) second = score;
     }
-    if (at < 0 || best < this.setGate || best - second < SET_MARGIN) return null;
+    if (at < 0 || best < this.setGate || best - second < this.settings.setMargin) return null;
     return { track: set.tracks[at], score: best };
   }
 
@@ -631,7 +662,7 @@ export class WatermarkDetector {
           value = v;
         } else if (x > second) second = x;
       }
-      if (best < HALF_MIN || best - second < HALF_MARGIN) return null;
+      if (best < this.settings.halfMin || best - second < this.settings.halfMargin) return null;
       code = code * VALUES + value;
       score += best;
     }

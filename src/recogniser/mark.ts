@@ -9,9 +9,10 @@
 //   one of 256 keyed patterns over half of the track tiles;
 // - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
 //   It is keyed by the id as well, so the counter only reads for the id that was marked.
+import { RATE } from './constants.ts';
 
 /** Rate the detector works at (samples per second of episode time). */
-export const WORK_RATE = 16000;
+export const WORK_RATE = RATE;
 /** One tile's length in working samples (64 ms). */
 export const SLOT_SAMPLES = 1024;
 export const SLOT = SLOT_SAMPLES / WORK_RATE;

@@ -1,11 +1,19 @@
 // The recogniser as the app's audio thread runs it: blocks of microphone samples in, messages out.
 import {
+  DETECTOR_DEFAULTS,
   WatermarkDetector,
   type DetectorOptions,
+  type DetectorSettings,
   type GateTrace,
   type Observation,
 } from './detector.ts';
-import { Timeline, type CueSheet, type RecogniserMessage } from './timeline.ts';
+import {
+  TIMELINE_DEFAULTS,
+  Timeline,
+  type CueSheet,
+  type RecogniserMessage,
+  type TimelineSettings,
+} from './timeline.ts';
 
 export type { CueSheet, RecogniserMessage, Observation, GateTrace };
 
@@ -20,7 +28,24 @@ export interface OnAir {
   window?: number;
 }
 
-export interface RecogniserOptions extends DetectorOptions {
+/** Every setting of the recogniser: the detector's gates and speeds, the timeline's timings. */
+export type RecogniserSettings = DetectorSettings & TimelineSettings;
+
+export const RECOGNISER_DEFAULTS: Readonly<RecogniserSettings> = Object.freeze({
+  ...DETECTOR_DEFAULTS,
+  ...TIMELINE_DEFAULTS,
+});
+
+/**
+ * Settings for a kind of listening, over the defaults: one row each. Starting points, not tuned on
+ * the bench: a quiet room lets a lock go sooner, a far TV holds a weak lock longer.
+ */
+export const RECOGNISER_PROFILES: Readonly<Record<string, Partial<RecogniserSettings>>> = {
+  'quiet room': { lostAt: 5, silent: 9 },
+  'far TV': { lostAt: 9, silent: 18, fresh: 12 },
+};
+
+export interface RecogniserOptions extends DetectorOptions, Partial<TimelineSettings> {
   /** Cue sheets; unless `tracks` is given, their tracks are the only ones synced. */
   cues?: CueSheet[];
 }
@@ -39,7 +64,7 @@ export class Recogniser {
   ) {
     this.fixed = options.tracks ?? null;
     this.longest = options.longest;
-    this.timeline = new Timeline(sampleRate);
+    this.timeline = new Timeline(sampleRate, [], options);
     this.detector = new WatermarkDetector(
       sampleRate,
       (o) => this.timeline.observe(o, this.emit),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUND } from './detector.ts';
 import { FRAME } from './mark.ts';
+import { RECOGNISER_PROFILES } from './recogniser.ts';
 import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline.ts';
 
 const RATE = 1000;
@@ -173,9 +174,91 @@ describe('Timeline', () => {
     decode(1, 2);
     decode(2, 3);
     expect(story(out)).toEqual(['sync 1']);
-    timeline.observe({ kind: 'check', track: 1, strength: 0.5, atSample: 3.5 * RATE }, emit);
+    timeline.observe({ kind: 'check', track: 1, strength: -2, atSample: 3.5 * RATE }, emit);
     decode(2, 4);
     expect(story(out)).toEqual(['sync 1', 'desync 1', 'sync 2']);
+  });
+
+  describe("frame checks weighed by the lock's own strength", () => {
+    /** A sync, then a frame check per frame of these strengths (a cue at 11 s, after the third): what is said, at which check. */
+    function checks(strengths: number[], settings = {}): string[] {
+      const timeline = new Timeline(RATE, [{ track: 1, events: [{ event: 0, at: 11 }] }], settings);
+      const out: string[] = [];
+      const emit = (m: RecogniserMessage) =>
+        out.push(m.message === 'event' ? `event at check ${k}` : `${m.message} at check ${k}`);
+      let k = -1;
+      for (const at of [0, ROUND])
+        timeline.observe(
+          { kind: 'decode', track: 1, position: at, atSample: at * RATE, speed: 1, strength: 8 },
+          emit,
+        );
+      for (k = 0; k < strengths.length; k++) {
+        const at = ROUND + (k + 1) * FRAME;
+        timeline.observe(
+          { kind: 'check', track: 1, strength: strengths[k], atSample: at * RATE },
+          emit,
+        );
+        timeline.advance(at * RATE, emit);
+      }
+      return out;
+    }
+
+    it.each<[string, number[], object, string[]]>([
+      [
+        'a strong lock lets go at its first silent frame',
+        [6, 6, 6, 6, 0, 0],
+        {},
+        ['sync at check -1', 'event at check 3', 'desync at check 4'],
+      ],
+      [
+        'a weak lock in a room holds through poor frames, and its cue still fires',
+        [2, 2, 0.5, 2, 1, -0.5, 2, 2, 1.5],
+        {},
+        ['sync at check -1', 'event at check 3'],
+      ],
+      [
+        'a weak lock lets go within four silent frames',
+        [2, 2, 2, 0, 0, 0, 0, 0],
+        {},
+        ['sync at check -1', 'event at check 3', 'desync at check 6'],
+      ],
+      [
+        'a quiet room (a row of settings) lets the same lock go a frame sooner',
+        [2, 2, 2, 0, 0, 0, 0, 0],
+        RECOGNISER_PROFILES['quiet room'],
+        ['sync at check -1', 'event at check 3', 'desync at check 5'],
+      ],
+    ])('%s', (_name, strengths, settings, expected) => {
+      expect(checks(strengths, settings)).toEqual(expected);
+    });
+  });
+
+  it('takes the mean of the agreeing decodes for the sync, and follows later ones part way', () => {
+    const timeline = new Timeline(RATE, [{ track: 1, events: [{ event: 0, at: 4.5 }] }]);
+    const out: RecogniserMessage[] = [];
+    // Decodes 20 ms either side of the truth (position = time).
+    for (const [at, error] of [
+      [1, 0.02],
+      [2, -0.02],
+      [3, 0.02],
+      [4, -0.02],
+    ])
+      timeline.observe(
+        {
+          kind: 'decode',
+          track: 1,
+          position: at + error,
+          atSample: at * RATE,
+          speed: 1,
+          strength: 8,
+        },
+        (m) => out.push(m),
+      );
+    timeline.advance(5 * RATE, (m) => out.push(m));
+    expect(out[0]).toMatchObject({ message: 'sync', atSample: 2 * RATE });
+    expect(out[0].position).toBeCloseTo(2, 6);
+    const event = out.find((m) => m.message === 'event')!;
+    expect(Math.abs(event.atSample / RATE - 4.5)).toBeLessThan(0.01);
   });
 
   it('needs two agreeing decodes, and loses a muted track within 10 s', () => {

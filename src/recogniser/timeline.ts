@@ -1,6 +1,8 @@
 // From what the detector heard to the recogniser's messages: when a track counts as heard, when it
 // is lost, and when the episode reaches each cue of its cue sheet.
 import type { Observation } from './detector.ts';
+import { SILENT_S } from './constants.ts';
+import { settingsOf } from './settings.ts';
 
 export interface CueSheet {
   track: number;
@@ -13,32 +15,55 @@ export type RecogniserMessage =
   | { message: 'sync' | 'desync'; track: number; position: number; atSample: number }
   | { message: 'event'; track: number; event: number; position: number; atSample: number };
 
-/** Two decodes agree when their positions differ by the elapsed time within this, seconds. */
-const AGREE = 0.08;
-/** A frame check at least this strong counts as hearing the mark. */
-const CHECK_OK = 2;
-/**
- * Lost after this many weak frame checks in a row whose last two add up to less than LOST_SUM (old
- * evidence still decodes for a while, so decodes do not count here).
- */
-const LOST_CHECKS = 2;
-const LOST_SUM = 2;
-/** Lost anyway after this long without any evidence, seconds. */
-const SILENT = 12;
-/** Events fire only while the last evidence is good and at most this old, seconds. */
-const FRESH = 8;
-/**
- * Agreeing decodes that something else (another track, or the same at another position) needs
- * while the frame checks still confirm the lock; without a confirmed lock two will do. Decodes
- * in a row share most of their evidence, so one more is asked where a lock stands against them.
- */
-const AGAINST_LOCK = 3;
-/**
- * After a lock is lost, decodes that carry it on where it would be now may be only the old frames
- * still folded in (silence or noise adds nothing against them): for this long such a lock is
- * synced only once a frame check hears the mark again, seconds.
- */
-const STALE_FOR = 60;
+export interface TimelineSettings {
+  /** Two decodes agree when their positions differ by the elapsed time within this, seconds. */
+  agree: number;
+  /**
+   * Frame checks weigh "the mark goes on" against "it stopped", each check by the lock's own
+   * typical strength (standard deviations), kept within these bounds: a strong lock lets go at
+   * its first silent frame, a weak one in a room is not dropped for one poor frame.
+   */
+  strengthMin: number;
+  strengthMax: number;
+  /** Evidence (log-likelihood) that the mark stopped at which the lock is in doubt. */
+  doubtAt: number;
+  /** ... and at which it is lost. */
+  lostAt: number;
+  /** Lost anyway after this long without a frame check that leaves it sound, seconds. */
+  silent: number;
+  /** Events fire only while the lock is sound and was heard at most this long ago, seconds. */
+  fresh: number;
+  /**
+   * Agreeing decodes that something else (another track, or the same at another position) needs
+   * while the frame checks still confirm the lock; without a confirmed lock two will do. Decodes
+   * in a row share most of their evidence, so one more is asked where a lock stands against them.
+   */
+  againstLock: number;
+  /**
+   * After a lock is lost, decodes that carry it on where it would be now may be only the old
+   * frames still folded in (silence or noise adds nothing against them): for this long such a
+   * lock is synced only once a frame check hears the mark again, seconds.
+   */
+  staleFor: number;
+  /** A frame check at least this strong hears the mark again (for such a lock). */
+  checkOk: number;
+  /** How far the anchor moves towards each agreeing decode's position (1: all the way). */
+  follow: number;
+}
+
+export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
+  agree: 0.08,
+  strengthMin: 2,
+  strengthMax: 5,
+  doubtAt: 3,
+  lostAt: 7,
+  silent: SILENT_S,
+  fresh: 8,
+  againstLock: 3,
+  staleFor: 60,
+  checkOk: 2,
+  follow: 0.3,
+});
 
 interface Anchor {
   track: number;
@@ -48,10 +73,12 @@ interface Anchor {
 }
 
 interface Lock extends Anchor {
-  /** Latest good frame check (or the sync). */
+  /** Latest frame check that left the lock sound (or the sync). */
   heard: number;
-  weak: number;
-  lastWeak: number;
+  /** The lock's typical check strength so far. */
+  strength: number;
+  /** Evidence that the mark stopped (a cumulative sum of log-likelihood ratios, 0 and up). */
+  gone: number;
   doubt: boolean;
   /** Episode time up to which cues were dealt with. */
   passed: number;
@@ -91,10 +118,14 @@ export class Timeline {
   /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
   private lost: (Anchor & { until: number }) | null = null;
 
+  private readonly settings: TimelineSettings;
+
   constructor(
     readonly sampleRate: number,
     sheets: CueSheet[] = [],
+    settings: Partial<TimelineSettings> = {},
   ) {
+    this.settings = settingsOf(TIMELINE_DEFAULTS, settings);
     this.setCues(sheets);
   }
 
@@ -128,12 +159,13 @@ export class Timeline {
   advance(sample: number, emit: (m: RecogniserMessage) => void): void {
     const lock = this.lock;
     if (!lock) return;
-    if (sample - lock.heard > SILENT * this.sampleRate) {
+    if (sample - lock.heard > this.settings.silent * this.sampleRate) {
       this.lose(sample, emit);
       return;
     }
     const now = this.predict(lock, sample);
-    const fresh = !lock.pending && !lock.doubt && sample - lock.heard <= FRESH * this.sampleRate;
+    const fresh =
+      !lock.pending && !lock.doubt && sample - lock.heard <= this.settings.fresh * this.sampleRate;
     if (now <= lock.passed) return;
     if (fresh) {
       for (const cue of this.cues.get(lock.track) ?? []) {
@@ -160,7 +192,10 @@ export class Timeline {
   }
 
   private agrees(a: Anchor, o: Anchor): boolean {
-    return a.track === o.track && Math.abs(this.predict(a, o.atSample) - o.position) <= AGREE;
+    return (
+      a.track === o.track &&
+      Math.abs(this.predict(a, o.atSample) - o.position) <= this.settings.agree
+    );
   }
 
   private decode(o: Anchor, emit: (m: RecogniserMessage) => void): void {
@@ -174,16 +209,20 @@ export class Timeline {
     const lock = this.lock;
     if (lock && this.agrees(lock, heard)) {
       this.advance(o.atSample, emit);
+      // Each decode's position is a little off on its own: the anchor follows them part way.
+      const predicted = this.predict(lock, o.atSample);
       Object.assign(lock, heard);
-      lock.passed = Math.max(lock.passed, o.position);
+      lock.position = predicted + this.settings.follow * (heard.position - predicted);
+      lock.passed = Math.max(lock.passed, lock.position);
       this.candidate = null;
       this.seen = 0;
       return;
     }
-    this.seen = this.candidate && this.agrees(this.candidate, heard) ? this.seen + 1 : 1;
+    const previous = this.candidate;
+    this.seen = previous && this.agrees(previous, heard) ? this.seen + 1 : 1;
     this.candidate = heard;
     // A confirmed lock stands against a few stray decodes; one in doubt gives way to the first.
-    if (lock && !lock.doubt && !lock.pending && this.seen < AGAINST_LOCK) return;
+    if (lock && !lock.doubt && !lock.pending && this.seen < this.settings.againstLock) return;
     if (lock) this.lose(o.atSample, emit);
     if (this.seen < 2) return;
     this.candidate = null;
@@ -191,16 +230,19 @@ export class Timeline {
     const at = o.atSample;
     const lost = this.lost;
     const stale = !!lost && at <= lost.until && this.agrees(lost, heard);
+    // The two decodes that agree: their mean is the better position.
+    const position = previous ? (this.predict(previous, at) + heard.position) / 2 : heard.position;
     this.lock = {
       ...heard,
+      position,
       heard: at,
-      weak: 0,
-      lastWeak: 0,
+      strength: this.settings.strengthMin,
+      gone: 0,
       doubt: false,
-      passed: o.position,
+      passed: position,
       pending: stale,
     };
-    if (!stale) emit({ message: 'sync', track: o.track, position: o.position, atSample: at });
+    if (!stale) emit({ message: 'sync', track: o.track, position, atSample: at });
   }
 
   private check(
@@ -212,21 +254,24 @@ export class Timeline {
     const lock = this.lock;
     if (!lock || lock.track !== track) return;
     this.advance(at, emit);
-    if (strength >= CHECK_OK) {
-      lock.heard = at;
-      lock.weak = 0;
-      lock.lastWeak = 0;
-      lock.doubt = false;
-      if (lock.pending) {
-        lock.pending = false;
-        emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
-      }
+    const { strengthMin, strengthMax, doubtAt, lostAt, checkOk } = this.settings;
+    // One-sided test of "the mark goes on at the lock's strength" against "noise": each check adds
+    // its log-likelihood ratio for noise; evidence for the mark brings the sum back towards 0.
+    const mu = lock.strength;
+    lock.gone = Math.max(0, lock.gone + (mu * mu) / 2 - mu * strength);
+    if (lock.gone >= lostAt) {
+      this.lose(at, emit);
       return;
     }
-    lock.doubt = true;
-    const pair = lock.lastWeak + strength;
-    lock.lastWeak = strength;
-    if (++lock.weak >= LOST_CHECKS && pair < LOST_SUM) this.lose(at, emit);
+    lock.doubt = lock.gone >= doubtAt;
+    if (lock.doubt) return;
+    lock.heard = at;
+    // The typical strength follows the checks of a sound lock only.
+    lock.strength = Math.min(strengthMax, Math.max(strengthMin, 0.8 * mu + 0.2 * strength));
+    if (lock.pending && strength >= checkOk) {
+      lock.pending = false;
+      emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
+    }
   }
 
   private lose(at: number, emit: (m: RecogniserMessage) => void): void {
@@ -234,7 +279,12 @@ export class Timeline {
     if (!lock) return;
     this.lock = null;
     const position = this.predict(lock, at);
-    this.lost = { ...lock, position, atSample: at, until: at + STALE_FOR * this.sampleRate };
+    this.lost = {
+      ...lock,
+      position,
+      atSample: at,
+      until: at + this.settings.staleFor * this.sampleRate,
+    };
     if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }
 }
