@@ -145,11 +145,6 @@ export class Timeline {
     return this.lock ? this.lock.track : null;
   }
 
-  /** Episode time at a sample, by the current lock, or null when no track is heard. */
-  positionAt(sample: number): number | null {
-    return this.lock ? this.predict(this.lock, sample) : null;
-  }
-
   observe(o: Observation, emit: (m: RecogniserMessage) => void): void {
     if (o.kind === 'check') this.check(o.track, o.strength, o.atSample, emit);
     else this.decode(o, emit);
