@@ -12,7 +12,7 @@ import { benchStart } from './bench-start.mjs';
 import { benchSwitches } from './bench-switches.mjs';
 
 const chromiumPath = ensureChromium();
-// Sizes and start-up are measured on the app's own build; the parts that drive the app by its
+// Sizes and start-up are measured on the app's own build; the benches that drive the app by its
 // recogniser entry run on a build that hands the app out (`VITE_TEST_HOOKS`), from a folder of its own.
 const HOOKED_DIR = resolve('artifacts/bench-dist');
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
@@ -104,7 +104,7 @@ export async function openBenchPage(options = {}) {
   return { context, page, lines, cdp };
 }
 
-// BENCH_ONLY=start (or episodes, …) runs one part alone.
+// BENCH_ONLY=start (or episodes, …) runs one bench alone.
 const only = process.env.BENCH_ONLY;
 const runs = [];
 for (let i = 0; i < (only ? 0 : 5); i++) {
@@ -135,13 +135,13 @@ if (runs.length) {
 
 const ctx = { server, openBenchPage, scriptTime, profiled, waitForLine, ms, kb, browser };
 const hooked = { ...ctx, server: hookedServer };
-const parts = {
+const benches = {
   start: [benchStart, ctx],
   switches: [benchSwitches, hooked],
   screens: [benchScreens, hooked],
   episodes: [benchEpisodes, hooked],
 };
-for (const [name, [run, on]] of Object.entries(parts)) if (!only || only === name) await run(on);
+for (const [name, [run, on]] of Object.entries(benches)) if (!only || only === name) await run(on);
 
 await browser.close();
 await server.close();

@@ -8,7 +8,7 @@ import type { TemplateHelpers } from '../helpers/dynamictext';
 
 /**
  * Everything a view may be handed. The composition root makes one set for the run; each view
- * names the part it uses (`DepsOf`), so a test builds it with exactly those fakes.
+ * names the fields it uses (`DepsOf`), so a test builds it with exactly those fakes.
  */
 export interface ViewDeps {
   bus: Bus;

@@ -22,14 +22,14 @@ export interface TooltipPosition {
 }
 
 /** A kind of tooltip: its markup and the id of its text. */
-export interface TooltipSpec {
+export interface TooltipRecipe {
   template: (data?: object) => string;
   text: string;
 }
-export type TooltipSpecs = Partial<Record<TooltipKind, TooltipSpec>>;
+export type TooltipRecipes = Partial<Record<TooltipKind, TooltipRecipe>>;
 
 /** The kinds of the idle and live screens; a screen that shows another kind hands it in. */
-const KINDS: TooltipSpecs = {
+const KINDS: TooltipRecipes = {
   title: { template: tooltipTemplate, text: 'tooltip.1.episode_title' },
   stars: { template: tooltipBottomTemplate, text: 'tooltip.2.stars' },
   listening: { template: tooltipListeningTemplate, text: 'tooltip.4.listening_icon' },
@@ -40,11 +40,11 @@ const ARM_DELAY_MS = 100;
 
 const isPx = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
-function tooltipText(deps: TooltipDeps, kind: TooltipKind, spec: TooltipSpec): string {
+function tooltipText(deps: TooltipDeps, kind: TooltipKind, recipe: TooltipRecipe): string {
   const model = deps.model;
   const params: Record<string, unknown> =
     kind === 'code' ? { link: model.getConfig('AppURL', true) ?? '' } : {};
-  return deps.markup.sanitize(model.getString(spec.text, params));
+  return deps.markup.sanitize(model.getString(recipe.text, params));
 }
 
 /**
@@ -62,7 +62,7 @@ export class TooltipHost {
     private screen: HTMLElement,
     private scheduler: Scheduler,
     /** Kinds beyond the idle and live screens' own. */
-    private kinds: TooltipSpecs = {},
+    private kinds: TooltipRecipes = {},
   ) {}
 
   get current(): HTMLElement | null {
@@ -72,10 +72,10 @@ export class TooltipHost {
   open(kind: TooltipKind, position: TooltipPosition = {}): HTMLElement | null {
     this.clear();
     if (kind === 'code' && this.deps.model.getTxState() === TxState.PostTx2) return null;
-    const spec = this.kinds[kind] ?? KINDS[kind];
-    if (!spec) return null;
+    const recipe = this.kinds[kind] ?? KINDS[kind];
+    if (!recipe) return null;
     const tooltip = this.deps.markup.parseHTML(
-      spec.template({ text: tooltipText(this.deps, kind, spec) }),
+      recipe.template({ text: tooltipText(this.deps, kind, recipe) }),
     );
     this.screen.appendChild(tooltip);
     this.tooltip = tooltip;
@@ -124,7 +124,7 @@ export class TooltipHost {
   }
 }
 
-/** Pointer place of the stars tooltip: at the visible part of the counter (offset in whole px). */
+/** Pointer place of the stars tooltip: at the visible end of the counter (offset in whole px). */
 export function starsPointerRight(counterWidth: number, rightOffset: number): number {
   return 0.83 * counterWidth + Math.trunc(rightOffset) - 16;
 }
