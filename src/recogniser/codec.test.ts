@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { embed, frameSize } from './embed.ts';
+import { DEFAULT_SNR_DB, embed, frameSize } from './embed.ts';
 import { FFT } from './fft.ts';
 import { FIRST_HZ, LAST_HZ, permuteTrack, unpermuteTrack } from './mark.ts';
 import { programme } from './programme.ts';
@@ -91,6 +91,30 @@ describe('mark round trip', () => {
       }
     }
     expect(outside / inBand).toBeLessThan(1e-2);
+  });
+});
+
+describe('the mark is as strong as its quality allows', () => {
+  const rate = 16000;
+  const host = programme(12, rate, 5);
+  const level = (r: { bandRatioDb: { db: number }[] }) =>
+    r.bandRatioDb.reduce((s, b) => s + b.db, 0) / r.bandRatioDb.length;
+  it.each([
+    ['the default', {}, DEFAULT_SNR_DB],
+    ['a higher target', { snrDb: 30 }, 30],
+    ['a much higher target', { snrDb: 33 }, 33],
+  ])('%s: the segmental SNR comes to its target', (_, options, target) => {
+    const { report } = embed([host], rate, 2111, options);
+    expect(report.segmentalSnrDb).toBeGreaterThanOrEqual(target);
+    expect(report.segmentalSnrDb).toBeLessThanOrEqual(target + 0.1);
+  });
+
+  it('a lower target makes a stronger mark, and a fixed floor is kept as given', () => {
+    const strong = embed([host], rate, 2111).report;
+    const weak = embed([host], rate, 2111, { snrDb: 31 }).report;
+    expect(level(strong)).toBeGreaterThan(level(weak) + 2);
+    const fixed = embed([host], rate, 2111, { minSnrDb: 24, snrDb: 40 }).report;
+    expect(fixed.segmentalSnrDb).toBeLessThan(40);
   });
 });
 

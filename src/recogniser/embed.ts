@@ -25,8 +25,13 @@ import {
 export interface EmbedOptions {
   /** Mark level against the programme inside the band, dB (default -15). */
   levelDb?: number;
-  /** Least signal-to-mark ratio of any short frame over the whole band, dB (default 24). */
+  /**
+   * Least signal-to-mark ratio of any short frame over the whole band, dB. Absent: the lowest
+   * floor at which the segmental SNR comes to `snrDb`.
+   */
   minSnrDb?: number;
+  /** Segmental SNR the mark comes to when no floor is given, dB (default `DEFAULT_SNR_DB`). */
+  snrDb?: number;
   /** Episode time at the first sample, seconds (default 0). */
   start?: number;
 }
@@ -60,36 +65,84 @@ export function embed(
   const alpha0 = 10 ** ((options.levelDb ?? -15) / 20);
   const bits = trackCode(track);
   const mix = channels.length === 1 ? channels[0] : mixDown(channels);
-  const firstSlot = Math.floor((options.start ?? 0) / SLOT);
-  const levels = informed(mix, rate, options.start ?? 0, bits, 2 * Math.log(1 + alpha0));
-  const snrCap = 10 ** (-(options.minSnrDb ?? 24) / 10);
   const start = options.start ?? 0;
-  const n = frameSize(rate);
-  const hop = n / 4;
-  const fft = new FFT(n);
-  const win = new Float64Array(n);
-  for (let i = 0; i < n; i++) win[i] = Math.sqrt(0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
-  const binBand = new Int16Array(n / 2).fill(-1);
-  for (let k = 0; k < n / 2; k++) {
-    const f = (k * rate) / n;
-    if (f >= FIRST_HZ && f < LAST_HZ) binBand[k] = Math.floor((f - FIRST_HZ) / BAND_HZ);
-  }
-  const length = channels[0].length;
-  const out = channels.map((c) => Float32Array.from(c));
-  const marks = channels.map(() => new Float64Array(length));
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
-  const gain = new Float64Array(n / 2);
-  const groups = Math.ceil((LAST_HZ - FIRST_HZ) / GROUP_HZ);
-  const markEnergy = new Float64Array(groups);
-  const hostEnergy = new Float64Array(groups);
+  const levels = informed(mix, rate, start, bits, 2 * Math.log(1 + alpha0));
+  const shaper = new Shaper(rate, levels, start);
+  const floorDb = options.minSnrDb ?? shaper.floorFor(mix, options.snrDb ?? DEFAULT_SNR_DB);
+  const { marks, markEnergy, hostEnergy } = shaper.marks(channels, mix, floorDb);
+  const out = channels.map((c, i) => {
+    const o = Float32Array.from(c);
+    const mark = marks[i];
+    // Integer formats clip when written; float keeps what the programme had.
+    for (let k = 0; k < o.length; k++) o[k] += mark[k];
+    return o;
+  });
+  const bandRatioDb = Array.from(markEnergy, (e, g) => ({
+    fromHz: FIRST_HZ + g * GROUP_HZ,
+    toHz: Math.min(LAST_HZ, FIRST_HZ + (g + 1) * GROUP_HZ),
+    db: round1(10 * Math.log10(e / Math.max(hostEnergy[g], 1e-30))),
+  }));
+  return {
+    channels: out,
+    report: { bandRatioDb, segmentalSnrDb: segmentalSnr(channels, out, rate) },
+  };
+}
 
-  const frames = Math.ceil(length / hop) + 1;
-  for (let m = 0; m < frames; m++) {
-    const at = m * hop - n / 2;
-    // Gains of this frame from the mix: the chip of the tile under the frame's centre.
-    loadFrame([mix], at, win, re, im, 0);
-    fft.transform(re, im);
+/** Segmental SNR the mark is made to come to when no floor is given, dB. */
+export const DEFAULT_SNR_DB = 28.2;
+
+/** Turns the tiles' level changes into the mark's samples, frame by frame of the programme. */
+class Shaper {
+  private readonly n: number;
+  private readonly hop: number;
+  private readonly fft: FFT;
+  private readonly win: Float64Array;
+  private readonly binBand: Int16Array;
+  private readonly firstSlot: number;
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+  private readonly gain: Float64Array;
+
+  constructor(
+    private readonly rate: number,
+    private readonly levels: Float32Array,
+    private readonly start: number,
+  ) {
+    const n = (this.n = frameSize(rate));
+    this.hop = n / 4;
+    this.fft = new FFT(n);
+    this.win = new Float64Array(n);
+    for (let i = 0; i < n; i++)
+      this.win[i] = Math.sqrt(0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
+    this.binBand = new Int16Array(n / 2).fill(-1);
+    for (let k = 0; k < n / 2; k++) {
+      const f = (k * rate) / n;
+      if (f >= FIRST_HZ && f < LAST_HZ) this.binBand[k] = Math.floor((f - FIRST_HZ) / BAND_HZ);
+    }
+    this.firstSlot = Math.floor(start / SLOT);
+    this.re = new Float64Array(n);
+    this.im = new Float64Array(n);
+    this.gain = new Float64Array(n / 2);
+  }
+
+  private frames(length: number): number {
+    return Math.ceil(length / this.hop) + 1;
+  }
+
+  /** First sample of frame m (it spans n samples). */
+  private frameAt(m: number): number {
+    return m * this.hop - this.n / 2;
+  }
+
+  /**
+   * The gains of frame m from the mix, before any floor, into `gain`; returns the frame's power
+   * over the mark's (a floor caps the mark at that ratio), or 0 when the frame carries no mark.
+   */
+  private gains(mix: Float32Array, m: number): number {
+    const { n, re, im, gain, binBand, levels, rate, start, firstSlot } = this;
+    // The chip of the tile under the frame's centre.
+    loadFrame([mix], this.frameAt(m), this.win, re, im, 0);
+    this.fft.transform(re, im);
     let full = 0;
     let band = 0;
     for (let k = 1; k < n / 2; k++) {
@@ -97,59 +150,169 @@ export function embed(
       full += p;
       if (binBand[k] >= 0) band += p;
     }
-    if (band <= 0) continue;
-    const row = (Math.floor((m * hop) / rate / SLOT + start / SLOT) - firstSlot) * BANDS;
-    if (row < 0 || row >= levels.length) continue;
+    if (band <= 0) return 0;
+    const row = (Math.floor((m * this.hop) / rate / SLOT + start / SLOT) - firstSlot) * BANDS;
+    if (row < 0 || row >= levels.length) return 0;
     let markPower = 0;
     for (let k = 0; k < n / 2; k++) {
       gain[k] = binBand[k] >= 0 ? Math.exp(levels[row + binBand[k]] / 2) - 1 : 0;
       markPower += gain[k] * gain[k] * (re[k] * re[k] + im[k] * im[k]);
     }
-    // Never louder than the frame's SNR floor allows.
-    const scale = Math.min(1, Math.sqrt((snrCap * full) / Math.max(markPower, 1e-30)));
-    for (let k = 0; k < n / 2; k++) gain[k] *= scale;
-    for (let k = 1; k < n / 2; k++) {
-      const g = binBand[k];
-      if (g < 0) continue;
-      const p = re[k] * re[k] + im[k] * im[k];
-      const group = Math.floor((g * BAND_HZ) / GROUP_HZ);
-      hostEnergy[group] += p;
-      markEnergy[group] += p * gain[k] * gain[k];
+    return full / Math.max(markPower, 1e-30);
+  }
+
+  /** Frame m of `channels[c]` with the gains applied, windowed, added into `out` at `offset`. */
+  private apply(channels: Float32Array[], c: number, m: number, out: Float64Array, offset: number) {
+    const { n, re, im, gain, win } = this;
+    loadFrame(channels, this.frameAt(m), win, re, im, c);
+    this.fft.transform(re, im);
+    // Only the band's bins change: the mark is the inverse transform of (gain - 1) X.
+    for (let k = 0; k < n; k++) {
+      const g = k < n / 2 ? gain[k] : k > n / 2 ? gain[n - k] : 0;
+      re[k] *= g;
+      im[k] *= g;
     }
-    for (let c = 0; c < channels.length; c++) {
-      loadFrame(channels, at, win, re, im, c);
-      fft.transform(re, im);
-      // Only the band's bins change: the mark is the inverse transform of (gain - 1) X.
-      for (let k = 0; k < n; k++) {
-        const g = k < n / 2 ? gain[k] : k > n / 2 ? gain[n - k] : 0;
-        re[k] *= g;
-        im[k] *= g;
-      }
-      fft.transform(re, im, true);
-      const mark = marks[c];
-      // sqrt-Hann on both sides at a quarter hop overlaps to 2: scale by 1 / (2 n).
-      for (let i = 0; i < n; i++) {
-        const j = at + i;
-        if (j >= 0 && j < length) mark[j] += (re[i] * win[i]) / (2 * n);
-      }
+    this.fft.transform(re, im, true);
+    // sqrt-Hann on both sides at a quarter hop overlaps to 2: scale by 1 / (2 n).
+    for (let i = 0; i < n; i++) {
+      const j = offset + i;
+      if (j >= 0 && j < out.length) out[j] += (re[i] * win[i]) / (2 * n);
     }
   }
-  for (let c = 0; c < channels.length; c++) {
-    const o = out[c];
-    const mark = marks[c];
-    // Integer formats clip when written; float keeps what the programme had.
-    for (let i = 0; i < length; i++) o[i] += mark[i];
+
+  /**
+   * The lowest frame floor (the strongest mark) at which the mix's segmental SNR still comes to
+   * `target`: the mark is as strong as the programme allows at that quality. A floor only scales
+   * each frame's mark, so one pass keeps, for every 20 ms segment, the products of the frames
+   * that overlap it; the SNR at any floor follows from those without another pass.
+   */
+  floorFor(mix: Float32Array, target: number): number {
+    const { n, hop } = this;
+    const length = mix.length;
+    const seg = Math.round(0.02 * this.rate);
+    const segments = Math.floor(length / seg);
+    const frames = this.frames(length);
+    const ratio = new Float64Array(frames);
+    // The latest frames' marks (at floor 0), as many as can overlap one segment.
+    const depth = Math.ceil((n + seg) / hop) + 1;
+    const ring = Array.from({ length: depth }, () => new Float64Array(n));
+    const first = new Int32Array(segments);
+    const count = new Int32Array(segments);
+    const gram: number[][] = [];
+    const signal = new Float64Array(segments);
+    let loudest = 0;
+    for (let k = 0; k < segments; k++) {
+      let e = 0;
+      for (let i = k * seg; i < (k + 1) * seg; i++) e += mix[i] * mix[i];
+      signal[k] = e;
+      loudest = Math.max(loudest, e);
+    }
+    let next = 0;
+    const close = (k: number) => {
+      // Frames m with frameAt(m) < end and frameAt(m) + n > begin.
+      const begin = k * seg;
+      const end = begin + seg;
+      const lo = Math.max(0, Math.floor((begin - n / 2 - n) / hop) + 1);
+      const hi = Math.min(frames - 1, Math.ceil((end - 1 + n / 2) / hop));
+      let from = lo;
+      while (from <= hi && this.frameAt(from) + n <= begin) from++;
+      let to = hi;
+      while (to >= from && this.frameAt(to) >= end) to--;
+      first[k] = from;
+      count[k] = to - from + 1;
+      const g: number[] = [];
+      for (let a = from; a <= to; a++)
+        for (let b = a; b <= to; b++) {
+          const ua = ring[a % depth];
+          const ub = ring[b % depth];
+          let acc = 0;
+          for (let t = begin; t < end; t++) {
+            const ia = t - this.frameAt(a);
+            const ib = t - this.frameAt(b);
+            if (ia >= 0 && ia < n && ib >= 0 && ib < n) acc += ua[ia] * ub[ib];
+          }
+          g.push(a === b ? acc : 2 * acc);
+        }
+      gram[k] = g;
+    };
+    for (let m = 0; m < frames; m++) {
+      const u = ring[m % depth];
+      u.fill(0);
+      ratio[m] = this.gains(mix, m);
+      if (ratio[m] > 0) this.apply([mix], 0, m, u, 0);
+      // Segments that end before the next frame starts are complete.
+      const done = m + 1 < frames ? this.frameAt(m + 1) : Infinity;
+      while (next < segments && (next + 1) * seg <= done) close(next++);
+    }
+    const snrAt = (floor: number) => {
+      const cap = 10 ** (-floor / 10);
+      let sum = 0;
+      let included = 0;
+      for (let k = 0; k < segments; k++) {
+        if (signal[k] <= loudest * 1e-5 || signal[k] === 0) continue;
+        const g = gram[k];
+        let err = 0;
+        let i = 0;
+        for (let a = first[k]; a < first[k] + count[k]; a++) {
+          const sa = ratio[a] > 0 ? Math.min(1, Math.sqrt(cap * ratio[a])) : 0;
+          for (let b = a; b < first[k] + count[k]; b++) {
+            const sb = ratio[b] > 0 ? Math.min(1, Math.sqrt(cap * ratio[b])) : 0;
+            err += sa * sb * g[i++];
+          }
+        }
+        sum += Math.max(-10, Math.min(35, 10 * Math.log10(signal[k] / Math.max(err, 1e-30))));
+        included++;
+      }
+      return included ? sum / included : 35;
+    };
+    // SNR rises with the floor: the lowest floor that still meets the target, by bisection.
+    let [lo, hi] = FLOOR_RANGE;
+    if (snrAt(lo) >= target) return lo;
+    for (let i = 0; i < 14; i++) {
+      const mid = (lo + hi) / 2;
+      if (snrAt(mid) >= target) hi = mid;
+      else lo = mid;
+    }
+    return hi;
   }
-  const bandRatioDb = Array.from({ length: groups }, (_, g) => ({
-    fromHz: FIRST_HZ + g * GROUP_HZ,
-    toHz: Math.min(LAST_HZ, FIRST_HZ + (g + 1) * GROUP_HZ),
-    db: round1(10 * Math.log10(markEnergy[g] / Math.max(hostEnergy[g], 1e-30))),
-  }));
-  return {
-    channels: out,
-    report: { bandRatioDb, segmentalSnrDb: segmentalSnr(channels, out, rate) },
-  };
+
+  /** The mark of each channel at frame floor `floorDb`, gains taken from the mix. */
+  marks(
+    channels: Float32Array[],
+    mix: Float32Array,
+    floorDb: number,
+  ): { marks: Float64Array[]; markEnergy: Float64Array; hostEnergy: Float64Array } {
+    const { n, gain, binBand, re, im } = this;
+    const cap = 10 ** (-floorDb / 10);
+    const length = channels[0].length;
+    const marks = channels.map(() => new Float64Array(length));
+    const groups = Math.ceil((LAST_HZ - FIRST_HZ) / GROUP_HZ);
+    const markEnergy = new Float64Array(groups);
+    const hostEnergy = new Float64Array(groups);
+    const frames = this.frames(length);
+    for (let m = 0; m < frames; m++) {
+      const ratio = this.gains(mix, m);
+      if (ratio <= 0) continue;
+      // Never louder than the frame's floor allows.
+      const scale = Math.min(1, Math.sqrt(cap * ratio));
+      for (let k = 0; k < n / 2; k++) gain[k] *= scale;
+      for (let k = 1; k < n / 2; k++) {
+        const g = binBand[k];
+        if (g < 0) continue;
+        const p = re[k] * re[k] + im[k] * im[k];
+        const group = Math.floor((g * BAND_HZ) / GROUP_HZ);
+        hostEnergy[group] += p;
+        markEnergy[group] += p * gain[k] * gain[k];
+      }
+      for (let c = 0; c < channels.length; c++)
+        this.apply(channels, c, m, marks[c], this.frameAt(m));
+    }
+    return { marks, markEnergy, hostEnergy };
+  }
 }
+
+/** The frame floors searched, dB: below the range the mark would be heard on loud passages. */
+const FLOOR_RANGE = [20, 32];
 
 function mixDown(channels: Float32Array[]): Float32Array {
   const out = new Float32Array(channels[0].length);
@@ -261,6 +424,10 @@ export function segmentalSnr(
   marked: Float32Array[],
   rate: number,
 ): number {
+  return round1(segmentalSnrOf(original, marked, rate));
+}
+
+function segmentalSnrOf(original: Float32Array[], marked: Float32Array[], rate: number): number {
   const seg = Math.round(0.02 * rate);
   const length = original[0].length;
   const rows: [number, number][] = [];
@@ -288,5 +455,5 @@ export function segmentalSnr(
     sum += Math.max(-10, Math.min(35, 10 * Math.log10(sig / Math.max(err, 1e-30))));
     count++;
   }
-  return count ? round1(sum / count) : 35;
+  return count ? sum / count : 35;
 }

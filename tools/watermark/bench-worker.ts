@@ -9,6 +9,7 @@ import {
   type OnAir,
   type RecogniserMessage,
 } from '../../src/recogniser/recogniser.ts';
+import { embed, type EmbedReport } from '../../src/recogniser/embed.ts';
 import { PROFILES, simulate } from './channel.ts';
 import { mono, readWav, writeWav } from './wav.ts';
 
@@ -46,6 +47,14 @@ export interface FalseJob {
   babble: string;
   tmp: string;
   noiseOffset: number;
+}
+
+/** Marks one clip with a track id (the corpus is marked in parallel too). */
+export interface MarkJob {
+  kind: 'mark';
+  source: string;
+  out: string;
+  track: number;
 }
 
 export interface Heard {
@@ -165,9 +174,18 @@ function cleanUp(prefix: string) {
       rmSync(join(dir, name), { force: true });
 }
 
-const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as RunJob | FalseJob;
-try {
-  process.stdout.write(JSON.stringify(run(job)));
-} finally {
-  cleanUp(job.tmp);
+function mark(job: MarkJob): EmbedReport {
+  const wav = readWav(job.source);
+  const { channels, report } = embed(wav.channels, wav.rate, job.track);
+  writeWav(job.out, { ...wav, channels });
+  return report;
 }
+
+const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as RunJob | FalseJob | MarkJob;
+if (job.kind === 'mark') process.stdout.write(JSON.stringify(mark(job)));
+else
+  try {
+    process.stdout.write(JSON.stringify(run(job)));
+  } finally {
+    cleanUp(job.tmp);
+  }

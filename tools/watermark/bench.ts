@@ -9,15 +9,14 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { embed } from '../../src/recogniser/embed.ts';
+import type { EmbedReport } from '../../src/recogniser/embed.ts';
 import { permuteTrack } from '../../src/recogniser/mark.ts';
 import type { RecogniserMessage } from '../../src/recogniser/recogniser.ts';
 import { benchBrowser } from './bench-browser.ts';
-import type { FalseJob, Heard, Listen, Result, RunJob } from './bench-worker.ts';
+import type { FalseJob, Heard, Listen, MarkJob, Result, RunJob } from './bench-worker.ts';
 import { PROFILES } from './channel.ts';
 import { parseArgs, parseTracks, runTool } from './cli.ts';
 import { CLIP_SECONDS, buildBabble, buildCorpus } from './corpus.mjs';
-import { readWav, writeWav } from './wav.ts';
 import { seeded } from '../seeded.mjs';
 
 const DIR = 'artifacts/watermark';
@@ -47,7 +46,9 @@ const quantile = (xs: number[], q: number): number => {
 };
 const fmt = (x: number, digits = 1): string => (Number.isFinite(x) ? x.toFixed(digits) : '–');
 
-function work(job: RunJob | FalseJob, index: number): Promise<Result> {
+function work(job: RunJob | FalseJob, index: number): Promise<Result>;
+function work(job: MarkJob, index: string): Promise<EmbedReport>;
+function work(job: RunJob | FalseJob | MarkJob, index: number | string): Promise<unknown> {
   const file = join(DIR, 'jobs', `job-${index}.json`);
   writeFileSync(file, JSON.stringify(job));
   return new Promise((resolve, reject) => {
@@ -187,19 +188,27 @@ async function main(): Promise<void> {
   console.log(
     'Embedding (mark-to-programme ratio per 500 Hz band, 1.0 to 4.5 kHz; segmental SNR):',
   );
-  const mark = (file: string, n: number, track: number, log: boolean) => {
-    const out = join(DIR, 'marked', `clip-${n}-${track}.wav`);
-    const wav = readWav(file);
-    const { channels, report } = embed(wav.channels, wav.rate, track);
-    writeWav(out, { ...wav, channels });
-    const bands = report.bandRatioDb.map((b) => fmt(b.db)).join(' ');
-    if (log)
-      console.log(`  clip ${n}: ${bands} dB; segmental SNR ${fmt(report.segmentalSnrDb)} dB`);
-    return out;
-  };
-  const marked = corpus.map((file, n) => mark(file, n, tracks[n % tracks.length], true));
+  // Each clip is marked with its set id and with an id outside the set, in parallel.
   const outsiders = corpus.map((_, n) => outsider(tracks, n));
-  const outside = corpus.map((file, n) => mark(file, n, outsiders[n], false));
+  const markJobs = corpus.flatMap((source, n) =>
+    [tracks[n % tracks.length], outsiders[n]].map((track): MarkJob => ({
+      kind: 'mark',
+      source,
+      out: join(DIR, 'marked', `clip-${n}-${track}.wav`),
+      track,
+    })),
+  );
+  const reports = await pool(
+    markJobs.map((job, i) => () => work(job, `mark-${i}`)),
+    jobs,
+  );
+  corpus.forEach((_, n) => {
+    const report = reports[2 * n];
+    const bands = report.bandRatioDb.map((b) => fmt(b.db)).join(' ');
+    console.log(`  clip ${n}: ${bands} dB; segmental SNR ${fmt(report.segmentalSnrDb)} dB`);
+  });
+  const marked = corpus.map((_, n) => markJobs[2 * n].out);
+  const outside = corpus.map((_, n) => markJobs[2 * n + 1].out);
   console.log(
     `Ids outside the set (each shares a half of its code with a set id): ${outsiders.join(' ')}`,
   );

@@ -1,4 +1,5 @@
-// npm run watermark:embed -- --track 2111 [--level -15] [--audio-codec C --audio-bitrate B] IN OUT
+// npm run watermark:embed -- --track 2111 [--level -15] [--snr 28.2] [--audio-codec C --audio-bitrate B] IN OUT
+// --snr: the segmental SNR the mark is made to come to (the mark as strong as that quality allows).
 // IN and OUT: WAV files, or any file ffmpeg reads (MP4, MOV, MKV, MXF…), written as the same kind.
 import { aimLines, markWithinAim } from './loudness.ts';
 import { UsageError, parseArgs, runTool } from './cli.ts';
@@ -6,13 +7,14 @@ import { markFile, reportLines, writeAtomically } from './markfile.ts';
 import { readWav, writeWav } from './wav.ts';
 
 const USAGE =
-  'usage: watermark:embed --track ID [--level DB] [--audio-codec C] [--audio-bitrate B] IN OUT';
+  'usage: watermark:embed --track ID [--level DB] [--snr DB] [--audio-codec C] [--audio-bitrate B] IN OUT';
 const isWav = (path: string) => /\.wav$/i.test(path);
 
 runTool('watermark:embed', () => {
   const { options, files } = parseArgs(process.argv.slice(2), [
     'track',
     'level',
+    'snr',
     'audio-codec',
     'audio-bitrate',
   ]);
@@ -24,17 +26,21 @@ runTool('watermark:embed', () => {
   const level = Number(options.get('level') ?? -15);
   if (!Number.isFinite(level) || level > -6)
     throw new UsageError(`--level ${options.get('level')} must be a number of dB, -6 or less`);
+  const snr = options.has('snr') ? Number(options.get('snr')) : undefined;
+  if (snr !== undefined && !(snr >= 20 && snr <= 40))
+    throw new UsageError(`--snr ${options.get('snr')} must be a number of dB from 20 to 40`);
   const [input, output] = files;
   if (!isWav(input) || !isWav(output)) {
     const codec = options.get('audio-codec');
     const bitRate = options.get('audio-bitrate');
-    const result = markFile(input, output, track, { levelDb: level, codec, bitRate });
+    const result = markFile(input, output, track, { levelDb: level, snrDb: snr, codec, bitRate });
     for (const line of reportLines(output, track, result)) console.log(line);
     return;
   }
   const wav = readWav(input);
   const { channels, report, aim } = markWithinAim(wav.channels, wav.rate, track, {
     levelDb: level,
+    snrDb: snr,
   });
   writeAtomically(output, (temporary) => writeWav(temporary, { ...wav, channels }));
   const seconds = (channels[0].length / wav.rate).toFixed(1);

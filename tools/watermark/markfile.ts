@@ -15,6 +15,8 @@ import {
 
 export interface MarkOptions {
   levelDb?: number;
+  /** Segmental SNR the mark comes to, dB. */
+  snrDb?: number;
   /** Encoder and bit rate for the audio, in place of the input's. */
   codec?: string;
   bitRate?: string;
@@ -75,6 +77,7 @@ export function markFile(
       const layout = stream.layout && stream.layout !== 'unknown' ? stream.layout : undefined;
       const result = markSamples(raw, target, marks, rate, track, {
         levelDb: options.levelDb,
+        snrDb: options.snrDb,
         layout,
       });
       marked.push({ n, rate, raw: target });

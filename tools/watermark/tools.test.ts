@@ -50,6 +50,7 @@ describe('watermark tools refuse bad input with one line', () => {
       2,
       '--level loud must be',
     ],
+    [['embed', '--track', '5', '--snr', '12', 'mono.wav', 'out.wav'], 2, '--snr 12 must be'],
     [
       ['embed', '--track', '5', '--colour', 'red', 'mono.wav', 'out.wav'],
       2,
