@@ -41,14 +41,14 @@ const RATE = 48000;
 
 beforeAll(() => {
   // Two channels of one mix, as a programme's are.
-  const left = programme(14, RATE, 5);
-  const other = programme(14, RATE, 4);
+  const left = programme(20, RATE, 5);
+  const other = programme(20, RATE, 4);
   const right = left.map((v, i) => 0.9 * v + 0.1 * other[i]);
   writeFileSync(at('stereo.wav'), encodeWav({ rate: RATE, bits: 16, channels: [left, right] }));
   // A short episode: a test picture, stereo AAC at 128k and a subtitle track.
   writeFileSync(at('subs.srt'), '1\n00:00:01,000 --> 00:00:03,000\nBună!\n');
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=14'],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=20'],
     ...['-i', at('stereo.wav'), '-i', at('subs.srt')],
     ...['-map', '0', '-map', '1', '-map', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
     ...['-c:a', 'aac', '-b:a', '128k', '-c:s', 'mov_text', at('episode.mp4')],
@@ -166,11 +166,11 @@ describe('watermark:verify', { timeout: 60000 }, () => {
   it('finds a planted silence and fails the cue that falls in it', () => {
     // Sound, 16 s of silence, sound; cues before, inside and after the silence.
     const rate = 44100;
-    const sound = programme(38, rate, 5);
-    sound.fill(0, 10 * rate, 26 * rate);
+    const sound = programme(46, rate, 5);
+    sound.fill(0, 14 * rate, 30 * rate);
     writeFileSync(at('gap.wav'), encodeWav({ rate, bits: 16, channels: [sound] }));
     expect(tool('embed', '--track', '4321', at('gap.wav'), at('gap-marked.wav')).code).toBe(0);
-    const cues = { track: 4321, events: [8, 23, 35].map((t, event) => ({ event, at: t })) };
+    const cues = { track: 4321, events: [12, 27, 43].map((t, event) => ({ event, at: t })) };
     writeFileSync(at('gap.json'), JSON.stringify(cues));
     const r = tool(
       'verify',
@@ -188,14 +188,14 @@ describe('watermark:verify', { timeout: 60000 }, () => {
       expect(line).toMatch(/at [0-9.]+ s/);
       const spans = [...line.matchAll(/(\d+\.\d)-(\d+\.\d) s/g)].map((m) => [+m[1], +m[2]]);
       // The silence, as long as the recogniser cannot bridge it; the sound on either side is fine.
-      expect(spans.some(([a, b]) => a <= 23 && b > 23)).toBe(true);
-      expect(spans.some(([a, b]) => (a <= 8 && b > 8) || (a <= 35 && b > 35))).toBe(false);
+      expect(spans.some(([a, b]) => a <= 27 && b > 27)).toBe(true);
+      expect(spans.some(([a, b]) => (a <= 12 && b > 12) || (a <= 43 && b > 43))).toBe(false);
     }
-    expect(r.out).toContain('event 0 at 8.0 s: heard on every channel');
+    expect(r.out).toContain('event 0 at 12.0 s: heard on every channel');
     expect(r.out).toMatch(
-      /event 1 at 23\.0 s: NOT HEARD on clean \(weak [\d.]+-[\d.]+ s\), aac-64/,
+      /event 1 at 27\.0 s: NOT HEARD on clean \(weak [\d.]+-[\d.]+ s\), aac-64/,
     );
-    expect(r.out).toContain('event 2 at 35.0 s: heard on every channel');
+    expect(r.out).toContain('event 2 at 43.0 s: heard on every channel');
   });
 
   it.each([
@@ -214,7 +214,7 @@ describe('watermark:verify', { timeout: 60000 }, () => {
 
 describe('watermark:season', { timeout: 60000 }, () => {
   it('marks, verifies and writes the cue sheets of the good rows when one row is bad', () => {
-    writeFileSync(at('one.json'), JSON.stringify({ track: 3001, events: [{ event: 0, at: 12 }] }));
+    writeFileSync(at('one.json'), JSON.stringify({ track: 3001, events: [{ event: 0, at: 16 }] }));
     writeFileSync(
       at('season.csv'),
       'file,track,cues\nepisode.mp4,3001,one.json\n"stereo.wav",3002,\nepisode.mp4,30x,\nsurround.mkv,3003,one.json\n',
@@ -239,7 +239,7 @@ describe('watermark:season', { timeout: 60000 }, () => {
     expect(readdirSync(at('season')).sort()).toEqual(['cues', 'episode.mp4', 'stereo.wav']);
     expect(JSON.parse(readFileSync(at('season/cues/3001.json'), 'utf8'))).toEqual({
       track: 3001,
-      events: [{ event: 0, at: 12 }],
+      events: [{ event: 0, at: 16 }],
     });
     expect(probe(at('season/episode.mp4')).streams).toHaveLength(3);
     expect(existsSync(at('season/surround.mkv'))).toBe(false);
