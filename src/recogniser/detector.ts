@@ -62,6 +62,14 @@ export interface DetectorSettings {
   foldDecay: number;
   /** Sync evidence a frame alignment needs before its track is read, standard deviations. */
   syncMin: number;
+  /**
+   * A closed set's track is read at this many of each speed's strongest sync alignments, where
+   * their sync reaches `setSyncMin`. The sync pairs are the fewest, so their gate is set low and
+   * the track's (`setFalse`) tightened to match: the false rate stays as it was, while the track
+   * is read from the time its own evidence, not the sync's, would carry it.
+   */
+  alignments: number;
+  setSyncMin: number;
   /** Open search (no campaign set): each half on its own against its 255 rivals. */
   halfMin: number;
   halfMargin: number;
@@ -73,8 +81,9 @@ export interface DetectorSettings {
   counterFalse: number;
   counterMargin: number;
   /**
-   * A closed set's track gate (sum of both halves of the best id): about ten times looser than
-   * the open search's two halves, as the counter, keyed by the whole id, must pass for that id too.
+   * A closed set's track gate (sum of both halves of the best id), over the set's ids at each
+   * alignment read: looser than the open search's two halves, as the counter, keyed by the whole
+   * id, must pass for that id too.
    */
   setFalse: number;
   /** The best id of a closed set must lead the next by this much. */
@@ -89,11 +98,13 @@ export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
   speeds: [0.999, 1, 1.001],
   foldDecay: 0.97,
   syncMin: 3.6,
+  alignments: 3,
+  setSyncMin: 3,
   halfMin: 3.8,
   halfMargin: 1,
   counterFalse: 5e-4,
   counterMargin: 1,
-  setFalse: 3.4e-3,
+  setFalse: 4e-4,
   setMargin: 1,
   jointFalse: 1e-3,
   hintTrackMin: 2,
@@ -108,6 +119,8 @@ export interface DetectorOptions extends Partial<DetectorSettings> {
 }
 
 const PHASES = 4;
+/** How far (hops) the known mark may move an alignment the sync found. */
+const PLACE_HOPS = 3;
 const TILES = FRAME_SLOTS * PAIRS;
 /** Frames of counter evidence kept. */
 const COUNTER_WINDOW = 16;
@@ -309,8 +322,8 @@ interface Found {
   score: number;
   frame: number;
   start: number;
-  /** Found by the known mark of a hinted id (else by the sync alone). */
-  joint?: boolean;
+  /** The known mark (sync and track chips of the id) that placed the alignment, if any. */
+  chips?: Int8Array;
 }
 
 /**
@@ -334,7 +347,8 @@ export class WatermarkDetector {
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
   private readonly halfZ: Float64Array[];
-  private readonly best: { grid: number; align: number; sync: number }[];
+  /** A speed's strongest alignments, (grid << 8) | align, -1 for none. */
+  private readonly top: Int32Array;
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
   /** Keyed counter chips of the set's ids and the hinted id, by code. */
@@ -350,8 +364,8 @@ export class WatermarkDetector {
   private counterGate = 0;
   private hint: OnAirHint | null = null;
   private hintCode: Uint8Array = new Uint8Array(2);
-  /** Sync and track chips of the hinted id over one frame (0 on counter pairs). */
-  private readonly known = new Int8Array(TILES);
+  /** Sync and track chips over one frame (0 on counter pairs), by id. */
+  private knownChips = new Map<number, Int8Array>();
   private readonly trace?: (t: GateTrace) => void;
   private readonly settings: DetectorSettings;
 
@@ -366,7 +380,7 @@ export class WatermarkDetector {
     this.speeds = this.settings.speeds;
     this.chains = this.speeds.map((s) => this.chain(s, 0));
     this.halfZ = this.speeds.map(() => new Float64Array(HALVES * VALUES));
-    this.best = this.speeds.map(() => ({ grid: 0, align: 0, sync: 0 }));
+    this.top = new Int32Array(Math.max(1, this.settings.alignments));
     this.decimator = sampleRate === WORK_RATE ? null : new Resampler(sampleRate, WORK_RATE);
     this.roundSamples = Math.round(ROUND * sampleRate);
     this.trace = options.trace;
@@ -393,7 +407,9 @@ export class WatermarkDetector {
       ? [...new Set(tracks)].filter((t) => Number.isInteger(t) && t >= 0 && t < 65536)
       : null;
     this.set = ids ? { tracks: ids, codes: ids.map((t) => trackCode(t)) } : null;
-    this.setGate = ids ? Math.SQRT2 * gate(ids.length, this.settings.setFalse) : 0;
+    this.setGate = ids
+      ? Math.SQRT2 * gate(ids.length * this.settings.alignments, this.settings.setFalse)
+      : 0;
     this.frames =
       longest && longest > 0
         ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
@@ -412,9 +428,6 @@ export class WatermarkDetector {
     if (!this.hint) return;
     this.hintCode = trackCode(this.hint.track);
     this.counterOf(this.hintCode);
-    for (let s = 0; s < FRAME_SLOTS; s++)
-      for (let b = 0; b < PAIRS; b++)
-        this.known[s * PAIRS + b] = COUNTER_BAND_CHIPS[b] === 0 ? chip(this.hintCode, 0, s, b) : 0;
   }
 
   /** The best sync score of the latest decode round, in standard deviations (0 before one). */
@@ -464,7 +477,7 @@ export class WatermarkDetector {
     const { chain, grid, align, track, frame, start } = found;
     // The neighbours of the winning grid, for the sub-hop estimate.
     for (let g = 0; g < PHASES; g++)
-      if (found.joint) chain.grids[g].known(this.known, this.syncScores[g]);
+      if (found.chips) chain.grids[g].known(found.chips, this.syncScores[g]);
       else chain.grids[g].sync(this.syncScores[g]);
     const offset = this.subHop(grid, align);
     const startSample = HOP * (PHASES * start + grid + offset);
@@ -492,6 +505,7 @@ export class WatermarkDetector {
    */
   private fromHint(hint: OnAirHint): Found | null {
     const [hi, lo] = this.hintCode;
+    const known = this.knownOf(hint.track);
     const alignGate = gate(PHASES * FRAME_SLOTS * this.chains.length, this.settings.jointFalse);
     let found: Found | null = null;
     let traced: GateTrace | null = null;
@@ -502,7 +516,7 @@ export class WatermarkDetector {
       let g0 = 0;
       let a0 = 0;
       for (let g = 0; g < PHASES; g++) {
-        c.grids[g].known(this.known, this.syncScores[g]);
+        c.grids[g].known(known, this.syncScores[g]);
         for (let a = 0; a < FRAME_SLOTS; a++) {
           if (this.syncScores[g][a] <= best) continue;
           best = this.syncScores[g][a];
@@ -554,7 +568,7 @@ export class WatermarkDetector {
         score,
         frame: counted.frame,
         start,
-        joint: true,
+        chips: known,
       };
     }
     if (traced && this.trace) this.trace(traced);
@@ -563,54 +577,69 @@ export class WatermarkDetector {
 
   /** The campaign's ids (or any id) over the whole episode length. */
   private search(): Found | null {
-    // Each speed's best sync alignment and the fit of every value of each half there.
-    for (let i = 0; i < this.chains.length; i++) {
-      const c = this.chains[i];
-      const b = this.best[i];
-      b.sync = -Infinity;
-      if (!this.listening(c)) continue;
-      for (let g = 0; g < PHASES; g++) {
-        c.grids[g].sync(this.syncScores[g]);
-        for (let a = 0; a < FRAME_SLOTS; a++) {
-          if (this.syncScores[g][a] <= b.sync) continue;
-          b.sync = this.syncScores[g][a];
-          b.grid = g;
-          b.align = a;
-        }
-      }
-      if (b.sync > this.syncEvidence) this.syncEvidence = b.sync;
-      if (
-        b.sync < this.settings.syncMin ||
-        !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i])
-      )
-        b.sync = -Infinity;
-    }
+    // The track is read at each speed's strongest sync alignments: early on, noise can outdo the
+    // true alignment's sync by a little while its track already reads.
+    const k = this.set ? this.settings.alignments : 1;
     let found: Found | null = null;
     let joint = -Infinity;
     let traced: GateTrace | null = null;
     for (let i = 0; i < this.chains.length; i++) {
-      const b = this.best[i];
-      if (b.sync < this.settings.syncMin) continue;
-      const z = this.halfZ[i];
-      const pick = this.set ? this.closedPick(z) : this.openPick(z);
-      const passed = { sync: true, track: pick !== null, counter: false };
-      const score = pick ? pick.score : 0;
-      if (!traced || b.sync + score > traced.sync + traced.track)
-        traced = { atSample: this.samples, sync: b.sync, track: score, counter: 0, passed };
-      if (!pick || b.sync + pick.score <= joint) continue;
-      joint = b.sync + pick.score;
-      found = {
-        chain: this.chains[i],
-        grid: b.grid,
-        align: b.align,
-        track: pick.track,
-        sync: b.sync,
-        score: pick.score,
-        frame: 0,
-        start: 0,
-      };
+      const c = this.chains[i];
+      if (!this.listening(c)) continue;
+      const top = this.top;
+      top.fill(-1);
+      for (let g = 0; g < PHASES; g++) c.grids[g].sync(this.syncScores[g]);
+      // The best phase of each frame offset, then the k best offsets.
+      for (let a = 0; a < FRAME_SLOTS; a++) {
+        let g0 = 0;
+        for (let g = 1; g < PHASES; g++) if (this.syncScores[g][a] > this.syncScores[g0][a]) g0 = g;
+        const v = this.syncScores[g0][a];
+        if (v > this.syncEvidence) this.syncEvidence = v;
+        for (let j = 0; j < k; j++) {
+          const at = top[j];
+          if (at >= 0 && this.syncScores[at >> 8][at & 255] >= v) continue;
+          top.copyWithin(j + 1, j, k - 1);
+          top[j] = (g0 << 8) | a;
+          break;
+        }
+      }
+      for (let j = 0; j < k; j++) {
+        if (top[j] < 0) break;
+        const grid = top[j] >> 8;
+        const align = top[j] & 255;
+        const sync = this.syncScores[grid][align];
+        if (sync < (this.set ? this.settings.setSyncMin : this.settings.syncMin)) break;
+        const z = this.halfZ[i];
+        if (!c.grids[grid].halves(align, this.gathered, z)) continue;
+        const pick = this.set ? this.closedPick(z) : this.openPick(z);
+        const score = pick ? pick.score : 0;
+        if (!traced || sync + score > traced.sync + traced.track)
+          traced = {
+            atSample: this.samples,
+            sync,
+            track: score,
+            counter: 0,
+            passed: { sync: true, track: pick !== null, counter: false },
+          };
+        if (!pick || sync + pick.score <= joint) continue;
+        joint = sync + pick.score;
+        found = {
+          chain: c,
+          grid,
+          align,
+          track: pick.track,
+          sync,
+          score: pick.score,
+          frame: 0,
+          start: 0,
+        };
+      }
     }
     if (found) {
+      // The id's whole known mark places the frame start better than its sync alone, and the
+      // counter reads best there.
+      found.chips = this.knownOf(found.track);
+      this.place(found);
       const grid = found.chain.grids[found.grid];
       const counted = this.count(grid, found.align, 0, this.frames - 1, trackCode(found.track));
       const ok = counted.z >= this.counterGate && counted.margin >= this.settings.counterMargin;
@@ -708,6 +737,37 @@ export class WatermarkDetector {
       } else if (z > second) second = z;
     }
     return { frame, start, z: best, margin: second === -Infinity ? Infinity : best - second };
+  }
+
+  /** Sync and track chips of an id over one frame (0 on counter pairs). */
+  private knownOf(track: number): Int8Array {
+    let chips = this.knownChips.get(track);
+    if (!chips) {
+      const code = trackCode(track);
+      chips = new Int8Array(TILES);
+      for (let s = 0; s < FRAME_SLOTS; s++)
+        for (let b = 0; b < PAIRS; b++)
+          chips[s * PAIRS + b] = COUNTER_BAND_CHIPS[b] === 0 ? chip(code, 0, s, b) : 0;
+      if (this.knownChips.size >= 256) this.knownChips.clear();
+      this.knownChips.set(track, chips);
+    }
+    return chips;
+  }
+
+  /** Moves a found alignment to the best frame start by its known mark, within a few hops. */
+  private place(found: Found): void {
+    const span = FRAME_SLOTS * PHASES;
+    const at = found.align * PHASES + found.grid;
+    for (let g = 0; g < PHASES; g++) found.chain.grids[g].known(found.chips!, this.syncScores[g]);
+    let best = -Infinity;
+    for (let d = -PLACE_HOPS; d <= PLACE_HOPS; d++) {
+      const p = (at + d + span) % span;
+      const score = this.syncScores[p % PHASES][Math.floor(p / PHASES)];
+      if (score <= best) continue;
+      best = score;
+      found.grid = p % PHASES;
+      found.align = Math.floor(p / PHASES);
+    }
   }
 
   /** An id's keyed counter chips: kept for the set's ids and the hint, made on demand otherwise. */
