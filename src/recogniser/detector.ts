@@ -92,6 +92,12 @@ export interface DetectorSettings {
   jointFalse: number;
   /** The hinted id's two halves must add up to this at the alignment found. */
   hintTrackMin: number;
+  /**
+   * A closed-set id whose track passed is then read by its whole known mark, like a hinted one,
+   * for this long (seconds, renewed each time its track passes), with the counter over the whole
+   * episode: the track must still have passed first, so the false rate does not grow.
+   */
+  followFor: number;
 }
 
 export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
@@ -108,6 +114,7 @@ export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
   setMargin: 1,
   jointFalse: 1e-3,
   hintTrackMin: 2,
+  followFor: 6,
 });
 
 export interface DetectorOptions extends Partial<DetectorSettings> {
@@ -363,6 +370,8 @@ export class WatermarkDetector {
   private frames = COUNTER_FRAMES;
   private counterGate = 0;
   private hint: OnAirHint | null = null;
+  /** The closed-set id whose track passed last without its counter, followed until `until`. */
+  private followed: { track: number; code: Uint8Array; until: number } | null = null;
   private hintCode: Uint8Array = new Uint8Array(2);
   /** Sync and track chips over one frame (0 on counter pairs), by id. */
   private knownChips = new Map<number, Int8Array>();
@@ -416,6 +425,7 @@ export class WatermarkDetector {
         : COUNTER_FRAMES;
     this.counterGate = gate(this.frames, this.settings.counterFalse);
     this.keyed = new Map();
+    this.followed = null;
     if (this.set) for (const c of this.set.codes) this.counterOf(c);
   }
 
@@ -438,6 +448,7 @@ export class WatermarkDetector {
   /** Forgets the lock and all evidence, e.g. when the listening pauses: after a gap, old evidence would decode a stale position. */
   reset(): void {
     this.lock = null;
+    this.followed = null;
     this.syncEvidence = 0;
     this.chains = this.speeds.map((s) => this.chain(s, this.samples));
   }
@@ -470,8 +481,15 @@ export class WatermarkDetector {
     const hint = this.hint;
     let found: Found | null = null;
     // On air: the hinted id's whole known mark at every alignment, first.
-    if (hint && (!this.set || this.set.tracks.includes(hint.track))) found = this.fromHint(hint);
+    if (hint && (!this.set || this.set.tracks.includes(hint.track)))
+      found = this.byKnown(hint.track, this.hintCode, hint, this.settings.counterFalse);
     if (!found) found = this.search();
+    // A closed-set id whose track read lately is followed by its known mark: its counter need not
+    // pass in the very round its track does.
+    const followed = this.followed;
+    if (!found && followed && this.samples <= followed.until && followed.track !== hint?.track)
+      found = this.byKnown(followed.track, followed.code, null, this.settings.counterFalse);
+    if (found) this.followed = null;
     if (!found) return;
     if (found.sync > this.syncEvidence) this.syncEvidence = found.sync;
     const { chain, grid, align, track, frame, start } = found;
@@ -500,12 +518,18 @@ export class WatermarkDetector {
   }
 
   /**
-   * The hinted id at its expected position: its sync and track chips together find the alignment
-   * (one id: three times the chips of the sync alone), then the counter over the window's frames.
+   * One id by its known mark: its sync and track chips together find the alignment (one id: about
+   * three times the chips of the sync alone), then the counter over the frames the hint's window
+   * allows, or over the whole episode without a hint.
    */
-  private fromHint(hint: OnAirHint): Found | null {
-    const [hi, lo] = this.hintCode;
-    const known = this.knownOf(hint.track);
+  private byKnown(
+    track: number,
+    code: Uint8Array,
+    hint: OnAirHint | null,
+    counterFalse: number,
+  ): Found | null {
+    const [hi, lo] = code;
+    const known = this.knownOf(track);
     const alignGate = gate(PHASES * FRAME_SLOTS * this.chains.length, this.settings.jointFalse);
     let found: Found | null = null;
     let traced: GateTrace | null = null;
@@ -533,20 +557,22 @@ export class WatermarkDetector {
       const start = last - ((last - a0 + FRAME_SLOTS * 4) % FRAME_SLOTS);
       const sinceStart =
         ((this.samples - c.origin) * c.ratio - HOP * (PHASES * start + g0)) / WORK_RATE;
-      const expected = hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
-      const from = Math.max(0, Math.floor((expected - hint.window - sinceStart) / FRAME));
-      const to = Math.min(
-        this.frames - 1,
-        Math.ceil((expected + hint.window - sinceStart) / FRAME),
-      );
-      const counted = to >= from ? this.count(grid, a0, from, to, this.hintCode) : null;
+      let from = 0;
+      let to = this.frames - 1;
+      if (hint) {
+        const expected =
+          hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
+        from = Math.max(0, Math.floor((expected - hint.window - sinceStart) / FRAME));
+        to = Math.min(to, Math.ceil((expected + hint.window - sinceStart) / FRAME));
+      }
+      const counted = to >= from ? this.count(grid, a0, from, to, code) : null;
       const passed = {
         sync: best >= alignGate,
         // The counter, keyed by the whole id, tells this id from one that shares a half.
         track: z[hi] > 0 && z[VALUES + lo] > 0 && score >= this.settings.hintTrackMin,
         counter:
           !!counted &&
-          counted.z >= gate(to - from + 1, this.settings.counterFalse) &&
+          counted.z >= gate(to - from + 1, counterFalse) &&
           counted.margin >= this.settings.counterMargin,
       };
       if (!traced || best > traced.sync)
@@ -563,7 +589,7 @@ export class WatermarkDetector {
         chain: c,
         grid: g0,
         align: a0,
-        track: hint.track,
+        track,
         sync: best,
         score,
         frame: counted.frame,
@@ -650,7 +676,12 @@ export class WatermarkDetector {
       if (ok) {
         found.frame = counted.frame;
         found.start = counted.start;
-      } else found = null;
+      } else {
+        if (this.followed?.track !== found.track)
+          this.followed = { track: found.track, code: trackCode(found.track), until: 0 };
+        this.followed.until = this.samples + this.settings.followFor * this.sampleRate;
+        found = null;
+      }
     }
     if (traced && this.trace && !this.hint) this.trace(traced);
     return found;
