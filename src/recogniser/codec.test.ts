@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { WatermarkDetector, type Observation } from './detector.ts';
 import { DEFAULT_SNR_DB, embed, frameSize } from './embed.ts';
 import { FFT } from './fft.ts';
 import { FIRST_HZ, LAST_HZ, permuteTrack, unpermuteTrack } from './mark.ts';
@@ -116,6 +117,32 @@ describe('the mark is as strong as its quality allows', () => {
     const fixed = embed([host], rate, 2111, { minSnrDb: 24, snrDb: 40 }).report;
     expect(fixed.segmentalSnrDb).toBeLessThan(40);
   });
+});
+
+describe('a long lock lets the other speeds rest', () => {
+  it('decodes the same as with every speed listening, through a gap and after it', () => {
+    const rate = 16000;
+    const marked = embed([programme(50, rate, 6)], rate, 2111).channels[0];
+    // The mark, 5 s of silence, then the same programme marked from another position.
+    const later = embed([programme(15, rate, 7)], rate, 2111, { start: 300 }).channels[0];
+    const sound = new Float32Array(marked.length + 5 * rate + later.length);
+    sound.set(marked);
+    sound.set(later, marked.length + 5 * rate);
+    const heard = (restAt: number) => {
+      const decodes: Observation[] = [];
+      const detector = new WatermarkDetector(rate, (o) => o.kind === 'decode' && decodes.push(o), {
+        tracks: [2111, 2112],
+        longest: 675,
+        restAt,
+      });
+      for (let i = 0; i < sound.length; i += 128) detector.process(sound.subarray(i, i + 128));
+      return decodes;
+    };
+    // Resting speeds change nothing that is heard, through the gap and after it.
+    const resting = heard(6);
+    expect(resting.length).toBeGreaterThan(60);
+    expect(resting).toEqual(heard(Infinity));
+  }, 20000);
 });
 
 describe('unmarked sound', () => {

@@ -93,6 +93,11 @@ export interface DetectorSettings {
   /** The hinted id's two halves must add up to this at the alignment found. */
   hintTrackMin: number;
   /**
+   * A decode this strong (standard deviations) that repeats the lock lets the other speeds rest:
+   * the audio thread then does about a third of the work. Rooms seldom reach it, clean sound does.
+   */
+  restAt: number;
+  /**
    * A closed-set id whose track passed is then read by its whole known mark, like a hinted one,
    * for this long (seconds, renewed each time its track passes), with the counter over the whole
    * episode: the track must still have passed first, so the false rate does not grow.
@@ -114,6 +119,7 @@ export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
   setMargin: 1,
   jointFalse: 1e-3,
   hintTrackMin: 2,
+  restAt: 6,
   followFor: 6,
 });
 
@@ -128,6 +134,10 @@ export interface DetectorOptions extends Partial<DetectorSettings> {
 const PHASES = 4;
 /** How far (hops) the known mark may move an alignment the sync found. */
 const PLACE_HOPS = 3;
+/** Rounds without a strong decode after which resting speeds listen again (about 3 s). */
+const REST_MISSES = 4;
+/** Decodes in a row on one chain before the other speeds rest (about 30 s). */
+const REST_RUN = 40;
 const TILES = FRAME_SLOTS * PAIRS;
 /** Frames of counter evidence kept. */
 const COUNTER_WINDOW = 16;
@@ -361,6 +371,12 @@ export class WatermarkDetector {
   /** Keyed counter chips of the set's ids and the hinted id, by code. */
   private keyed = new Map<number, Int8Array>();
   private lock: Lock | null = null;
+  /** The locked chain while the other speeds rest, else null. */
+  private resting: Chain | null = null;
+  /** Decode rounds in a row without a strong decode while resting. */
+  private misses = 0;
+  /** Decodes in a row of the same track on the same chain. */
+  private run = 0;
   private syncEvidence = 0;
   /** The input's energy over the decode round so far. */
   private roundEnergy = 0;
@@ -448,6 +464,9 @@ export class WatermarkDetector {
   /** Forgets the lock and all evidence, e.g. when the listening pauses: after a gap, old evidence would decode a stale position. */
   reset(): void {
     this.lock = null;
+    this.resting = null;
+    this.misses = 0;
+    this.run = 0;
     this.followed = null;
     this.syncEvidence = 0;
     this.chains = this.speeds.map((s) => this.chain(s, this.samples));
@@ -462,8 +481,8 @@ export class WatermarkDetector {
       if (this.decimator) {
         this.worked = 0;
         this.decimator.push(block, i, end, this.collect);
-        for (const c of this.chains) c.feed(this.work, 0, this.worked);
-      } else for (const c of this.chains) c.feed(block, i, end);
+        for (const c of this.chains) if (this.awake(c)) c.feed(this.work, 0, this.worked);
+      } else for (const c of this.chains) if (this.awake(c)) c.feed(block, i, end);
       this.samples += end - i;
       i = end;
       if (this.samples % this.roundSamples === 0) {
@@ -484,6 +503,15 @@ export class WatermarkDetector {
     if (hint && (!this.set || this.set.tracks.includes(hint.track)))
       found = this.byKnown(hint.track, this.hintCode, hint, this.settings.counterFalse);
     if (!found) found = this.search();
+    // A strong lock decoded on the same chain for half a minute: its speed is the one (a near
+    // speed wins the first rounds as often as not, and is smeared out within about ten seconds),
+    // so the other speeds can rest. They listen again after a few rounds without a strong decode.
+    const strong = !!found && found.sync >= this.settings.restAt;
+    const same = !!found && this.lock?.chain === found.chain && this.lock.track === found.track;
+    this.run = same ? this.run + 1 : found ? 1 : 0;
+    if (strong && this.run >= REST_RUN) this.resting = found!.chain;
+    else if (this.resting && !strong && ++this.misses >= REST_MISSES) this.wake();
+    if (strong) this.misses = 0;
     // A closed-set id whose track read lately is followed by its known mark: its counter need not
     // pass in the very round its track does.
     const followed = this.followed;
@@ -514,7 +542,20 @@ export class WatermarkDetector {
 
   /** Chains listened to now that have heard a frame. */
   private listening(c: Chain): boolean {
-    return c.ready;
+    return c.ready && this.awake(c);
+  }
+
+  /** Whether a chain is fed: all are, unless a strong lock lets the other speeds rest. */
+  private awake(c: Chain): boolean {
+    return !this.resting || c === this.resting;
+  }
+
+  /** The other speeds listen again, from now (what they heard before is stale). */
+  private wake(): void {
+    const resting = this.resting;
+    this.resting = null;
+    this.misses = 0;
+    this.chains = this.chains.map((c) => (c === resting ? c : this.chain(c.speed, this.samples)));
   }
 
   /**
