@@ -25,6 +25,11 @@ export interface TimelineSettings {
    */
   strengthMin: number;
   strengthMax: number;
+  /**
+   * A check counts as at least this strong (standard deviations): one very poor check (a lock a
+   * hop off, a loud transient against the chips) is no more evidence of silence than plain noise.
+   */
+  checkFloor: number;
   /** Evidence (log-likelihood) that the mark stopped at which the lock is in doubt. */
   doubtAt: number;
   /** ... and at which it is lost. */
@@ -45,7 +50,7 @@ export interface TimelineSettings {
    * lock is synced only once a frame check hears the mark again, seconds.
    */
   staleFor: number;
-  /** A frame check at least this strong hears the mark again (for such a lock). */
+  /** A frame's worth of checks at least this strong hears the mark again (for such a lock). */
   checkOk: number;
   /** How far the anchor moves towards each agreeing decode's position (1: all the way). */
   follow: number;
@@ -54,7 +59,8 @@ export interface TimelineSettings {
 export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   agree: 0.08,
   strengthMin: 2,
-  strengthMax: 5,
+  strengthMax: 4,
+  checkFloor: -1,
   doubtAt: 3,
   lostAt: 7,
   silent: SILENT_S,
@@ -84,6 +90,9 @@ interface Lock extends Anchor {
   passed: number;
   /** Not yet reported: it carries on a lost lock, and waits for a good frame check. */
   pending: boolean;
+  /** Checks of a pending lock since its last frame's worth: their evidence and their share of a frame. */
+  pendingSum: number;
+  pendingFrames: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -146,7 +155,7 @@ export class Timeline {
   }
 
   observe(o: Observation, emit: (m: RecogniserMessage) => void): void {
-    if (o.kind === 'check') this.check(o.track, o.strength, o.atSample, emit);
+    if (o.kind === 'check') this.check(o.track, o.strength, o.frames ?? 1, o.atSample, emit);
     else this.decode(o, emit);
   }
 
@@ -236,24 +245,30 @@ export class Timeline {
       doubt: false,
       passed: position,
       pending: stale,
+      pendingSum: 0,
+      pendingFrames: 0,
     };
     if (!stale) emit({ message: 'sync', track: o.track, position, atSample: at });
   }
 
+  /** A check of `frames` of a frame (its strength a z-score over those tiles alone). */
   private check(
     track: number,
     strength: number,
+    frames: number,
     at: number,
     emit: (m: RecogniserMessage) => void,
   ): void {
     const lock = this.lock;
     if (!lock || lock.track !== track) return;
     this.advance(at, emit);
-    const { strengthMin, strengthMax, doubtAt, lostAt, checkOk } = this.settings;
+    const { strengthMin, strengthMax, checkFloor, doubtAt, lostAt, checkOk } = this.settings;
     // One-sided test of "the mark goes on at the lock's strength" against "noise": each check adds
-    // its log-likelihood ratio for noise; evidence for the mark brings the sum back towards 0.
-    const mu = lock.strength;
-    lock.gone = Math.max(0, lock.gone + (mu * mu) / 2 - mu * strength);
+    // its log-likelihood ratio for noise; evidence for the mark brings the sum back towards 0. The
+    // lock's strength is per frame; a part of a frame expects the mark at the root of its share.
+    const root = Math.sqrt(frames);
+    const mu = lock.strength * root;
+    lock.gone = Math.max(0, lock.gone + (mu * mu) / 2 - mu * Math.max(checkFloor, strength));
     if (lock.gone >= lostAt) {
       this.lose(at, emit);
       return;
@@ -261,12 +276,23 @@ export class Timeline {
     lock.doubt = lock.gone >= doubtAt;
     if (lock.doubt) return;
     lock.heard = at;
-    // The typical strength follows the checks of a sound lock only.
-    lock.strength = Math.min(strengthMax, Math.max(strengthMin, 0.8 * mu + 0.2 * strength));
-    if (lock.pending && strength >= checkOk) {
-      lock.pending = false;
-      emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
-    }
+    // The typical strength follows the checks of a sound lock only, a fifth of the way per frame.
+    const towards = 1 - 0.8 ** frames;
+    lock.strength = Math.min(
+      strengthMax,
+      Math.max(strengthMin, lock.strength + towards * (strength / root - lock.strength)),
+    );
+    if (!lock.pending) return;
+    // A frame's worth of checks together, as one frame check would read them.
+    lock.pendingSum += strength * root;
+    lock.pendingFrames += frames;
+    if (lock.pendingFrames < 1 - 1e-9) return;
+    const heard = lock.pendingSum / Math.sqrt(lock.pendingFrames);
+    lock.pendingSum = 0;
+    lock.pendingFrames = 0;
+    if (heard < checkOk) return;
+    lock.pending = false;
+    emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
   }
 
   private lose(at: number, emit: (m: RecogniserMessage) => void): void {
