@@ -47,11 +47,14 @@ export interface TimelineSettings {
   /**
    * After a lock is lost, decodes that carry it on where it would be now may be only the old
    * frames still folded in (silence or noise adds nothing against them): for this long such a
-   * lock is synced only once a frame check hears the mark again, seconds.
+   * lock is synced only once the checks hear the mark again, seconds.
    */
   staleFor: number;
-  /** A frame's worth of checks at least this strong hears the mark again (for such a lock). */
-  checkOk: number;
+  /**
+   * Evidence (log-likelihood) that the mark goes on at which such a lock hears it again. Summed
+   * over checks like the evidence that it stopped: one lucky check of noise is not enough.
+   */
+  againAt: number;
   /** How far the anchor moves towards each agreeing decode's position (1: all the way). */
   follow: number;
 }
@@ -67,7 +70,7 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   fresh: 8,
   againstLock: 3,
   staleFor: 60,
-  checkOk: 2,
+  againAt: 7,
   follow: 0.3,
 });
 
@@ -90,9 +93,8 @@ interface Lock extends Anchor {
   passed: number;
   /** Not yet reported: it carries on a lost lock, and waits for a good frame check. */
   pending: boolean;
-  /** Checks of a pending lock since its last frame's worth: their evidence and their share of a frame. */
-  pendingSum: number;
-  pendingFrames: number;
+  /** Evidence that the mark goes on (a pending lock's, 0 and up). */
+  again: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -245,8 +247,7 @@ export class Timeline {
       doubt: false,
       passed: position,
       pending: stale,
-      pendingSum: 0,
-      pendingFrames: 0,
+      again: 0,
     };
     if (!stale) emit({ message: 'sync', track: o.track, position, atSample: at });
   }
@@ -262,17 +263,19 @@ export class Timeline {
     const lock = this.lock;
     if (!lock || lock.track !== track) return;
     this.advance(at, emit);
-    const { strengthMin, strengthMax, checkFloor, doubtAt, lostAt, checkOk } = this.settings;
+    const { strengthMin, strengthMax, checkFloor, doubtAt, lostAt, againAt } = this.settings;
     // One-sided test of "the mark goes on at the lock's strength" against "noise": each check adds
     // its log-likelihood ratio for noise; evidence for the mark brings the sum back towards 0. The
     // lock's strength is per frame; a part of a frame expects the mark at the root of its share.
     const root = Math.sqrt(frames);
     const mu = lock.strength * root;
-    lock.gone = Math.max(0, lock.gone + (mu * mu) / 2 - mu * Math.max(checkFloor, strength));
+    const llr = mu * Math.max(checkFloor, strength) - (mu * mu) / 2;
+    lock.gone = Math.max(0, lock.gone - llr);
     if (lock.gone >= lostAt) {
       this.lose(at, emit);
       return;
     }
+    if (lock.pending) lock.again = Math.max(0, lock.again + llr);
     lock.doubt = lock.gone >= doubtAt;
     if (lock.doubt) return;
     lock.heard = at;
@@ -282,15 +285,7 @@ export class Timeline {
       strengthMax,
       Math.max(strengthMin, lock.strength + towards * (strength / root - lock.strength)),
     );
-    if (!lock.pending) return;
-    // A frame's worth of checks together, as one frame check would read them.
-    lock.pendingSum += strength * root;
-    lock.pendingFrames += frames;
-    if (lock.pendingFrames < 1 - 1e-9) return;
-    const heard = lock.pendingSum / Math.sqrt(lock.pendingFrames);
-    lock.pendingSum = 0;
-    lock.pendingFrames = 0;
-    if (heard < checkOk) return;
+    if (!lock.pending || lock.again < againAt) return;
     lock.pending = false;
     emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
   }
