@@ -65,7 +65,7 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   strengthMax: 4,
   checkFloor: -1,
   doubtAt: 3,
-  lostAt: 7,
+  lostAt: 8,
   silent: SILENT_S,
   fresh: 8,
   againstLock: 3,
