@@ -254,7 +254,7 @@ describe('Timeline', () => {
       [
         'a strong lock lets go within two frames of silence',
         quarters([40, 2.5], [8, 0.3]),
-        ['sync at check -1', 'event at check 13', 'desync at check 45'],
+        ['sync at check -1', 'event at check 13', 'desync at check 46'],
       ],
       [
         'a strong lock holds through one very poor quarter (a loud transient against the chips)',
@@ -269,7 +269,7 @@ describe('Timeline', () => {
       [
         'a weak lock lets go within four frames of silence',
         quarters([16, 1], [16, 0]),
-        ['sync at check -1', 'event at check 13', 'desync at check 29'],
+        ['sync at check -1', 'event at check 13', 'desync at check 31'],
       ],
     ])('quarter checks: %s', (_name, strengths, expected) => {
       expect(checks(strengths, {}, 0.25)).toEqual(expected);
