@@ -145,6 +145,22 @@ describe('a long lock lets the other speeds rest', () => {
   }, 20000);
 });
 
+describe('after the mark stops', () => {
+  // Programmes whose old frames, still folded in, decode on for a while after the mark's end.
+  it.each([3, 6])('lets go within 10 s and never syncs again on old frames (%i)', (seed) => {
+    const rate = 16000;
+    const marked = embed([programme(30, rate, seed)], rate, 2111).channels[0];
+    const sound = new Float32Array(marked.length + 20 * rate);
+    sound.set(marked);
+    sound.set(programme(20, rate, seed + 100), marked.length);
+    const said = listen(sound, rate, 128, { tracks: [2111, 2112] });
+    expect(said.map((m) => m.message)).toEqual(['sync', 'desync']);
+    const after = said[1].atSample / rate - 30;
+    expect(after).toBeGreaterThan(0);
+    expect(after).toBeLessThan(10);
+  });
+});
+
 describe('unmarked sound', () => {
   it('after a reset, what was heard before decodes nothing', () => {
     const rate = 16000;

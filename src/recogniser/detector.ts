@@ -25,9 +25,11 @@ export type Observation =
   | {
       kind: 'check';
       track: number;
-      /** Evidence of the last frame at the decoded lock, in standard deviations. */
+      /** Evidence of the latest tiles at the decoded lock, in standard deviations. */
       strength: number;
       atSample: number;
+      /** How much of a frame the check covers (1 when absent). */
+      frames?: number;
     };
 
 /** What the app knows of the programme on air: the track and where it should be. */
@@ -142,8 +144,9 @@ const TILES = FRAME_SLOTS * PAIRS;
 /** Frames of counter evidence kept. */
 const COUNTER_WINDOW = 16;
 const RING = COUNTER_WINDOW * FRAME_SLOTS;
-/** Decodes are tried at this interval of input time, seconds. */
+/** Decodes are tried at this interval of input time, seconds; the lock is checked as often. */
 export const ROUND = FRAME / 4;
+const ROUND_SLOTS = FRAME_SLOTS / 4;
 /** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
 const BLOCK = 4096;
 
@@ -233,10 +236,7 @@ class Grid {
    * alignment, in standard deviations of the unmarked case.
    */
   known(chips: Int8Array, out: Float64Array): void {
-    let energy = 0;
-    // Every pair but the counter's carries a known chip.
-    for (let k = 0; k < TILES; k++)
-      if (COUNTER_BAND_CHIPS[k % PAIRS] === 0) energy += this.fold[k] * this.fold[k];
+    const energy = this.knownEnergy();
     const norm = energy > 0 ? 1 / Math.sqrt(energy) : 0;
     for (let a = 0; a < FRAME_SLOTS; a++) {
       let acc = 0;
@@ -247,6 +247,27 @@ class Grid {
       }
       out[a] = acc * norm;
     }
+  }
+
+  private knownEnergy(): number {
+    let energy = 0;
+    // Every pair but the counter's carries a known chip.
+    for (let k = 0; k < TILES; k++)
+      if (COUNTER_BAND_CHIPS[k % PAIRS] === 0) energy += this.fold[k] * this.fold[k];
+    return energy;
+  }
+
+  /** The same as `known` at one alignment. */
+  knownAt(chips: Int8Array, a: number): number {
+    const energy = this.knownEnergy();
+    if (energy <= 0) return 0;
+    let acc = 0;
+    for (let s = 0; s < FRAME_SLOTS; s++) {
+      const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+      const c = s * PAIRS;
+      for (let b = 0; b < PAIRS; b++) acc += chips[c + b] * this.fold[row + b];
+    }
+    return acc / Math.sqrt(energy);
   }
 
   /**
@@ -288,12 +309,10 @@ class Chain {
   readonly grids: Grid[];
   /** Working samples per input sample. */
   readonly ratio: number;
-  private readonly spectrogram = new Spectrogram((levels, hop) => {
-    this.grids[hop % PHASES].add(levels);
-    this.onTile(this, hop % PHASES);
-  });
+  private readonly spectrogram = new Spectrogram((levels, hop) =>
+    this.grids[hop % PHASES].add(levels),
+  );
   private readonly sink = (v: number): void => this.spectrogram.take(v);
-  onTile: (chain: Chain, grid: number) => void = () => {};
 
   constructor(
     inRate: number,
@@ -413,9 +432,7 @@ export class WatermarkDetector {
   }
 
   private chain(speed: number, origin: number): Chain {
-    const c = new Chain(this.sampleRate, speed, origin, this.settings.foldDecay);
-    c.onTile = (chain, grid) => this.checkLock(chain, grid);
-    return c;
+    return new Chain(this.sampleRate, speed, origin, this.settings.foldDecay);
   }
 
   /** Input samples taken so far. */
@@ -486,6 +503,9 @@ export class WatermarkDetector {
       this.samples += end - i;
       i = end;
       if (this.samples % this.roundSamples === 0) {
+        // A check every round, on the tiles since the decode that set the lock: the mark's end
+        // is heard within a round or two rather than at the next whole frame.
+        this.checkLock();
         // Silence adds nothing to the folded frames, so the mark heard before it would decode
         // on and on: a silent round decodes nothing.
         if (this.roundEnergy > SILENT_ROUND * this.roundSamples) this.decode();
@@ -521,11 +541,7 @@ export class WatermarkDetector {
     if (!found) return;
     if (found.sync > this.syncEvidence) this.syncEvidence = found.sync;
     const { chain, grid, align, track, frame, start } = found;
-    // The neighbours of the winning grid, for the sub-hop estimate.
-    for (let g = 0; g < PHASES; g++)
-      if (found.chips) chain.grids[g].known(found.chips, this.syncScores[g]);
-      else chain.grids[g].sync(this.syncScores[g]);
-    const offset = this.subHop(grid, align);
+    const offset = this.subHop(chain, grid, align, found.chips ?? this.knownOf(track));
     const startSample = HOP * (PHASES * start + grid + offset);
     const position =
       frame * FRAME + ((this.samples - chain.origin) * chain.ratio - startSample) / WORK_RATE;
@@ -854,38 +870,49 @@ export class WatermarkDetector {
     return chips;
   }
 
-  /** Offset of the true frame start from the grid's, in hops, from the sync peak's shape. */
-  private subHop(grid: number, align: number): number {
-    const z = this.syncScores;
-    const mid = z[grid][align];
-    const before =
-      grid > 0 ? z[grid - 1][align] : z[PHASES - 1][(align + FRAME_SLOTS - 1) % FRAME_SLOTS];
-    const after = grid < PHASES - 1 ? z[grid + 1][align] : z[0][(align + 1) % FRAME_SLOTS];
+  /**
+   * Offset of the true frame start from the grid's, in hops, from the shape of the peak of the
+   * decoded id's whole known mark (sync and track chips: about three times the sync's alone, so
+   * the peak's neighbours are less noisy).
+   */
+  private subHop(chain: Chain, grid: number, align: number, chips: Int8Array): number {
+    const at = (g: number, a: number) =>
+      chain.grids[g].knownAt(chips, (a + FRAME_SLOTS) % FRAME_SLOTS);
+    const mid = at(grid, align);
+    const before = grid > 0 ? at(grid - 1, align) : at(PHASES - 1, align - 1);
+    const after = grid < PHASES - 1 ? at(grid + 1, align) : at(0, align + 1);
     const curve = before - 2 * mid + after;
     if (curve >= 0) return 0;
     return Math.max(-0.5, Math.min(0.5, (0.5 * (before - after)) / curve));
   }
 
-  /** At the end of each frame of the locked grid, how well it matches the expected mark. */
-  private checkLock(chain: Chain, g: number): void {
+  /** How well the tiles of the latest round match the lock's mark (before the round's decode). */
+  private checkLock(): void {
     const lock = this.lock;
-    if (!lock || lock.chain !== chain || lock.grid !== g) return;
-    const grid = chain.grids[g];
-    const t = grid.tiles - 1;
-    if ((t + 1 - lock.align) % FRAME_SLOTS !== 0 || t < lock.start) return;
-    const frameStart = t + 1 - FRAME_SLOTS;
-    const frame = lock.frame + Math.round((frameStart - lock.start) / FRAME_SLOTS);
+    if (!lock) return;
+    const grid = lock.chain.grids[lock.grid];
+    const first = grid.tiles - ROUND_SLOTS;
+    // Tiles before the episode's frame 0 have no chip.
+    if (lock.frame * FRAME_SLOTS + first - lock.start < 0) return;
     let acc = 0;
     let energy = 0;
-    for (let s = 0; s < FRAME_SLOTS; s++) {
-      const row = ((frameStart + s) % FRAME_SLOTS) * PAIRS;
+    for (let u = first; u < grid.tiles; u++) {
+      const since = u - lock.start;
+      const ahead = Math.floor(since / FRAME_SLOTS);
+      const s = since - ahead * FRAME_SLOTS;
+      const row = (u % FRAME_SLOTS) * PAIRS;
       for (let b = 0; b < PAIRS; b++) {
         const d = grid.last[row + b];
-        acc += chip(lock.bits, frame, s, b) * d;
+        acc += chip(lock.bits, lock.frame + ahead, s, b) * d;
         energy += d * d;
       }
     }
-    const strength = energy > 0 ? acc / Math.sqrt(energy) : 0;
-    this.emit({ kind: 'check', track: lock.track, strength, atSample: this.samples });
+    this.emit({
+      kind: 'check',
+      track: lock.track,
+      strength: energy > 0 ? acc / Math.sqrt(energy) : 0,
+      atSample: this.samples,
+      frames: ROUND_SLOTS / FRAME_SLOTS,
+    });
   }
 }

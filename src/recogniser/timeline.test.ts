@@ -5,8 +5,11 @@ import { RECOGNISER_PROFILES } from './recogniser.ts';
 import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline.ts';
 
 const RATE = 1000;
-/** What the detector decodes at t (null: nothing); `stale`: only old frames decode, none is heard. */
-type Tv = (t: number) => { track: number; position: number; stale?: true } | null;
+/**
+ * What the detector decodes at t (null: nothing); `stale`: only old frames decode, none is heard,
+ * and the frame check reads `check` (plain noise when absent).
+ */
+type Tv = (t: number) => { track: number; position: number; stale?: true; check?: number } | null;
 
 /**
  * What the timeline says while a TV plays `tv` (null: no mark heard): a decode every round and a
@@ -49,7 +52,7 @@ function watch(tv: Tv, seconds: number, cues: Record<number, number[]>): Recogni
         {
           kind: 'check',
           track,
-          strength: now?.track === track && !now.stale ? 8 : 0.3,
+          strength: now?.track === track && !now.stale ? 8 : (now?.check ?? 0.3),
           atSample: sample,
         },
         emit,
@@ -141,6 +144,16 @@ describe('Timeline', () => {
       ['sync 2111', 'event 2111/0', 'desync 2111'],
     ],
     [
+      'the old frames decode on and one check of the noise after them is strong: not synced again',
+      (t) =>
+        t < 30
+          ? plays(2111, 0)(t)
+          : { ...plays(2111, 0)(t), stale: true, check: t > 50 && t < 54 ? 2.5 : 0.3 },
+      90,
+      { 2111: [20, 80] },
+      ['sync 2111', 'event 2111/0', 'desync 2111'],
+    ],
+    [
       'the mark drowned for 10 s, then heard again where it was: synced again, later cues fire',
       (t) => (t < 30 || t > 40 ? plays(2111, 0)(t) : { ...plays(2111, 0)(t), stale: true }),
       60,
@@ -180,8 +193,11 @@ describe('Timeline', () => {
   });
 
   describe("frame checks weighed by the lock's own strength", () => {
-    /** A sync, then a frame check per frame of these strengths (a cue at 11 s, after the third): what is said, at which check. */
-    function checks(strengths: number[], settings = {}): string[] {
+    /**
+     * A sync, then checks of these strengths, each of `frames` of a frame (a cue at 11 s: after
+     * the third frame): what is said, at which check.
+     */
+    function checks(strengths: number[], settings = {}, frames = 1): string[] {
       const timeline = new Timeline(RATE, [{ track: 1, events: [{ event: 0, at: 11 }] }], settings);
       const out: string[] = [];
       const emit = (m: RecogniserMessage) =>
@@ -193,9 +209,9 @@ describe('Timeline', () => {
           emit,
         );
       for (k = 0; k < strengths.length; k++) {
-        const at = ROUND + (k + 1) * FRAME;
+        const at = ROUND + (k + 1) * FRAME * frames;
         timeline.observe(
-          { kind: 'check', track: 1, strength: strengths[k], atSample: at * RATE },
+          { kind: 'check', track: 1, strength: strengths[k], atSample: at * RATE, frames },
           emit,
         );
         timeline.advance(at * RATE, emit);
@@ -230,6 +246,33 @@ describe('Timeline', () => {
       ],
     ])('%s', (_name, strengths, settings, expected) => {
       expect(checks(strengths, settings)).toEqual(expected);
+    });
+
+    // Quarter-frame checks: a quarter of a frame's tiles, so the mark expected at half the strength.
+    const quarters = (...runs: [number, number][]) => runs.flatMap(([n, s]) => Array(n).fill(s));
+    it.each<[string, number[], string[]]>([
+      [
+        'a strong lock lets go within two frames of silence',
+        quarters([40, 2.5], [8, 0.3]),
+        ['sync at check -1', 'event at check 13', 'desync at check 46'],
+      ],
+      [
+        'a strong lock holds through one very poor quarter (a loud transient against the chips)',
+        quarters([8, 2.5], [1, -4], [12, 2.5]),
+        ['sync at check -1', 'event at check 13'],
+      ],
+      [
+        'a weak lock in a room holds through poor quarters, weighed as a share of a frame each',
+        [...quarters([8, 1]), 0, 0.5, 1.2, -2, 1, 1, 0.3, 1, 1, 1, 0.2, 1, 1, 1],
+        ['sync at check -1', 'event at check 13'],
+      ],
+      [
+        'a weak lock lets go within four frames of silence',
+        quarters([16, 1], [16, 0]),
+        ['sync at check -1', 'event at check 13', 'desync at check 31'],
+      ],
+    ])('quarter checks: %s', (_name, strengths, expected) => {
+      expect(checks(strengths, {}, 0.25)).toEqual(expected);
     });
   });
 

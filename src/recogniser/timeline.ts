@@ -25,6 +25,11 @@ export interface TimelineSettings {
    */
   strengthMin: number;
   strengthMax: number;
+  /**
+   * A check counts as at least this strong (standard deviations): one very poor check (a lock a
+   * hop off, a loud transient against the chips) is no more evidence of silence than plain noise.
+   */
+  checkFloor: number;
   /** Evidence (log-likelihood) that the mark stopped at which the lock is in doubt. */
   doubtAt: number;
   /** ... and at which it is lost. */
@@ -42,11 +47,14 @@ export interface TimelineSettings {
   /**
    * After a lock is lost, decodes that carry it on where it would be now may be only the old
    * frames still folded in (silence or noise adds nothing against them): for this long such a
-   * lock is synced only once a frame check hears the mark again, seconds.
+   * lock is synced only once the checks hear the mark again, seconds.
    */
   staleFor: number;
-  /** A frame check at least this strong hears the mark again (for such a lock). */
-  checkOk: number;
+  /**
+   * Evidence (log-likelihood) that the mark goes on at which such a lock hears it again. Summed
+   * over checks like the evidence that it stopped: one lucky check of noise is not enough.
+   */
+  againAt: number;
   /** How far the anchor moves towards each agreeing decode's position (1: all the way). */
   follow: number;
 }
@@ -54,14 +62,15 @@ export interface TimelineSettings {
 export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   agree: 0.08,
   strengthMin: 2,
-  strengthMax: 5,
+  strengthMax: 4,
+  checkFloor: -1,
   doubtAt: 3,
-  lostAt: 7,
+  lostAt: 8,
   silent: SILENT_S,
   fresh: 8,
   againstLock: 3,
   staleFor: 60,
-  checkOk: 2,
+  againAt: 7,
   follow: 0.3,
 });
 
@@ -84,6 +93,8 @@ interface Lock extends Anchor {
   passed: number;
   /** Not yet reported: it carries on a lost lock, and waits for a good frame check. */
   pending: boolean;
+  /** Evidence that the mark goes on (a pending lock's, 0 and up). */
+  again: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -146,7 +157,7 @@ export class Timeline {
   }
 
   observe(o: Observation, emit: (m: RecogniserMessage) => void): void {
-    if (o.kind === 'check') this.check(o.track, o.strength, o.atSample, emit);
+    if (o.kind === 'check') this.check(o.track, o.strength, o.frames ?? 1, o.atSample, emit);
     else this.decode(o, emit);
   }
 
@@ -236,37 +247,47 @@ export class Timeline {
       doubt: false,
       passed: position,
       pending: stale,
+      again: 0,
     };
     if (!stale) emit({ message: 'sync', track: o.track, position, atSample: at });
   }
 
+  /** A check of `frames` of a frame (its strength a z-score over those tiles alone). */
   private check(
     track: number,
     strength: number,
+    frames: number,
     at: number,
     emit: (m: RecogniserMessage) => void,
   ): void {
     const lock = this.lock;
     if (!lock || lock.track !== track) return;
     this.advance(at, emit);
-    const { strengthMin, strengthMax, doubtAt, lostAt, checkOk } = this.settings;
+    const { strengthMin, strengthMax, checkFloor, doubtAt, lostAt, againAt } = this.settings;
     // One-sided test of "the mark goes on at the lock's strength" against "noise": each check adds
-    // its log-likelihood ratio for noise; evidence for the mark brings the sum back towards 0.
-    const mu = lock.strength;
-    lock.gone = Math.max(0, lock.gone + (mu * mu) / 2 - mu * strength);
+    // its log-likelihood ratio for noise; evidence for the mark brings the sum back towards 0. The
+    // lock's strength is per frame; a part of a frame expects the mark at the root of its share.
+    const root = Math.sqrt(frames);
+    const mu = lock.strength * root;
+    const llr = mu * Math.max(checkFloor, strength) - (mu * mu) / 2;
+    lock.gone = Math.max(0, lock.gone - llr);
     if (lock.gone >= lostAt) {
       this.lose(at, emit);
       return;
     }
+    if (lock.pending) lock.again = Math.max(0, lock.again + llr);
     lock.doubt = lock.gone >= doubtAt;
     if (lock.doubt) return;
     lock.heard = at;
-    // The typical strength follows the checks of a sound lock only.
-    lock.strength = Math.min(strengthMax, Math.max(strengthMin, 0.8 * mu + 0.2 * strength));
-    if (lock.pending && strength >= checkOk) {
-      lock.pending = false;
-      emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
-    }
+    // The typical strength follows the checks of a sound lock only, a fifth of the way per frame.
+    const towards = 1 - 0.8 ** frames;
+    lock.strength = Math.min(
+      strengthMax,
+      Math.max(strengthMin, lock.strength + towards * (strength / root - lock.strength)),
+    );
+    if (!lock.pending || lock.again < againAt) return;
+    lock.pending = false;
+    emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
   }
 
   private lose(at: number, emit: (m: RecogniserMessage) => void): void {
