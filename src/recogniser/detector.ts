@@ -64,14 +64,6 @@ export interface DetectorSettings {
   foldDecay: number;
   /** Sync evidence a frame alignment needs before its track is read, standard deviations. */
   syncMin: number;
-  /**
-   * A closed set's track is read at this many of each speed's strongest sync alignments, where
-   * their sync reaches `setSyncMin`. The sync pairs are the fewest, so their gate is set low and
-   * the track's (`setFalse`) tightened to match: the false rate stays as it was, while the track
-   * is read from the time its own evidence, not the sync's, would carry it.
-   */
-  alignments: number;
-  setSyncMin: number;
   /** Open search (no campaign set): each half on its own against its 255 rivals. */
   halfMin: number;
   halfMargin: number;
@@ -83,9 +75,8 @@ export interface DetectorSettings {
   counterFalse: number;
   counterMargin: number;
   /**
-   * A closed set's track gate (sum of both halves of the best id), over the set's ids at each
-   * alignment read: looser than the open search's two halves, as the counter, keyed by the whole
-   * id, must pass for that id too.
+   * A closed set's track gate (sum of both halves of the best id): about ten times looser than
+   * the open search's two halves, as the counter, keyed by the whole id, must pass for that id too.
    */
   setFalse: number;
   /** The best id of a closed set must lead the next by this much. */
@@ -96,33 +87,24 @@ export interface DetectorSettings {
   hintTrackMin: number;
   /**
    * A decode this strong (standard deviations) that repeats the lock lets the other speeds rest:
-   * the audio thread then does about a third of the work. Rooms seldom reach it, clean sound does.
+   * the audio thread then does about half the work. Rooms seldom reach it, clean sound does.
    */
   restAt: number;
-  /**
-   * A closed-set id whose track passed is then read by its whole known mark, like a hinted one,
-   * for this long (seconds, renewed each time its track passes), with the counter over the whole
-   * episode: the track must still have passed first, so the false rate does not grow.
-   */
-  followFor: number;
 }
 
 export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
   speeds: [0.999, 1, 1.001],
   foldDecay: 0.97,
   syncMin: 3.6,
-  alignments: 3,
-  setSyncMin: 3,
   halfMin: 3.8,
   halfMargin: 1,
   counterFalse: 5e-4,
   counterMargin: 1,
-  setFalse: 4e-4,
+  setFalse: 3.4e-3,
   setMargin: 1,
   jointFalse: 1e-3,
   hintTrackMin: 2,
   restAt: 6,
-  followFor: 6,
 });
 
 export interface DetectorOptions extends Partial<DetectorSettings> {
@@ -134,8 +116,6 @@ export interface DetectorOptions extends Partial<DetectorSettings> {
 }
 
 const PHASES = 4;
-/** How far (hops) the known mark may move an alignment the sync found. */
-const PLACE_HOPS = 3;
 /** Rounds without a strong decode after which resting speeds listen again (about 3 s). */
 const REST_MISSES = 4;
 /** Decodes in a row on one chain before the other speeds rest (about 30 s). */
@@ -358,7 +338,7 @@ interface Found {
   score: number;
   frame: number;
   start: number;
-  /** The known mark (sync and track chips of the id) that placed the alignment, if any. */
+  /** The known mark (sync and track chips of the hinted id) that placed the alignment, if any. */
   chips?: Int8Array;
 }
 
@@ -383,8 +363,7 @@ export class WatermarkDetector {
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
   private readonly halfZ: Float64Array[];
-  /** A speed's strongest alignments, (grid << 8) | align, -1 for none. */
-  private readonly top: Int32Array;
+  private readonly best: { grid: number; align: number; sync: number }[];
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
   /** Keyed counter chips of the set's ids and the hinted id, by code. */
@@ -405,8 +384,6 @@ export class WatermarkDetector {
   private frames = COUNTER_FRAMES;
   private counterGate = 0;
   private hint: OnAirHint | null = null;
-  /** The closed-set id whose track passed last without its counter, followed until `until`. */
-  private followed: { track: number; code: Uint8Array; until: number } | null = null;
   private hintCode: Uint8Array = new Uint8Array(2);
   /** Sync and track chips over one frame (0 on counter pairs), by id. */
   private knownChips = new Map<number, Int8Array>();
@@ -424,7 +401,7 @@ export class WatermarkDetector {
     this.speeds = this.settings.speeds;
     this.chains = this.speeds.map((s) => this.chain(s, 0));
     this.halfZ = this.speeds.map(() => new Float64Array(HALVES * VALUES));
-    this.top = new Int32Array(Math.max(1, this.settings.alignments));
+    this.best = this.speeds.map(() => ({ grid: 0, align: 0, sync: 0 }));
     this.decimator = sampleRate === WORK_RATE ? null : new Resampler(sampleRate, WORK_RATE);
     this.roundSamples = Math.round(ROUND * sampleRate);
     this.trace = options.trace;
@@ -449,16 +426,13 @@ export class WatermarkDetector {
       ? [...new Set(tracks)].filter((t) => Number.isInteger(t) && t >= 0 && t < 65536)
       : null;
     this.set = ids ? { tracks: ids, codes: ids.map((t) => trackCode(t)) } : null;
-    this.setGate = ids
-      ? Math.SQRT2 * gate(ids.length * this.settings.alignments, this.settings.setFalse)
-      : 0;
+    this.setGate = ids ? Math.SQRT2 * gate(ids.length, this.settings.setFalse) : 0;
     this.frames =
       longest && longest > 0
         ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
         : COUNTER_FRAMES;
     this.counterGate = gate(this.frames, this.settings.counterFalse);
     this.keyed = new Map();
-    this.followed = null;
     if (this.set) for (const c of this.set.codes) this.counterOf(c);
   }
 
@@ -484,7 +458,6 @@ export class WatermarkDetector {
     this.resting = null;
     this.misses = 0;
     this.run = 0;
-    this.followed = null;
     this.syncEvidence = 0;
     this.chains = this.speeds.map((s) => this.chain(s, this.samples));
   }
@@ -520,8 +493,7 @@ export class WatermarkDetector {
     const hint = this.hint;
     let found: Found | null = null;
     // On air: the hinted id's whole known mark at every alignment, first.
-    if (hint && (!this.set || this.set.tracks.includes(hint.track)))
-      found = this.byKnown(hint.track, this.hintCode, hint, this.settings.counterFalse);
+    if (hint && (!this.set || this.set.tracks.includes(hint.track))) found = this.fromHint(hint);
     if (!found) found = this.search();
     // A strong lock decoded on the same chain for half a minute: its speed is the one (a near
     // speed wins the first rounds as often as not, and is smeared out within about ten seconds),
@@ -532,12 +504,6 @@ export class WatermarkDetector {
     if (strong && this.run >= REST_RUN) this.resting = found!.chain;
     else if (this.resting && !strong && ++this.misses >= REST_MISSES) this.wake();
     if (strong) this.misses = 0;
-    // A closed-set id whose track read lately is followed by its known mark: its counter need not
-    // pass in the very round its track does.
-    const followed = this.followed;
-    if (!found && followed && this.samples <= followed.until && followed.track !== hint?.track)
-      found = this.byKnown(followed.track, followed.code, null, this.settings.counterFalse);
-    if (found) this.followed = null;
     if (!found) return;
     if (found.sync > this.syncEvidence) this.syncEvidence = found.sync;
     const { chain, grid, align, track, frame, start } = found;
@@ -575,18 +541,12 @@ export class WatermarkDetector {
   }
 
   /**
-   * One id by its known mark: its sync and track chips together find the alignment (one id: about
-   * three times the chips of the sync alone), then the counter over the frames the hint's window
-   * allows, or over the whole episode without a hint.
+   * The hinted id at its expected position: its sync and track chips together find the alignment
+   * (one id: three times the chips of the sync alone), then the counter over the window's frames.
    */
-  private byKnown(
-    track: number,
-    code: Uint8Array,
-    hint: OnAirHint | null,
-    counterFalse: number,
-  ): Found | null {
-    const [hi, lo] = code;
-    const known = this.knownOf(track);
+  private fromHint(hint: OnAirHint): Found | null {
+    const [hi, lo] = this.hintCode;
+    const known = this.knownOf(hint.track);
     const alignGate = gate(PHASES * FRAME_SLOTS * this.chains.length, this.settings.jointFalse);
     let found: Found | null = null;
     let traced: GateTrace | null = null;
@@ -614,22 +574,20 @@ export class WatermarkDetector {
       const start = last - ((last - a0 + FRAME_SLOTS * 4) % FRAME_SLOTS);
       const sinceStart =
         ((this.samples - c.origin) * c.ratio - HOP * (PHASES * start + g0)) / WORK_RATE;
-      let from = 0;
-      let to = this.frames - 1;
-      if (hint) {
-        const expected =
-          hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
-        from = Math.max(0, Math.floor((expected - hint.window - sinceStart) / FRAME));
-        to = Math.min(to, Math.ceil((expected + hint.window - sinceStart) / FRAME));
-      }
-      const counted = to >= from ? this.count(grid, a0, from, to, code) : null;
+      const expected = hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
+      const from = Math.max(0, Math.floor((expected - hint.window - sinceStart) / FRAME));
+      const to = Math.min(
+        this.frames - 1,
+        Math.ceil((expected + hint.window - sinceStart) / FRAME),
+      );
+      const counted = to >= from ? this.count(grid, a0, from, to, this.hintCode) : null;
       const passed = {
         sync: best >= alignGate,
         // The counter, keyed by the whole id, tells this id from one that shares a half.
         track: z[hi] > 0 && z[VALUES + lo] > 0 && score >= this.settings.hintTrackMin,
         counter:
           !!counted &&
-          counted.z >= gate(to - from + 1, counterFalse) &&
+          counted.z >= gate(to - from + 1, this.settings.counterFalse) &&
           counted.margin >= this.settings.counterMargin,
       };
       if (!traced || best > traced.sync)
@@ -646,7 +604,7 @@ export class WatermarkDetector {
         chain: c,
         grid: g0,
         align: a0,
-        track,
+        track: hint.track,
         sync: best,
         score,
         frame: counted.frame,
@@ -660,69 +618,54 @@ export class WatermarkDetector {
 
   /** The campaign's ids (or any id) over the whole episode length. */
   private search(): Found | null {
-    // The track is read at each speed's strongest sync alignments: early on, noise can outdo the
-    // true alignment's sync by a little while its track already reads.
-    const k = this.set ? this.settings.alignments : 1;
+    // Each speed's best sync alignment and the fit of every value of each half there.
+    for (let i = 0; i < this.chains.length; i++) {
+      const c = this.chains[i];
+      const b = this.best[i];
+      b.sync = -Infinity;
+      if (!this.listening(c)) continue;
+      for (let g = 0; g < PHASES; g++) {
+        c.grids[g].sync(this.syncScores[g]);
+        for (let a = 0; a < FRAME_SLOTS; a++) {
+          if (this.syncScores[g][a] <= b.sync) continue;
+          b.sync = this.syncScores[g][a];
+          b.grid = g;
+          b.align = a;
+        }
+      }
+      if (b.sync > this.syncEvidence) this.syncEvidence = b.sync;
+      if (
+        b.sync < this.settings.syncMin ||
+        !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i])
+      )
+        b.sync = -Infinity;
+    }
     let found: Found | null = null;
     let joint = -Infinity;
     let traced: GateTrace | null = null;
     for (let i = 0; i < this.chains.length; i++) {
-      const c = this.chains[i];
-      if (!this.listening(c)) continue;
-      const top = this.top;
-      top.fill(-1);
-      for (let g = 0; g < PHASES; g++) c.grids[g].sync(this.syncScores[g]);
-      // The best phase of each frame offset, then the k best offsets.
-      for (let a = 0; a < FRAME_SLOTS; a++) {
-        let g0 = 0;
-        for (let g = 1; g < PHASES; g++) if (this.syncScores[g][a] > this.syncScores[g0][a]) g0 = g;
-        const v = this.syncScores[g0][a];
-        if (v > this.syncEvidence) this.syncEvidence = v;
-        for (let j = 0; j < k; j++) {
-          const at = top[j];
-          if (at >= 0 && this.syncScores[at >> 8][at & 255] >= v) continue;
-          top.copyWithin(j + 1, j, k - 1);
-          top[j] = (g0 << 8) | a;
-          break;
-        }
-      }
-      for (let j = 0; j < k; j++) {
-        if (top[j] < 0) break;
-        const grid = top[j] >> 8;
-        const align = top[j] & 255;
-        const sync = this.syncScores[grid][align];
-        if (sync < (this.set ? this.settings.setSyncMin : this.settings.syncMin)) break;
-        const z = this.halfZ[i];
-        if (!c.grids[grid].halves(align, this.gathered, z)) continue;
-        const pick = this.set ? this.closedPick(z) : this.openPick(z);
-        const score = pick ? pick.score : 0;
-        if (!traced || sync + score > traced.sync + traced.track)
-          traced = {
-            atSample: this.samples,
-            sync,
-            track: score,
-            counter: 0,
-            passed: { sync: true, track: pick !== null, counter: false },
-          };
-        if (!pick || sync + pick.score <= joint) continue;
-        joint = sync + pick.score;
-        found = {
-          chain: c,
-          grid,
-          align,
-          track: pick.track,
-          sync,
-          score: pick.score,
-          frame: 0,
-          start: 0,
-        };
-      }
+      const b = this.best[i];
+      if (b.sync < this.settings.syncMin) continue;
+      const z = this.halfZ[i];
+      const pick = this.set ? this.closedPick(z) : this.openPick(z);
+      const passed = { sync: true, track: pick !== null, counter: false };
+      const score = pick ? pick.score : 0;
+      if (!traced || b.sync + score > traced.sync + traced.track)
+        traced = { atSample: this.samples, sync: b.sync, track: score, counter: 0, passed };
+      if (!pick || b.sync + pick.score <= joint) continue;
+      joint = b.sync + pick.score;
+      found = {
+        chain: this.chains[i],
+        grid: b.grid,
+        align: b.align,
+        track: pick.track,
+        sync: b.sync,
+        score: pick.score,
+        frame: 0,
+        start: 0,
+      };
     }
     if (found) {
-      // The id's whole known mark places the frame start better than its sync alone, and the
-      // counter reads best there.
-      found.chips = this.knownOf(found.track);
-      this.place(found);
       const grid = found.chain.grids[found.grid];
       const counted = this.count(grid, found.align, 0, this.frames - 1, trackCode(found.track));
       const ok = counted.z >= this.counterGate && counted.margin >= this.settings.counterMargin;
@@ -733,12 +676,7 @@ export class WatermarkDetector {
       if (ok) {
         found.frame = counted.frame;
         found.start = counted.start;
-      } else {
-        if (this.followed?.track !== found.track)
-          this.followed = { track: found.track, code: trackCode(found.track), until: 0 };
-        this.followed.until = this.samples + this.settings.followFor * this.sampleRate;
-        found = null;
-      }
+      } else found = null;
     }
     if (traced && this.trace && !this.hint) this.trace(traced);
     return found;
@@ -840,22 +778,6 @@ export class WatermarkDetector {
       this.knownChips.set(track, chips);
     }
     return chips;
-  }
-
-  /** Moves a found alignment to the best frame start by its known mark, within a few hops. */
-  private place(found: Found): void {
-    const span = FRAME_SLOTS * PHASES;
-    const at = found.align * PHASES + found.grid;
-    for (let g = 0; g < PHASES; g++) found.chain.grids[g].known(found.chips!, this.syncScores[g]);
-    let best = -Infinity;
-    for (let d = -PLACE_HOPS; d <= PLACE_HOPS; d++) {
-      const p = (at + d + span) % span;
-      const score = this.syncScores[p % PHASES][Math.floor(p / PHASES)];
-      if (score <= best) continue;
-      best = score;
-      found.grid = p % PHASES;
-      found.align = Math.floor(p / PHASES);
-    }
   }
 
   /** An id's keyed counter chips: kept for the set's ids and the hint, made on demand otherwise. */
