@@ -161,6 +161,31 @@ describe('after the mark stops', () => {
   });
 });
 
+describe('ids outside the set', () => {
+  it('one that shares a half with a set id never passes for it, on air or off', () => {
+    const rate = 16000;
+    const inSet = 2111;
+    const code = permuteTrack(inSet);
+    let outsider = 40000;
+    while (permuteTrack(outsider) >> 8 !== code >> 8) outsider++;
+    const marked = embed([programme(40, rate, 8)], rate, outsider).channels[0];
+    for (const onAir of [null, { track: inSet, position: 0 }]) {
+      const passed: boolean[] = [];
+      const recogniser = new Recogniser(rate, {
+        tracks: [inSet, 2112],
+        trace: (t) => passed.push(t.passed.track),
+      });
+      recogniser.setOnAir(onAir);
+      const said: RecogniserMessage[] = [];
+      for (let i = 0; i < marked.length; i += 128)
+        recogniser.process(marked.subarray(i, i + 128), (m) => said.push(m));
+      expect(passed.length).toBeGreaterThan(10);
+      expect(passed.some(Boolean)).toBe(false);
+      expect(said).toEqual([]);
+    }
+  });
+});
+
 describe('unmarked sound', () => {
   it('after a reset, what was heard before decodes nothing', () => {
     const rate = 16000;

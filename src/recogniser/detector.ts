@@ -68,9 +68,10 @@ export interface DetectorSettings {
   halfMin: number;
   halfMargin: number;
   /**
-   * The counter: a fifth of what 1200 frames searched at 4.6 standard deviations pass, since a
+   * The counter: a twenty-fifth of what 1200 frames searched at 4.6 standard deviations pass. A
    * mark that lives in a programme's loud moments makes wrong frames stand out more often than
-   * noise.
+   * noise, and the counter is read in most rounds once the track passes: at a fifth, a stronger
+   * mark let about one listening in two thousand through at a wrong position.
    */
   counterFalse: number;
   counterMargin: number;
@@ -81,6 +82,11 @@ export interface DetectorSettings {
   setFalse: number;
   /** The best id of a closed set must lead the next by this much. */
   setMargin: number;
+  /**
+   * Each half of a set's (or the hinted) id must reach this on its own: an id outside the set
+   * that shares one half has only noise in the other.
+   */
+  halfFloor: number;
   /** The hinted id's whole known mark (sync and track chips) over every alignment. */
   jointFalse: number;
   /** The hinted id's two halves must add up to this at the alignment found. */
@@ -98,10 +104,11 @@ export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
   syncMin: 3.6,
   halfMin: 3.8,
   halfMargin: 1,
-  counterFalse: 5e-4,
+  counterFalse: 1e-4,
   counterMargin: 1,
   setFalse: 3.4e-3,
   setMargin: 1,
+  halfFloor: 2,
   jointFalse: 1e-3,
   hintTrackMin: 2,
   restAt: 6,
@@ -584,7 +591,9 @@ export class WatermarkDetector {
       const passed = {
         sync: best >= alignGate,
         // The counter, keyed by the whole id, tells this id from one that shares a half.
-        track: z[hi] > 0 && z[VALUES + lo] > 0 && score >= this.settings.hintTrackMin,
+        track:
+          Math.min(z[hi], z[VALUES + lo]) >= this.settings.halfFloor &&
+          score >= this.settings.hintTrackMin,
         counter:
           !!counted &&
           counted.z >= gate(to - from + 1, this.settings.counterFalse) &&
@@ -684,21 +693,25 @@ export class WatermarkDetector {
 
   /** The best campaign id, when it passes the gate its number allows and leads the others. */
   private closedPick(z: Float64Array): { track: number; score: number } | null {
-    const set = this.set!;
+    const { codes, tracks } = this.set!;
+    const floor = this.settings.halfFloor;
     let best = -Infinity;
-    let second = -Infinity;
     let at = -1;
-    for (let k = 0; k < set.codes.length; k++) {
-      const code = set.codes[k];
-      const score = z[code[0]] + z[VALUES + code[1]];
-      if (score > best) {
-        second = best;
+    // An id with one half unheard is no candidate (an id outside the set may share the other).
+    for (let k = 0; k < codes.length; k++) {
+      const [hi, lo] = codes[k];
+      const score = z[hi] + z[VALUES + lo];
+      if (score > best && z[hi] >= floor && z[VALUES + lo] >= floor) {
         best = score;
         at = k;
-      } else if (score > second) second = score;
+      }
     }
-    if (at < 0 || best < this.setGate || best - second < this.settings.setMargin) return null;
-    return { track: set.tracks[at], score: best };
+    if (at < 0 || best < this.setGate) return null;
+    // ... but every other id stands as a rival.
+    for (let k = 0; k < codes.length; k++)
+      if (k !== at && best - (z[codes[k][0]] + z[VALUES + codes[k][1]]) < this.settings.setMargin)
+        return null;
+    return { track: tracks[at], score: best };
   }
 
   /** Any id: each half must stand clear of its 255 rivals. */

@@ -41,14 +41,14 @@ const RATE = 48000;
 
 beforeAll(() => {
   // Two channels of one mix, as a programme's are.
-  const left = programme(20, RATE, 5);
-  const other = programme(20, RATE, 4);
+  const left = programme(24, RATE, 5);
+  const other = programme(24, RATE, 4);
   const right = left.map((v, i) => 0.9 * v + 0.1 * other[i]);
   writeFileSync(at('stereo.wav'), encodeWav({ rate: RATE, bits: 16, channels: [left, right] }));
   // A short episode: a test picture, stereo AAC at 128k and a subtitle track.
   writeFileSync(at('subs.srt'), '1\n00:00:01,000 --> 00:00:03,000\nBună!\n');
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=20'],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=24'],
     ...['-i', at('stereo.wav'), '-i', at('subs.srt')],
     ...['-map', '0', '-map', '1', '-map', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
     ...['-c:a', 'aac', '-b:a', '128k', '-c:s', 'mov_text', at('episode.mp4')],
@@ -214,7 +214,7 @@ describe('watermark:verify', { timeout: 60000 }, () => {
 
 describe('watermark:season', { timeout: 60000 }, () => {
   it('marks, verifies and writes the cue sheets of the good rows when one row is bad', () => {
-    writeFileSync(at('one.json'), JSON.stringify({ track: 3001, events: [{ event: 0, at: 16 }] }));
+    writeFileSync(at('one.json'), JSON.stringify({ track: 3001, events: [{ event: 0, at: 20 }] }));
     writeFileSync(
       at('season.csv'),
       'file,track,cues\nepisode.mp4,3001,one.json\n"stereo.wav",3002,\nepisode.mp4,30x,\nsurround.mkv,3003,one.json\n',
@@ -239,7 +239,7 @@ describe('watermark:season', { timeout: 60000 }, () => {
     expect(readdirSync(at('season')).sort()).toEqual(['cues', 'episode.mp4', 'stereo.wav']);
     expect(JSON.parse(readFileSync(at('season/cues/3001.json'), 'utf8'))).toEqual({
       track: 3001,
-      events: [{ event: 0, at: 16 }],
+      events: [{ event: 0, at: 20 }],
     });
     expect(probe(at('season/episode.mp4')).streams).toHaveLength(3);
     expect(existsSync(at('season/surround.mkv'))).toBe(false);
