@@ -42,7 +42,11 @@ describe('what a start loads and how it travels', () => {
 
     // A second later the other screens are in: help opens at once, with no stand-in.
     await app.page.clock.runFor(1500);
-    await expect.poll(() => scripts().length).toBeGreaterThan(4);
+    // The screens come one after the other and the updating screen last: once it is asked for,
+    // every screen before it is in (on a busy machine the count alone came before help's).
+    await expect
+      .poll(() => scripts().some((r) => /^\/assets\/UpdateView-/.test(new URL(r.url()).pathname)))
+      .toBe(true);
     await app.page.evaluate(() => document.querySelector<HTMLElement>('.help-btn')!.click());
     expect(await app.page.$('.screen-loading')).toBeNull();
     await clockUntil(app, '.help-screen', 200);
