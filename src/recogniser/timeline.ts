@@ -266,7 +266,7 @@ export class Timeline {
     const { strengthMin, strengthMax, checkFloor, doubtAt, lostAt, againAt } = this.settings;
     // One-sided test of "the mark goes on at the lock's strength" against "noise": each check adds
     // its log-likelihood ratio for noise; evidence for the mark brings the sum back towards 0. The
-    // lock's strength is per frame; a part of a frame expects the mark at the root of its share.
+    // lock's strength is per frame; a share of a frame expects the mark at the root of its share.
     const root = Math.sqrt(frames);
     const mu = lock.strength * root;
     const llr = mu * Math.max(checkFloor, strength) - (mu * mu) / 2;
