@@ -189,7 +189,7 @@ class Shaper {
   floorFor(mix: Float32Array, target: number): number {
     const { n, hop } = this;
     const length = mix.length;
-    const seg = Math.round(0.02 * this.rate);
+    const seg = segmentLength(this.rate);
     const segments = Math.floor(length / seg);
     const frames = this.frames(length);
     const ratio = new Float64Array(frames);
@@ -200,24 +200,15 @@ class Shaper {
     const count = new Int32Array(segments);
     const gram: number[][] = [];
     const signal = new Float64Array(segments);
-    let loudest = 0;
-    for (let k = 0; k < segments; k++) {
-      let e = 0;
-      for (let i = k * seg; i < (k + 1) * seg; i++) e += mix[i] * mix[i];
-      signal[k] = e;
-      loudest = Math.max(loudest, e);
-    }
+    for (let k = 0; k < segments; k++)
+      for (let i = k * seg; i < (k + 1) * seg; i++) signal[k] += mix[i] * mix[i];
     let next = 0;
     const close = (k: number) => {
-      // Frames m with frameAt(m) < end and frameAt(m) + n > begin.
+      // The frames that overlap the segment: frameAt(m) < end and frameAt(m) + n > begin.
       const begin = k * seg;
       const end = begin + seg;
-      const lo = Math.max(0, Math.floor((begin - n / 2 - n) / hop) + 1);
-      const hi = Math.min(frames - 1, Math.ceil((end - 1 + n / 2) / hop));
-      let from = lo;
-      while (from <= hi && this.frameAt(from) + n <= begin) from++;
-      let to = hi;
-      while (to >= from && this.frameAt(to) >= end) to--;
+      const from = Math.max(0, Math.floor((begin - n / 2) / hop) + 1);
+      const to = Math.min(frames - 1, Math.ceil((end + n / 2) / hop) - 1);
       first[k] = from;
       count[k] = to - from + 1;
       const g: number[] = [];
@@ -225,12 +216,11 @@ class Shaper {
         for (let b = a; b <= to; b++) {
           const ua = ring[a % depth];
           const ub = ring[b % depth];
+          const at = this.frameAt(a);
+          const bt = this.frameAt(b);
           let acc = 0;
-          for (let t = begin; t < end; t++) {
-            const ia = t - this.frameAt(a);
-            const ib = t - this.frameAt(b);
-            if (ia >= 0 && ia < n && ib >= 0 && ib < n) acc += ua[ia] * ub[ib];
-          }
+          for (let t = Math.max(begin, bt); t < Math.min(end, at + n); t++)
+            acc += ua[t - at] * ub[t - bt];
           g.push(a === b ? acc : 2 * acc);
         }
       gram[k] = g;
@@ -246,24 +236,15 @@ class Shaper {
     }
     const snrAt = (floor: number) => {
       const cap = 10 ** (-floor / 10);
-      let sum = 0;
-      let included = 0;
-      for (let k = 0; k < segments; k++) {
-        if (signal[k] <= loudest * 1e-5 || signal[k] === 0) continue;
-        const g = gram[k];
-        let err = 0;
+      const scale = ratio.map((r) => (r > 0 ? Math.min(1, Math.sqrt(cap * r)) : 0));
+      const err = gram.map((g, k) => {
+        let e = 0;
         let i = 0;
-        for (let a = first[k]; a < first[k] + count[k]; a++) {
-          const sa = ratio[a] > 0 ? Math.min(1, Math.sqrt(cap * ratio[a])) : 0;
-          for (let b = a; b < first[k] + count[k]; b++) {
-            const sb = ratio[b] > 0 ? Math.min(1, Math.sqrt(cap * ratio[b])) : 0;
-            err += sa * sb * g[i++];
-          }
-        }
-        sum += Math.max(-10, Math.min(35, 10 * Math.log10(signal[k] / Math.max(err, 1e-30))));
-        included++;
-      }
-      return included ? sum / included : 35;
+        for (let a = first[k]; a < first[k] + count[k]; a++)
+          for (let b = a; b < first[k] + count[k]; b++) e += scale[a] * scale[b] * g[i++];
+        return e;
+      });
+      return meanSegmentDb(signal, err);
     };
     // SNR rises with the floor: the lowest floor that still meets the target, by bisection.
     let [lo, hi] = FLOOR_RANGE;
@@ -424,35 +405,36 @@ export function segmentalSnr(
   marked: Float32Array[],
   rate: number,
 ): number {
-  return round1(segmentalSnrOf(original, marked, rate));
-}
-
-function segmentalSnrOf(original: Float32Array[], marked: Float32Array[], rate: number): number {
-  const seg = Math.round(0.02 * rate);
-  const length = original[0].length;
-  const rows: [number, number][] = [];
-  let loudest = 0;
-  for (let at = 0; at + seg <= length; at += seg) {
-    let sig = 0;
-    let err = 0;
-    for (let i = at; i < at + seg; i++) {
+  const seg = segmentLength(rate);
+  const segments = Math.floor(original[0].length / seg);
+  const signal = new Float64Array(segments);
+  const error = new Float64Array(segments);
+  for (let k = 0; k < segments; k++) {
+    for (let i = k * seg; i < (k + 1) * seg; i++) {
       let x = 0;
       let y = 0;
       for (let c = 0; c < original.length; c++) {
         x += original[c][i];
         y += marked[c][i];
       }
-      sig += x * x;
-      err += (y - x) * (y - x);
+      signal[k] += x * x;
+      error[k] += (y - x) * (y - x);
     }
-    rows.push([sig, err]);
-    loudest = Math.max(loudest, sig);
   }
+  return round1(meanSegmentDb(signal, error));
+}
+
+const segmentLength = (rate: number): number => Math.round(0.02 * rate);
+
+/** The mean of the segments' SNRs, from their signal and error energies (the rule above). */
+function meanSegmentDb(signal: ArrayLike<number>, error: ArrayLike<number>): number {
+  let loudest = 0;
+  for (let k = 0; k < signal.length; k++) loudest = Math.max(loudest, signal[k]);
   let sum = 0;
   let count = 0;
-  for (const [sig, err] of rows) {
-    if (sig <= loudest * 1e-5 || sig === 0) continue;
-    sum += Math.max(-10, Math.min(35, 10 * Math.log10(sig / Math.max(err, 1e-30))));
+  for (let k = 0; k < signal.length; k++) {
+    if (signal[k] <= loudest * 1e-5 || signal[k] === 0) continue;
+    sum += Math.max(-10, Math.min(35, 10 * Math.log10(signal[k] / Math.max(error[k], 1e-30))));
     count++;
   }
   return count ? sum / count : 35;
