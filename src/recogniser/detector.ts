@@ -345,8 +345,6 @@ interface Found {
   score: number;
   frame: number;
   start: number;
-  /** The known mark (sync and track chips of the hinted id) that placed the alignment, if any. */
-  chips?: Int8Array;
 }
 
 /**
@@ -514,7 +512,7 @@ export class WatermarkDetector {
     if (!found) return;
     if (found.sync > this.syncEvidence) this.syncEvidence = found.sync;
     const { chain, grid, align, track, frame, start } = found;
-    const offset = this.subHop(chain, grid, align, found.chips ?? this.knownOf(track));
+    const offset = this.subHop(chain, grid, align, this.knownOf(track));
     const startSample = HOP * (PHASES * start + grid + offset);
     const position =
       frame * FRAME + ((this.samples - chain.origin) * chain.ratio - startSample) / WORK_RATE;
@@ -618,7 +616,6 @@ export class WatermarkDetector {
         score,
         frame: counted.frame,
         start,
-        chips: known,
       };
     }
     if (traced && this.trace) this.trace(traced);
