@@ -216,9 +216,9 @@ describe('unmarked sound', () => {
 });
 
 describe('the on-air hint', () => {
-  // A weak mark (24 dB under the programme), so that the smaller search shows in the time to sync.
+  // A weak mark (30 dB under the programme), so that the smaller search shows in the time to sync.
   const rate = 16000;
-  const marked = embed([programme(40, rate, 3)], rate, 2111, { start: 200, levelDb: -24 })
+  const marked = embed([programme(40, rate, 3)], rate, 2111, { start: 200, levelDb: -30 })
     .channels[0];
   const cues = [2111, 2112, 2113].map((track) => ({ track, events: [], length: 700 }));
   const syncWith = (onAir: OnAir | null) => {

@@ -21,30 +21,31 @@ export const FRAME_SLOTS = 48;
 export const FRAME = FRAME_SLOTS * SLOT;
 /** Frames the counter can tell apart: positions wrap after about 61 minutes. */
 export const COUNTER_FRAMES = 1200;
+/**
+ * The band: above the programme's loudest bands (under 1 kHz a mark costs the most quality) and up
+ * to what a small speaker and a phone's microphone still carry. Its upper half, where programmes
+ * are quieter, marks at little cost in quality and carries as much evidence as the lower.
+ */
 export const FIRST_HZ = 1000;
+export const LAST_HZ = 7000;
 export const BAND_HZ = 62.5;
-export const BANDS = 3500 / BAND_HZ;
-export const LAST_HZ = FIRST_HZ + BANDS * BAND_HZ;
+export const BANDS = (LAST_HZ - FIRST_HZ) / BAND_HZ;
 /** Chips are per pair of bands: band 2q carries the chip of pair q, band 2q + 1 its opposite. */
 export const PAIRS = BANDS / 2;
 
 export const ROLE_SYNC = 0;
 export const ROLE_TRACK = 1;
 export const ROLE_COUNTER = 2;
-// The counter, which gives the position, needs the most evidence in a room; sync pairs stay every
-// fourth pair (the sync search reads them so).
-const ROLES = [
-  ROLE_SYNC,
-  ROLE_TRACK,
-  ROLE_COUNTER,
-  ROLE_TRACK,
-  ROLE_SYNC,
-  ROLE_COUNTER,
-  ROLE_TRACK,
-  ROLE_COUNTER,
-];
-/** Role of pair q: a quarter of the pairs sync, the rest shared about evenly by track and counter. */
-export const pairRole = (q: number): number => ROLES[q % ROLES.length];
+// Sync pairs are every fourth pair (the sync search reads them so). Of the others, the counter,
+// which gives the position and must pick one frame of many, takes three in five; the track two.
+const COUNTER_OF_FIVE = [false, true, true, false, true];
+/** Role of pair q. */
+export const pairRole = (q: number): number =>
+  q % 4 === 0
+    ? ROLE_SYNC
+    : COUNTER_OF_FIVE[(q - Math.floor(q / 4) - 1) % 5]
+      ? ROLE_COUNTER
+      : ROLE_TRACK;
 
 export const TRACK_BITS = 16;
 /** The track id is sent as two bytes, each one of VALUES patterns. */

@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { EmbedReport } from '../../src/recogniser/embed.ts';
-import { permuteTrack } from '../../src/recogniser/mark.ts';
+import { FIRST_HZ, LAST_HZ, permuteTrack } from '../../src/recogniser/mark.ts';
 import type { RecogniserMessage } from '../../src/recogniser/recogniser.ts';
 import { benchBrowser } from './bench-browser.ts';
 import type { FalseJob, Heard, Listen, MarkJob, Result, RunJob } from './bench-worker.ts';
@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     `Corpus: ${clips} clips of ${CLIP_SECONDS} s at 48 kHz (clip ${clips - 1} is the hard one: quiet dialogue); ${tracks.length} ids in the set`,
   );
   console.log(
-    'Embedding (mark-to-programme ratio per 500 Hz band, 1.0 to 4.5 kHz; segmental SNR):',
+    `Embedding (mark-to-programme ratio per 500 Hz band, ${fmt(FIRST_HZ / 1000)} to ${fmt(LAST_HZ / 1000)} kHz; segmental SNR):`,
   );
   // Each clip is marked with its set id and with an id outside the set, in parallel.
   const outsiders = corpus.map((_, n) => outsider(tracks, n));

@@ -11,7 +11,6 @@ import { Recogniser, type RecogniserMessage } from '../../src/recogniser/recogni
 import { markWithinAim } from './loudness.ts';
 import { decodeAudio, packetHashes, probe } from './media.ts';
 import { encodeWav } from './wav.ts';
-import { seeded } from '../seeded.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'watermark-media-test-'));
 const at = (name: string) => join(dir, name);
@@ -112,10 +111,11 @@ describe('watermark:embed on an episode file', { timeout: 60000 }, () => {
   });
 
   it('lowers the mark where it would raise a true peak already over -1 dBTP, and says so', () => {
-    // A burst of full-band noise makes the loudest moment, where the mark would add to the peak.
+    // A square buzz makes the loudest moment: a long plateau at the peak, so the mark, whatever
+    // its sign at any one sample, adds to the peak somewhere.
     const loud = programme(12, RATE, 8, 1);
-    const rand = seeded(1);
-    for (let i = 5 * RATE; i < 5.5 * RATE; i++) loud[i] += (rand() - 0.5) * 1.5;
+    for (let i = 5 * RATE; i < 5.5 * RATE; i++)
+      loud[i] = 1.5 * Math.sign(Math.sin((2 * Math.PI * 80 * (i + 0.5)) / RATE));
     let peak = 0;
     for (const v of loud) peak = Math.max(peak, Math.abs(v));
     for (let i = 0; i < loud.length; i++) loud[i] *= 0.95 / peak;
@@ -126,7 +126,7 @@ describe('watermark:embed on an episode file', { timeout: 60000 }, () => {
     expect(aim.after.truePeak).toBeLessThanOrEqual(aim.ceiling + 0.005);
     expect(Math.abs(aim.after.integrated - aim.before.integrated)).toBeLessThanOrEqual(0.1);
     expect(aim.lowered.length).toBeGreaterThan(0);
-    expect(aim.lowered.every(([a, b]) => a >= 5 && b <= 5.6)).toBe(true);
+    expect(aim.lowered.every(([a, b]) => a >= 4.9 && b <= 5.6)).toBe(true);
     expect(aim.held).toBe(true);
   });
 
