@@ -60,6 +60,8 @@ describe('first run', () => {
     const app = await openApp({ fakeClock: true, clock: ON_AIR, grantMic: true, axe: true });
     const { page } = app;
     await start(app, 9);
+    // The wizard's chunk may come in late on a busy machine.
+    await page.waitForSelector('.launch-panel', { state: 'attached' });
     await page.clock.runFor(500);
     expect(await stepShown(page)).toBe(1);
     await settledShot(app, 'wizard-1-welcome');
