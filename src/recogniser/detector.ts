@@ -137,6 +137,13 @@ const ROUND_SLOTS = FRAME_SLOTS / 4;
 /** Largest piece of input handled in one go; at 8 kHz and up its working samples fit 2 BLOCK. */
 const BLOCK = 4096;
 
+/** Pairs that carry a known chip (sync and track): the counter's carry none. */
+const KNOWN_PAIRS = Int32Array.from(
+  Array.from({ length: PAIRS }, (_, b) => b).filter((b) => COUNTER_BAND_CHIPS[b] === 0),
+);
+/** Every value of a half. */
+const ALL_VALUES = Uint8Array.from({ length: VALUES }, (_, v) => v);
+
 /** Upper tail of the standard normal distribution. */
 function tail(z: number): number {
   // Abramowitz and Stegun 7.1.26 on erfc, good to 1e-7.
@@ -225,43 +232,41 @@ class Grid {
   known(chips: Int8Array, out: Float64Array): void {
     const energy = this.knownEnergy();
     const norm = energy > 0 ? 1 / Math.sqrt(energy) : 0;
-    for (let a = 0; a < FRAME_SLOTS; a++) {
-      let acc = 0;
-      for (let s = 0; s < FRAME_SLOTS; s++) {
-        const row = ((a + s) % FRAME_SLOTS) * PAIRS;
-        const c = s * PAIRS;
-        for (let b = 0; b < PAIRS; b++) acc += chips[c + b] * this.fold[row + b];
+    for (let a = 0; a < FRAME_SLOTS; a++) out[a] = this.knownSum(chips, a) * norm;
+  }
+
+  private knownSum(chips: Int8Array, a: number): number {
+    let acc = 0;
+    for (let s = 0; s < FRAME_SLOTS; s++) {
+      const row = ((a + s) % FRAME_SLOTS) * PAIRS;
+      const c = s * PAIRS;
+      for (let j = 0; j < KNOWN_PAIRS.length; j++) {
+        const b = KNOWN_PAIRS[j];
+        acc += chips[c + b] * this.fold[row + b];
       }
-      out[a] = acc * norm;
     }
+    return acc;
   }
 
   private knownEnergy(): number {
     let energy = 0;
-    // Every pair but the counter's carries a known chip.
-    for (let k = 0; k < TILES; k++)
-      if (COUNTER_BAND_CHIPS[k % PAIRS] === 0) energy += this.fold[k] * this.fold[k];
+    for (let row = 0; row < TILES; row += PAIRS)
+      for (let j = 0; j < KNOWN_PAIRS.length; j++) energy += this.fold[row + KNOWN_PAIRS[j]] ** 2;
     return energy;
   }
 
   /** The same as `known` at one alignment. */
   knownAt(chips: Int8Array, a: number): number {
     const energy = this.knownEnergy();
-    if (energy <= 0) return 0;
-    let acc = 0;
-    for (let s = 0; s < FRAME_SLOTS; s++) {
-      const row = ((a + s) % FRAME_SLOTS) * PAIRS;
-      const c = s * PAIRS;
-      for (let b = 0; b < PAIRS; b++) acc += chips[c + b] * this.fold[row + b];
-    }
-    return acc / Math.sqrt(energy);
+    return energy > 0 ? this.knownSum(chips, a) / Math.sqrt(energy) : 0;
   }
 
   /**
-   * How well each value of each half fits at alignment a, in standard deviations of the unmarked
-   * case, into `z` ([half * VALUES + value]). False when a half is silent.
+   * How well the listed values of each half fit at alignment a, in standard deviations of the
+   * unmarked case, into `z` ([half * VALUES + value]; other values are left as they were). False
+   * when a half is silent.
    */
-  halves(a: number, gathered: Float64Array, z: Float64Array): boolean {
+  halves(a: number, gathered: Float64Array, z: Float64Array, values: Uint8Array[]): boolean {
     let e0 = 0;
     let e1 = 0;
     for (let s = 0; s < FRAME_SLOTS; s++) {
@@ -279,7 +284,9 @@ class Grid {
     for (let half = 0; half < HALVES; half++) {
       const norm = 1 / Math.sqrt(half === 0 ? e0 : e1);
       const g = half * HALF_TILES;
-      for (let v = 0; v < VALUES; v++) {
+      const list = values[half];
+      for (let i = 0; i < list.length; i++) {
+        const v = list[i];
         const base = (half * VALUES + v) * HALF_TILES;
         let acc = 0;
         for (let j = 0; j < HALF_TILES; j++) acc += TRACK_PATTERNS[base + j] * gathered[g + j];
@@ -386,10 +393,13 @@ export class WatermarkDetector {
   /** Campaign ids and their codes (null: any id); the gates that follow from their number. */
   private set: { tracks: number[]; codes: Uint8Array[] } | null = null;
   private setGate = 0;
+  /** Each half's values the search reads: the set's, or all. */
+  private searched: Uint8Array[] = [ALL_VALUES, ALL_VALUES];
   private frames = COUNTER_FRAMES;
   private counterGate = 0;
   private hint: OnAirHint | null = null;
   private hintCode: Uint8Array = new Uint8Array(2);
+  private hintValues: Uint8Array[] = [new Uint8Array(1), new Uint8Array(1)];
   /** Sync and track chips over one frame (0 on counter pairs), by id. */
   private knownChips = new Map<number, Int8Array>();
   private readonly trace?: (t: GateTrace) => void;
@@ -432,6 +442,10 @@ export class WatermarkDetector {
       : null;
     this.set = ids ? { tracks: ids, codes: ids.map((t) => trackCode(t)) } : null;
     this.setGate = ids ? Math.SQRT2 * gate(ids.length, this.settings.setFalse) : 0;
+    const codes = this.set?.codes;
+    this.searched = codes
+      ? [0, 1].map((h) => Uint8Array.from(new Set(codes.map((c) => c[h]))))
+      : [ALL_VALUES, ALL_VALUES];
     this.frames =
       longest && longest > 0
         ? Math.min(COUNTER_FRAMES, Math.ceil(longest / FRAME) + 2)
@@ -449,6 +463,7 @@ export class WatermarkDetector {
         : null;
     if (!this.hint) return;
     this.hintCode = trackCode(this.hint.track);
+    this.hintValues = [this.hintCode.subarray(0, 1), this.hintCode.subarray(1, 2)];
     this.counterOf(this.hintCode);
   }
 
@@ -572,7 +587,7 @@ export class WatermarkDetector {
       }
       const grid = c.grids[g0];
       const z = this.halfZ[i];
-      if (!grid.halves(a0, this.gathered, z)) continue;
+      if (!grid.halves(a0, this.gathered, z, this.hintValues)) continue;
       const score = z[hi] + z[VALUES + lo];
       // The frame expected now, from the hint, and the frames the window allows either side.
       const last = grid.tiles - 1;
@@ -642,7 +657,7 @@ export class WatermarkDetector {
       if (b.sync > this.syncEvidence) this.syncEvidence = b.sync;
       if (
         b.sync < this.settings.syncMin ||
-        !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i])
+        !c.grids[b.grid].halves(b.align, this.gathered, this.halfZ[i], this.searched)
       )
         b.sync = -Infinity;
     }
