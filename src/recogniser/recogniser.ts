@@ -42,7 +42,7 @@ export const RECOGNISER_DEFAULTS: Readonly<RecogniserSettings> = Object.freeze({
  */
 export const RECOGNISER_PROFILES: Readonly<Record<string, Partial<RecogniserSettings>>> = {
   'quiet room': { lostAt: 5, silent: 9 },
-  'far TV': { lostAt: 9, silent: 18, fresh: 12 },
+  'far TV': { lostAt: 14, silent: 18, fresh: 12 },
 };
 
 export interface RecogniserOptions extends DetectorOptions, Partial<TimelineSettings> {

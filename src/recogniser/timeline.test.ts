@@ -221,10 +221,10 @@ describe('Timeline', () => {
 
     it.each<[string, number[], object, string[]]>([
       [
-        'a strong lock lets go at its first silent frame',
+        'a strong lock lets go within two silent frames',
         [6, 6, 6, 6, 0, 0],
         {},
-        ['sync at check -1', 'event at check 3', 'desync at check 4'],
+        ['sync at check -1', 'event at check 3', 'desync at check 5'],
       ],
       [
         'a weak lock in a room holds through poor frames, and its cue still fires',
@@ -233,13 +233,13 @@ describe('Timeline', () => {
         ['sync at check -1', 'event at check 3'],
       ],
       [
-        'a weak lock lets go within four silent frames',
+        'a weak lock lets go within five silent frames',
         [2, 2, 2, 0, 0, 0, 0, 0],
         {},
-        ['sync at check -1', 'event at check 3', 'desync at check 6'],
+        ['sync at check -1', 'event at check 3', 'desync at check 7'],
       ],
       [
-        'a quiet room (a row of settings) lets the same lock go a frame sooner',
+        'a quiet room (a row of settings) lets the same lock go two frames sooner',
         [2, 2, 2, 0, 0, 0, 0, 0],
         RECOGNISER_PROFILES['quiet room'],
         ['sync at check -1', 'event at check 3', 'desync at check 5'],
@@ -252,9 +252,9 @@ describe('Timeline', () => {
     const quarters = (...runs: [number, number][]) => runs.flatMap(([n, s]) => Array(n).fill(s));
     it.each<[string, number[], string[]]>([
       [
-        'a strong lock lets go within two frames of silence',
-        quarters([40, 2.5], [8, 0.3]),
-        ['sync at check -1', 'event at check 13', 'desync at check 46'],
+        'a strong lock lets go within three frames of silence',
+        quarters([40, 2.5], [12, 0.3]),
+        ['sync at check -1', 'event at check 13', 'desync at check 49'],
       ],
       [
         'a strong lock holds through one very poor quarter (a loud transient against the chips)',
@@ -267,9 +267,9 @@ describe('Timeline', () => {
         ['sync at check -1', 'event at check 13'],
       ],
       [
-        'a weak lock lets go within four frames of silence',
-        quarters([16, 1], [16, 0]),
-        ['sync at check -1', 'event at check 13', 'desync at check 31'],
+        'a weak lock lets go within six frames of silence',
+        quarters([16, 1], [24, 0]),
+        ['sync at check -1', 'event at check 13', 'desync at check 36'],
       ],
     ])('quarter checks: %s', (_name, strengths, expected) => {
       expect(checks(strengths, {}, 0.25)).toEqual(expected);

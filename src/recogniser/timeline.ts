@@ -20,8 +20,8 @@ export interface TimelineSettings {
   agree: number;
   /**
    * Frame checks weigh "the mark goes on" against "it stopped", each check by the lock's own
-   * typical strength (standard deviations), kept within these bounds: a strong lock lets go at
-   * its first silent frame, a weak one in a room is not dropped for one poor frame.
+   * typical strength (standard deviations), kept within these bounds: a strong lock lets go
+   * within two silent frames, a weak one in a room is not dropped for one poor frame.
    */
   strengthMin: number;
   strengthMax: number;
@@ -32,7 +32,11 @@ export interface TimelineSettings {
   checkFloor: number;
   /** Evidence (log-likelihood) that the mark stopped at which the lock is in doubt. */
   doubtAt: number;
-  /** ... and at which it is lost. */
+  /**
+   * ... and at which it is lost. A room's mark comes and goes with the programme (quiet
+   * passages, talk over it): at 8, a lock was lost while the mark went on about once in ten
+   * listenings.
+   */
   lostAt: number;
   /** Lost anyway after this long without a frame check that leaves it sound, seconds. */
   silent: number;
@@ -65,7 +69,7 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   strengthMax: 4,
   checkFloor: -1,
   doubtAt: 3,
-  lostAt: 8,
+  lostAt: 11,
   silent: SILENT_S,
   fresh: 8,
   againstLock: 3,
