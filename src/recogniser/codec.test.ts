@@ -61,6 +61,28 @@ describe('mark round trip', () => {
     expect(Math.abs(sync!.position - (100 + sync!.atSample / rate))).toBeLessThan(0.015);
   });
 
+  it("puts no lead or lag into the position: chips change on the tiles' edges", () => {
+    // At 16 kHz the embedder's frames are centred on the tiles' edges; taking either tile whole
+    // there moved every edge half a hop and read positions about 4 ms late.
+    const rate = 16000;
+    const errors: number[] = [];
+    for (const seed of [3, 4, 5]) {
+      const marked = embed([programme(24, rate, seed)], rate, 2111, { start: 50 }).channels[0];
+      const detector = new WatermarkDetector(
+        rate,
+        (o) => {
+          if (o.kind === 'decode' && o.atSample > 8 * rate)
+            errors.push(o.position - (50 + o.atSample / rate));
+        },
+        { tracks: [2111] },
+      );
+      for (let i = 0; i < marked.length; i += 128) detector.process(marked.subarray(i, i + 128));
+    }
+    expect(errors.length).toBeGreaterThan(40);
+    const mean = errors.reduce((a, b) => a + b, 0) / errors.length;
+    expect(Math.abs(mean)).toBeLessThan(0.0015);
+  });
+
   it('fires a cue within a few ms of its time, and once', () => {
     const rate = 16000;
     const marked = embed([programme(20, rate, 9)], rate, 7).channels[0];

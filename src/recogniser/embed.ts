@@ -151,11 +151,24 @@ class Shaper {
       if (binBand[k] >= 0) band += p;
     }
     if (band <= 0) return 0;
-    const row = (Math.floor((m * this.hop) / rate / SLOT + start / SLOT) - firstSlot) * BANDS;
-    if (row < 0 || row >= levels.length) return 0;
+    // The frame stands for the hop around its centre and takes the tiles under that hop in
+    // proportion, so a change of chip falls on the tile's edge, not half a hop before it.
+    const from = ((m - 0.5) * this.hop) / rate / SLOT + start / SLOT;
+    const to = from + this.hop / rate / SLOT;
+    const slot = Math.floor(from);
+    const next = Math.min(1, Math.max(0, (to - slot - 1) / (to - from)));
+    const inside = (r: number) => r >= 0 && r < levels.length;
+    let row = (slot - firstSlot) * BANDS;
+    let after = row + BANDS;
+    // Before the first tile or past the last, the one tile there is.
+    if (!inside(row)) row = after;
+    if (!inside(after)) after = row;
+    if (!inside(row)) return 0;
     let markPower = 0;
     for (let k = 0; k < n / 2; k++) {
-      gain[k] = binBand[k] >= 0 ? Math.exp(levels[row + binBand[k]] / 2) - 1 : 0;
+      const b = binBand[k];
+      gain[k] =
+        b >= 0 ? Math.exp(((1 - next) * levels[row + b] + next * levels[after + b]) / 2) - 1 : 0;
       markPower += gain[k] * gain[k] * (re[k] * re[k] + im[k] * im[k]);
     }
     return full / Math.max(markPower, 1e-30);
