@@ -248,7 +248,7 @@ class Grid {
     return acc;
   }
 
-  private knownEnergy(): number {
+  knownEnergy(): number {
     let energy = 0;
     for (let row = 0; row < TILES; row += PAIRS)
       for (let j = 0; j < KNOWN_PAIRS.length; j++) energy += this.fold[row + KNOWN_PAIRS[j]] ** 2;
@@ -526,8 +526,8 @@ export class WatermarkDetector {
     if (strong) this.misses = 0;
     if (!found) return;
     if (found.sync > this.syncEvidence) this.syncEvidence = found.sync;
-    const { chain, grid, align, track, frame, start } = found;
-    const offset = this.subHop(chain, grid, align, this.knownOf(track));
+    const { chain, track } = found;
+    const { grid, align, frame, start, offset } = this.place(found);
     const startSample = HOP * (PHASES * start + grid + offset);
     const position =
       frame * FRAME + ((this.samples - chain.origin) * chain.ratio - startSample) / WORK_RATE;
@@ -759,7 +759,7 @@ export class WatermarkDetector {
     from: number,
     to: number,
     code: Uint8Array,
-  ): { frame: number; start: number; z: number; margin: number } {
+  ): { frame: number; start: number; z: number; margin: number; energy: number } {
     const last = grid.tiles - 1;
     const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
     const first = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
@@ -774,6 +774,7 @@ export class WatermarkDetector {
     let best = -Infinity;
     let second = -Infinity;
     let frame = -1;
+    let energy = 0;
     for (let n = from; n <= to; n++) {
       // Tiles before the episode's frame 0 have no chip.
       const base = n * FRAME_SLOTS + first - start;
@@ -785,9 +786,11 @@ export class WatermarkDetector {
         second = best;
         best = z;
         frame = n;
+        energy = this.suffix[skip];
       } else if (z > second) second = z;
     }
-    return { frame, start, z: best, margin: second === -Infinity ? Infinity : best - second };
+    const margin = second === -Infinity ? Infinity : best - second;
+    return { frame, start, z: best, margin, energy };
   }
 
   /** Sync and track chips of an id over one frame (0 on counter pairs). */
@@ -818,19 +821,59 @@ export class WatermarkDetector {
   }
 
   /**
-   * Offset of the true frame start from the grid's, in hops, from the shape of the peak of the
-   * decoded id's whole known mark (sync and track chips: about three times the sync's alone, so
-   * the peak's neighbours are less noisy).
+   * Where the found frame starts, to a fraction of a hop: the id's whole mark (its known chips over
+   * the folded frames, its counter chips over the latest ones) at the hop found and either side. A
+   * room's noise can put the sync's best a hop off; the whole mark has about twice its evidence.
    */
-  private subHop(chain: Chain, grid: number, align: number, chips: Int8Array): number {
-    const at = (g: number, a: number) =>
-      chain.grids[g].knownAt(chips, (a + FRAME_SLOTS) % FRAME_SLOTS);
-    const mid = at(grid, align);
-    const before = grid > 0 ? at(grid - 1, align) : at(PHASES - 1, align - 1);
-    const after = grid < PHASES - 1 ? at(grid + 1, align) : at(0, align + 1);
-    const curve = before - 2 * mid + after;
-    if (curve >= 0) return 0;
-    return Math.max(-0.5, Math.min(0.5, (0.5 * (before - after)) / curve));
+  private place(found: Found): {
+    grid: number;
+    align: number;
+    frame: number;
+    start: number;
+    offset: number;
+  } {
+    const { chain } = found;
+    const chips = this.knownOf(found.track);
+    const code = trackCode(found.track);
+    const hop0 = PHASES * found.start + found.grid;
+    const at = (h: number) => {
+      const g = h % PHASES;
+      const a = Math.floor(h / PHASES) % FRAME_SLOTS;
+      const grid = chain.grids[g];
+      const last = grid.tiles - 1;
+      const start = last - ((last - a + FRAME_SLOTS * 4) % FRAME_SLOTS);
+      const frame = found.frame + Math.round((PHASES * start + g - hop0) / (PHASES * FRAME_SLOTS));
+      const known = grid.knownEnergy();
+      let score = -Infinity;
+      if (h >= 0 && frame >= 0 && frame < this.frames && known > 0) {
+        const counted = this.count(grid, a, frame, frame, code);
+        score =
+          (grid.knownAt(chips, a) * Math.sqrt(known) + counted.z * Math.sqrt(counted.energy)) /
+          Math.sqrt(known + counted.energy);
+      }
+      return { grid: g, align: a, frame, start, score };
+    };
+    let h = hop0;
+    let mid = at(h);
+    let before = at(h - 1);
+    let after = at(h + 1);
+    for (let step = 0; step < 2 && Math.max(before.score, after.score) > mid.score; step++) {
+      if (before.score > after.score) {
+        after = mid;
+        mid = before;
+        before = at(--h - 1);
+      } else {
+        before = mid;
+        mid = after;
+        after = at(++h + 1);
+      }
+    }
+    const curve = before.score - 2 * mid.score + after.score;
+    const offset =
+      curve < 0 && Number.isFinite(curve)
+        ? Math.max(-0.5, Math.min(0.5, (0.5 * (before.score - after.score)) / curve))
+        : 0;
+    return { ...mid, offset };
   }
 
   /** How well the tiles of the latest round match the lock's mark (before the round's decode). */
