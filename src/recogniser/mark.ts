@@ -23,8 +23,8 @@ export const FRAME = FRAME_SLOTS * SLOT;
 export const COUNTER_FRAMES = 1200;
 /**
  * The band: above the programme's loudest bands (under 1 kHz a mark costs the most quality) and up
- * to what a small speaker and a phone's microphone still carry. Its upper half, where programmes
- * are quieter, marks at little cost in quality and carries as much evidence as the lower.
+ * to what a small speaker and a phone's microphone still carry. Programmes are quiet above 4.5 kHz,
+ * so marking there costs little quality, and the mark's evidence grows with the pairs it has.
  */
 export const FIRST_HZ = 1000;
 export const LAST_HZ = 7000;
