@@ -235,7 +235,8 @@ class Grid {
     for (let a = 0; a < FRAME_SLOTS; a++) out[a] = this.knownSum(chips, a) * norm;
   }
 
-  private knownSum(chips: Int8Array, a: number): number {
+  /** The known mark's sum at alignment a, before it is scaled to standard deviations. */
+  knownSum(chips: Int8Array, a: number): number {
     let acc = 0;
     for (let s = 0; s < FRAME_SLOTS; s++) {
       const row = ((a + s) % FRAME_SLOTS) * PAIRS;
@@ -823,7 +824,7 @@ export class WatermarkDetector {
   /**
    * Where the found frame starts, to a fraction of a hop: the id's whole mark (its known chips over
    * the folded frames, its counter chips over the latest ones) at the hop found and either side. A
-   * room's noise can put the sync's best a hop off; the whole mark has about twice its evidence.
+   * room's noise can put the search's best hop one off; the whole mark reads every pair.
    */
   private place(found: Found): {
     grid: number;
@@ -837,8 +838,9 @@ export class WatermarkDetector {
     const code = trackCode(found.track);
     const hop0 = PHASES * found.start + found.grid;
     const at = (h: number) => {
-      const g = h % PHASES;
-      const a = Math.floor(h / PHASES) % FRAME_SLOTS;
+      // A hop before the first tile (a chain just started) is no candidate.
+      const g = Math.max(0, h) % PHASES;
+      const a = Math.floor(Math.max(0, h) / PHASES) % FRAME_SLOTS;
       const grid = chain.grids[g];
       const last = grid.tiles - 1;
       const start = last - ((last - a + FRAME_SLOTS * 4) % FRAME_SLOTS);
@@ -846,9 +848,10 @@ export class WatermarkDetector {
       const known = grid.knownEnergy();
       let score = -Infinity;
       if (h >= 0 && frame >= 0 && frame < this.frames && known > 0) {
+        // Both sums in raw units, so each part weighs by the evidence it holds.
         const counted = this.count(grid, a, frame, frame, code);
         score =
-          (grid.knownAt(chips, a) * Math.sqrt(known) + counted.z * Math.sqrt(counted.energy)) /
+          (grid.knownSum(chips, a) + counted.z * Math.sqrt(counted.energy)) /
           Math.sqrt(known + counted.energy);
       }
       return { grid: g, align: a, frame, start, score };
