@@ -187,6 +187,12 @@ class Grid {
     this.last.fill(0);
   }
 
+  /** The latest tile at which a frame of alignment a starts. */
+  latestStart(a: number): number {
+    const last = this.tiles - 1;
+    return last - ((last - a + FRAME_SLOTS * 4) % FRAME_SLOTS);
+  }
+
   /** Adds a tile's log band energies; whitens the tile before it. */
   add(levels: Float64Array): void {
     const recycled = this.rows[0];
@@ -591,8 +597,7 @@ export class WatermarkDetector {
       if (!grid.halves(a0, this.gathered, z, this.hintValues)) continue;
       const score = z[hi] + z[VALUES + lo];
       // The frame expected now, from the hint, and the frames the window allows either side.
-      const last = grid.tiles - 1;
-      const start = last - ((last - a0 + FRAME_SLOTS * 4) % FRAME_SLOTS);
+      const start = grid.latestStart(a0);
       const sinceStart =
         ((this.samples - c.origin) * c.ratio - HOP * (PHASES * start + g0)) / WORK_RATE;
       const expected = hint.position + ((this.samples - hint.atSample) / this.sampleRate) * c.speed;
@@ -762,7 +767,7 @@ export class WatermarkDetector {
     code: Uint8Array,
   ): { frame: number; start: number; z: number; margin: number; energy: number } {
     const last = grid.tiles - 1;
-    const start = last - ((last - align + FRAME_SLOTS * 4) % FRAME_SLOTS);
+    const start = grid.latestStart(align);
     const first = Math.max(start - (COUNTER_WINDOW - 1) * FRAME_SLOTS, grid.tiles - RING, 0);
     const span = last - first + 1;
     // The window in order, once, so the search over frames reads it straight.
@@ -842,8 +847,7 @@ export class WatermarkDetector {
       const g = Math.max(0, h) % PHASES;
       const a = Math.floor(Math.max(0, h) / PHASES) % FRAME_SLOTS;
       const grid = chain.grids[g];
-      const last = grid.tiles - 1;
-      const start = last - ((last - a + FRAME_SLOTS * 4) % FRAME_SLOTS);
+      const start = grid.latestStart(a);
       const frame = found.frame + Math.round((PHASES * start + g - hop0) / (PHASES * FRAME_SLOTS));
       const known = grid.knownEnergy();
       let score = -Infinity;
