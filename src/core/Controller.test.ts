@@ -195,6 +195,78 @@ describe('controller transitions', () => {
     expect(shown()).toEqual([expected]);
   });
 
+  type Step =
+    | ['msg', string, Record<string, unknown>]
+    | ['bus', string]
+    | ['wait', number]
+    | ['pause' | 'resume' | 'askMicrophone' | 'answerMicrophone'];
+  // (name, state, active track, steps, expected state)
+  const sequences: Array<[string, S, string | null, Step[], S]> = [
+    [
+      'live: help within the fade after a desync stays on help',
+      S.Live,
+      '2111',
+      [
+        ['msg', 'desync', { track: '2111' }],
+        ['wait', 100],
+        ['bus', 'help'],
+        ['wait', 1000],
+      ],
+      S.Help,
+    ],
+    [
+      'idle: trophies within the fade after a sync stay on trophies',
+      S.Idle,
+      null,
+      [
+        ['msg', 'sync', { track: '2111' }],
+        ['wait', 100],
+        ['bus', 'achievements'],
+        ['wait', 1000],
+      ],
+      S.Trophy,
+    ],
+    [
+      'wizard: a pause during the microphone request drops no later question',
+      S.FirstRun,
+      null,
+      [
+        ['askMicrophone'],
+        ['pause'],
+        ['resume'],
+        ['answerMicrophone'],
+        ['msg', 'sync', { track: '2111' }],
+        ['bus', 'firstrun:complete'],
+        ['wait', 2000],
+        ['msg', 'event', { track: '2111', event: 1 }],
+      ],
+      S.Question,
+    ],
+    [
+      'live: an event id off the whole numbers names its nearest',
+      S.Live,
+      '2111',
+      [['msg', 'event', { track: '2111', event: '0.6' }]],
+      S.Question,
+    ],
+  ];
+
+  it.each(sequences)('%s', (_name, state, track, steps, expected) => {
+    enter(state, track);
+    for (const [kind, ...rest] of steps) {
+      if (kind === 'msg') msg(rest[0] as string, rest[1] as Record<string, unknown>);
+      else if (kind === 'bus') t.bus.emit(rest[0] as 'help');
+      else if (kind === 'wait') vi.advanceTimersByTime(rest[0] as number);
+      else if (kind === 'pause') t.controller.pause();
+      else if (kind === 'resume') t.controller.resume();
+      else if (kind === 'askMicrophone') t.bus.emit('requestPermissionFromLaunch', () => {});
+      else t.platform.recogniser.answerRequests(true);
+    }
+    expect(current()).toBe(expected);
+    expect(shown()).toEqual([expected]);
+    expect(views.some((v) => v.errors > 0)).toBe(false);
+  });
+
   it('a sync for a new track on the question screen opens the live screen after the reaction', () => {
     enter(S.Question, '2111');
     msg('sync', { track: '2112' });
@@ -440,7 +512,8 @@ describe('pause, resume and the wizard microphone request', () => {
     vi.advanceTimersByTime(1999);
     t.controller.resume();
     expect(views.length).toBe(built);
-    expect(t.controller.paused).toBe(true);
+    // Back from the dialog all the same: what is heard next counts.
+    expect(t.controller.paused).toBe(false);
     vi.advanceTimersByTime(1);
     t.controller.resume();
     expect(views.length).toBe(built + 1);
@@ -452,6 +525,38 @@ describe('pause, resume and the wizard microphone request', () => {
     t.bus.emit('requestPermissionFromLaunch', (g: boolean) => answers.push(g));
     vi.advanceTimersByTime(60000);
     expect(answers).toEqual([false]);
+  });
+});
+
+describe('the microphone', () => {
+  const opened = () => t.platform.recogniser.calls.filter((c) => c === 'open').length;
+
+  it('stays closed through a first run until its microphone step asks for it', () => {
+    t.bus.emit('configReady');
+    expect([current(), opened()]).toEqual([S.FirstRun, 0]);
+    t.bus.emit('requestPermissionFromLaunch', () => {});
+    expect(opened()).toBe(0);
+    t.platform.recogniser.answerRequests(true);
+    expect(opened()).toBe(1);
+  });
+
+  it.each([
+    ['after a first run, granted', 10, true, 1],
+    ['after a first run, refused', 10, false, 0],
+    ['back in a wizard past its microphone step', 7, true, 1],
+    ['back in a wizard before it', 3, true, 0],
+  ])('%s: opened %i times at the first-screen choice', (_n, step, granted, times) => {
+    t.model.setFirstRunState(step);
+    if (step > 9) t.model.finishedFirstRun();
+    t.platform.recogniser.granted = granted;
+    t.bus.emit('configReady');
+    expect(opened()).toBe(times);
+  });
+
+  it('opens when the wizard hands over, however it got there', () => {
+    enter(S.FirstRun, null);
+    t.bus.emit('firstrun:complete');
+    expect(opened()).toBe(1);
   });
 });
 
@@ -643,7 +748,7 @@ describe('an update pass during an episode or over a popup', () => {
       1,
       false,
     ]);
-    expect(t.platform.recogniser.calls.at(-1)).toBe('checkPermission');
+    expect(t.platform.recogniser.calls.slice(-2)).toEqual(['checkPermission', 'open']);
   });
 
   it('leaves the idle screen and its open popup in place', () => {

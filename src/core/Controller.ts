@@ -4,6 +4,7 @@ import type { DataModelApi, UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
 import type { VideoManager } from './VideoManager';
 import { bridgeAnalytics } from './analyticsBridge';
+import { eventIndex } from './model/core';
 import { Events } from './events';
 import { SoundCues } from './soundCues';
 import { ScreenState, TxState, type ControllerState } from './states';
@@ -47,10 +48,10 @@ const isTrackId = (track: unknown) =>
   (typeof track === 'string' && /^\d+$/.test(track)) ||
   (typeof track === 'number' && Number.isSafeInteger(track) && track >= 0);
 
-/** An event id: a whole number, or its decimal text. */
+/** An event id: a number, or its decimal text; it names the record of its nearest whole number. */
 const isEventId = (event: unknown) =>
-  (typeof event === 'number' && Number.isSafeInteger(event)) ||
-  (typeof event === 'string' && /^\s*-?\d+\s*$/.test(event));
+  (typeof event === 'number' || typeof event === 'string') &&
+  Number.isSafeInteger(eventIndex(event));
 
 /** Why a recogniser message cannot be handled; null when it is well formed. */
 function malformed(type: unknown, data: unknown): string | null {
@@ -93,6 +94,8 @@ function bounded<T>(
 
 /** From this broadcast state on, the campaign is over: only desyncs are still followed. */
 const INACTIVE_FROM = TxState.PostTx2;
+/** The wizard's step that asks for the microphone. */
+const MICROPHONE_STEP = 4;
 /** A resume this soon after the permission dialog is the dialog closing, not the app returning. */
 const PERMISSION_SETTLE_MS = 2000;
 
@@ -118,8 +121,8 @@ export class Controller implements TableContext {
 
   /** A first-screen choice put off while an episode was followed; runs back on the idle screen. */
   choicePending = false;
-  /** The delayed switches under way, by their transition. */
-  private readonly pending = new Map<Transition, TimerHandle>();
+  /** The delayed switches under way, by their transition, with the state they leave. */
+  private readonly pending = new Map<Transition, { timer: TimerHandle; from: ControllerState }>();
   readonly timers: Scheduler;
   private subscribed = false;
   private updatesSubscribed = false;
@@ -205,6 +208,8 @@ export class Controller implements TableContext {
 
   private chooseFirstScreen(keepIdle: boolean) {
     if (this.model.isFirstRun()) {
+      // Back in a wizard that is past its microphone step: the microphone was asked for.
+      if (Number(this.model.getFirstRunState()) > MICROPHONE_STEP) this.openMicrophone();
       this.handleState(ScreenState.FirstRun);
       return;
     }
@@ -212,6 +217,7 @@ export class Controller implements TableContext {
     const view = this.currentView;
     const answer = bounded<boolean>(this.timers, PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
       // The kept screen has gone meanwhile: the player moved on, nothing to choose.
+      if (granted) this.openMicrophone();
       if (keepIdle && this.currentView !== view) return;
       if (granted) {
         if (!keepIdle) this.handleState(ScreenState.Idle);
@@ -227,6 +233,7 @@ export class Controller implements TableContext {
   handleState(state: ControllerState) {
     const row = STATES[state];
     if (!row.page) this.log('Handlestate', state);
+    this.cancelPending((from) => from !== state);
     this._removeCurrentView();
     this.currentState = state;
     const switchId = ++this.switchCount;
@@ -280,11 +287,7 @@ export class Controller implements TableContext {
 
   /** Looks the message up for the current state and takes what the table says, if anything. */
   private dispatch(message: Message, payload: Payload = {}) {
-    for (const [transition, timer] of this.pending) {
-      if (transition.cancelledBy !== message) continue;
-      this.timers.cancel(timer);
-      this.pending.delete(transition);
-    }
+    this.cancelPending((_from, transition) => transition.cancelledBy === message);
     const transition = transitionOf(this.currentState, message);
     if (!transition) return;
     if (transition.guard && !transition.guard(this)) return;
@@ -296,13 +299,20 @@ export class Controller implements TableContext {
     const view = this.currentView;
     if (!view?.prepareToQuit) return;
     view.prepareToQuit();
-    this.pending.set(
-      transition,
-      this.timers.timeout(() => {
-        this.pending.delete(transition);
-        this.take(transition, payload);
-      }, transition.after),
-    );
+    const timer = this.timers.timeout(() => {
+      this.pending.delete(transition);
+      this.take(transition, payload);
+    }, transition.after);
+    this.pending.set(transition, { timer, from: this.currentState });
+  }
+
+  /** Calls off the delayed switches that `which` picks. */
+  private cancelPending(which: (from: ControllerState, transition: Transition) => boolean) {
+    for (const [transition, { timer, from }] of this.pending) {
+      if (!which(from, transition)) continue;
+      this.timers.cancel(timer);
+      this.pending.delete(transition);
+    }
   }
 
   /** Switches as the transition says; its target is chosen now, not when it was asked for. */
@@ -329,6 +339,16 @@ export class Controller implements TableContext {
       [Events.firstRunComplete, 'firstRunComplete'],
     ] as const;
     for (const [name, message] of screenEvents) bus.on(name, () => this.dispatch(message));
+    // However the wizard ended, its microphone step is behind it.
+    bus.on(Events.firstRunComplete, () => this.openMicrophone());
+  }
+
+  /**
+   * The microphone opens only once the player was told why: past the wizard's microphone step,
+   * or after a first run with the permission granted. The recogniser opens it where it may.
+   */
+  private openMicrophone() {
+    this.platform.recogniser.open();
   }
 
   private requestPermission(callback: (granted: boolean) => void) {
@@ -342,6 +362,7 @@ export class Controller implements TableContext {
         this.timers.timeout(() => {
           this.requestingPermission = false;
         }, PERMISSION_SETTLE_MS);
+        if (granted) this.openMicrophone();
         callback(granted);
       },
     );
@@ -390,8 +411,10 @@ export class Controller implements TableContext {
     this.dispatch('lostTrack');
   }
 
-  private onEvent(track: unknown, event: number | string) {
+  private onEvent(track: unknown, sent: number | string) {
     if (!sameTrack(track, this.activeTrack)) return;
+    // An id off the whole numbers goes on as the one it names.
+    const event = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
     const type = this.model.getEventType(event);
     if (type === 'question') {
       this.dispatch('question', { event });
@@ -411,9 +434,11 @@ export class Controller implements TableContext {
   }
 
   resume() {
-    if (!this.isReady || this.requestingPermission) return;
+    if (!this.isReady) return;
     this.paused = false;
     this.isPaused = false;
+    // The permission dialog coming and going: the app is back, the wizard stays as it is.
+    if (this.requestingPermission) return;
     this.readTxState();
     // A question whose result is recorded is not asked again: its reaction follows instead.
     const outcome =

@@ -100,6 +100,7 @@ export interface Transition {
   /**
    * A delayed switch: the screen fades out and the switch comes this much later. A screen that
    * cannot fade out stays; while the switch is pending, the same transition again does nothing.
+   * Leaving the state before then calls it off: the switch was the faded screen's.
    */
   after?: number;
   /** The message that calls off the pending delayed switch. */

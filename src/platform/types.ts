@@ -13,8 +13,10 @@ export type MessageSink = (type: RecogniserMessage, data: Record<string, unknown
 export interface Recogniser {
   /** Where its messages go: the composition root hands the app's entry once, before `init`. */
   connect(sink: MessageSink): void;
-  /** Starts listening; messages then go to the connected sink. */
+  /** Gets ready to listen, without opening the microphone. */
   init(): void;
+  /** Opens the microphone where permission is granted; messages then go to the connected sink. */
+  open(): void;
   /** Starts the component again after new content was downloaded. */
   restart(): void;
   /** Calls back once with whether microphone permission is granted. */
@@ -23,7 +25,7 @@ export interface Recogniser {
   requestPermission(callback: () => void): void;
   /** Stops listening while the app is in the background. */
   pause(): void;
-  /** Listens again after `pause`. */
+  /** Listens again after `pause`; without a pause before it, changes nothing. */
   resume(): void;
   /**
    * Follows the input's level and the mark's evidence (a few readings a second while the

@@ -127,7 +127,8 @@ describe('BrowserRecogniser listening', () => {
   it('opens the raw microphone once granted, after the worklet is ready', async () => {
     const t = setup();
     t.recogniser.init();
-    t.recogniser.init();
+    t.recogniser.open();
+    t.recogniser.open();
     await settle();
     expect(t.calls).toEqual(['prepare', 'capture', 'connect']);
     expect(t.media.getUserMedia).toHaveBeenCalledWith({
@@ -135,9 +136,28 @@ describe('BrowserRecogniser listening', () => {
     });
   });
 
+  it('initialised, it reads its cues but leaves the microphone alone until opened or asked', async () => {
+    const t = setup();
+    t.recogniser.init();
+    await settle();
+    await t.permission(true);
+    t.media.dispatchEvent(new Event('devicechange'));
+    await settle();
+    expect(t.media.getUserMedia).not.toHaveBeenCalled();
+    expect(t.reads).toEqual(['content/cues/index.json']);
+    t.recogniser.requestPermission(() => {});
+    await settle();
+    // The request alone: listening waits for the app to open it.
+    expect(t.calls).toEqual(['request']);
+    t.recogniser.open();
+    await settle();
+    expect(t.calls).toEqual(['request', 'prepare', 'capture', 'connect']);
+  });
+
   it('waits for the permission and starts when it is granted', async () => {
     const t = setup('prompt');
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     expect(t.calls).toEqual([]);
     await t.permission(true);
@@ -147,6 +167,7 @@ describe('BrowserRecogniser listening', () => {
   it('delivers what the worklet decoded as the app messages', async () => {
     const t = setup();
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     t.heard({ message: 'sync' });
     t.heard({ message: 'event', event: 3 } as never);
@@ -162,6 +183,7 @@ describe('BrowserRecogniser listening', () => {
   it('hands the readings to their followers only, never to the app', async () => {
     const t = setup();
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     const seen: unknown[] = [];
     const stop = t.recogniser.onReading((r) => seen.push(r));
@@ -175,6 +197,7 @@ describe('BrowserRecogniser listening', () => {
   it('pause stops the microphone; resume takes it again', async () => {
     const t = setup();
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     t.recogniser.pause();
     expect(t.tracks.map((k) => k.readyState)).toEqual(['ended']);
@@ -188,6 +211,7 @@ describe('BrowserRecogniser listening', () => {
   it('a pause that ends before the microphone opened leaves it closed', async () => {
     const t = setup();
     t.recogniser.init();
+    t.recogniser.open();
     t.recogniser.pause();
     await settle();
     expect(t.tracks.filter((k) => k.readyState === 'live')).toEqual([]);
@@ -198,6 +222,7 @@ describe('BrowserRecogniser listening', () => {
   async function heardThenResumed() {
     const t = setup();
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     t.heard({ message: 'sync' });
     t.recogniser.pause();
@@ -205,6 +230,18 @@ describe('BrowserRecogniser listening', () => {
     await settle();
     return t;
   }
+
+  it('a resume with no pause before it keeps the track heard', async () => {
+    const t = setup();
+    t.recogniser.init();
+    t.recogniser.open();
+    await settle();
+    t.heard({ message: 'sync' });
+    t.recogniser.resume();
+    vi.advanceTimersByTime(LOST_AFTER_RESUME_MS * 2);
+    expect(t.delivered).toEqual([['sync', { track: '2111' }]]);
+    expect(t.calls).toEqual(['prepare', 'capture', 'connect']);
+  });
 
   it('after a pause, a track not heard again within the limit is lost', async () => {
     const t = await heardThenResumed();
@@ -232,6 +269,7 @@ describe('BrowserRecogniser without a microphone', () => {
   it('an unplugged microphone loses the track, counts as no permission, and comes back', async () => {
     const t = setup();
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     t.heard({ message: 'sync' });
     t.failNext('NotFoundError');
@@ -249,6 +287,7 @@ describe('BrowserRecogniser without a microphone', () => {
   it('a microphone taken away is replaced at once by another one', async () => {
     const t = setup();
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     t.tracks[0].unplug();
     await settle();
@@ -264,6 +303,7 @@ describe('BrowserRecogniser without a microphone', () => {
     const t = setup();
     t.failNext(name);
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     expect(t.calls).not.toContain('connect');
     expect(await t.answer()).toBe(answer);
@@ -272,6 +312,7 @@ describe('BrowserRecogniser without a microphone', () => {
   it('a refused permission is answered as it stands and nothing is opened', async () => {
     const t = setup('denied');
     t.recogniser.init();
+    t.recogniser.open();
     await settle();
     expect(await t.answer()).toBe(false);
     expect(t.calls).toEqual([]);

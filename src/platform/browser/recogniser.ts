@@ -90,9 +90,12 @@ export class BrowserRecogniser implements Recogniser {
     this.sink = sink;
   }
 
+  /** Gets ready to listen; the microphone waits for `open`. */
   init() {
-    this.wanted = true;
     if (!this.cuesLoaded) this.loadCues();
+  }
+  open() {
+    this.wanted = true;
     this.listen();
   }
   restart() {
@@ -132,6 +135,11 @@ export class BrowserRecogniser implements Recogniser {
     this.stopCapture();
   }
   resume() {
+    // A resume with no pause before it (the wizard's hand-over) leaves the detector as it was.
+    if (!this.paused) {
+      this.listen();
+      return;
+    }
     this.paused = false;
     const lost = this.heard;
     if (lost !== null && this.wanted) {

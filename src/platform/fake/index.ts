@@ -41,6 +41,9 @@ export class FakeRecogniser implements Recogniser {
   init() {
     this.calls.push('init');
   }
+  open() {
+    this.calls.push('open');
+  }
   restart() {
     this.calls.push('restart');
   }
