@@ -51,6 +51,11 @@ export class Bus<M extends { [K in keyof M]: unknown[] } = AppEvents> {
     for (const handler of list.slice()) handler(...args);
   }
 
+  /** The name's handlers as they stand, for handing a caught emission to the newer ones. */
+  handlersOf(name: Names<M>): ReadonlyArray<(...args: unknown[]) => void> {
+    return this.handlers.get(name)?.slice() ?? [];
+  }
+
   /** Handlers subscribed under a name (0 when none); for leak checks. */
   count(name?: string): number {
     if (name !== undefined) return this.handlers.get(name)?.length ?? 0;

@@ -1,4 +1,5 @@
 import { ScreenState } from '../core/states';
+import { Events } from '../core/events';
 import type { AppViews, ScreenArgs, ScreenView } from '../core/screens';
 import type { ViewDeps } from './deps';
 import { IdleView, idlePopups, listeningHint } from './idle/IdleView';
@@ -60,14 +61,20 @@ function screens(deps: ViewDeps): ScreenTable {
       return new IdleView(deps);
     },
     [ScreenState.Live]: (track) =>
-      lazy(play, (m) => new m.EpisodeView(deps, track), { prepareToQuit: true }),
+      lazy(play, (m) => new m.EpisodeView(deps, track), {
+        prepareToQuit: true,
+        holds: [Events.questionsLoaded],
+      }),
     [ScreenState.Question]: (track, event, alreadyScored) =>
       lazy(play, (m) => new m.QuestionView(deps, track, event, alreadyScored), { outcome: true }),
     [ScreenState.Positive]: () => lazy(play, (m) => new m.PositiveView(deps)),
     [ScreenState.Negative]: () => lazy(play, (m) => new m.NegativeView(deps)),
     [ScreenState.NoAnswer]: () => lazy(play, (m) => new m.NoanswerView(deps)),
     [ScreenState.Help]: () => lazy(help, (m) => new m.HelpView(deps)),
-    [ScreenState.Trophy]: () => lazy(trophies, (m) => new m.AchievementsView(deps)),
+    [ScreenState.Trophy]: () =>
+      lazy(trophies, (m) => new m.AchievementsView(deps), {
+        holds: [Events.questionsLoaded, Events.hideDebugQuestions],
+      }),
   };
 }
 

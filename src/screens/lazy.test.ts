@@ -68,3 +68,41 @@ describe('screens in chunks of their own', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('bus events while a chunk loads', () => {
+  it('reach the screen once built, in order and once, and no other handler twice', async () => {
+    const { bus, viewDeps } = createTestApp();
+    const { group, settle } = deferredGroup();
+    const others: unknown[] = [];
+    bus.on('questionsLoaded', (_set, track) => others.push(track));
+    const seen: unknown[] = [];
+    const view = lazyScreen(
+      viewDeps,
+      group,
+      () => {
+        bus.on('questionsLoaded', (_set, track) => seen.push(track));
+        bus.on('hideDebugQuestions', () => seen.push('hide'));
+        return fakeScreen();
+      },
+      { holds: ['questionsLoaded', 'hideDebugQuestions'] },
+    );
+    bus.emit('questionsLoaded', { questions: [] }, '2111');
+    bus.emit('hideDebugQuestions');
+    settle().resolve({ make: fakeScreen });
+    await tick();
+    expect(seen).toEqual(['2111', 'hide']);
+    bus.emit('questionsLoaded', { questions: [] }, '2112');
+    expect(seen).toEqual(['2111', 'hide', '2112']);
+    expect(others).toEqual(['2111', '2112']);
+    view.close?.();
+  });
+
+  it('a screen closed before its chunk came holds nothing on the bus', () => {
+    const { bus, viewDeps } = createTestApp();
+    const { group } = deferredGroup();
+    const before = bus.count('questionsLoaded');
+    const view = lazyScreen(viewDeps, group, fakeScreen, { holds: ['questionsLoaded'] });
+    view.close?.();
+    expect(bus.count('questionsLoaded')).toBe(before);
+  });
+});

@@ -2,6 +2,7 @@ import { Chunk } from '../core/Chunk';
 import { loadSanitizer } from '../core/markup';
 import type { ScreenView } from '../core/screens';
 import type { ViewDeps } from './deps';
+import { holdEvents, type HeldEvent } from './heldEvents';
 
 /**
  * Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`, with the
@@ -19,11 +20,11 @@ export class LazyGroup<M> extends Chunk<M> {
  * its place, rendered if the stand-in was, unless it was closed meanwhile.
  */
 export function lazyScreen<M>(
-  deps: Pick<ViewDeps, 'markup' | 'platform'>,
+  deps: Pick<ViewDeps, 'markup' | 'platform' | 'bus'>,
   group: Chunk<M>,
   build: (module: M) => ScreenView,
   /** What the controller asks of this screen beyond rendering and closing. */
-  more: { prepareToQuit?: true; outcome?: true } = {},
+  more: { prepareToQuit?: true; outcome?: true; holds?: readonly HeldEvent[] } = {},
 ): ScreenView {
   const module = group.loaded;
   if (module) return build(module);
@@ -31,10 +32,12 @@ export function lazyScreen<M>(
   let real: ScreenView | null = null;
   let rendered = false;
   let closed = false;
+  // Bus events the screen follows from its first moment, which would be gone before it is built.
+  const held = holdEvents(deps.bus, more.holds ?? []);
   group.prefetch().then(
     (loaded) => {
       if (closed) return;
-      real = build(loaded);
+      real = held.release(() => build(loaded));
       if (real.root) standIn.replaceWith(real.root);
       if (rendered) real.rendered?.();
     },
@@ -50,6 +53,7 @@ export function lazyScreen<M>(
     },
     close() {
       closed = true;
+      held.drop();
       real?.close?.();
     },
   };
