@@ -61,6 +61,7 @@ export function compose(
     platform,
     isPaused: () => controller.isPaused,
     currentState: () => controller.currentState,
+    activeTrack: () => controller.activeTrack,
     receivedEvent: (type, data) => app.receivedEvent(type, data),
   };
   const views = options.views(viewDeps);

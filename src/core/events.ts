@@ -29,6 +29,8 @@ export const Events = {
   analyticsOptIn: 'analytics:opt-in',
   analyticsOptOut: 'analytics:opt-out',
   screenShown: 'screenshown',
+  answerChosen: 'answerChosen',
+  chooseAnswer: 'chooseAnswer',
 } as const;
 
 export type EventName = (typeof Events)[keyof typeof Events];
@@ -65,4 +67,8 @@ export interface AppEvents {
   [Events.analyticsOptOut]: [];
   /** A screen is in place (also when the same one is built again). */
   [Events.screenShown]: [state: ScreenState];
+  /** The player tapped an answer of the question shown (its index from 0). */
+  [Events.answerChosen]: [index: number];
+  /** A replay taps an answer of the question shown, as the player did. */
+  [Events.chooseAnswer]: [index: number];
 }

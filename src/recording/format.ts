@@ -3,7 +3,9 @@
 // the app's replay. Plain code without the DOM, shared by both.
 
 export const FORMAT = 'quendle-listening';
-export const FORMAT_VERSION = 1;
+/** Version 2 adds the lock held at the start and the player's answers; version 1 still reads. */
+export const FORMAT_VERSION = 2;
+const READS: readonly number[] = [1, FORMAT_VERSION];
 
 /** One thing that happened, `t` ms after the recording started. */
 export type Entry =
@@ -12,11 +14,15 @@ export type Entry =
   /** A screen the app showed (its state number and name). */
   | { t: number; kind: 'screen'; state: number; name: string }
   /** Anything else the recogniser reported (audio-thread posts, the microphone's start), as it came. */
-  | { t: number; kind: 'report'; data: Record<string, unknown> };
+  | { t: number; kind: 'report'; data: Record<string, unknown> }
+  /** The track the app followed when the recording started: replay syncs to it first. */
+  | { t: number; kind: 'held'; track: string }
+  /** The player tapped an answer (its index from 0) of the question shown: replay taps it. */
+  | { t: number; kind: 'answer'; answer: number };
 
 export interface Recording {
   format: typeof FORMAT;
-  version: typeof FORMAT_VERSION;
+  version: 1 | typeof FORMAT_VERSION;
   /** Who made it: the app on a device, or the command-line tool on a file. */
   source: {
     by: 'app' | 'watermark:detect';
@@ -96,6 +102,10 @@ function entryProblem(e: unknown, previous: number): string | null {
     if (!Number.isInteger(e.state)) return 'a screen without its "state" number';
   } else if (e.kind === 'report' && !isRecord(e.data)) {
     return 'a report without its "data" record';
+  } else if (e.kind === 'held' && (typeof e.track !== 'string' || e.track === '')) {
+    return 'a held track without its "track"';
+  } else if (e.kind === 'answer' && !(Number.isInteger(e.answer) && (e.answer as number) >= 0)) {
+    return 'an answer without its "answer" number';
   }
   return null;
 }
@@ -113,9 +123,9 @@ export function parseRecording(text: string): Recording {
   }
   if (!isRecord(parsed) || parsed.format !== FORMAT)
     throw new RecordingError(`Not a recording: the file is not a "${FORMAT}" file.`);
-  if (parsed.version !== FORMAT_VERSION)
+  if (!READS.includes(parsed.version as number))
     throw new RecordingError(
-      `Recording version ${String(parsed.version)} is not one this app reads (${FORMAT_VERSION}).`,
+      `Recording version ${String(parsed.version)} is not one this app reads (${READS.join(', ')}).`,
     );
   if (!isRecord(parsed.source) || typeof parsed.started !== 'string')
     throw new RecordingError('Not a recording: it says neither who made it nor when.');

@@ -92,7 +92,12 @@ describe('recording', () => {
   it.each([
     ['not JSON', withLine(3, '{"t": 20, "kind": "message",'), /not valid JSON on line 4/],
     ['another file', JSON.stringify({ hello: 1 }), /not a "quendle-listening" file/],
-    ['a later version', JSON.stringify({ ...good, version: 2 }), /version 2 is not one/],
+    ['a later version', JSON.stringify({ ...good, version: 3 }), /version 3 is not one/],
+    [
+      'an answer without its index',
+      withLine(2, '{"t":10,"kind":"answer","answer":-1},'),
+      /Entry 2, line 3 .*"answer" number/,
+    ],
     ['no entries', JSON.stringify({ ...good, entries: {} }), /no list of entries/],
     [
       'an entry without a time',

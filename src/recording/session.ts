@@ -15,6 +15,10 @@ export interface RecorderDeps {
   onReport?(listener: (report: RecogniserReport) => void): Disposer;
   /** The screen shown when the recording starts. */
   current?: { state: number; name: string } | null;
+  /** The track followed when the recording starts, if any. */
+  held?: string | null;
+  /** Subscribes to the player's answer taps, by answer index. */
+  onAnswer?(listener: (answer: number) => void): Disposer;
 }
 
 /** Reports that only repeat what the message entries already say. */
@@ -29,6 +33,7 @@ export class Recorder {
   constructor(private readonly deps: RecorderDeps) {
     this.startedAt = deps.now();
     if (deps.current) this.add({ kind: 'screen', ...deps.current });
+    if (deps.held) this.add({ kind: 'held', track: deps.held });
     this.stops.push(
       deps.onMessage((type, data) =>
         this.add({
@@ -39,6 +44,8 @@ export class Recorder {
       ),
       deps.onScreen((state, name) => this.add({ kind: 'screen', state, name })),
     );
+    if (deps.onAnswer)
+      this.stops.push(deps.onAnswer((answer) => this.add({ kind: 'answer', answer })));
     const onReport = deps.onReport;
     if (onReport)
       this.stops.push(
@@ -80,6 +87,8 @@ export interface ReplayDeps {
   after(ms: number, fn: () => void): CancelTimer;
   /** Hands a message to the app as the recogniser would (`app.receivedEvent`). */
   deliver(type: string, data: Record<string, unknown>): void;
+  /** Taps the answer of the question shown, as the player did. */
+  answer?(index: number): void;
   /** Gets the recording's other reports at their times, for whoever shows them. */
   onReport?(data: Record<string, unknown>): void;
   /** After each message sent: how many of how many. */
@@ -92,7 +101,7 @@ export interface ReplayDeps {
  * time; answers the function that stops it.
  */
 export function replay(recording: Recording, speed: number, deps: ReplayDeps): () => void {
-  const entries = recording.entries.filter((e) => e.kind === 'message' || e.kind === 'report');
+  const entries = recording.entries.filter((e) => e.kind !== 'screen');
   const total = entries.filter((e) => e.kind === 'message').length;
   let next = 0;
   let sent = 0;
@@ -109,6 +118,11 @@ export function replay(recording: Recording, speed: number, deps: ReplayDeps): (
         deps.progress?.(++sent, total);
       } else if (e.kind === 'report') {
         deps.onReport?.(e.data);
+      } else if (e.kind === 'held') {
+        // The lock the recording started with: heard again, as the recogniser would say.
+        deps.deliver('sync', { track: e.track });
+      } else if (e.kind === 'answer') {
+        deps.answer?.(e.answer);
       }
     }
     if (stopped) return;

@@ -24,6 +24,8 @@ export interface ViewDeps {
   isPaused(): boolean;
   /** The screen state shown now (the debug panel's recordings start with it). */
   currentState(): ControllerState;
+  /** The track the app follows now, none between episodes (the same recordings start with it). */
+  activeTrack(): string | null;
   /** Hands a message to the app exactly as the recogniser does (the debug panel). */
   receivedEvent(type: string, data: Record<string, unknown>): void;
 }

@@ -66,7 +66,10 @@ function screens(deps: ViewDeps): ScreenTable {
         holds: [Events.questionsLoaded],
       }),
     [ScreenState.Question]: (track, event, alreadyScored) =>
-      lazy(play, (m) => new m.QuestionView(deps, track, event, alreadyScored), { outcome: true }),
+      lazy(play, (m) => new m.QuestionView(deps, track, event, alreadyScored), {
+        outcome: true,
+        holds: [Events.chooseAnswer],
+      }),
     [ScreenState.Positive]: () => lazy(play, (m) => new m.PositiveView(deps)),
     [ScreenState.Negative]: () => lazy(play, (m) => new m.NegativeView(deps)),
     [ScreenState.NoAnswer]: () => lazy(play, (m) => new m.NoanswerView(deps)),

@@ -117,6 +117,59 @@ describe('record, save and replay on the debug panel', () => {
     expect(status()).toBe('Replay finished');
   });
 
+  it('a recording started mid-episode holds the lock and the answers: its replay shows what the child saw', async () => {
+    start();
+    t.app.receivedEvent('sync', { track: '2111' });
+    vi.advanceTimersByTime(400);
+    await settle();
+    expect(t.controller.currentState).toBe(S.Live);
+    el('[data-record="record"]').click();
+    await settle();
+    const from = shown().length;
+    vi.advanceTimersByTime(1000);
+    t.app.receivedEvent('event', { track: '2111', event: 0 });
+    vi.advanceTimersByTime(2000);
+    // The right one, the second, after a change of mind.
+    t.container.querySelectorAll<HTMLElement>('.answer')[0].click();
+    vi.advanceTimersByTime(500);
+    t.container.querySelectorAll<HTMLElement>('.answer')[1].click();
+    vi.advanceTimersByTime(30_000);
+    expect(t.controller.currentState).toBe(S.Live);
+    await settle();
+    const text = await save();
+    const recorded = shown().slice(from);
+    expect(recorded).toEqual([S.Question, S.Positive, S.Live]);
+    const file = JSON.parse(text);
+    expect(file.version).toBe(2);
+    expect(file.entries.slice(0, 2)).toEqual([
+      { t: 0, kind: 'screen', state: S.Live, name: 'Live' },
+      { t: 0, kind: 'held', track: '2111' },
+    ]);
+    expect(file.entries.filter((e: { kind: string }) => e.kind === 'answer')).toEqual([
+      { t: 3000, kind: 'answer', answer: 0 },
+      { t: 3500, kind: 'answer', answer: 1 },
+    ]);
+
+    start();
+    await replayText(text);
+    vi.advanceTimersByTime(40_000);
+    expect(shown()).toEqual([S.Idle, S.Live, ...recorded]);
+    expect(t.model.hasReceivedPointsForQuestion('2111', 0)).toBe(true);
+  });
+
+  it('replays a version 1 recording, which has neither lock nor answers', async () => {
+    start();
+    const text = [
+      '{"format":"quendle-listening","version":1,"source":{"by":"app","version":"1.1.21"},"started":"2019-07-01T09:05:00.000Z","entries":[',
+      '{"t":0,"kind":"screen","state":1,"name":"Idle"},',
+      '{"t":10,"kind":"message","type":"sync","data":{"track":"2111"}}',
+      ']}',
+    ].join('\n');
+    await replayText(text);
+    vi.advanceTimersByTime(400);
+    expect(t.controller.currentState).toBe(S.Live);
+  });
+
   it('refuses a file with a malformed line and says which, sending nothing', async () => {
     start();
     const received = vi.spyOn(t.app, 'receivedEvent');

@@ -11,7 +11,7 @@ import type { ViewDeps } from '../deps';
 /** What recording and replaying use. */
 export type RecordDeps = Pick<
   ViewDeps,
-  'platform' | 'bus' | 'clock' | 'currentState' | 'receivedEvent'
+  'platform' | 'bus' | 'clock' | 'currentState' | 'activeTrack' | 'receivedEvent'
 >;
 
 let recorder: Recorder | null = null;
@@ -60,6 +60,8 @@ export function record(deps: RecordDeps, piece: HTMLElement) {
     },
     // The updating screen is no screen state of its own in a recording.
     current: typeof current === 'number' ? { state: current, name: screenName(current) } : null,
+    held: deps.activeTrack(),
+    onAnswer: (listener) => bus.on(Events.answerChosen, listener),
     onMessage: (listener) => bus.on(Events.message, listener),
     onScreen: (listener) =>
       bus.on(Events.screenShown, (state) => listener(state, screenName(state))),
@@ -117,6 +119,7 @@ export async function replayFile(deps: RecordDeps, file: Blob, piece: HTMLElemen
   stopReplay = replay(recording, speed, {
     after: (ms, fn) => deps.clock.after(ms, fn),
     deliver: (type, data) => deps.receivedEvent(type, data),
+    answer: (index) => deps.bus.emit(Events.chooseAnswer, index),
     progress: (sent, total) => show(`Replaying at ${speed}×: ${sent} of ${total} messages`),
     done: () => {
       stopReplay = null;

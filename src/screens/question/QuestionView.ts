@@ -70,6 +70,9 @@ export class QuestionView extends View<DepsOf<'model'>> {
     this.build(template, templateData(record, track, eventId, isRepeating));
     this.answers = Array.from(this.root.querySelectorAll<HTMLElement>('.answer'));
     this.answers.forEach((answer, index) => this.onTap(answer, () => this.choose(index)));
+    this.subscribe(Events.chooseAnswer, (index) => {
+      if (this.answers[index]) this.choose(index);
+    });
     this.sound('question');
     liveRegion.announce(this.openingWords(record));
     this.timers.frame((time) => this.tick(time));
@@ -104,6 +107,7 @@ export class QuestionView extends View<DepsOf<'model'>> {
       answer.setAttribute('aria-pressed', String(i === index));
     });
     this.chosenAnswer = index;
+    this.deps.bus.emit(Events.answerChosen, index);
   }
 
   /** One display frame of the countdown. */
