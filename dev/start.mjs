@@ -22,6 +22,8 @@ execSync('npx vite build', {
     ...process.env,
     VITE_UPDATES_PUBLIC_KEY: key.publicBase64,
     VITE_ANALYTICS_COLLECTOR: process.env.VITE_ANALYTICS_COLLECTOR ?? '/api/collect',
+    // The demo's debug panel; the published content keeps it off. `VITE_DEBUG_PANEL=0` leaves it off.
+    VITE_DEBUG_PANEL: process.env.VITE_DEBUG_PANEL ?? '1',
   },
 });
 const lan = wantsLan() ? await lanSettings(settings.dataDir) : null;

@@ -13,7 +13,12 @@ const dataDir = resolve('artifacts/e2e-server');
 const key = loadOrCreateKey(dataDir);
 execSync('npx vite build --logLevel warn', {
   stdio: 'inherit',
-  env: { ...process.env, VITE_UPDATES_PUBLIC_KEY: key.publicBase64, VITE_TEST_HOOKS: '1' },
+  env: {
+    ...process.env,
+    VITE_UPDATES_PUBLIC_KEY: key.publicBase64,
+    VITE_TEST_HOOKS: '1',
+    VITE_DEBUG_PANEL: '1',
+  },
 });
 execSync(`npx vitest run --config vitest.e2e.config.ts ${process.argv.slice(2).join(' ')}`, {
   stdio: 'inherit',

@@ -16,4 +16,6 @@ export const settings = {
   updatesKey: (env.VITE_UPDATES_PUBLIC_KEY ?? '').trim(),
   /** Analytics collector; empty means the client only logs its hits. */
   analyticsCollector: (env.VITE_ANALYTICS_COLLECTOR ?? '').trim(),
+  /** `VITE_DEBUG_PANEL=1`: a demonstration build, whose debug panel works without the content's "DebugMenu". */
+  debugPanel: env.VITE_DEBUG_PANEL === '1',
 };

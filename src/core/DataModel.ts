@@ -179,7 +179,7 @@ export class DataModel implements DataModelApi, ModelCore {
   }
 
   allowDebug(): boolean {
-    return this.getConfig('DebugMenu') === 'Yes';
+    return this.getConfig('DebugMenu') === 'Yes' || this.hosts.debugPanel === true;
   }
 
   // ---- progress

@@ -74,7 +74,8 @@ describe('shipped content file', () => {
       DateBroadcastBegins: '2019-07-01',
       DateBroadcastEnds: '2019-09-01',
       DatePrizesClosed: '2019-09-09',
-      DebugMenu: 'Yes',
+      // A campaign's phones earn real codes: no hand-made sync there.
+      DebugMenu: 'No',
       ParentalGate: 'Yes',
     });
   });

@@ -83,12 +83,14 @@ describe('settings', () => {
   });
 
   it.each([
-    ['Yes', true],
-    ['yes', false],
-    ['YES', false],
-    ['', false],
-  ])('allowDebug with DebugMenu "%s" is %s', (value, expected) => {
-    expect(makeModel({ config: { DebugMenu: value } }).model.allowDebug()).toBe(expected);
+    ['Yes', false, true],
+    ['yes', false, false],
+    ['YES', false, false],
+    ['', false, false],
+    ['No', true, true],
+  ])('allowDebug with DebugMenu "%s" in a demo build %s is %s', (value, demo, expected) => {
+    const { model } = makeModel({ config: { DebugMenu: value }, hosts: { debugPanel: demo } });
+    expect(model.allowDebug()).toBe(expected);
   });
 });
 

@@ -10,6 +10,8 @@ export interface Hosts {
   legalSite: string;
   /** Public key of the update lists (SPKI); without one, lists are taken unchecked. */
   updatesKey?: string;
+  /** A demonstration build: the debug panel works whatever the content file says. */
+  debugPanel?: boolean;
 }
 
 export interface DataModelDeps {
