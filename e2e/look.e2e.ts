@@ -88,3 +88,44 @@ describe('the look at 16:9, 2:1 and 4:3', () => {
     },
   );
 });
+
+/** Whether two elements' boxes meet, and whether the first shows beside the stage too. */
+const geometry = (app: OpenedApp, a: string, b: string) =>
+  app.page.evaluate(
+    ([first, second]) => {
+      const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      const [x, y, stage] = [box(first), box(second), box('.container')];
+      const beside = document.elementFromPoint(stage.right + 4, (x.top + x.bottom) / 2);
+      return {
+        meet: x.left < y.right && y.left < x.right && x.top < y.bottom && y.top < x.bottom,
+        besideStage: !!beside?.closest(first),
+      };
+    },
+    [a, b] as const,
+  );
+
+describe('the campaign-over notices', () => {
+  it.each([
+    { name: 'phone', width: 640, height: 360, clock: '2019-09-05T12:00:00+03:00' },
+    { name: '2x1', width: 1440, height: 720, clock: '2019-09-12T12:00:00+03:00' },
+  ])(
+    '$name: the close button clears the text; the star bar stays on the dimmed stage',
+    async ({ width, height, clock }) => {
+      const app = await openApp({
+        fakeClock: true,
+        clock,
+        grantMic: true,
+        storage: RETURNING,
+        viewport: { width, height },
+      });
+      await throughIntroToIdle(app);
+      await clockUntil(app, '.notice-popup');
+      await app.page.clock.runFor(500);
+      await shot(app, `look-notice-${width}x${height}`);
+      expect((await geometry(app, '.notice-popup .popup-close', '.notice-text')).meet).toBe(false);
+      expect((await geometry(app, '.star-counter-bar', '.container')).besideStage).toBe(false);
+      expect(app.logs.filter((l) => /Failed to load resource/.test(l))).toEqual([]);
+      await app.close();
+    },
+  );
+});

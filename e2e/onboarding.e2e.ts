@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { countedOnServer, openApp, shutdown, type OpenedApp } from './harness';
+import { countedOnServer, openApp, sendMessage, shutdown, type OpenedApp } from './harness';
 
 afterAll(shutdown);
 
@@ -240,6 +240,35 @@ describe('trophy screen', () => {
     expect(app.logs.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await app.close();
   });
+  it('with an episode followed, its debug panel stays clear of the code plate', async () => {
+    const app = await openLaterRun({ score: '110', ...(await countedOnServer(110)) });
+    const { page } = app;
+    await sendMessage(page, 'sync', { track: '2111' });
+    await page.clock.runFor(400);
+    await page.waitForSelector('.episode-screen');
+    await page.click('.trophy-btn');
+    await page.waitForSelector('.achievements-screen');
+    await page.clock.runFor(8000);
+    await page.waitForSelector('.achievements-screen .debug-panel .debug-events option', {
+      state: 'attached',
+    });
+    const meet = await page.evaluate(() => {
+      const panel = document.querySelector('.achievements-screen .debug-panel')!;
+      const a = panel.getBoundingClientRect();
+      const b = document.querySelector('.ach-desc-code')!.getBoundingClientRect();
+      return (
+        getComputedStyle(panel).display !== 'none' &&
+        a.left < b.right &&
+        b.left < a.right &&
+        a.top < b.bottom &&
+        b.top < a.bottom
+      );
+    });
+    expect(meet).toBe(false);
+    await settledShot(app, 'trophy-debug-panel');
+    await app.close();
+  });
+
   it('a rank the server has not counted yet keeps its code plate locked and says why', async () => {
     const app = await openLaterRun({ score: '105', ...(await countedOnServer(105)) });
     const { page } = app;

@@ -63,6 +63,39 @@ async function save(file, svg, { opaque = false } = {}) {
   writeFileSync(file, buf);
 }
 
+/** An ICO file of PNG entries, which every browser reads. */
+function ico(images) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length + 16 * images.length;
+  const entries = images.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map((i) => i.png)]);
+}
+
+/** The browser tab's icon, `/favicon.ico`: the round app icon at the sizes tabs and lists use. */
+export async function makeFavicon(root) {
+  const images = [];
+  for (const size of [16, 32, 48]) {
+    const { width, height, pixels } = rasterise(iconSvg(size, { round: true }));
+    const png = await sharp(Buffer.from(pixels), { raw: { width, height, channels: 4 } })
+      .png({ compressionLevel: 9, effort: 8 })
+      .toBuffer();
+    images.push({ size, png });
+  }
+  writeFileSync(join(root, 'public/favicon.ico'), ico(images));
+}
+
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const LAND = {
   mdpi: [480, 320],
@@ -95,6 +128,7 @@ export async function makeDeviceArt(root) {
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     await save(join(assets, 'Splash.imageset', name), splash);
   }
+  await makeFavicon(root);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
