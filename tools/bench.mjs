@@ -13,12 +13,13 @@ import { benchSwitches } from './bench-switches.mjs';
 
 const chromiumPath = ensureChromium();
 // Sizes and start-up are measured on the app's own build; the benches that drive the app by its
-// recogniser entry run on a build that hands the app out (`VITE_TEST_HOOKS`), from a folder of its own.
+// recogniser entry run on a build that hands the app out (`VITE_TEST_HOOKS`), from a folder of its own,
+// with the debug panel working (`VITE_DEBUG_PANEL`), as the published content turns it off.
 const HOOKED_DIR = resolve('artifacts/bench-dist');
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 execSync(`npx vite build --logLevel warn --outDir ${HOOKED_DIR} --emptyOutDir`, {
   stdio: 'inherit',
-  env: { ...process.env, VITE_TEST_HOOKS: '1' },
+  env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_DEBUG_PANEL: '1' },
 });
 
 function gzippedSizes(dir) {
