@@ -216,8 +216,8 @@ export class Controller implements TableContext {
     this.model.scheduleNotifications();
     const view = this.currentView;
     const answer = bounded<boolean>(this.timers, PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
-      // The kept screen has gone meanwhile: the player moved on, nothing to choose.
       if (granted) this.openMicrophone();
+      // The kept screen has gone meanwhile: the player moved on, nothing to choose.
       if (keepIdle && this.currentView !== view) return;
       if (granted) {
         if (!keepIdle) this.handleState(ScreenState.Idle);
