@@ -11,7 +11,14 @@ const refused = (error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 };
-const settings = await Promise.resolve().then(settingsFromEnv).catch(refused);
+const fromEnv = await Promise.resolve().then(settingsFromEnv).catch(refused);
+// A few minutes before the first broadcast of the campaign (12:10 in Bucharest, 1 July 2019):
+// the server's clock starts there unless CAMPAIGN_CLOCK says otherwise, and so does the app's
+// "inside the campaign" address, so that the answers given there count.
+const settings = {
+  ...fromEnv,
+  campaignClock: fromEnv.campaignClock ?? Date.parse('2019-07-01T12:05:00+03:00'),
+};
 // Opened once before the build: a missing key where lists were published is refused here.
 const store = await openStore(settings).catch(refused);
 const key = store.key;
@@ -31,8 +38,7 @@ const { url } = server;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => server.close().then(() => process.exit(0)));
 }
-// A few minutes before the first broadcast of the campaign (12:10 in Bucharest, 1 July 2019).
-const onAir = encodeURIComponent('2019-07-01T12:05:00+03:00');
+const onAir = encodeURIComponent(new Date(settings.campaignClock).toISOString());
 console.log(`\nOpen the app:            ${url}/`);
 console.log(`Inside the campaign:     ${url}/?clock=${onAir}`);
 console.log(`TV with a demo episode:  ${url}/tv/`);

@@ -136,3 +136,25 @@ describe.each(ENGINES)('earned stars on %s', (engine) => {
     expect((await send('newdevice0004', '10.7.0.1')).json().counted).toBe(true);
   });
 });
+
+describe.each(ENGINES)('a demo on CAMPAIGN_CLOCK on %s', (engine) => {
+  it(
+    'counts what the app answers on the same instant and says so on the dashboard',
+    async () => {
+      const start = SLOT - 5 * MIN;
+      const s = await testServer(engine, { campaignClock: start, dashboardPassword: 'pass' });
+      await publishContent(s.db, campaignContent());
+      const reply = await s.app.inject(answerReport('democlock0001', 0, 1, start + MIN));
+      expect(reply.json()).toMatchObject({ counted: true, stars: 5 });
+      const dashboard = await s.app.inject({
+        url: '/dashboard',
+        headers: { authorization: `Basic ${Buffer.from(':pass').toString('base64')}` },
+      });
+      expect(dashboard.body).toContain(
+        'Ceasul campaniei (CAMPAIGN_CLOCK): pornit la 2019-07-01T09:05:00.000Z',
+      );
+      await s.close();
+    },
+    SLOW,
+  );
+});

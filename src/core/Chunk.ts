@@ -25,6 +25,9 @@ export class Chunk<M> {
   private failures = 0;
   private address: string | null = null;
   private retry: { clock: Pick<Clock, 'after'>; due: boolean } | null = null;
+  private arrive: (module: M) => void = () => undefined;
+  /** Resolves once the module is in, however many attempts it takes; never rejects. */
+  readonly arrived = new Promise<M>((resolve) => (this.arrive = resolve));
 
   constructor(
     private readonly load: () => Promise<M>,
@@ -44,7 +47,11 @@ export class Chunk<M> {
   prefetch(): Promise<M> {
     if (this.module) return Promise.resolve(this.module);
     this.loading ??= this.attempt().then(
-      (module) => (this.module = module),
+      (module) => {
+        this.module = module;
+        this.arrive(module);
+        return module;
+      },
       (error: unknown) => {
         this.failures++;
         this.address ??= addressIn(error);

@@ -19,12 +19,16 @@ const SANITIZED_LIMIT = 500;
 /** Markup with a tag other than a line break (`<br>`, `<br/>`): only that needs the sanitiser. */
 const TAG = /<(?!br\s*\/?>)/i;
 const sanitizer = new Chunk(() => import('./purify'));
+let purifyMarkup: ((markup: string) => string) | null = null;
 
-/**
- * Loads the sanitiser, once for the run; the screens in chunks of their own wait for it, so their
- * markup is always sanitised.
- */
-export const loadSanitizer = (): Promise<void> => sanitizer.prefetch().then(() => undefined);
+/** The sanitiser, handed in by the screens' chunk, which carries it: every screen has it. */
+export function provideSanitizer(purify: (markup: string) => string) {
+  purifyMarkup = purify;
+}
+
+/** Loads the sanitiser on its own (a page built without the screens' chunk). */
+export const loadSanitizer = (): Promise<void> =>
+  sanitizer.prefetch().then(({ purify }) => provideSanitizer(purify));
 
 /** FNV-1a over the characters: enough to tell markups apart for the cache. */
 function hashOf(text: string): number {
@@ -97,9 +101,9 @@ export class Markup {
   sanitize(markup: string): string {
     // Text and line breaks alone parse to nothing else: safe as they stand.
     if (!TAG.test(markup)) return markup;
-    const purify = sanitizer.loaded?.purify;
+    const purify = purifyMarkup;
     if (!purify) {
-      // Not loaded yet (only the start's own screens can ask this early): shown as text.
+      // Never shown unsanitised: as text until it is in.
       void loadSanitizer().catch(() => undefined);
       return markup.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
     }
