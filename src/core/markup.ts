@@ -1,5 +1,4 @@
 import type { Clock } from '../platform/types';
-import { Chunk } from './Chunk';
 import { Scheduler } from './Scheduler';
 
 /** The fade's steps: the start state is painted first, the classes go once the fade is over. */
@@ -18,17 +17,15 @@ const SANITIZED_LIMIT = 500;
 
 /** Markup with a tag other than a line break (`<br>`, `<br/>`): only that needs the sanitiser. */
 const TAG = /<(?!br\s*\/?>)/i;
-const sanitizer = new Chunk(() => import('./purify'));
 let purifyMarkup: ((markup: string) => string) | null = null;
 
-/** The sanitiser, handed in by the screens' chunk, which carries it: every screen has it. */
+/**
+ * The sanitiser, handed in by the screens' chunk, which carries it: every screen, the first idle
+ * screen included, has it.
+ */
 export function provideSanitizer(purify: (markup: string) => string) {
   purifyMarkup = purify;
 }
-
-/** Loads the sanitiser on its own (a page built without the screens' chunk). */
-export const loadSanitizer = (): Promise<void> =>
-  sanitizer.prefetch().then(({ purify }) => provideSanitizer(purify));
 
 /** FNV-1a over the characters: enough to tell markups apart for the cache. */
 function hashOf(text: string): number {
@@ -103,8 +100,7 @@ export class Markup {
     if (!TAG.test(markup)) return markup;
     const purify = purifyMarkup;
     if (!purify) {
-      // Never shown unsanitised: as text until it is in.
-      void loadSanitizer().catch(() => undefined);
+      // Never shown unsanitised (no screen asks before the screens' chunk hands it in).
       return markup.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
     }
     let clean = this.sanitized.get(markup);
