@@ -14,6 +14,7 @@ import { startServer } from '../dev/server.mjs';
 // @ts-expect-error plain ESM helper without types
 import { DEMO_CLOCK, demoSettings, insideCampaign } from '../dev/demo.mjs';
 import type { Db } from '../server/db.ts';
+import { TROPHY_SCREEN_PICTURES } from '../src/screens/achievements/pictures';
 
 const TRACK = '2111';
 const PASSWORD = 'demo-dashboard';
@@ -72,13 +73,25 @@ async function counted(app: OpenedApp): Promise<number[]> {
   return rows.map((r) => r.event).sort((a, b) => a - b);
 }
 
-/** Runs the page's clock past the reports' spread, until the server holds `events`. */
-async function reachesServer(app: OpenedApp, events: number[]) {
+/** Runs the page's clock in steps (past the reports' spread) until `done` holds. */
+async function runUntil(app: OpenedApp, done: () => Promise<boolean> | boolean) {
   for (let waited = 0; waited < 40_000; waited += 1000) {
-    if (JSON.stringify(await counted(app)) === JSON.stringify(events)) return;
+    if (await done()) return;
     await app.page.clock.runFor(1000);
   }
+}
+
+const queued = async (app: OpenedApp) =>
+  JSON.parse((await stored(app, 'answerReports')) ?? '[]') as unknown[];
+
+/** The server holds `events`, and the app has taken them out of its outbox. */
+async function reachesServer(app: OpenedApp, events: number[]) {
+  const holds = async () =>
+    JSON.stringify(await counted(app)) === JSON.stringify(events) &&
+    (await queued(app)).length === 0;
+  await runUntil(app, holds);
   expect(await counted(app)).toEqual(events);
+  expect(await queued(app)).toEqual([]);
 }
 
 async function toIntro(app: OpenedApp) {
@@ -147,18 +160,53 @@ describe('no network drop loses an answer or leaves a blank screen', () => {
     await app.close();
   });
 
+  it('a drop during the prefetch: help and the trophies still come whole, pictures and back button', async () => {
+    const came = new Set<string>();
+    const app = await open(async (page) => {
+      page.on('response', (r) => {
+        if (r.ok()) came.add(new URL(r.url()).pathname.slice(1));
+      });
+    });
+    await toIntro(app);
+    await introToIdle(app);
+    await app.context.setOffline(true);
+    await app.page.clock.runFor(2500);
+    await app.context.setOffline(false);
+    // Back online, the chunks are asked for again at once.
+    await app.page.clock.runFor(500);
+    await tap(app, '.idle-screen .help-btn');
+    await clockUntil(app, '.help-screen', 5000);
+    await whole(app, '.help-screen');
+    await tap(app, '.help-back');
+    await clockUntil(app, '.idle-screen');
+
+    // Once the pictures are in, offline again: the trophy screen shows those held since the start.
+    await expect.poll(() => TROPHY_SCREEN_PICTURES.filter((path) => !came.has(path))).toEqual([]);
+    await app.context.setOffline(true);
+    await tap(app, '.idle-screen .trophy-btn');
+    await clockUntil(app, '.achievements-screen', 5000);
+    await app.page.clock.runFor(500);
+    const pictures = await app.page.$$eval('.achievements-screen img', (imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 || (i as HTMLImageElement).src),
+    );
+    expect(pictures.filter((p) => p !== true)).toEqual([]);
+    const back = await app.page.$eval('.ach-back', (el) => el.getBoundingClientRect().width);
+    expect(back).toBeGreaterThan(0);
+    await app.shot('trophies-offline');
+    await app.close();
+  });
+
   it('offline mid-answer: the answer waits in the store and goes as the network comes back', async () => {
     const app = await open();
     await toEpisode(app);
     const [first] = await questions(app);
     await answerRight(app, first, () => app.context.setOffline(true));
     await app.page.clock.runFor(25_000);
-    expect(JSON.parse((await stored(app, 'answerReports')) ?? '[]')).toHaveLength(1);
+    expect(await queued(app)).toHaveLength(1);
     expect(await counted(app)).toEqual([]);
 
     await app.context.setOffline(false);
     await reachesServer(app, [first.eventId]);
-    expect(JSON.parse((await stored(app, 'answerReports')) ?? '[]')).toEqual([]);
     await whole(app, '.episode-screen');
     await app.close();
   });
@@ -172,8 +220,9 @@ describe('no network drop loses an answer or leaves a blank screen', () => {
     await toEpisode(app);
     const [first] = await questions(app);
     await answerRight(app, first);
-    await app.page.clock.runFor(25_000);
+    await runUntil(app, () => held > 0);
     expect(held).toBe(1);
+    expect(await queued(app)).toHaveLength(1);
 
     await app.page.unroute('**/api/answer/**');
     await app.page.reload();
