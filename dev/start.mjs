@@ -4,6 +4,7 @@
 import { execSync } from 'node:child_process';
 import { lanSettings, qrBlock, wantsLan } from './lan.mjs';
 import { startServer } from './server.mjs';
+import { demoSettings, insideCampaign } from './demo.mjs';
 
 const { openStore, settingsFromEnv } = await import('../server/main.ts');
 /** A setting or a store the server cannot use: said in one line, not a stack. */
@@ -11,7 +12,12 @@ const refused = (error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 };
-const settings = await Promise.resolve().then(settingsFromEnv).catch(refused);
+// The server's clock starts a few minutes before the campaign's first broadcast unless
+// CAMPAIGN_CLOCK says otherwise, and so does the app's "inside the campaign" address, so that
+// the answers given there count.
+const settings = await Promise.resolve()
+  .then(() => demoSettings(settingsFromEnv()))
+  .catch(refused);
 // Opened once before the build: a missing key where lists were published is refused here.
 const store = await openStore(settings).catch(refused);
 const key = store.key;
@@ -33,10 +39,8 @@ const { url } = server;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => server.close().then(() => process.exit(0)));
 }
-// A few minutes before the first broadcast of the campaign (12:10 in Bucharest, 1 July 2019).
-const onAir = encodeURIComponent('2019-07-01T12:05:00+03:00');
 console.log(`\nOpen the app:            ${url}/`);
-console.log(`Inside the campaign:     ${url}/?clock=${onAir}`);
+console.log(`Inside the campaign:     ${insideCampaign(url, settings.campaignClock)}`);
 console.log(`TV with a demo episode:  ${url}/tv/`);
 console.log(`Prize redemption page:   ${url}/premii`);
 console.log(
@@ -54,7 +58,12 @@ if (lan) {
     console.log('  (no network address found: is this machine on a network?)\n');
   for (const address of lan.addresses) {
     const base = `https://${address}:${port}`;
-    console.log(await qrBlock('The app, inside the campaign (phone):', `${base}/?clock=${onAir}`));
+    console.log(
+      await qrBlock(
+        'The app, inside the campaign (phone):',
+        insideCampaign(base, settings.campaignClock),
+      ),
+    );
     console.log(await qrBlock('TV with the demo episode (beside the TV):', `${base}/tv/`));
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openApp, shutdown, throughIntroToIdle, type OpenedApp, RETURNING } from './harness';
+import { openApp, shutdown, tap, throughIntroToIdle, type OpenedApp, RETURNING } from './harness';
 
 afterAll(shutdown);
 
@@ -20,14 +20,6 @@ async function until(app: OpenedApp, selector: string, limitMs = 20000) {
   }
   throw new Error(`"${selector}" never appeared; log:\n${app.logs.join('\n')}`);
 }
-
-// Taps through the page itself, so the fake clock's frames do not hold up actionability checks.
-const tap = (app: OpenedApp, selector: string) =>
-  app.page.evaluate((sel) => {
-    const el = document.querySelector<HTMLElement>(sel);
-    if (!el) throw new Error(`no ${sel}`);
-    el.click();
-  }, selector);
 
 const choose = (app: OpenedApp, selector: string, value: string) =>
   app.page.evaluate(

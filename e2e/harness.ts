@@ -31,6 +31,14 @@ export const sendMessage = (page: Page, type: string, data: Record<string, unkno
     [type, data] as const,
   );
 
+/** Taps through the page itself, so the fake clock's frames do not hold up actionability checks. */
+export const tap = (app: { page: Page }, selector: string) =>
+  app.page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) throw new Error(`no ${sel}`);
+    el.click();
+  }, selector);
+
 export interface OpenOptions {
   /** Starts the page's clock at this instant (through `?clock=`, or `page.clock` with fakeClock). */
   clock?: string;
@@ -47,6 +55,8 @@ export interface OpenOptions {
    * The test loads axe itself, so this context alone bypasses the page's content-security policy.
    */
   axe?: boolean;
+  /** Opens this address (another server's) instead of the shared server's root. */
+  address?: string;
   /** Runs on the new page before the first load: routes, init scripts, CDP settings. */
   beforeLoad?: (page: Page) => Promise<unknown>;
 }
@@ -110,7 +120,7 @@ async function browserFor(micFile?: string): Promise<Browser> {
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
-  const base = (await campaignServer()).url;
+  const base = options.address ? '' : (await campaignServer()).url;
   const context = await (
     await browserFor(options.micFile)
   ).newContext({
@@ -129,7 +139,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
     }, options.storage);
   }
-  let url = `${base}/`;
+  let url = options.address ?? `${base}/`;
   if (options.fakeClock) {
     await page.clock.install({ time: options.clock ? new Date(options.clock) : new Date() });
   } else if (options.clock) {

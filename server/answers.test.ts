@@ -57,8 +57,9 @@ const CASES: Array<[string, Report[], number]> = [
   ],
   ['a late broadcast, within the margin', [[0, 1, SLOT + 90 * MIN]], 5],
   ['a clock a little early', [[0, 1, SLOT - 10 * MIN]], 5],
-  ['off air: the next day', [[0, 1, ON_AIR + DAY, ON_AIR + DAY]], 0],
-  ['off air: an hour before', [[0, 1, SLOT - 60 * MIN, SLOT - 60 * MIN]], 0],
+  ['watched again the next day', [[0, 1, ON_AIR + DAY, ON_AIR + DAY]], 5],
+  ['before the first broadcast', [[0, 1, SLOT - 60 * MIN, SLOT - 60 * MIN]], 0],
+  ['after the campaign ends', [[0, 1, Date.parse('2019-09-10T10:00:00+03:00')]], 0],
   ['a question of no episode', [[40, 1, ON_AIR]], 0],
   ['an event that is no question', [[12, 0, ON_AIR]], 0],
   ['a time ahead of the server', [[0, 1, ON_AIR, ON_AIR - 60 * MIN]], 0],
@@ -104,15 +105,12 @@ describe.each(ENGINES)('earned stars on %s', (engine) => {
     },
   );
 
-  it('counts an answer within the catch-up hours the content sets', async () => {
-    await publishContent(
-      s.db,
-      campaignContent({ config: { StarsForCorrect: '5', CatchUpHours: '48' } }),
-    );
-    clock = SLOT + 30 * 60 * MIN;
-    const late = await s.app.inject({ ...answerReport('catchupdevice1', 0, 1, clock - MIN) });
-    expect(late.json()).toMatchObject({ counted: true, stars: 5 });
-    await publishContent(s.db, campaignContent());
+  it('says why a report does not count, in the words the app reads', async () => {
+    clock = ON_AIR;
+    const early = await s.app.inject(answerReport('refuseddevice1', 0, 1, SLOT - 60 * MIN));
+    expect(early.json()).toEqual({ result: 'SUCCESS', counted: false, reason: 'not on air' });
+    const unknown = await s.app.inject(answerReport('refuseddevice1', 40, 1, ON_AIR));
+    expect(unknown.json()).toMatchObject({ counted: false, reason: 'no such question' });
   });
 
   it('limits the new devices one address starts in a day; known devices go on', async () => {
@@ -137,4 +135,26 @@ describe.each(ENGINES)('earned stars on %s', (engine) => {
     clock = ON_AIR + DAY;
     expect((await send('newdevice0004', '10.7.0.1')).json().counted).toBe(true);
   });
+});
+
+describe.each(ENGINES)('a demo on CAMPAIGN_CLOCK on %s', (engine) => {
+  it(
+    'counts what the app answers on the same instant and says so on the dashboard',
+    async () => {
+      const start = SLOT - 5 * MIN;
+      const s = await testServer(engine, { campaignClock: start, dashboardPassword: 'pass' });
+      await publishContent(s.db, campaignContent());
+      const reply = await s.app.inject(answerReport('democlock0001', 0, 1, start + MIN));
+      expect(reply.json()).toMatchObject({ counted: true, stars: 5 });
+      const dashboard = await s.app.inject({
+        url: '/dashboard',
+        headers: { authorization: `Basic ${Buffer.from(':pass').toString('base64')}` },
+      });
+      expect(dashboard.body).toContain(
+        'Ceasul campaniei (CAMPAIGN_CLOCK): pornit la 2019-07-01T09:05:00.000Z',
+      );
+      await s.close();
+    },
+    SLOW,
+  );
 });

@@ -1,20 +1,18 @@
 import { sql } from 'kysely';
 import { currentFile, currentHash } from './content.ts';
-import { RANK_COUNT } from '../src/contract/index.ts';
+import {
+  answerRefusal,
+  BROADCAST_ZONE,
+  campaignEndOf,
+  RANK_COUNT,
+  slotStartOf,
+  type Refusal,
+} from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 import { intlTimeZones } from '../src/platform/zones.ts';
 
 const CONFIG_PATH = 'content/config/config.json';
-const ZONE = 'Europe/Bucharest';
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-/** An answer counts from a little before a slot (clocks differ) to well after it (a late start). */
-export const ON_AIR_BEFORE_MS = 15 * MINUTE;
-export const ON_AIR_AFTER_MS = 2 * HOUR;
-/** A phone's clock may run a little ahead of ours. */
-const AHEAD_MS = 5 * MINUTE;
-/** A report kept on an offline phone still counts when it arrives within this time. */
-export const OFFLINE_MS = 7 * 24 * HOUR;
+const HOUR = 60 * 60_000;
 /** The content is read again at most this often. */
 const RULES_TTL_MS = 10_000;
 
@@ -25,25 +23,17 @@ export interface Rules {
   stars: { right: number; wrong: number; none: number };
   /** Star thresholds of ranks 1 to 8. */
   thresholds: number[];
-  /** track → start instants of its broadcasts. */
-  slots: Map<string, number[]>;
-  /** Hours after a broadcast's start during which an answer still counts (catch-up viewing). */
-  catchUpMs: number;
+  /** track → the start of its first broadcast. */
+  firstBroadcast: Map<string, number>;
+  /** The campaign's last instant. */
+  campaignEnd: number;
 }
 
+const wallClock = (y: number, mo: number, d: number, h: number, mi: number) =>
+  intlTimeZones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, h, mi);
 const whole = (v: unknown) => Math.round(Number(v));
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function slotInstant(slot: Record<string, unknown>): number {
-  const date = String(slot.date ?? '');
-  const [hour, minute] = String(slot.time ?? '')
-    .split(':')
-    .map(Number);
-  const [y, mo, d] = [date.slice(0, 4), date.slice(4, 6), date.slice(6, 8)].map(Number);
-  if (date.length !== 8 || [y, mo, d, hour, minute].some((n) => !Number.isInteger(n))) return NaN;
-  return intlTimeZones.wallClockToInstant(ZONE, y, mo, d, hour, minute);
-}
 
 /** The rules of a content file as the app reads it; none when it is not one. */
 export function rulesOf(doc: unknown): Rules | null {
@@ -66,13 +56,13 @@ export function rulesOf(doc: unknown): Rules | null {
   }
   const titles = isRecord(doc.titles) ? doc.titles : {};
   const byTitle = new Map(Object.entries(titles).map(([track, title]) => [String(title), track]));
-  const slots = new Map<string, number[]>();
+  const firstBroadcast = new Map<string, number>();
   for (const slot of Array.isArray(doc.schedule) ? doc.schedule : []) {
     if (!isRecord(slot)) continue;
     const track = byTitle.get(String(slot.title));
-    const at = slotInstant(slot);
+    const at = slotStartOf(slot.date, slot.time, wallClock);
     if (track === undefined || !Number.isFinite(at)) continue;
-    slots.set(track, [...(slots.get(track) ?? []), at]);
+    firstBroadcast.set(track, Math.min(at, firstBroadcast.get(track) ?? Infinity));
   }
   const rewards = Array.isArray(doc.rewards) ? doc.rewards : [];
   return {
@@ -83,8 +73,8 @@ export function rulesOf(doc: unknown): Rules | null {
       none: setting('StarsForNoAnswer'),
     },
     thresholds: rewards.slice(0, RANK_COUNT).map((r) => (isRecord(r) ? whole(r.points) : NaN)),
-    slots,
-    catchUpMs: Math.max(0, setting('CatchUpHours')) * HOUR,
+    firstBroadcast,
+    campaignEnd: campaignEndOf(config.DatePrizesClosed, wallClock),
   };
 }
 
@@ -104,16 +94,16 @@ export interface AnswerReport {
   at: number;
 }
 
-/** Why a report cannot count; null when it can. */
-export function refusal(rules: Rules | null, r: AnswerReport, received: number): string | null {
+/** Why a report cannot count, by the rule the app gives its stars by; null when it can. */
+export function refusal(rules: Rules | null, r: AnswerReport, received: number): Refusal | null {
   const right = rules?.questions.get(r.track)?.get(r.event);
   if (!rules || right === undefined) return 'no such question';
-  if (r.at > received + AHEAD_MS || received - r.at > OFFLINE_MS) return 'out of time';
-  const after = Math.max(ON_AIR_AFTER_MS, rules.catchUpMs);
-  const onAir = (rules.slots.get(r.track) ?? []).some(
-    (start) => r.at >= start - ON_AIR_BEFORE_MS && r.at <= start + after,
-  );
-  return onAir ? null : 'not on air';
+  return answerRefusal({
+    at: r.at,
+    received,
+    firstBroadcast: rules.firstBroadcast.get(r.track),
+    campaignEnd: rules.campaignEnd,
+  });
 }
 
 export function worth(rules: Rules, r: AnswerReport): number {

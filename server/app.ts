@@ -49,6 +49,8 @@ export interface ServerOptions {
   /** Serves https with this key and certificate (PEM) instead of http. */
   https?: { key: string; cert: string };
   now?: () => number;
+  /** The instant the clock starts at instead of the real time (a demo); `now` wins. */
+  campaignClock?: number;
   logger?: boolean;
   /** How many devices' code replies each copy keeps in memory (0: look every one up). */
   codeCache?: number;
@@ -128,9 +130,17 @@ function floodGuard(limits: FloodLimits, db: Db, shared: boolean, now: () => num
   };
 }
 
+/** A clock that starts at `start` now and runs on at the real pace. */
+export function runningFrom(start: number): () => number {
+  const began = Date.now();
+  return () => start + (Date.now() - began);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, key } = options;
-  const now = options.now ?? Date.now;
+  const now =
+    options.now ??
+    (options.campaignClock === undefined ? Date.now : runningFrom(options.campaignClock));
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -192,7 +202,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(answerRoutes, { db, rules, newDevices: limits.newDevices, now });
   await app.register(legalRoutes, { db });
   await app.register(redemptionRoutes, { db, maxAttempts: limits.redeem, now });
-  await app.register(analyticsRoutes, { db, dashboardPassword: options.dashboardPassword, now });
+  await app.register(analyticsRoutes, {
+    db,
+    dashboardPassword: options.dashboardPassword,
+    now,
+    campaignClock: options.campaignClock,
+  });
 
   await app.register(fastifyStatic, {
     root: join(here, 'site'),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { windowLimiter } from './limits.ts';
-import { SettingError, trustedProxies } from './main.ts';
+import { campaignClockOf, SettingError, trustedProxies } from './main.ts';
 
 describe('flood limiter', () => {
   it('keeps a locked-out address locked whatever other addresses do, and lets it go after its window', () => {
@@ -36,4 +36,14 @@ describe('TRUST_PROXY', () => {
       expect(() => trustedProxies(value)).toThrow(/^TRUST_PROXY must list [^\n]+$/);
     },
   );
+});
+
+describe('CAMPAIGN_CLOCK', () => {
+  it('starts the clock at an ISO instant, the real clock when unset, and refuses anything else', () => {
+    expect(campaignClockOf('2019-07-01T12:05:00+03:00')).toBe(Date.parse('2019-07-01T09:05:00Z'));
+    expect(campaignClockOf(undefined)).toBeUndefined();
+    expect(campaignClockOf(' ')).toBeUndefined();
+    for (const value of ['yesterday', '1561961100000', '2019-13-01T00:00:00Z'])
+      expect(() => campaignClockOf(value)).toThrow(/^CAMPAIGN_CLOCK must be an ISO instant[^\n]+$/);
+  });
 });

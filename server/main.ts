@@ -43,6 +43,20 @@ export function trustedProxies(value: string | undefined): string[] {
   return list;
 }
 
+/**
+ * `CAMPAIGN_CLOCK`, for demos and trials: the instant the server's clock starts at (ISO), running
+ * on from there; undefined (the real clock) when unset.
+ */
+export function campaignClockOf(value: string | undefined): number | undefined {
+  if (!value?.trim()) return undefined;
+  const at = Date.parse(value.trim());
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value.trim()) || !Number.isFinite(at))
+    throw new SettingError(
+      `CAMPAIGN_CLOCK must be an ISO instant such as 2019-07-01T12:05:00+03:00, not "${value}".`,
+    );
+  return at;
+}
+
 /** Settings from the environment, as the README lists them. */
 export function settingsFromEnv(env = process.env) {
   return {
@@ -56,6 +70,7 @@ export function settingsFromEnv(env = process.env) {
     trustProxy: trustedProxies(env.TRUST_PROXY),
     // Several copies on one PostgreSQL count each address together.
     sharedLimits: Boolean(env.DATABASE_URL),
+    campaignClock: campaignClockOf(env.CAMPAIGN_CLOCK),
   };
 }
 
@@ -214,6 +229,10 @@ export async function startServer(
   settings: Settings & { port?: number; host?: string } & Omit<ServerOptions, 'db' | 'key'>,
 ): Promise<Running> {
   const store = await openStore(settings);
+  if (settings.campaignClock !== undefined)
+    console.log(
+      `Campaign clock: started at ${new Date(settings.campaignClock).toISOString()} (CAMPAIGN_CLOCK), not the real time`,
+    );
   const app = await buildServer({ ...settings, db: store.db, key: store.key });
   try {
     await app.listen({ port: settings.port ?? 0, host: settings.host ?? '127.0.0.1' });

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ADDRESSES, OPTED_IN, type CollectedHit } from '../../src/contract/index.ts';
 import { dashboardData, storeHit } from '../analytics.ts';
 import type { Db } from '../db.ts';
-import { page, PAGE_HEADERS } from '../html.ts';
+import { esc, page, PAGE_HEADERS } from '../html.ts';
 import { only, windowLimiter } from '../limits.ts';
 import {
   LISTENING_HIT,
@@ -63,11 +63,20 @@ const DASHBOARD = `
 
 const WRONG_PASSWORDS_PER_MINUTE = 10;
 
+/** A demo's clock, said above everything: its figures are not the real time's. */
+function clockNote(started: number | undefined, now: number): string {
+  if (started === undefined) return '';
+  const iso = (ms: number) => esc(new Date(ms).toISOString());
+  return `<p class="campaign-clock" role="note">Ceasul campaniei (CAMPAIGN_CLOCK): pornit la ${iso(started)}, acum ${iso(now)}, nu ora reală.</p>`;
+}
+
 export interface AnalyticsRouteOptions {
   db: Db;
   /** The dashboard's password; without one the dashboard answers 503. */
   dashboardPassword?: string;
   now: () => number;
+  /** The instant a demo's clock started at (`CAMPAIGN_CLOCK`); the dashboard says so. */
+  campaignClock?: number;
 }
 
 /** The analytics collector the app posts its hits to, and the broadcaster's dashboard. */
@@ -114,7 +123,12 @@ export const analyticsRoutes: RoutePlugin<AnalyticsRouteOptions> = async (app, o
   app.get('/dashboard', { onRequest: guard }, async (_request, reply) =>
     reply
       .headers(PAGE_HEADERS)
-      .send(page('Panoul campaniei', DASHBOARD, ['/site/chart.umd.js', '/site/dashboard.js'])),
+      .send(
+        page('Panoul campaniei', clockNote(options.campaignClock, now()) + DASHBOARD, [
+          '/site/chart.umd.js',
+          '/site/dashboard.js',
+        ]),
+      ),
   );
   app.get('/dashboard/data', { onRequest: guard }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send(await dashboardData(db)),

@@ -106,7 +106,12 @@ export function campaignContent(over: Record<string, unknown> = {}) {
       points: STARS_PER_RIGHT * r,
       description: '',
     })),
-    config: { StarsForCorrect: '5', StarsForIncorrect: '0', StarsForNoAnswer: '0' },
+    config: {
+      StarsForCorrect: '5',
+      StarsForIncorrect: '0',
+      StarsForNoAnswer: '0',
+      DatePrizesClosed: '2019-09-09',
+    },
     ...over,
   };
 }

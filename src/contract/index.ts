@@ -105,3 +105,5 @@ export function namesCode(path: string): boolean {
 export function updatePathProblem(path: string): string | null {
   return pathProblem(path) ?? (namesCode(path) ? 'names code' : null);
 }
+
+export * from './counting';

@@ -10,7 +10,11 @@ import * as calendar from './model/calendar';
 import * as codes from './model/codes';
 import * as legal from './model/legal';
 import * as content from './model/content';
-import { dict, writeStored } from './model/core';
+import { dict, readStored, writeStored } from './model/core';
+import { Chunk } from './Chunk';
+import * as outbox from './model/outbox';
+import type { AnswerReport } from './model/outbox';
+import { REFUSALS, type Refusal } from '../contract';
 import type { Completions, DataModelDeps, Hosts, ModelCore, Stamp } from './model/core';
 import * as progress from './model/progress';
 import * as storage from './model/storage';
@@ -333,29 +337,41 @@ export class DataModel implements DataModelApi, ModelCore {
 
   // ---- prize codes and legal texts
 
-  // Codes, the device's id and the answer reports, loaded when first needed: the first screen
-  // needs none of it.
-  private reports?: Promise<typeof import('./model/campaign')>;
+  // Codes, the device's id and the sending of answer reports, loaded when first needed: the
+  // first screen needs none of it. What is recorded never waits for it.
+  private readonly campaign = new Chunk(() => import('./model/campaign'));
+  private watchingCampaign = false;
 
-  private withReports(run: (r: typeof import('./model/campaign')) => void): Promise<void> {
-    this.reports ??= import('./model/campaign');
-    return this.reports.then(run, (error) => {
-      this.reports = undefined;
-      this.platform.log('Campaign server module not loaded', error);
+  private withCampaign(run: (r: typeof import('./model/campaign')) => void): Promise<void> {
+    if (!this.watchingCampaign) {
+      this.watchingCampaign = true;
+      this.campaign.keepTrying(this.platform.clock, this.platform.network);
+      // Back online: what waits goes out now, and a chunk that failed is asked for again.
+      this.platform.network.onOnline(() => void this.sendReports(true));
+    }
+    return this.campaign.prefetch().then(run, (error: unknown) => {
+      this.platform.log('Campaign server module not loaded yet', String(error));
     });
   }
 
   setupCodes(): Promise<void> {
-    return this.withReports((r) => r.setupCodes(this));
+    return this.withCampaign((r) => r.setupCodes(this));
   }
 
-  /** Never waited for: the screens go on while reports are sent. */
-  sendReports(): Promise<void> {
-    return this.withReports((r) => r.sendReports(this));
+  /** Never waited for: the screens go on while reports are sent. `now` skips the spread. */
+  sendReports(now = false): Promise<void> {
+    return this.withCampaign((r) => r.sendReports(this, now));
   }
 
-  reportAnswer(track: string, eventId: number | string, answer: number | null, at: number) {
-    void this.withReports((r) => r.reportAnswer(this, track, eventId, answer, at));
+  reportAnswer(report: AnswerReport) {
+    outbox.recordReport(this, report);
+    void this.sendReports();
+  }
+
+  /** Why the campaign server last refused an answer the app gave stars for; null when none. */
+  answerRefused(): Refusal | null {
+    const why = readStored(this, StorageKeys.answerRefused);
+    return (REFUSALS as readonly (string | null)[]).includes(why) ? (why as Refusal) : null;
   }
 
   getCodeForRank(rank: number | string): string {

@@ -13,6 +13,8 @@ export const Events = {
   configReady: 'configReady',
   starsUpdated: 'starsUpdated',
   rankUpdated: 'rankUpdated',
+  /** The campaign server's codes were taken in. */
+  codesUpdated: 'codesUpdated',
   questionsLoaded: 'questionsLoaded',
   hideDebugQuestions: 'hideDebugQuestions',
   questionFinished: 'questionFinished',
@@ -50,6 +52,7 @@ export interface AppEvents {
   [Events.configReady]: [];
   [Events.starsUpdated]: [score: number];
   [Events.rankUpdated]: [rank: number];
+  [Events.codesUpdated]: [];
   [Events.questionsLoaded]: [set: { questions?: QuestionRecord[] }, track: string | number | null];
   [Events.hideDebugQuestions]: [];
   [Events.questionFinished]: [right: boolean, answered: boolean];

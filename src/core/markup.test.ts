@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestClock } from '../platform/fake';
-import { Markup, loadSanitizer } from './markup';
+import { Markup, provideSanitizer } from './markup';
+import { purify } from './purify';
 
 const over = () => new Markup(createTestClock(), document);
 
@@ -45,7 +46,7 @@ describe('sanitize', () => {
   const HOSTILE = '<img src=x onerror="alert(1)"><b>Bravo</b>';
 
   it('keeps text and line breaks as they are, and sanitises any other markup', async () => {
-    await loadSanitizer();
+    provideSanitizer(purify);
     const m = over();
     expect(m.sanitize('Ura & bravo!<br/>Încă o dată<br>')).toBe('Ura & bravo!<br/>Încă o dată<br>');
     expect(m.sanitize(HOSTILE)).not.toContain('onerror');
@@ -53,14 +54,14 @@ describe('sanitize', () => {
     expect(m.sanitize('<br onclick="x()">')).not.toContain('onclick');
   });
 
-  it('shows markup as text until the sanitiser is in, never unsanitised', async () => {
+  it('shows markup as text without the sanitiser, never unsanitised', async () => {
     vi.resetModules();
     const fresh = await import('./markup');
     const m = new fresh.Markup(createTestClock(), document);
     expect(m.sanitize(HOSTILE)).toBe(
       '&lt;img src=x onerror="alert(1)"&gt;&lt;b&gt;Bravo&lt;/b&gt;',
     );
-    await fresh.loadSanitizer();
+    fresh.provideSanitizer(purify);
     expect(m.sanitize(HOSTILE)).not.toContain('onerror');
   });
 });

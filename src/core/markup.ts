@@ -1,5 +1,4 @@
 import type { Clock } from '../platform/types';
-import { Chunk } from './Chunk';
 import { Scheduler } from './Scheduler';
 
 /** The fade's steps: the start state is painted first, the classes go once the fade is over. */
@@ -18,13 +17,15 @@ const SANITIZED_LIMIT = 500;
 
 /** Markup with a tag other than a line break (`<br>`, `<br/>`): only that needs the sanitiser. */
 const TAG = /<(?!br\s*\/?>)/i;
-const sanitizer = new Chunk(() => import('./purify'));
+let purifyMarkup: ((markup: string) => string) | null = null;
 
 /**
- * Loads the sanitiser, once for the run; the screens in chunks of their own wait for it, so their
- * markup is always sanitised.
+ * The sanitiser, handed in by the screens' chunk, which carries it: every screen, the first idle
+ * screen included, has it.
  */
-export const loadSanitizer = (): Promise<void> => sanitizer.prefetch().then(() => undefined);
+export function provideSanitizer(purify: (markup: string) => string) {
+  purifyMarkup = purify;
+}
 
 /** FNV-1a over the characters: enough to tell markups apart for the cache. */
 function hashOf(text: string): number {
@@ -97,10 +98,9 @@ export class Markup {
   sanitize(markup: string): string {
     // Text and line breaks alone parse to nothing else: safe as they stand.
     if (!TAG.test(markup)) return markup;
-    const purify = sanitizer.loaded?.purify;
+    const purify = purifyMarkup;
     if (!purify) {
-      // Not loaded yet (only the start's own screens can ask this early): shown as text.
-      void loadSanitizer().catch(() => undefined);
+      // Never shown unsanitised (no screen asks before the screens' chunk hands it in).
       return markup.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
     }
     let clean = this.sanitized.get(markup);

@@ -1,5 +1,4 @@
-// The markup sanitiser, in a chunk of its own: the first screen's texts are plain, so the start
-// need not carry it.
+// The markup sanitiser: carried by the screens' chunk, not the start's.
 import DOMPurify from 'dompurify';
 
 export const purify = (markup: string): string => DOMPurify.sanitize(markup);

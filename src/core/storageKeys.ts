@@ -15,4 +15,5 @@ export const StorageKeys = {
   lastSeenRank: 'lastSeenRank',
   deviceId: 'deviceId',
   answerReports: 'answerReports',
+  answerRefused: 'answerRefused',
 } as const;

@@ -110,6 +110,8 @@ export interface DeviceInfo {
 export interface Network {
   /** Whether the device believes it is online. */
   isOnline(): boolean;
+  /** `listener` runs each time the device comes back online, for the rest of the run. */
+  onOnline(listener: () => void): void;
 }
 
 export interface KeyValueStore {

@@ -7,6 +7,12 @@ import { IntroView } from './intro/IntroView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { Chunk } from '../core/Chunk';
 import { LazyGroup, lazyScreen } from './lazy';
+import { provideSanitizer } from '../core/markup';
+import { purify } from '../core/purify';
+import { keepTrophyPictures } from './achievements/pictures';
+
+// The first idle screen may show the content's markup: the sanitiser comes with the screens.
+provideSanitizer(purify);
 
 // Off the way to the first idle screen: each group in a chunk of its own.
 const wizard = new LazyGroup(() => import('./launch/LaunchView'));
@@ -20,9 +26,11 @@ const updating = new Chunk(() => import('./update/UpdateView'));
  * Loads every screen group ahead, so that no screen waits for its chunk: one after the other, the
  * likeliest first, so that asking for a chunk and evaluating it make short tasks, not one long one.
  */
+const GROUPS = [play, idlePopups, listeningHint, help, trophies, wizard, updating];
+
 export const prefetchScreens = async () => {
   let failed: unknown = null;
-  for (const group of [play, idlePopups, listeningHint, help, trophies, wizard, updating]) {
+  for (const group of GROUPS) {
     // One chunk that does not come holds none of the others back.
     await group.prefetch().catch((error: unknown) => {
       failed ??= error;
@@ -34,10 +42,18 @@ export const prefetchScreens = async () => {
 /** After the idle screen's first frames, so its start is not slowed. */
 const PREFETCH_AFTER_MS = 1000;
 let prefetching = false;
-function prefetchSoon(deps: Pick<ViewDeps, 'clock'>) {
+let watching = false;
+function prefetchSoon(deps: Pick<ViewDeps, 'clock' | 'platform' | 'markup'>) {
   if (prefetching) return;
   prefetching = true;
+  if (!watching) {
+    watching = true;
+    // A chunk that does not come is asked for again, with a growing wait and once back online.
+    for (const group of GROUPS) group.keepTrying(deps.clock, deps.platform.network);
+    deps.platform.network.onOnline(() => keepTrophyPictures(deps.markup));
+  }
   deps.clock.after(PREFETCH_AFTER_MS, () => {
+    keepTrophyPictures(deps.markup);
     prefetchScreens().catch(() => {
       prefetching = false;
     });

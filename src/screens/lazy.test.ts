@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/createTestApp';
 import type { ScreenView } from '../core/screens';
-import { LazyGroup, lazyScreen } from './lazy';
+import { Chunk } from '../core/Chunk';
+import { LazyGroup, lazyScreen, WAIT_MS } from './lazy';
 
 function deferredGroup() {
   let settle!: { resolve(m: { make(): ScreenView }): void; reject(e: Error): void };
@@ -104,5 +105,64 @@ describe('bus events while a chunk loads', () => {
     const view = lazyScreen(viewDeps, group, fakeScreen, { holds: ['questionsLoaded'] });
     view.close?.();
     expect(bus.count('questionsLoaded')).toBe(before);
+  });
+});
+
+describe('a chunk that does not come', () => {
+  const FAILED = 'http://localhost:8080/assets/playScreens-Bx1.js';
+  const offline = () =>
+    Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${FAILED}`));
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is asked for again under a new address, with a growing wait and at once when back online', async () => {
+    const { platform } = createTestApp();
+    const again = vi.fn((_address: string): Promise<unknown> => offline());
+    const chunk = new Chunk<unknown>(offline, again);
+    chunk.keepTrying(platform.clock, platform.network);
+    await chunk.prefetch().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(again).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(again.mock.calls.map(([a]) => a)).toEqual([`${FAILED}?retry=1`]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(again.mock.calls.map(([a]) => a)).toEqual([`${FAILED}?retry=1`, `${FAILED}?retry=2`]);
+
+    again.mockImplementation(() => Promise.resolve({ ok: true }));
+    platform.network.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chunk.loaded).toEqual({ ok: true });
+    expect(again).toHaveBeenLastCalledWith(`${FAILED}?retry=3`);
+  });
+
+  it('stands in with the waiting state and help, then the real screen; else the load error', async () => {
+    const { container, viewDeps, events } = createTestApp();
+    let arrive = false;
+    const real = fakeScreen();
+    const again = vi.fn(() => (arrive ? Promise.resolve({ make: () => real }) : offline()));
+    const group = new LazyGroup<{ make(): ScreenView }>(offline, again);
+    const view = lazyScreen(viewDeps, group, (m) => m.make());
+    container.appendChild(view.root!);
+    view.rendered?.();
+    await vi.advanceTimersByTimeAsync(0);
+    const waiting = container.querySelector('.screen-loading')!;
+    expect(waiting.textContent).toBe('O clipă, se pregătește ecranul…');
+    waiting.querySelector<HTMLElement>('.help-btn')!.click();
+    expect(events('help')).toHaveLength(1);
+
+    // Nobody retries this group by itself: after a while the load-error screen offers it.
+    await vi.advanceTimersByTimeAsync(WAIT_MS);
+    expect(container.querySelector('.screen-loading')).toBeNull();
+    const retry = container.querySelector<HTMLElement>('.load-error-retry')!;
+    arrive = true;
+    retry.click();
+    expect(container.querySelector('.screen-loading')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.children[0]).toBe(real.root);
+    expect(real.rendered).toHaveBeenCalledTimes(1);
+    // The load error's timer went with it.
+    await vi.advanceTimersByTimeAsync(WAIT_MS);
+    expect(container.children[0]).toBe(real.root);
   });
 });

@@ -44,6 +44,7 @@ export function contentFixture(): ContentFile {
     strings: [
       { id: '', string: 'Biletul de aur' },
       { id: 'idle.1.title', string: 'Următorul episod' },
+      { id: 'loading.wait', string: 'O clipă, se pregătește ecranul…' },
       { id: 'idle.2.no_episodes', string: 'Nu mai sunt episoade' },
       { id: 'live.1.title', string: 'Acum la TV' },
       { id: 'listening.1.no_sound', string: 'Nu aud televizorul.' },

@@ -59,6 +59,9 @@ export function makeModel(options: TestModelOptions = {}) {
   };
 }
 
+/** Five minutes into the fixture's first broadcast of track 2111: its answers count. */
+export const IN_CAMPAIGN = Date.parse('2019-07-01T09:15:00Z');
+
 /** Lets pending request promises, and modules loaded on demand, settle. */
 export async function settle() {
   await vi.dynamicImportSettled();

@@ -80,6 +80,8 @@ function questionTime(index, count, track, timing) {
   return Math.round(base) + jitter(`${track}/${index}/time`, timing.jitter);
 }
 
+const spacedCount = (episode) => episode.questions.filter((q) => q.at === undefined).length;
+
 function buildQuestion(episode, source, index, ctx) {
   const { track } = episode;
   const key = `${track}/${index}`;
@@ -100,7 +102,8 @@ function buildQuestion(episode, source, index, ctx) {
     });
   }
   return {
-    time: questionTime(index, episode.questions.length, track, ctx.timing),
+    // A question placed by hand (`at`, seconds) leaves the others where they were.
+    time: source.at ?? questionTime(index, spacedCount(episode), track, ctx.timing),
     duration: source.duration ?? (isImage ? 10 : textDuration(source.q, source.answers)),
     question_type: isImage ? 'Image' : 'Text',
     question_text: source.q,

@@ -34,6 +34,8 @@ const TRACK_COUNT = 60;
 const FULL_LIST = 12;
 const SHORT_LIST = 5;
 const SHORT_LISTS = 1;
+/** The TV page's demo episode carries one question more, within its demo clip. */
+const DEMO_TRACK = '2111';
 const EPISODE_SECONDS = 720;
 const DURATION_MIN = 7;
 const DURATION_MAX = 22;
@@ -279,7 +281,7 @@ function checkQuestions(questions, errors) {
       continue;
     }
     if (list.length === SHORT_LIST) short += 1;
-    else if (list.length !== FULL_LIST) {
+    else if (list.length !== FULL_LIST + (track === DEMO_TRACK ? 1 : 0)) {
       errors.push(`questions.${track}: ${list.length} records, expected ${FULL_LIST}`);
     }
     unsetCounts += checkList(track, list, errors);

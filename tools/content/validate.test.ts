@@ -61,10 +61,11 @@ describe('shipped content file', () => {
   it('carries the campaign figures the app depends on', () => {
     const count = (type: string) => records().filter((r) => r.question_type === type).length;
     expect(Object.keys(shipped.titles)).toHaveLength(60);
-    expect([count('Text'), count('Image')]).toEqual([452, 141]);
+    // The demo episode carries one question more.
+    expect([count('Text'), count('Image')]).toEqual([453, 141]);
     expect(shipped.rewards.map((r) => r.points)).toEqual([20, 45, 75, 110, 150, 200, 290, 400]);
     expect(shipped.rewards[7].title).toBe('Biletul de aur');
-    expect(shipped.strings).toHaveLength(131);
+    expect(shipped.strings).toHaveLength(135);
     expect(shipped.config).toMatchObject({
       StarsForCorrect: '5',
       StarsForIncorrect: '0',
@@ -111,13 +112,18 @@ describe('validateContent on broken files', () => {
       'PreFinish and Finish swapped',
       (c) => {
         const list = firstTrack(c);
-        [list[10].question_type, list[11].question_type] = ['Finish', 'PreFinish'];
+        const [pre, finish] = list.slice(-2);
+        [pre.question_type, finish.question_type] = ['Finish', 'PreFinish'];
       },
       'expected "PreFinish"',
     ],
     ['a gap in event ids', (c) => (firstTrack(c)[4].eventId = 7), 'eventId 7, expected 4'],
     ['an extra field', (c) => (firstTrack(c)[0].note = 'x'), 'fields are'],
-    ['a PreFinish with a duration', (c) => (firstTrack(c)[10].duration = 8), 'duration must be ""'],
+    [
+      'a PreFinish with a duration',
+      (c) => (firstTrack(c).at(-2)!.duration = 8),
+      'duration must be ""',
+    ],
     [
       'a right answer beyond the answers shown',
       (c) => Object.assign(firstTrack(c)[0], { number_of_answers: 2, correct_answer: 3 }),

@@ -3,9 +3,16 @@ import { TxState } from '../states';
 import { isRecord, readStored, type ModelCore } from './core';
 import type { Notifications } from '../../platform/types';
 import type { ScheduleSlot } from './types';
+import {
+  answerRefusal,
+  BROADCAST_ZONE as ZONE,
+  campaignEndOf,
+  type Refusal,
+  type WallClock,
+} from '../../contract';
 
 /** The zone in which the schedule's slot times are written, wherever the device is. */
-export const BROADCAST_ZONE = 'Europe/Bucharest';
+export const BROADCAST_ZONE = ZONE;
 
 function dayParts(m: ModelCore, name: string): [number, number, number] {
   const [y, mo, d] = (m.getConfig(name) ?? '').split('-').map((part) => Number(part));
@@ -158,5 +165,29 @@ function scheduleSlot(
     text: body,
     at: new Date(at),
     data: {},
+  });
+}
+
+/** The start of a track's first broadcast by the schedule; undefined when it has none. */
+export function firstBroadcastOf(m: ModelCore, track: string): number | undefined {
+  const title = m.config?.titles?.[track];
+  let first = Infinity;
+  for (const slot of slots(m)) {
+    if (title === undefined || slot.title !== title) continue;
+    const at = slotInstant(m, slot);
+    if (at < first) first = at;
+  }
+  return Number.isFinite(first) ? first : undefined;
+}
+
+/** Why an answer given now on `track` would not count, by the rule the server counts by. */
+export function countingRefusal(m: ModelCore, track: string, at: number): Refusal | null {
+  const wallClock: WallClock = (y, mo, d, h, mi) =>
+    m.platform.zones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, h, mi);
+  return answerRefusal({
+    at,
+    received: at,
+    firstBroadcast: firstBroadcastOf(m, track),
+    campaignEnd: campaignEndOf(m.getConfig('DatePrizesClosed'), wallClock),
   });
 }

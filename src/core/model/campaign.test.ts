@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { makeModel, settle } from '../../test/testModel';
+import { SPREAD_MS } from './campaign';
 
 const ANSWER = '/api/answer/ro_RO';
 const ok = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
@@ -23,9 +24,10 @@ function watching(store: Record<string, string> = {}) {
   return { ...t, queued, reports };
 }
 
-/** Lets the lazily loaded sender arrive and its requests settle. */
+/** Lets the lazily loaded sender arrive, its spread pass and its requests settle. */
 async function sent(t: ReturnType<typeof watching>) {
   await t.model.sendReports();
+  await vi.advanceTimersByTimeAsync(SPREAD_MS);
   await settle();
 }
 
@@ -39,12 +41,13 @@ describe('answer reports', () => {
   it('sends each recorded answer with the device, track, event, answer and time', async () => {
     const t = watching();
     t.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: true }));
+    const at = Date.now();
     t.model.completeQuestion(3, false, 2);
     t.model.completeQuestion(4, false, null);
     await sent(t);
     const bodies = t.reports().map((r) => Object.fromEntries(new URLSearchParams(r.body)));
     expect(bodies).toEqual([
-      expect.objectContaining({ track: '2111', event: '3', answer: '2', at: String(Date.now()) }),
+      expect.objectContaining({ track: '2111', event: '3', answer: '2', at: String(at) }),
       expect.objectContaining({ track: '2111', event: '4', answer: '' }),
     ]);
     expect(bodies[0].device_id).toMatch(/^[a-z0-9]{20}$/);
@@ -104,5 +107,80 @@ describe('answer reports', () => {
       'POST https://campaign.test/api/answer/ro_RO',
       'POST https://campaign.test/api/validate/ro_RO',
     ]);
+  });
+
+  it('records the answer before anything asynchronous, through a store that throws once', async () => {
+    const t = watching();
+    const setItem = t.platform.storage.setItem.bind(t.platform.storage);
+    let fail = true;
+    t.platform.storage.setItem = (key: string, value: string) => {
+      if (key === 'answerReports' && fail) {
+        fail = false;
+        throw new Error('QuotaExceededError');
+      }
+      return setItem(key, value);
+    };
+    t.platform.http.route(ANSWER, 'error');
+    t.model.completeQuestion(3, true, 1);
+    // Refused by the store: kept in memory, written with the next one.
+    expect(t.queued()).toEqual([]);
+    t.model.completeQuestion(4, false, 0);
+    expect(t.queued().map((r: { event: number }) => r.event)).toEqual([3, 4]);
+    // Written in the same task as the answer: a page closed now loses nothing.
+    expect(t.reports()).toEqual([]);
+  });
+
+  it('spreads a new report over a few seconds, unless a rank waits for its code', async () => {
+    const t = watching({ score: '0' });
+    t.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: true }));
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    t.model.completeQuestion(3, true, 1);
+    await settle();
+    await vi.advanceTimersByTimeAsync(SPREAD_MS / 2 - 1);
+    expect(t.reports()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(t.reports()).toHaveLength(1);
+
+    const near = watching();
+    near.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: true }));
+    near.model.completeQuestion(3, true, 1);
+    await settle();
+    expect(near.model.rank).toBe(1);
+    expect(near.reports()).toHaveLength(1);
+  });
+
+  it('sends at once when the device is back online, not at the next retry', async () => {
+    const t = watching();
+    t.platform.http.route(ANSWER, 'error');
+    t.model.completeQuestion(3, true, 1);
+    await sent(t);
+    expect(t.reports()).toHaveLength(1);
+    t.platform.http.route(ANSWER, ok({ counted: true, stars: 20 }));
+    t.platform.network.back();
+    await settle();
+    expect(t.reports()).toHaveLength(2);
+    expect(t.queued()).toEqual([]);
+  });
+
+  it('keeps a report whose reply never came (the page closed mid-send) for the next start', async () => {
+    const t = watching();
+    // No reply to the report: it hangs as the page closes.
+    t.model.completeQuestion(3, true, 1);
+    await sent(t);
+    const next = watching(t.platform.storage.snapshot());
+    next.platform.http.route(ANSWER, ok({ counted: true, stars: 20 }));
+    await sent(next);
+    expect(next.reports()).toHaveLength(1);
+    expect(next.queued()).toEqual([]);
+  });
+
+  it('drops a report the server will never count, and tells the trophy screen why', async () => {
+    const t = watching();
+    t.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: false, reason: 'out of time' }));
+    t.model.completeQuestion(3, true, 1);
+    await sent(t);
+    expect(t.queued()).toEqual([]);
+    expect(t.model.answerRefused()).toBe('out of time');
   });
 });

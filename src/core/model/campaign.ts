@@ -1,8 +1,12 @@
 import { ADDRESSES } from '../../contract';
+import { Events } from '../events';
+import type { TimerHandle } from '../Scheduler';
 import { StorageKeys as K } from '../storageKeys';
 import { formBody } from '../requests';
-import { eventIndex, isRecord, parseStored, readStored, writeStored, type ModelCore } from './core';
+import { REFUSALS, type Refusal } from '../../contract';
+import { isRecord, readStored, writeStored, type ModelCore } from './core';
 import { codeRequestFields, missingCodes } from './codes';
+import { answered, queuedReports, type AnswerReport } from './outbox';
 import type { PrizeCode } from './types';
 
 const ID_LETTERS = 'abcdefghijkmnpqrstuvwxyz23456789';
@@ -52,15 +56,7 @@ function takeCodes(m: ModelCore, body: string) {
   const kept = (m.codes ?? []).filter((c) => isRecord(c) && !named.has(c.friendly_url));
   m.codes = [...kept, ...fresh];
   m.saveToStorage();
-}
-
-/** One answered question as the campaign server counts it. */
-export interface AnswerReport {
-  track: string;
-  event: number;
-  /** The chosen answer's 0-based index; null when time ran out. */
-  answer: number | null;
-  at: number;
+  m.bus.emit(Events.codesUpdated);
 }
 
 const HEADERS = {
@@ -69,53 +65,69 @@ const HEADERS = {
 };
 const FIRST_RETRY_MS = 60_000;
 const LAST_RETRY_MS = 30 * 60_000;
+/** A new report waits up to this long, so a whole audience does not answer in the same second. */
+export const SPREAD_MS = 20_000;
 
 interface Sender {
   sending: boolean;
-  retry: number | null;
+  /** A send is due at this timer: a retry, or a new report's spread. */
+  timer: TimerHandle;
   wait: number;
 }
 const senders = new WeakMap<ModelCore, Sender>();
 
 function senderOf(m: ModelCore): Sender {
   let s = senders.get(m);
-  if (!s) senders.set(m, (s = { sending: false, retry: null, wait: FIRST_RETRY_MS }));
+  if (!s) senders.set(m, (s = { sending: false, timer: null, wait: FIRST_RETRY_MS }));
   return s;
 }
 
-/** The reports not yet delivered, oldest first; the store is where they live. */
-export function queuedReports(m: ModelCore): AnswerReport[] {
-  const text = readStored(m, K.answerReports);
-  const doc = text === null ? [] : parseStored(m, K.answerReports, text);
-  return (Array.isArray(doc) ? doc : []).filter(isRecord) as unknown as AnswerReport[];
+function later(m: ModelCore, s: Sender, ms: number) {
+  s.timer = m.timers.timeout(() => {
+    s.timer = null;
+    sendNext(m);
+  }, ms);
 }
-
-// A campaign has fewer questions than this; a queue past it keeps its newest reports.
-const MOST_QUEUED = 1000;
 
 /**
- * Keeps the answer for the campaign server, which counts the stars that earn codes, and sends
- * it; the store holds it until the server has it, so an answer given offline is not lost.
+ * Sends the queued reports: at once when told (back online) or when a rank waits for its code,
+ * else after a short random spread. A retry already due waits its turn unless told.
  */
-export function reportAnswer(
-  m: ModelCore,
-  track: string,
-  eventId: number | string,
-  answer: number | null,
-  at: number,
-) {
-  const queue = [...queuedReports(m), { track, event: eventIndex(eventId), answer, at }];
-  writeStored(m, K.answerReports, JSON.stringify(queue.slice(-MOST_QUEUED)));
-  sendReports(m);
+export function sendReports(m: ModelCore, now = false) {
+  const s = senderOf(m);
+  if (s.sending) return;
+  if (now || missingCodes(m)) {
+    if (s.timer !== null) m.timers.cancel(s.timer);
+    s.timer = null;
+    sendNext(m);
+  } else if (s.timer === null) {
+    if (queuedReports(m).length > 0) later(m, s, Math.random() * SPREAD_MS);
+  }
 }
+
+/** The refusal in a reply of the server; null when it counted or said nothing of it. */
+function refusalIn(body: string): Refusal | null {
+  try {
+    const reply: unknown = JSON.parse(body);
+    if (!isRecord(reply) || reply.counted !== false) return null;
+    return (REFUSALS as readonly unknown[]).includes(reply.reason)
+      ? (reply.reason as Refusal)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+// A report malformed for the server never becomes right; any other status may pass later.
+const MALFORMED = [400, 413, 422];
 
 /**
  * Sends the queued reports one at a time, oldest first; once all are in, asks for the codes of
- * any rank reached without one. Offline or refused for now, it tries again later by itself.
+ * any rank reached without one. A report leaves the queue only once the server answered it;
+ * offline or refused for now, it is tried again later, or as soon as the device is back.
  */
-export function sendReports(m: ModelCore) {
+function sendNext(m: ModelCore) {
   const s = senderOf(m);
-  if (s.sending || s.retry !== null) return;
   const report = queuedReports(m)[0];
   if (!report) {
     if (missingCodes(m)) m.setupCodes();
@@ -131,25 +143,32 @@ export function sendReports(m: ModelCore) {
   });
   const done = (delivered: boolean) => {
     s.sending = false;
-    if (delivered) {
-      writeStored(m, K.answerReports, JSON.stringify(queuedReports(m).slice(1)));
-      s.wait = FIRST_RETRY_MS;
-      sendReports(m);
+    if (!delivered) {
+      later(m, s, s.wait);
+      s.wait = Math.min(s.wait * 2, LAST_RETRY_MS);
       return;
     }
-    s.retry = m.timers.timeout(() => {
-      s.retry = null;
-      sendReports(m);
-    }, s.wait);
-    s.wait = Math.min(s.wait * 2, LAST_RETRY_MS);
+    answered(m, report);
+    s.wait = FIRST_RETRY_MS;
+    sendNext(m);
   };
   m.platform.http.post(`${m.hosts.campaignServer}${ADDRESSES.answer}`, body, HEADERS).then(
     (res) => {
-      // A report the server refuses as malformed never becomes right: it is dropped.
-      const refused = res.status >= 400 && res.status < 500 && ![408, 429].includes(res.status);
-      if (refused) m.platform.log('Answer report refused', res.status);
-      done(res.status === 200 || refused);
+      if (res.status === 200) {
+        const refused = refusalIn(res.body);
+        if (refused) noteRefusal(m, report, refused);
+        return done(true);
+      }
+      const malformed = MALFORMED.includes(res.status);
+      if (malformed) m.platform.log('Answer report refused', res.status);
+      done(malformed);
     },
     () => done(false),
   );
+}
+
+/** A report the app gave stars for and the server will never count: the trophy screen says why. */
+function noteRefusal(m: ModelCore, report: AnswerReport, why: Refusal) {
+  m.platform.log('Answer not counted by the campaign server:', why);
+  if (report.counted) writeStored(m, K.answerRefused, why);
 }

@@ -23,6 +23,17 @@ export interface DataModelDeps {
   contentFallbackUrl?: string;
 }
 
+/** One answered question as the campaign server counts it. */
+export interface AnswerReport {
+  track: string;
+  event: number;
+  /** The chosen answer's 0-based index; null when time ran out. */
+  answer: number | null;
+  at: number;
+  /** The app gave stars for it (the shared rule counted it by the app's clock). */
+  counted?: boolean;
+}
+
 /** Stored question outcomes: track id → list indexed by event id. */
 export type Completions = Record<string, Array<number | null>>;
 export type Stamp = number | string;
@@ -68,10 +79,10 @@ export interface ModelCore {
   awardStars(n: number): void;
   /** Asks for this device's codes (the code is loaded when first needed). */
   setupCodes(): Promise<void>;
-  /** Sends the queued answer reports, then asks for missing codes. */
-  sendReports(): Promise<void>;
-  /** Queues one answer for the campaign server and sends the queue. */
-  reportAnswer(track: string, eventId: number | string, answer: number | null, at: number): void;
+  /** Sends the queued answer reports, then asks for missing codes; `now` skips the spread. */
+  sendReports(now?: boolean): Promise<void>;
+  /** Records one answer for the campaign server, at once, and has the queue sent. */
+  reportAnswer(report: AnswerReport): void;
   scheduleNotifications(): void;
   loadTerms(): void;
   saveTerms(page: string): void;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentFixture } from '../../test/fixture';
-import { makeModel, settle } from '../../test/testModel';
+import { IN_CAMPAIGN, makeModel, settle } from '../../test/testModel';
 
 /** A model at `score` stars with its rank computed and seen, and a clean event log. */
 function at(score: number, config?: Record<string, string>) {
@@ -10,6 +10,10 @@ function at(score: number, config?: Record<string, string>) {
   t.model.lastSeenRank = t.model.rank;
   return t;
 }
+
+// Answers given inside the campaign count for stars.
+beforeEach(() => vi.setSystemTime(IN_CAMPAIGN));
+afterEach(() => vi.useRealTimers());
 
 describe('getRankNumber', () => {
   it.each([

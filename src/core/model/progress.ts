@@ -4,6 +4,7 @@ import { QuestionResult } from '../states';
 import { dict, eventIndex, isRecord, writeStored, type ModelCore } from './core';
 import { MAX_SCORE } from './storage';
 import type { Reward } from './types';
+import { countingRefusal } from './calendar';
 
 const points = (reward: Reward | undefined) => Math.round(Number(reward?.points));
 
@@ -82,10 +83,19 @@ function store(list: Array<number | null>, index: number, result: QuestionResult
   list[index] = result;
 }
 
-/** Has the answer reported to the campaign server, which counts the stars that earn codes. */
-function queueReport(m: ModelCore, eventId: number | string, answer: number | null) {
-  if (m.activeTrack !== null)
-    m.reportAnswer(m.activeTrack, eventId, answer, m.platform.clock.now());
+/**
+ * Records the answer for the campaign server, which counts the stars that earn codes, whether or
+ * not it counts here (the server decides by its own clock); answers whether it counts by the
+ * shared rule, so that no star is given that the server would refuse.
+ */
+function recordReport(m: ModelCore, eventId: number | string, answer: number | null): boolean {
+  const track = m.activeTrack;
+  if (track === null) return false;
+  const at = m.platform.clock.now();
+  const refused = countingRefusal(m, track, at);
+  m.reportAnswer({ track, event: eventIndex(eventId), answer, at, counted: refused === null });
+  if (refused) m.platform.log('Answer does not count:', refused);
+  return refused === null;
 }
 
 export function completeQuestion(
@@ -96,11 +106,11 @@ export function completeQuestion(
 ) {
   const slot = slotOf(m, eventId);
   if (!slot) return;
+  if (!recordReport(m, eventId, answer)) return;
   const outcome = outcomeOf(m, right, answer);
   store(slot.list, slot.index, outcome.result);
   m.saveToStorage();
   m.awardStars(outcome.stars);
-  queueReport(m, eventId, answer);
 }
 
 export function repeatQuestion(
@@ -114,10 +124,10 @@ export function repeatQuestion(
   const before = worthOf(m, slot.list[slot.index]);
   const outcome = outcomeOf(m, right, answer);
   if (outcome.stars <= before) return;
+  if (!recordReport(m, eventId, answer)) return;
   store(slot.list, slot.index, outcome.result);
   m.awardStars(outcome.stars - before);
   m.saveToStorage();
-  queueReport(m, eventId, answer);
 }
 
 export function resultOf(

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { makeModel, settle } from '../../test/testModel';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IN_CAMPAIGN, makeModel, settle } from '../../test/testModel';
 
 const CODES = '[{"friendly_url":"sweepstake1","code":"AAAA1111"}]';
 const v = { version: '1.1.21' };
@@ -78,6 +78,10 @@ const rows: Array<[string, Record<string, string>, Want]> = [
     { firstRunState: '7' },
   ],
 ];
+
+// Answers given inside the campaign count for stars.
+beforeEach(() => vi.setSystemTime(IN_CAMPAIGN));
+afterEach(() => vi.useRealTimers());
 
 describe('loadFromStorage', () => {
   it.each(rows)('%s', async (_name, store, want) => {

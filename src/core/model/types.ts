@@ -1,3 +1,4 @@
+import type { Refusal } from '../../contract';
 import type { TxState } from '../states';
 
 export interface QuestionRecord {
@@ -111,6 +112,8 @@ export interface DataModelApi {
   disableNotifications(): void;
   // prize codes and legal texts
   setupCodes(): Promise<void>;
+  /** Why the campaign server last refused an answer the app gave stars for; null when none. */
+  answerRefused(): Refusal | null;
   getCodeForRank(rank: number | string): string;
   getCodeForCurrentRank(): string;
   loadTerms(): void;

@@ -80,7 +80,10 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
     {
       id: 'browser',
       device,
-      network: { isOnline: () => navigator.onLine },
+      network: {
+        isOnline: () => navigator.onLine,
+        onOnline: (listener) => window.addEventListener('online', listener),
+      },
       http: browserHttp,
       clock: createClock(location.search, Date.now),
       contentSync: null,

@@ -56,6 +56,11 @@ function reportedName(os: string): string {
 export class NetworkStatus implements Network {
   private online = true;
   private stopWatching: (() => void) | null = null;
+  private listeners: Array<() => void> = [];
+
+  onOnline(listener: () => void) {
+    this.listeners.push(listener);
+  }
 
   /** `onOnline` fires each time the device comes back online, until `stop`. */
   async watch(log: Log, onOnline: () => void = () => undefined) {
@@ -63,7 +68,9 @@ export class NetworkStatus implements Network {
       const handle = NetworkPlugin.addListener('networkStatusChange', (status) => {
         const back = status.connected && !this.online;
         this.online = status.connected;
-        if (back) onOnline();
+        if (!back) return;
+        onOnline();
+        for (const listener of this.listeners) listener();
       });
       this.stopWatching = removable(handle);
       await handle;

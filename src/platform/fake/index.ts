@@ -323,7 +323,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const id = options.id ?? 'browser';
   const logs: string[] = [];
   const opened: string[] = [];
-  const network = { online: options.online ?? true, isOnline: () => network.online };
+  const listeners: Array<() => void> = [];
+  const network = {
+    online: options.online ?? true,
+    isOnline: () => network.online,
+    onOnline: (listener: () => void) => listeners.push(listener),
+    /** The device comes back online. */
+    back() {
+      network.online = true;
+      for (const listener of listeners) listener();
+    },
+  };
   const browser: SystemBrowser = {
     open(url: string) {
       if (!/^https?:\/\//i.test(url)) return false;

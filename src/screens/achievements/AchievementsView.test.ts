@@ -17,6 +17,7 @@ interface Progress {
   now?: string;
   debug?: string;
   codes?: Record<number, string>;
+  store?: Record<string, string>;
 }
 
 function content(debug = 'Yes') {
@@ -34,7 +35,11 @@ function content(debug = 'Yes') {
 
 /** Builds the screen over the given progress, the way the controller places it. */
 function open(p: Progress) {
-  t = createTestApp({ now: p.now ?? ON_AIR, content: content(p.debug) });
+  t = createTestApp({
+    now: p.now ?? ON_AIR,
+    content: content(p.debug),
+    platform: { store: p.store },
+  });
   Object.assign(t.model, { score: p.score ?? 0, rank: p.rank, lastSeenRank: p.seen });
   const codes = p.codes ?? {
     1: 'CODE0001',
@@ -255,6 +260,25 @@ describe('code reveal', () => {
     view.selectBox(4, true);
     vi.advanceTimersByTime(2000);
     expect([descCode(), has('.ach-desc-code', 'is-unlocked')]).toEqual(['ABCD1234', true]);
+  });
+
+  it('shows a code that arrives while the screen is up in place, without a tap', () => {
+    open({ score: 110, rank: 4, seen: 3, codes: {} });
+    vi.advanceTimersByTime(8000);
+    t.model.codes = [{ friendly_url: 'sweepstake4', code: 'ABCD1234' }];
+    t.bus.emit('codesUpdated');
+    expect([descCode(), has('.ach-desc-code', 'is-unlocked')]).toEqual(['ABCD1234', true]);
+    expect(text('.ach-desc-text')).toBe('Deblocat!');
+  });
+
+  it.each([
+    ['out of time', 'trophy.6.refused_clock'],
+    ['no such question', 'trophy.6.refused_question'],
+    ['campaign over', 'trophy.6.refused_period'],
+  ])('says why a code cannot come once the server refused "%s" for good', (why, id) => {
+    open({ score: 110, rank: 4, seen: 4, codes: {}, store: { answerRefused: why } });
+    vi.advanceTimersByTime(10);
+    expect(text('.ach-desc-text')).toBe(`Not found ${id}`);
   });
 
   it('the golden ticket reached offline shows its plate locked with the same line', () => {

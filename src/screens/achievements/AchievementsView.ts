@@ -12,6 +12,8 @@ import { NOT_SET_CODE } from '../../core/model/codes';
 import { HIDDEN_CODE, revealSteps } from './codeReveal';
 import { buildDebugPanel, debugButton } from '../debug/DebugPanel';
 import { DebugEventList } from '../debug/eventList';
+import { trophyPicture } from './pictures';
+import type { Refusal } from '../../contract';
 
 const TROPHIES = 7;
 const TICKET_RANK = 8;
@@ -19,13 +21,25 @@ const TICKET_RANK = 8;
 /** A trophy box, named for assistive technology by its reward's title. */
 function boxData({ model }: Pick<TrophyDeps, 'model'>, n: number) {
   const title = model.getRankTitle(n);
-  return { n, label: title || model.getString('label.trophy', { number: String(n) }) };
+  return {
+    n,
+    label: title || model.getString('label.trophy', { number: String(n) }),
+    locked: trophyPicture(n, 'locked'),
+    unlocked: trophyPicture(n, 'unlocked'),
+  };
 }
 /** The first selection swaps the panel at once; later ones wait for the old content to fade. */
 const FIRST_REFILL_MS = 1;
 const REFILL_MS = 300;
 
 type Step = [at: number, run: () => void];
+
+const REFUSAL_TEXTS: Record<Refusal, string> = {
+  'out of time': 'trophy.6.refused_clock',
+  'no such question': 'trophy.6.refused_question',
+  'not on air': 'trophy.6.refused_period',
+  'campaign over': 'trophy.6.refused_period',
+};
 
 /** What the trophy screen uses, its debug panel included. */
 export type TrophyDeps = DepsOf<'model' | 'platform'> & PanelDeps;
@@ -64,6 +78,7 @@ export class AchievementsView extends View<TrophyDeps> {
     this.txState = this.deps.model.getTxState();
     this._setupUI();
     this._setupDebug();
+    this.subscribe(Events.codesUpdated, () => this.codesArrived());
     this.selectBox(rank > 0 ? Math.min(rank, TROPHIES) : 1, false);
   }
 
@@ -113,15 +128,21 @@ export class AchievementsView extends View<TrophyDeps> {
 
   private unlockedText(rank: number): string {
     if (this.txState === TxState.PostTx2) return this.closedText();
-    // Reached offline: the server gives the code once it has the answers.
-    if (!this.hasCode(rank)) return this.deps.model.getString('trophy.4.code_pending');
+    if (!this.hasCode(rank)) return this.deps.model.getString(this.noCodeText());
     return this.deps.model.getString('trophy.1.unlocked');
   }
 
+  /**
+   * Without its code: reached offline, the server gives it once it has the answers, unless it
+   * refused some for good, which a parent is told in plain words.
+   */
+  private noCodeText(): string {
+    const refused = this.deps.model.answerRefused();
+    return refused ? REFUSAL_TEXTS[refused] : 'trophy.4.code_pending';
+  }
+
   private ticketText(): string {
-    const id = this.hasCode(TICKET_RANK)
-      ? 'trophy.5.golden_ticket_unlocked'
-      : 'trophy.4.code_pending';
+    const id = this.hasCode(TICKET_RANK) ? 'trophy.5.golden_ticket_unlocked' : this.noCodeText();
     return this.deps.model.getString(id);
   }
 
@@ -164,6 +185,18 @@ export class AchievementsView extends View<TrophyDeps> {
       this.el('.ach-ticket-code').classList.toggle('is-pending', !this.hasCode(TICKET_RANK));
     }
     return seen;
+  }
+
+  /**
+   * Codes came while the screen is up: the selected plate and the ticket show theirs in place.
+   * A running sequence reads them at its own step.
+   */
+  private codesArrived() {
+    if (this.animating) return;
+    const selected = this.$('.ach-box.selected');
+    const n = Number(selected?.getAttribute('data-box'));
+    if (n >= 1 && this.deps.model.isRankUnlocked(n)) this.refill(n);
+    this.update();
   }
 
   private schedule(steps: Step[]) {
@@ -281,6 +314,13 @@ export class AchievementsView extends View<TrophyDeps> {
       this.$('.ach-ticket-btn')?.focus();
     });
     for (let n = 1; n <= TROPHIES; n++) this.onTap(this.box(n), () => this.selectBox(n, true));
+    for (const img of this.root.querySelectorAll('img')) {
+      this.listen(img, 'error', () => {
+        img.classList.add('is-missing');
+        if (img.classList.contains('ach-box-unlocked'))
+          img.closest('.ach-box')?.classList.add('is-picture-missing');
+      });
+    }
     this.onTap(this.$('.ach-desc-code'), (event) => {
       if ((event.currentTarget as HTMLElement).classList.contains('is-unlocked')) {
         this.addTooltipToCode();

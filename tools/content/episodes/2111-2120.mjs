@@ -30,6 +30,8 @@ export default [
         captions: false,
       },
       { q: 'La final, înalță prietenii zmeul împreună?', answers: ['Da', 'Nu'], duration: 7 },
+      // Within the TV page's demo clip, so that its questions reach the first trophy.
+      { q: 'Cine se bucură de cadou?', answers: ['Wubrik', 'Domnul Melc', 'Nimeni'], at: 70 },
     ],
   },
   {

@@ -1,0 +1,35 @@
+import type { Markup } from '../../core/markup';
+
+/** The address of a trophy's picture: every use goes through here. */
+export const trophyPicture = (n: number, state: 'locked' | 'unlocked') =>
+  `img/ui/trophies/${n}-${state}.png`;
+
+/** Every picture the trophy screen shows, its stylesheet's included. */
+export const TROPHY_SCREEN_PICTURES: readonly string[] = [
+  ...Array.from({ length: 7 }, (_, i) => [
+    trophyPicture(i + 1, 'locked'),
+    trophyPicture(i + 1, 'unlocked'),
+  ]).flat(),
+  'img/ui/btn-back.png',
+  'img/ui/frame-box.png',
+  'img/ui/star.png',
+  'img/ui/toy.png',
+  ...['shadow', 'glow1', 'glow2', 'card1', 'ticket-bg'].map((name) => `img/vipcard/${name}.png`),
+];
+
+const held = new Map<string, HTMLImageElement>();
+
+const failed = (img: HTMLImageElement | undefined) =>
+  !img || (img.complete && img.naturalWidth === 0);
+
+/**
+ * Loads the trophy screen's pictures at start and holds them for the run: the page reuses a
+ * picture it holds, so the screen is whole when opened offline later. Called again (back online),
+ * it asks again only for those that did not come.
+ */
+export function keepTrophyPictures(markup: Pick<Markup, 'parseHTML'>) {
+  for (const src of TROPHY_SCREEN_PICTURES) {
+    if (!failed(held.get(src))) continue;
+    held.set(src, markup.parseHTML(`<img src="${src}" alt="" />`) as HTMLImageElement);
+  }
+}
