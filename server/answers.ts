@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
-import { currentFile, currentHash } from './content.ts';
 import { RANK_COUNT } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 import { intlTimeZones } from '../src/platform/zones.ts';
 
-const CONFIG_PATH = 'content/config/config.json';
 const ZONE = 'Europe/Bucharest';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -15,8 +13,6 @@ export const ON_AIR_AFTER_MS = 2 * HOUR;
 const AHEAD_MS = 5 * MINUTE;
 /** A report kept on an offline phone still counts when it arrives within this time. */
 export const OFFLINE_MS = 7 * 24 * HOUR;
-/** The content is read again at most this often. */
-const RULES_TTL_MS = 10_000;
 
 /** What the server needs of the published content to check an answer and a rank. */
 export interface Rules {
@@ -25,6 +21,8 @@ export interface Rules {
   stars: { right: number; wrong: number; none: number };
   /** Star thresholds of ranks 1 to 8. */
   thresholds: number[];
+  /** The rewards' titles, rank 1 first; null where the file names none. */
+  titles: (string | null)[];
   /** track → start instants of its broadcasts. */
   slots: Map<string, number[]>;
   /** Hours after a broadcast's start during which an answer still counts (catch-up viewing). */
@@ -83,6 +81,9 @@ export function rulesOf(doc: unknown): Rules | null {
       none: setting('StarsForNoAnswer'),
     },
     thresholds: rewards.slice(0, RANK_COUNT).map((r) => (isRecord(r) ? whole(r.points) : NaN)),
+    titles: rewards
+      .slice(0, RANK_COUNT)
+      .map((r) => (isRecord(r) && typeof r.title === 'string' && r.title ? r.title : null)),
     slots,
     catchUpMs: Math.max(0, setting('CatchUpHours')) * HOUR,
   };
@@ -121,27 +122,6 @@ export function worth(rules: Rules, r: AnswerReport): number {
   return r.answer === rules.questions.get(r.track)?.get(r.event)
     ? rules.stars.right
     : rules.stars.wrong;
-}
-
-/** The published content's rules, read again only when its file changed. */
-export function rulesSource(db: Db, now: () => number) {
-  let held: { sha256: string | null; rules: Rules | null; checked: number } | null = null;
-  return async (): Promise<Rules | null> => {
-    const t = now();
-    if (held && t - held.checked < RULES_TTL_MS && t >= held.checked) return held.rules;
-    const sha256 = await currentHash(db, CONFIG_PATH);
-    if (held?.sha256 !== sha256) {
-      const file = sha256 ? await currentFile(db, CONFIG_PATH) : null;
-      let rules: Rules | null = null;
-      try {
-        rules = file ? rulesOf(JSON.parse(file.body.toString('utf8'))) : null;
-      } catch {
-        console.error('The published content file is not JSON: no answer can count');
-      }
-      held = { sha256, rules, checked: now() };
-    } else held.checked = now();
-    return held.rules;
-  };
 }
 
 /** The device's stars as the server counts them: each question's best outcome, once. */

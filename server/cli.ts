@@ -20,7 +20,11 @@ async function withStore<T>(run: (db: Awaited<ReturnType<typeof openStore>>['db'
 async function main() {
   settings = settingsFromEnv();
   if (command === 'start') {
-    const server = await startServer({ ...settings, appDir: process.env.APP_DIR ?? 'dist' });
+    const server = await startServer({
+      ...settings,
+      appDir: process.env.APP_DIR ?? 'dist',
+      logger: { level: settings.logLevel },
+    });
     console.log(`Campaign server at ${server.url}`);
     const stop = () => server.close().then(() => process.exit(0));
     process.once('SIGINT', stop);

@@ -56,6 +56,7 @@ export function settingsFromEnv(env = process.env) {
     trustProxy: trustedProxies(env.TRUST_PROXY),
     // Several copies on one PostgreSQL count each address together.
     sharedLimits: Boolean(env.DATABASE_URL),
+    logLevel: env.LOG_LEVEL || 'info',
   };
 }
 
