@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { RANK_COUNT } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
-import { intlTimeZones } from '../src/platform/zones.ts';
+import { intlTimeZones } from '../src/contract/zones.ts';
 
 const ZONE = 'Europe/Bucharest';
 const MINUTE = 60_000;

@@ -24,7 +24,7 @@ const vitest = (args, env = {}) => {
 ensureChromium();
 run('npx eslint .');
 run('npx prettier --check .');
-run('npx tsc --noEmit -p .');
+run('node tools/typecheck.mjs');
 vitest('npx vitest run', { TZ: 'Europe/Bucharest' });
 for (const TZ of ['UTC', 'America/New_York']) vitest('npx vitest run src/core/model', { TZ });
 vitest('node e2e/run.mjs');
