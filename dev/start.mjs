@@ -46,7 +46,7 @@ console.log(
 if (lan) {
   const port = new URL(url).port;
   console.log(
-    `On this network, over https (a self-signed certificate, ${lan.certificate.made ? 'made now' : 'kept'} in ${settings.dataDir}; accept it once in each browser, see the README):\n`,
+    `On this network, over https (a self-signed certificate, ${lan.certificate.made ? 'made now' : 'kept'} in ${settings.dataDir}; accept it once in each browser, see docs/trial-kit.md):\n`,
   );
   if (lan.addresses.length === 0)
     console.log('  (no network address found: is this machine on a network?)\n');

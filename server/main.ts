@@ -43,7 +43,7 @@ export function trustedProxies(value: string | undefined): string[] {
   return list;
 }
 
-/** Settings from the environment, as the README lists them. */
+/** Settings from the environment, as docs/server.md lists them. */
 export function settingsFromEnv(env = process.env) {
   return {
     dataDir: resolve(env.DATA_DIR ?? '.data'),
