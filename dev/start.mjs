@@ -4,14 +4,16 @@
 import { execSync } from 'node:child_process';
 import { lanSettings, qrBlock, wantsLan } from './lan.mjs';
 import { startServer } from './server.mjs';
-import { usage } from '../tools/usage.mjs';
 
-usage(`
-Usage: npm start [-- --lan]   (node dev/start.mjs)
+// Answers --help before it does anything (by hand: dev/ and server/ import nothing from tools/).
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`Usage: npm start [-- --lan]   (node dev/start.mjs)
 Builds the desktop app for the campaign server, starts the server on the embedded database in
 DATA_DIR (.data/) or on DATABASE_URL, publishes public/, and prints where to open the app, the
 TV page, the prize page and the dashboard.
   --lan   on this machine's network addresses over https, with QR codes (also LAN=1)`);
+  process.exit(0);
+}
 const { openStore, settingsFromEnv } = await import('../server/main.ts');
 /** A setting or a store the server cannot use: said in one line, not a stack. */
 const refused = (error) => {
