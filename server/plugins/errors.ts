@@ -1,5 +1,6 @@
-// How a failure is answered: a client's mistake says what it was, the server's own says nothing
-// of its cause (the log does), and a database out of reach asks the client to come back.
+// What every reply carries (nosniff) and how a failure is answered: a client's mistake says what
+// it was, the server's own says nothing of its cause (the log does), and a database out of reach
+// asks the client to come back.
 import fp from 'fastify-plugin';
 
 /** Errors that mean the database is out of reach, not that the request was wrong. */
