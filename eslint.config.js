@@ -41,9 +41,28 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'server/**/*.ts'],
+    files: ['src/**/*.ts'],
     ignores: testFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
+  },
+  {
+    // The server shares the contract with the app, never its platform layer.
+    files: ['server/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/platform(/|$)',
+              message: "The server imports nothing of the app's platform layer.",
+            },
+            testOnly,
+          ],
+        },
+      ],
+    },
   },
   {
     // Everything that leaves the page's own logic goes through the platform layer.

@@ -6,6 +6,15 @@ import { lanSettings, qrBlock, wantsLan } from './lan.mjs';
 import { startServer } from './server.mjs';
 import { demoSettings, insideCampaign } from './demo.mjs';
 
+// Answers --help before it does anything (by hand: dev/ and server/ import nothing from tools/).
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`Usage: npm start [-- --lan]   (node dev/start.mjs)
+Builds the desktop app for the campaign server, starts the server on the embedded database in
+DATA_DIR (.data/) or on DATABASE_URL, publishes public/, and prints where to open the app, the
+TV page, the prize page and the dashboard.
+  --lan   on this machine's network addresses over https, with QR codes (also LAN=1)`);
+  process.exit(0);
+}
 const { openStore, settingsFromEnv } = await import('../server/main.ts');
 /** A setting or a store the server cannot use: said in one line, not a stack. */
 const refused = (error) => {
@@ -52,7 +61,7 @@ console.log(
 if (lan) {
   const port = new URL(url).port;
   console.log(
-    `On this network, over https (a self-signed certificate, ${lan.certificate.made ? 'made now' : 'kept'} in ${settings.dataDir}; accept it once in each browser, see the README):\n`,
+    `On this network, over https (a self-signed certificate, ${lan.certificate.made ? 'made now' : 'kept'} in ${settings.dataDir}; accept it once in each browser, see docs/trial-kit.md):\n`,
   );
   if (lan.addresses.length === 0)
     console.log('  (no network address found: is this machine on a network?)\n');

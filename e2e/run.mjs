@@ -3,7 +3,12 @@ import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
 import { ensureChromium } from '../tools/chromium.mjs';
+import { usage } from '../tools/usage.mjs';
 
+usage(`
+Usage: npm run e2e [-- VITEST-ARGS…]   (node e2e/run.mjs)
+Builds the app with the test hooks and runs the browser tests in headless chromium; arguments go
+to vitest, such as one file: npm run e2e -- e2e/start.e2e.ts`);
 ensureChromium();
 // The build checks update lists with the key the tests' servers sign with, and hands the app to
 // the tests (`VITE_TEST_HOOKS`).

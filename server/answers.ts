@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { currentFile, currentHash } from './content.ts';
 import {
   answerRefusal,
   BROADCAST_ZONE,
@@ -9,12 +8,9 @@ import {
   type Refusal,
 } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
-import { intlTimeZones } from '../src/platform/zones.ts';
+import { intlTimeZones } from '../src/contract/zones.ts';
 
-const CONFIG_PATH = 'content/config/config.json';
 const HOUR = 60 * 60_000;
-/** The content is read again at most this often. */
-const RULES_TTL_MS = 10_000;
 
 /** What the server needs of the published content to check an answer and a rank. */
 export interface Rules {
@@ -23,6 +19,8 @@ export interface Rules {
   stars: { right: number; wrong: number; none: number };
   /** Star thresholds of ranks 1 to 8. */
   thresholds: number[];
+  /** The rewards' titles, rank 1 first; null where the file names none. */
+  titles: (string | null)[];
   /** track → the start of its first broadcast. */
   firstBroadcast: Map<string, number>;
   /** The campaign's last instant. */
@@ -73,6 +71,9 @@ export function rulesOf(doc: unknown): Rules | null {
       none: setting('StarsForNoAnswer'),
     },
     thresholds: rewards.slice(0, RANK_COUNT).map((r) => (isRecord(r) ? whole(r.points) : NaN)),
+    titles: rewards
+      .slice(0, RANK_COUNT)
+      .map((r) => (isRecord(r) && typeof r.title === 'string' && r.title ? r.title : null)),
     firstBroadcast,
     campaignEnd: campaignEndOf(config.DatePrizesClosed, wallClock),
   };
@@ -111,27 +112,6 @@ export function worth(rules: Rules, r: AnswerReport): number {
   return r.answer === rules.questions.get(r.track)?.get(r.event)
     ? rules.stars.right
     : rules.stars.wrong;
-}
-
-/** The published content's rules, read again only when its file changed. */
-export function rulesSource(db: Db, now: () => number) {
-  let held: { sha256: string | null; rules: Rules | null; checked: number } | null = null;
-  return async (): Promise<Rules | null> => {
-    const t = now();
-    if (held && t - held.checked < RULES_TTL_MS && t >= held.checked) return held.rules;
-    const sha256 = await currentHash(db, CONFIG_PATH);
-    if (held?.sha256 !== sha256) {
-      const file = sha256 ? await currentFile(db, CONFIG_PATH) : null;
-      let rules: Rules | null = null;
-      try {
-        rules = file ? rulesOf(JSON.parse(file.body.toString('utf8'))) : null;
-      } catch {
-        console.error('The published content file is not JSON: no answer can count');
-      }
-      held = { sha256, rules, checked: now() };
-    } else held.checked = now();
-    return held.rules;
-  };
 }
 
 /** The device's stars as the server counts them: each question's best outcome, once. */

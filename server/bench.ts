@@ -12,6 +12,17 @@ import { COPIES, startCluster } from './balancer/cluster.ts';
 import { openDatabase } from './db.ts';
 import { benchContent, freshPostgres, publishContent } from './test/support.ts';
 
+// Answers --help before it does anything (by hand: dev/ and server/ import nothing from tools/).
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`Usage: npm run bench:server [-- --copies N]   (tsx server/bench.ts)
+Answers, prize codes (first and repeat requests), redemptions and analytics hits per second, on
+PGlite and on PostgreSQL, beside plain Fastify with a fixed reply; --copies N: the same through
+HAProxy in front of N copies on PostgreSQL. PostgreSQL comes from BENCH_DATABASE_URL (or
+TEST_DATABASE_URL); without one, a throw-away cluster where Debian's postgresql is installed.
+Prints figures only.`);
+  process.exit(0);
+}
+
 const NO_LIMITS = {
   codes: 1e9,
   hits: 1e9,

@@ -5,6 +5,12 @@ import { importCodes } from './codes.ts';
 import { publish } from './content.ts';
 import { openStore, settingsFromEnv, startServer } from './main.ts';
 
+const USAGE = `Usage: tsx server/cli.ts start | publish DIR | import-codes FILE.csv
+  start               the campaign server over APP_DIR (dist/)           npm run server
+  publish DIR         publishes a content folder as a new content state  npm run publish -- DIR
+  import-codes FILE   imports prize codes, lines rank,code               npm run codes:import -- FILE
+Settings come from the environment (DATA_DIR, DATABASE_URL, PORT, LOG_LEVEL, …): docs/server.md.`;
+
 const [command, arg] = process.argv.slice(2);
 let settings: ReturnType<typeof settingsFromEnv>;
 
@@ -18,9 +24,17 @@ async function withStore<T>(run: (db: Awaited<ReturnType<typeof openStore>>['db'
 }
 
 async function main() {
+  if (command === '--help' || command === '-h' || command === 'help') {
+    console.log(USAGE);
+    return;
+  }
   settings = settingsFromEnv();
   if (command === 'start') {
-    const server = await startServer({ ...settings, appDir: process.env.APP_DIR ?? 'dist' });
+    const server = await startServer({
+      ...settings,
+      appDir: process.env.APP_DIR ?? 'dist',
+      logger: { level: settings.logLevel },
+    });
     console.log(`Campaign server at ${server.url}`);
     const stop = () => server.close().then(() => process.exit(0));
     process.once('SIGINT', stop);
@@ -39,7 +53,7 @@ async function main() {
       process.exitCode = 1;
     } else console.log(`Imported ${result.added} code(s); ${result.known} already known.`);
   } else {
-    console.log('Usage: cli.ts start | publish DIR | import-codes FILE.csv');
+    console.log(USAGE);
     process.exitCode = 2;
   }
 }

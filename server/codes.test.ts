@@ -36,10 +36,13 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
   afterAll(() => s.close(), SLOW);
 
   // As the app sends them: the device's name as its capabilities give it.
-  const fields = (device: { platform: string; uuid: string | null }) =>
-    codeRequestFields(readCapabilities('browser', { ...device, version: '' }).platformName, device);
+  const fields = (device: { platform: string; uuid: string }) =>
+    codeRequestFields(
+      readCapabilities('browser', { ...device, version: '' }).platformName,
+      device.uuid,
+    );
 
-  const ask = (device: { platform: string; uuid: string | null }) =>
+  const ask = (device: { platform: string; uuid: string }) =>
     s.app.inject({
       method: 'POST',
       url: ADDRESSES.codes,

@@ -57,7 +57,7 @@ export function campaignClockOf(value: string | undefined): number | undefined {
   return at;
 }
 
-/** Settings from the environment, as the README lists them. */
+/** Settings from the environment, as docs/server.md lists them. */
 export function settingsFromEnv(env = process.env) {
   return {
     dataDir: resolve(env.DATA_DIR ?? '.data'),
@@ -71,6 +71,7 @@ export function settingsFromEnv(env = process.env) {
     // Several copies on one PostgreSQL count each address together.
     sharedLimits: Boolean(env.DATABASE_URL),
     campaignClock: campaignClockOf(env.CAMPAIGN_CLOCK),
+    logLevel: env.LOG_LEVEL || 'info',
   };
 }
 

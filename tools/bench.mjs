@@ -10,7 +10,14 @@ import { benchEpisodes } from './bench-episodes.mjs';
 import { benchScreens } from './bench-screens.mjs';
 import { benchStart } from './bench-start.mjs';
 import { benchSwitches } from './bench-switches.mjs';
+import { usage } from './usage.mjs';
 
+usage(`
+Usage: npm run bench   (node tools/bench.mjs)
+Sizes of the built JavaScript and CSS (gzipped) and timings in headless chromium: what a start
+loads and transfers, its longest tasks at CPU x1 and x4, memory over episode cycles. Prints
+figures only.
+  BENCH_ONLY=start|episodes|…   runs one bench alone`);
 const chromiumPath = ensureChromium();
 // Sizes and start-up are measured on the app's own build; the benches that drive the app by its
 // recogniser entry run on a build that hands the app out (`VITE_TEST_HOOKS`), from a folder of its own,

@@ -3,7 +3,12 @@
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { usage } from './usage.mjs';
 
+usage(`
+Usage: npm test   (node tools/test.mjs)
+Lint, Prettier, the type-check of each layer, the unit tests (the model's also under UTC and
+America/New_York), then the browser tests against the built app; ends with one line of totals.`);
 const RESULTS = 'artifacts/results';
 rmSync(RESULTS, { recursive: true, force: true });
 mkdirSync(RESULTS, { recursive: true });
@@ -24,7 +29,7 @@ const vitest = (args, env = {}) => {
 ensureChromium();
 run('npx eslint .');
 run('npx prettier --check .');
-run('npx tsc --noEmit -p .');
+run('node tools/typecheck.mjs');
 vitest('npx vitest run', { TZ: 'Europe/Bucharest' });
 for (const TZ of ['UTC', 'America/New_York']) vitest('npx vitest run src/core/model', { TZ });
 vitest('node e2e/run.mjs');

@@ -1,5 +1,5 @@
 import { ADDRESSES } from '../../src/contract/index.ts';
-import { recordAnswer, refusal, tally, TooManyDevices, worth, type Rules } from '../answers.ts';
+import { recordAnswer, refusal, tally, TooManyDevices, worth } from '../answers.ts';
 import type { Db } from '../db.ts';
 import { only } from '../limits.ts';
 import { AJAX_HEADER, DEVICE_FIELDS, deviceKey, type DeviceForm } from './deviceForm.ts';
@@ -7,7 +7,6 @@ import { FORM_TYPE, preflight, typed, type RoutePlugin } from './kit.ts';
 
 export interface AnswerRouteOptions {
   db: Db;
-  rules: () => Promise<Rules | null>;
   /** New devices one address may start per day. */
   newDevices: number;
   now: () => number;
@@ -33,7 +32,7 @@ const NEW_DEVICE_WAIT_S = 3600;
 
 /** An answered question, counted for stars when it came while its episode was on the air. */
 export const answerRoutes: RoutePlugin<AnswerRouteOptions> = async (app, options) => {
-  const { db, rules, newDevices, now } = options;
+  const { db, newDevices, now } = options;
   app.post(
     ADDRESSES.answer,
     {
@@ -51,7 +50,7 @@ export const answerRoutes: RoutePlugin<AnswerRouteOptions> = async (app, options
         at: Number(form.at),
       };
       const received = now();
-      const current = await rules();
+      const current = await app.contentRules();
       const why = refusal(current, report, received);
       if (why) return reply.send({ result: 'SUCCESS', counted: false, reason: why });
       try {

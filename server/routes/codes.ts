@@ -1,5 +1,5 @@
 import { ADDRESSES, codeName, type CodeReply } from '../../src/contract/index.ts';
-import { reachedRanks, tally, type Rules } from '../answers.ts';
+import { reachedRanks, tally } from '../answers.ts';
 import { codesForDevice } from '../codes.ts';
 import type { Db } from '../db.ts';
 import { only } from '../limits.ts';
@@ -8,8 +8,6 @@ import { FORM_TYPE, preflight, typed, type RoutePlugin } from './kit.ts';
 
 export interface CodeRouteOptions {
   db: Db;
-  /** The campaign's rules from the published content file. */
-  rules: () => Promise<Rules | null>;
   /** How many devices' replies this copy keeps in memory (0: look every one up). */
   cacheSize: number;
 }
@@ -22,7 +20,7 @@ const codesBody = typed<DeviceForm>()({
 });
 
 /** A device's prize codes: those of the ranks its stars have reached, as this server counted. */
-export const codeRoutes: RoutePlugin<CodeRouteOptions> = async (app, { db, rules, cacheSize }) => {
+export const codeRoutes: RoutePlugin<CodeRouteOptions> = async (app, { db, cacheSize }) => {
   // A device's codes never change once given, so each copy of the server may keep the latest
   // replies it made, with the number of ranks they hold; a miss only costs one look-up.
   const given = new Map<string, { ranks: number; body: string }>();
@@ -35,7 +33,7 @@ export const codeRoutes: RoutePlugin<CodeRouteOptions> = async (app, { db, rules
     },
     async (request, reply) => {
       const device = deviceKey(request.body);
-      const current = await rules();
+      const current = await app.contentRules();
       const held = given.get(device);
       // A device with every rank's code can get no more: its reply is final.
       if (held && held.ranks === current?.thresholds.length)

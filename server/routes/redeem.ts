@@ -2,14 +2,13 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RANK_COUNT } from '../../src/contract/index.ts';
 import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from '../codes.ts';
-import { currentFile, currentHash } from '../content.ts';
+import type { Rules } from '../answers.ts';
 import type { Db } from '../db.ts';
 import { esc, page, PAGE_HEADERS } from '../html.ts';
 import { only, REDEEM_WINDOW_MS } from '../limits.ts';
 import { FORM_TYPE, typed, type RoutePlugin } from './kit.ts';
 
 const TITLE = 'Revendică premiul';
-const CONFIG_PATH = 'content/config/config.json';
 
 const when = (date: Date) =>
   new Intl.DateTimeFormat('ro-RO', {
@@ -32,29 +31,11 @@ ${note}
 const notice = (kind: string, text: string) =>
   `<p class="notice ${kind}" role="status">${text}</p>`;
 
-/**
- * The titles of the rewards from the published content file (rank 1 is the first), read again
- * only when the file's hash changes.
- */
-function rewardTitles(db: Db) {
-  let titles: { sha256: string; rewards: unknown } | null = null;
-  return async (rank: number): Promise<string> => {
-    const latest = await currentHash(db, CONFIG_PATH);
-    if (latest && latest !== titles?.sha256) {
-      const file = await currentFile(db, CONFIG_PATH);
-      let rewards: unknown = null;
-      try {
-        rewards = file ? JSON.parse(file.body.toString('utf8')).rewards : null;
-      } catch {
-        // An unreadable content file still lets the code be redeemed.
-      }
-      titles = { sha256: latest, rewards };
-    }
-    const rewards = latest ? titles?.rewards : null;
-    const title = Array.isArray(rewards) ? rewards[rank - 1]?.title : null;
-    if (typeof title === 'string' && title) return title;
-    return rank === RANK_COUNT ? 'Biletul de aur' : `Trofeul ${rank}`;
-  };
+/** A reward's title from the published content file (rank 1 is the first). */
+function rewardTitle(rules: Rules | null, rank: number): string {
+  const title = rules?.titles[rank - 1];
+  if (title) return title;
+  return rank === RANK_COUNT ? 'Biletul de aur' : `Trofeul ${rank}`;
 }
 
 // The confirmation must come from our own page: a random token in a cookie only this site's
@@ -167,7 +148,7 @@ export interface RedemptionRouteOptions {
 /** The page where a parent types a code, sees its prize and confirms the redemption. */
 export const redemptionRoutes: RoutePlugin<RedemptionRouteOptions> = async (app, options) => {
   const { db, maxAttempts, now } = options;
-  const title = rewardTitles(db);
+  const title = async (rank: number) => rewardTitle(await app.contentRules(), rank);
   const send = (reply: FastifyReply, body: string, status = 200) =>
     reply.code(status).headers(PAGE_HEADERS).send(page(TITLE, body));
 

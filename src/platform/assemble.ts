@@ -22,7 +22,7 @@ import type {
   PlatformId,
   SystemBrowser,
 } from './types';
-import { intlTimeZones } from './zones';
+import { intlTimeZones } from '../contract/zones';
 
 /** What differs from one platform to the next; the rest every web view offers alike. */
 export interface OwnServices {

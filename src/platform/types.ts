@@ -1,5 +1,6 @@
 // The platform layer: everything that leaves the page's own logic goes through these services.
 
+import type { TimeZones } from '../contract/zones';
 import type { ListeningReading } from '../recogniser/levels';
 
 import type { ReportTap } from './reports';
@@ -171,20 +172,6 @@ export interface Clock {
   every(ms: number, fn: () => void): CancelTimer;
   /** Runs `fn` before the next display frame, with the frame's time. */
   frame(fn: (time: number) => void): CancelTimer;
-}
-
-export interface TimeZones {
-  /** The device's zone name, or null when it cannot be told. */
-  guessZone(): string | null;
-  /** The instant (ms) of a wall-clock time in a named zone. */
-  wallClockToInstant(
-    zone: string,
-    year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-  ): number;
 }
 
 export interface Lifecycle {

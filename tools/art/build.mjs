@@ -8,7 +8,12 @@ import { buildHelp } from './help.mjs';
 import { buildSounds } from './sounds.mjs';
 import { buildVideos } from './videos.mjs';
 import { buildQuestions } from './questions.mjs';
+import { usage } from '../usage.mjs';
 
+usage(`
+Usage: npm run art [-- PART…]   (node tools/art/build.mjs)
+Makes every shipped picture, video and sound under public/ again. PART picks some of them:
+pictures, help, sounds, videos, questions.`);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const PUBLIC = join(ROOT, 'public');
 const PICTURE_LIST = join(ROOT, 'tools/content/pictures.json');

@@ -10,6 +10,7 @@ import { rasterise, rng } from './lib/svg.mjs';
 import { buffer, echo, melody, midi, noise, tone, writeWav } from './lib/wav.mjs';
 import * as S from './scenes.mjs';
 import { bell, marimba, sparkle, whoosh } from './sounds.mjs';
+import { usage } from '../usage.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEMO_FILE = join(ROOT, 'dev/tv/demo.mp4');
@@ -161,4 +162,10 @@ export async function buildDemo() {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await buildDemo();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  usage(`
+Usage: node tools/art/episode.mjs
+Makes the TV page's demo episode (dev/tv/demo.mp4 and ending.mp4): the cartoon with its
+soundtrack, marked as track 2111, in two clips: its first minutes and its ending. Needs ffmpeg.`);
+  await buildDemo();
+}

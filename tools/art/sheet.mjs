@@ -8,6 +8,7 @@ import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
+import { usage } from '../usage.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const PUBLIC = join(ROOT, 'public');
@@ -59,6 +60,11 @@ function videoFrames(file, tmp) {
   }));
 }
 
+usage(`
+Usage: npm run art:sheet [-- PREFIX…]   (node tools/art/sheet.mjs)
+One contact sheet of every picture under public/ and the first, middle and last frame of every
+video, for review by eye: artifacts/contact-sheet.png. PREFIX (img/ui, intro.mp4) sheets only
+the files under it.`);
 const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 async function main() {

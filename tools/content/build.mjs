@@ -13,6 +13,7 @@ import {
   validateCues,
   validatePictures,
 } from './validate.mjs';
+import { usage } from '../usage.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -255,5 +256,9 @@ async function main() {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  usage(`
+Usage: npm run content   (node tools/content/build.mjs)
+Builds public/content/config/config.json, tools/content/pictures.json and the cue sheets from the
+sources in tools/content/; writes nothing when a check fails.`);
   await main();
 }

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { usage } from '../usage.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -688,5 +689,9 @@ function main(path = CONFIG_PATH) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  usage(`
+Usage: node tools/content/validate.mjs [CONFIG.json]
+Checks a content file (the shipped public/content/config/config.json unless told); exits 1 with
+one line per fault.`);
   main(process.argv[2]);
 }

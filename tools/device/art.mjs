@@ -15,6 +15,7 @@ import {
   starPath,
 } from '../art/lib/svg.mjs';
 import { quendle, wubrik } from '../art/lib/heroes.mjs';
+import { usage } from '../usage.mjs';
 
 /** Sky with sun rays behind; every picture shares it. */
 const sky = (w, h) =>
@@ -132,5 +133,9 @@ export async function makeDeviceArt(root) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  usage(`
+Usage: npm run device:art   (node tools/device/art.mjs)
+Draws the device builds' icons, splash screens and notification icon from our heroes into
+android/ and ios/.`);
   await makeDeviceArt(join(import.meta.dirname, '../..'));
 }

@@ -3,6 +3,7 @@
 // Each edit is idempotent.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { usage } from '../usage.mjs';
 
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -108,5 +109,10 @@ export function applyNativeSettings(root) {
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`)
+if (import.meta.url === `file://${process.argv[1]}`) {
+  usage(`
+Usage: node tools/device/native.mjs
+Applies our settings to the native projects in android/ and ios/: permissions, landscape only,
+the microphone text, the version.`);
   applyNativeSettings(join(import.meta.dirname, '../..'));
+}

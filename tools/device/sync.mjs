@@ -10,6 +10,13 @@ import { loadEnv } from 'vite';
 import { writeFileList } from './files.mjs';
 import { applyNativeSettings } from './native.mjs';
 import { makeDeviceArt } from './art.mjs';
+import { usage } from '../usage.mjs';
+
+usage(`
+Usage: npm run device:sync   (node tools/device/sync.mjs)
+Builds the web app with the device code, lists its files for the app's local copy, runs cap sync
+(under Node 22, installed into tools/device/ on first use) and applies our native settings and
+art to android/ and ios/.`);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');

@@ -12,6 +12,7 @@ import { DEMO_FILE, DEMO_SECONDS, DEMO_TRACK } from '../art/episode.mjs';
 import { ensureChromium } from '../chromium.mjs';
 // @ts-expect-error plain ESM helper without types
 import { startServer } from '../../dev/server.mjs';
+import { usage } from '../usage.mjs';
 
 const ON_AIR = '2019-07-01T12:05:00+03:00';
 const RETURNING = { version: '1.1.21', hasRun: 'true', score: '0', firstRunState: '10' };
@@ -163,6 +164,11 @@ export async function benchBrowser(): Promise<void> {
 }
 
 if (process.argv[1]?.endsWith('bench-browser.ts')) {
+  usage(`
+Usage: tsx tools/watermark/bench-browser.ts
+The recogniser in the built app, in headless chromium, hearing the demo episode through a fake
+microphone: CPU of the main and audio threads, and how far from its cue each event and question
+screen came. Prints figures only.`);
   benchBrowser().catch((e) => {
     process.stderr.write(`bench-browser: ${e instanceof Error ? e.message : e}\n`);
     process.exit(1);

@@ -18,6 +18,15 @@ import { PROFILES } from './channel.ts';
 import { parseArgs, parseTracks, runTool } from './cli.ts';
 import { CLIP_SECONDS, buildBabble, buildCorpus } from './corpus.mjs';
 import { seeded } from '../seeded.mjs';
+import { usage } from '../usage.mjs';
+
+usage(`
+Usage: npm run bench:recogniser [-- --quick] [--clips N] [--starts N] [--false-hours N]
+         [--jobs N] [--profiles a,b] [--tracks LIST|index.json]
+Marks a corpus of cartoon-like soundtracks, plays them through the living-room channels and
+listens from random starts, on and off the air; prints sync shares and times, wrong tracks,
+false syncs on unmarked sound, CPU and audibility. Needs ffmpeg, sox and espeak-ng; the corpus
+is cached in artifacts/watermark/.`);
 
 const DIR = 'artifacts/watermark';
 const LISTEN = 60;

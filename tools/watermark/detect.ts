@@ -17,6 +17,7 @@ import { FORMAT, FORMAT_VERSION, writeRecording, type Entry } from '../../src/re
 import { HeardTrack } from '../../src/recording/heard.ts';
 import { UsageError, parseArgs, parseOnAir, parseTracks, runTool } from './cli.ts';
 import { mono, readWav } from './wav.ts';
+import { usage } from '../usage.mjs';
 
 const USAGE =
   'usage: watermark:detect [--cues CUES.json] [--tracks LIST|index.json] [--on-air TRACK:SECONDS[:WINDOW]] [--record OUT.json] FILE.wav';
@@ -80,6 +81,13 @@ class FileRecording {
   }
 }
 
+usage(`
+Usage: npm run watermark:detect -- [--cues CUES.json] [--tracks LIST|index.json]
+         [--on-air TRACK:SECONDS[:WINDOW]] [--record OUT.json] FILE.wav
+Prints what the recogniser reports while hearing the file, one JSON object a line. Only the ids
+of --tracks (or of the cue sheet) are synced; --on-air gives the schedule's hint (the track on
+air and its position at the file's start, within WINDOW seconds, 90 unless told); --record also
+writes the recording the app's debug panel saves.`);
 runTool('watermark:detect', () => {
   const { options, files } = parseArgs(process.argv.slice(2), [
     'cues',

@@ -5,11 +5,19 @@ import { aimLines, markWithinAim } from './loudness.ts';
 import { UsageError, parseArgs, runTool } from './cli.ts';
 import { markFile, reportLines, writeAtomically } from './markfile.ts';
 import { readWav, writeWav } from './wav.ts';
+import { usage } from '../usage.mjs';
 
 const USAGE =
   'usage: watermark:embed --track ID [--level DB] [--snr DB] [--audio-codec C] [--audio-bitrate B] IN OUT';
 const isWav = (path: string) => /\.wav$/i.test(path);
 
+usage(`
+Usage: npm run watermark:embed -- --track ID [--level DB] [--snr DB] [--audio-codec C]
+         [--audio-bitrate B] IN OUT
+Marks IN with the track id and writes OUT: WAV files, or any file ffmpeg reads (MP4, MOV, MKV,
+MXF…), written as the same kind with every audio stream marked in every channel.
+  --snr DB   the segmental SNR the mark is made to come to (as strong as that quality allows)
+  --level DB the mark's level, -6 or less`);
 runTool('watermark:embed', () => {
   const { options, files } = parseArgs(process.argv.slice(2), [
     'track',

@@ -13,6 +13,7 @@ import { checkReadable } from './media.ts';
 import type { SeasonJob, SeasonResult } from './season-worker.ts';
 import { PROFILES } from './channel.ts';
 import { DEFAULT_CHANNELS, parseTrack, readCueSheet } from './verify.ts';
+import { usage } from '../usage.mjs';
 
 const USAGE =
   'usage: watermark:season [--out DIR] [--jobs N] [--channels a,b] MANIFEST.csv|MANIFEST.json';
@@ -229,6 +230,11 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
+usage(`
+Usage: npm run watermark:season -- [--out DIR] [--jobs N] [--channels a,b] MANIFEST
+Marks, verifies and writes the cue sheet (DIR/cues/TRACK.json) of every episode of MANIFEST, a
+CSV (file,track,cues) or a JSON list of { file, track, cues } with paths relative to it, several
+at once; a bad row is reported and the others go on. Exits 1 when any row failed.`);
 runTool('watermark:season', () => {
   main().catch((e) => {
     process.stderr.write(

@@ -15,6 +15,7 @@ import { UsageError, parseArgs, runTool } from './cli.ts';
 import { buildBabble } from './corpus.mjs';
 import { MediaError, decodeAudio, probe, scratch } from './media.ts';
 import { mono, readWav, writeWav } from './wav.ts';
+import { usage } from '../usage.mjs';
 
 const USAGE = 'usage: watermark:verify --track ID [--cues CUES.json] [--channels a,b] FILE';
 
@@ -229,6 +230,11 @@ export function verifyLines(r: VerifyResult): string[] {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  usage(`
+Usage: npm run watermark:verify -- --track ID [--cues CUES.json] [--channels a,b] FILE
+Plays a marked file through simulated channels (codecs, a living room) and prints, per channel,
+when the recogniser synced and where the mark is too weak for a cue to be heard. Exits 1 when a
+cue of the sheet would not be heard.`);
   runTool('watermark:verify', () => {
     const { options, files } = parseArgs(process.argv.slice(2), ['track', 'cues', 'channels']);
     if (files.length !== 1 || !options.has('track')) throw new UsageError(USAGE);

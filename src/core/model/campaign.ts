@@ -27,7 +27,7 @@ export function deviceId(m: ModelCore): string {
 
 /** The request fields of this device. */
 export const deviceFields = (m: ModelCore) =>
-  codeRequestFields(m.platform.capabilities.platformName, { uuid: deviceId(m) });
+  codeRequestFields(m.platform.capabilities.platformName, deviceId(m));
 
 /** Asks the campaign server for this device's codes: those of the ranks it has counted. */
 export function setupCodes(m: ModelCore) {

@@ -2,13 +2,12 @@ import { codeName } from '../../contract';
 import { isRecord, type ModelCore } from './core';
 
 export const NOT_SET_CODE = 'NOT-SET';
-const NO_DEVICE_ID = 'aaaaaaaaaaaaaaa';
 
 /** The form fields of the prize-code request, in the order they are sent. */
-export function codeRequestFields(name: string, device: { uuid: string | null }) {
+export function codeRequestFields(name: string, deviceId: string) {
   return {
     social_type: name === 'browser' ? 'deviceid_android' : `deviceid_${name}`,
-    device_id: device.uuid || NO_DEVICE_ID,
+    device_id: deviceId,
   };
 }
 

@@ -1,7 +1,7 @@
 import { readCapabilities } from '../capabilities';
 import { ReportTap } from '../reports';
 import { pageTimers } from '../timers';
-import { intlTimeZones } from '../zones';
+import { intlTimeZones } from '../../contract/zones';
 import type {
   Clock,
   AnalyticsClient,

@@ -1,10 +1,22 @@
-import type { TimeZones } from './types';
-
-// Shared by every platform. The page's first use of Intl's date formatting loads the zone
+// Shared by every platform and the server, which reads the broadcast's slot times. The page's first use of Intl's date formatting loads the zone
 // database, a task of about 110 ms on a slow phone; the broadcast zone's rule is known, so
 // the start computes its times without it and only other zones (and the guess) go through Intl.
 // A skipped wall-clock time (spring forward) is read with the offset before the gap, so it lands
 // as far past the gap as it was into it; a repeated one (fall back) takes its first occurrence.
+
+export interface TimeZones {
+  /** The device's zone name, or null when it cannot be told. */
+  guessZone(): string | null;
+  /** The instant (ms) of a wall-clock time in a named zone. */
+  wallClockToInstant(
+    zone: string,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+  ): number;
+}
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
