@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, type Stats } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SIGNATURE_HEADER } from '../src/contract/index.ts';
 import { rulesSource } from './answers.ts';
+import { fileCaching } from './caching.ts';
 import type { Db } from './db.ts';
 import { addDelivery } from './delivery.ts';
 import type { SigningKey } from './keys.ts';
@@ -224,8 +225,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: resolve(options.appDir),
       prefix: '/',
       wildcard: true,
-      // The app is never shown inside another site's frame.
-      setHeaders: (reply) => reply.header('Content-Security-Policy', "frame-ancestors 'none'"),
+      // Strong ETags and the cache rule of `fileCaching` in place of the weak ones of send.
+      etag: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string, stat: Stats) => {
+        // The app is never shown inside another site's frame.
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+        const { etag, cacheControl } = fileCaching(reply.request.url, file, stat);
+        reply.header('ETag', etag).header('Cache-Control', cacheControl);
+      },
       // The build writes a .br and a .gz beside each text file.
       preCompressed: true,
     });

@@ -108,6 +108,11 @@ export interface DeviceInfo {
 export interface Network {
   /** Whether the device believes it is online. */
   isOnline(): boolean;
+  /**
+   * Whether loading files ahead costs the player little: a fast connection that saves no data
+   * (false when the browser cannot tell), or files that are in the app itself.
+   */
+  isFast(): boolean;
 }
 
 export interface KeyValueStore {

@@ -55,7 +55,7 @@ const refusedForGood = (status: number) => status >= 400 && status < 500 && stat
 
 export interface AnalyticsDeps {
   storage: KeyValueStore;
-  network: Network;
+  network: Pick<Network, 'isOnline'>;
   now: () => number;
   /** Sends one hit; resolves with the collector's HTTP status, rejects on a network failure. */
   send: ((hit: Hit) => Promise<number>) | null;

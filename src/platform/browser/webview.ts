@@ -11,10 +11,16 @@ export class BrowserVideoPlayer implements VideoPlayer {
   mutedFallbacks = 0;
   // The end callback of each element's latest play; an earlier play that never ended loses its own.
   private endListeners = new WeakMap<HTMLVideoElement, () => void>();
-  init() {
-    // The elements load their own files; nothing to prepare.
+  private files: Record<string, string> = {};
+  init(map: Record<string, string>) {
+    this.files = map;
   }
-  play(_id: string, element: HTMLVideoElement, onEnd?: () => void) {
+  play(id: string, element: HTMLVideoElement, onEnd?: () => void) {
+    // A video made for later has no source until it is first played.
+    if (!element.getAttribute('src') && this.files[id]) {
+      element.preload = 'auto';
+      element.setAttribute('src', this.files[id]);
+    }
     const previous = this.endListeners.get(element);
     if (previous) element.removeEventListener('ended', previous);
     this.endListeners.delete(element);

@@ -320,7 +320,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const id = options.id ?? 'browser';
   const logs: string[] = [];
   const opened: string[] = [];
-  const network = { online: options.online ?? true, isOnline: () => network.online };
+  const network = {
+    online: options.online ?? true,
+    fast: false,
+    isOnline: () => network.online,
+    isFast: () => network.fast,
+  };
   const browser: SystemBrowser = {
     open(url: string) {
       if (!/^https?:\/\//i.test(url)) return false;
