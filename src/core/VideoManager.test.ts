@@ -26,7 +26,13 @@ describe('video registry', () => {
       ['intro', 'intro.mp4', 'auto'],
       ['idle', 'idle.mp4', 'auto'],
     ]);
-    expect(videos.getVideo('live')!.preload).toBe('none');
+    const live = videos.getVideo('live')!;
+    expect(
+      [live.preload, live.getAttribute('poster')],
+      'no poster either: it would travel',
+    ).toEqual(['none', null]);
+    videos.load(['live']);
+    expect([live.preload, live.getAttribute('poster')]).toEqual(['auto', 'img/poster/live.webp']);
     expect(videos.getVideo('intro')!.loop).toBe(false);
     expect(videos.getVideo('nope')).toBeUndefined();
     expect(player.maps[0]).toMatchObject({ idlereaction1: 'reaction1.mp4', live: 'live.mp4' });

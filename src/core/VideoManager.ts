@@ -66,7 +66,6 @@ export class VideoManager {
       // A video for later gets no source, so nothing of it travels until it is wanted.
       video.preload = 'none';
       if (this.wanted.has(entry.id)) this.giveSource(video, entry);
-      if (entry.poster) video.setAttribute('poster', assetUrl(entry.poster));
       video.loop = entry.loop;
       video.playsInline = true;
       video.setAttribute('playsinline', '');
@@ -119,9 +118,11 @@ export class VideoManager {
     next();
   }
 
+  // The poster too: a browser fetches an element's poster even before it is placed.
   private giveSource(video: HTMLVideoElement, entry: VideoEntry) {
     if (video.getAttribute('src')) return;
     video.preload = 'auto';
     video.setAttribute('src', assetUrl(entry.file));
+    if (entry.poster) video.setAttribute('poster', assetUrl(entry.poster));
   }
 }

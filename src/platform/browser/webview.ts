@@ -120,7 +120,8 @@ export const browserStorage: KeyValueStore = createBrowserStorage(() => localSto
 
 export const browserHttp: Http = {
   async get(url) {
-    const res = await fetch(url, { cache: 'no-store' });
+    // Always asked of the server, which may answer 304 for the copy already held.
+    const res = await fetch(url, { cache: 'no-cache' });
     // Kept as bytes too: a signature or hash is checked over the body exactly as it came.
     const bytes = new Uint8Array(await res.arrayBuffer());
     const headers = Object.fromEntries(res.headers);
@@ -139,7 +140,7 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
     permissions: navigator.permissions,
     graph: createAudioGraph(),
     readText: (path) =>
-      fetch(path, { cache: 'no-store' }).then((r) =>
+      fetch(path, { cache: 'no-cache' }).then((r) =>
         r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),
       ),
     log,
