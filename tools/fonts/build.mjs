@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
 import subsetFont from 'subset-font';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -77,9 +78,12 @@ export async function buildFonts() {
   }
   // What the files hold, so a check can tell when the app shows a character they lack.
   writeFileSync(join(OUT, 'characters.txt'), `${text}\n`);
+  const cssPath = join(ROOT, 'src/styles/fonts.css');
+  const css = `/* Made by tools/fonts/build.mjs (npm run fonts): Baloo 2, cut to the characters the app shows. */\n${rules.join('\n')}`;
+  // Written as the formatter would, so a new build leaves a clean tree.
   writeFileSync(
-    join(ROOT, 'src/styles/fonts.css'),
-    `/* Made by tools/fonts/build.mjs (npm run fonts): Baloo 2, cut to the characters the app shows. */\n${rules.join('\n')}`,
+    cssPath,
+    await format(css, { ...(await resolveConfig(cssPath)), filepath: cssPath }),
   );
   return { files: rules.length, bytes, characters: text.length };
 }
