@@ -114,18 +114,18 @@ function networkLedger(cdp) {
     'Network.loadingFailed',
     (e) => (of(e.requestId).failed = e.canceled ? 'cancelled' : e.errorText),
   );
+  // The status as it came over the wire: a 304 brings headers only, its body is the cache's.
+  cdp.on('Network.responseReceivedExtraInfo', (e) => (of(e.requestId).wire = e.statusCode));
   return () =>
     [...requests.values()]
       .filter((r) => r.url && !r.url.startsWith('data:'))
       .map((r) => {
-        const sofar = r.headers + (r.encoded || (r.cached ? 0 : r.decoded));
-        const bytes = r.cached ? 0 : Math.max(r.finished ?? 0, sofar);
-        return {
-          ...r,
-          kind: kindOf(r),
-          bytes,
-          state: r.failed ?? (r.finished === undefined ? 'unfinished' : 'done'),
-        };
+        const fromCache = r.cached || r.wire === 304;
+        const body = r.encoded || (fromCache ? 0 : r.decoded);
+        // A finished request's encoded length is all it took on the wire, headers included.
+        const bytes = r.finished ?? (r.cached ? 0 : r.headers + body);
+        const state = r.failed ?? (r.finished === undefined ? 'unfinished' : 'done');
+        return { ...r, kind: kindOf(r), bytes, state, status: r.wire ?? r.status };
       });
 }
 
