@@ -1,6 +1,7 @@
 // How long a right or wrong answer's reaction waits for its video, on a phone's connection
 // (emulated: 150 ms round trip, 1.6 Mbit/s down): from the reaction screen being placed to its
-// video's "playing", timed by the events' own time stamps (the page's clock is fake, these are not).
+// video's "playing", timed here in real time (the page's clocks, event time stamps included, are
+// fake), by asking the page every 5 ms.
 import { openOnIdle, TRACK } from './bench-episodes.mjs';
 
 const PHONE = {
@@ -11,42 +12,48 @@ const PHONE = {
 };
 const RUNS = 3;
 
+/** The page's clock moved `ms` in 100 ms steps, each as long in real time. */
+async function inRealTime(page, ms) {
+  for (let t = 0; t < ms; t += 100) {
+    const started = Date.now();
+    await page.clock.runFor(100);
+    await page.waitForTimeout(Math.max(0, 100 - (Date.now() - started)));
+  }
+}
+
 async function oneReaction(ctx, syncedForMs) {
   const { context, page, cdp, questions, send } = await openOnIdle(ctx, '3');
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE);
   await page.evaluate(() => {
     const reactions = ['positive', 'negative', 'noanswer'];
-    window.__reaction = {};
-    new MutationObserver(() => {
-      if (!window.__reaction.shown && document.querySelector('.reaction-screen'))
-        window.__reaction.shown = new Event('now').timeStamp;
-    }).observe(document.body, { childList: true, subtree: true });
+    window.__reactionPlaying = false;
     document.addEventListener(
       'playing',
       (e) => {
-        if (reactions.includes(e.target.id)) window.__reaction.playing ??= e.timeStamp;
+        if (reactions.includes(e.target.id)) window.__reactionPlaying = true;
       },
       { capture: true },
     );
   });
   await send('sync', { track: TRACK });
-  await page.clock.runFor(400);
-  // Real time for the videos to travel, as an episode gives before its first question.
-  if (syncedForMs) await page.waitForTimeout(syncedForMs);
+  await inRealTime(page, 400 + syncedForMs);
   const question = questions[0];
   await send('event', { track: TRACK, event: question.id });
-  await page.clock.runFor(500);
+  await inRealTime(page, 500);
   await page.locator('.answer').first().click();
-  await page.clock.runFor(question.duration * 1000 + 3000);
-  let times = {};
-  for (let i = 0; i < 400 && times.playing === undefined; i++) {
-    times = await page.evaluate(() => window.__reaction);
-    if (times.playing === undefined) await new Promise((r) => setTimeout(r, 25));
+  // The reaction screen comes 3000 ms after the countdown's end, within this stretch, which
+  // passes in real time as on a phone, so the videos travel meanwhile as they would.
+  await inRealTime(page, question.duration * 1000 + 3000);
+  const shown = Date.now();
+  if (!(await page.$('.reaction-screen'))) throw new Error('no reaction screen');
+  while (!(await page.evaluate(() => window.__reactionPlaying))) {
+    if (Date.now() - shown > 10_000) break;
+    await new Promise((r) => setTimeout(r, 5));
   }
+  const gap = Date.now() - shown;
   await context.close();
-  if (times.shown === undefined) throw new Error('no reaction screen');
-  return times.playing === undefined ? Infinity : times.playing - times.shown;
+  return gap;
 }
 
 export async function benchReaction(ctx) {
@@ -54,7 +61,7 @@ export async function benchReaction(ctx) {
     '\nreaction start, from the reaction screen to its video playing, on a phone connection:',
   );
   for (const [label, ms] of [
-    ['question 5 s after the sync', 5000],
+    ['question 30 s after the sync', 30_000],
     ['question at once after the sync', 0],
   ]) {
     const gaps = [];

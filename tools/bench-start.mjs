@@ -86,7 +86,7 @@ export const KINDS = ['code', 'fonts', 'pictures', 'videos', 'data'];
  * data events had brought (and its headers), the decoded length where the encoded one is not
  * reported. Replies from the cache count nothing.
  */
-function networkLedger(cdp) {
+export function networkLedger(cdp) {
   const requests = new Map();
   const of = (id) => {
     if (!requests.has(id))
