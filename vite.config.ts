@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { assetVersionsPlugin } from './tools/vite/asset-versions-plugin.ts';
 import { handlebarsPrecompile } from './tools/vite/handlebars-plugin.ts';
 import { precompress } from './tools/vite/precompress-plugin.ts';
 
@@ -7,7 +8,7 @@ const device = process.env.VITE_DEVICE_BUILD === '1';
 
 export default defineConfig(() => ({
   base: './',
-  plugins: [handlebarsPrecompile(), precompress(device)],
+  plugins: [assetVersionsPlugin(device), handlebarsPrecompile(), precompress(device)],
   // Where a browser does not preload modules itself they load when imported: the polyfill would
   // only weigh on the start.
   build: { outDir: 'dist', assetsInlineLimit: 0, modulePreload: { polyfill: false } },

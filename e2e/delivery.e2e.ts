@@ -1,7 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Response } from 'playwright-core';
-import { clockUntil, openApp, RETURNING, shutdown, throughIntroToIdle } from './harness';
+import {
+  clockUntil,
+  openApp,
+  RETURNING,
+  sendMessage,
+  shutdown,
+  throughIntroToIdle,
+} from './harness';
 
 afterAll(shutdown);
 
@@ -75,6 +82,44 @@ describe('what a start loads and how it travels', () => {
     const main = [...paths.values()].find((p) => /^\/assets\/index-.*\.js$/.test(p));
     expect(main).toBeDefined();
     expect(status.get(main!), 'the start chunk, from the cache, not the network').toBeUndefined();
+    await app.page.waitForSelector('.idle-screen');
+    await expect.poll(() => status.get('/content/config/config.json')).toBe(304);
+    const idleVideo = [...paths.values()].find((p) => p === '/idle.mp4');
+    expect(idleVideo, 'the idle video is asked for').toBeDefined();
+    expect(status.get('/idle.mp4'), 'and comes from the media cache').toBeUndefined();
+    await app.close();
+  });
+
+  it('the idle screen loads its own video only, and a sync the episode’s', async () => {
+    // The videos and their posters, each as often as it is asked for.
+    const videos: string[] = [];
+    const app = await openApp({
+      fakeClock: true,
+      clock: ON_AIR,
+      storage: RETURNING,
+      grantMic: true,
+      beforeLoad: async (page) =>
+        page.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (/\.mp4$/.test(path) || path.startsWith('/img/poster/')) videos.push(path);
+        }),
+    });
+    await throughIntroToIdle(app);
+    await app.page.clock.runFor(3000);
+    expect(new Set(videos)).toEqual(new Set(['/intro.mp4', '/idle.mp4', '/img/poster/idle.webp']));
+    await sendMessage(app.page, 'sync', { track: '2111' });
+    await clockUntil(app, '.episode-screen');
+    await expect
+      .poll(() => new Set(videos))
+      .toEqual(
+        new Set([
+          ...['intro', 'idle', 'live', 'positive', 'negative', 'noanswer'].map((v) => `/${v}.mp4`),
+          ...['livereaction1', 'livereaction2'].map((v) => `/${v}.mp4`),
+          ...['idle', 'live', 'positive', 'negative', 'noanswer'].map(
+            (p) => `/img/poster/${p}.webp`,
+          ),
+        ]),
+      );
     await app.close();
   });
 

@@ -65,7 +65,7 @@ describe('the look at 16:9, 2:1 and 4:3', () => {
         viewport: { width, height },
       });
       await throughIntroToIdle(app);
-      expect(await backdrop(app)).toContain('img/poster/idle.png');
+      expect(await backdrop(app)).toContain('img/poster/idle.webp');
       await shot(app, `look-${name}-idle`);
 
       await send(app, 'sync', { track: TRACK });

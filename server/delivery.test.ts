@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
 
 const script = 'const answer = 42;\n'.repeat(200);
 const page = `<!doctype html><title>app</title>${'<p>text</p>'.repeat(200)}`;
+const video = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+const videoVersion = createHash('sha256').update(video).digest('hex').slice(0, 12);
 const decoded = (encoding: string | undefined, body: Buffer) =>
   encoding === 'br'
     ? brotliDecompressSync(body).toString()
@@ -46,6 +49,13 @@ describe.each(ENGINES)('delivery on %s', (engine) => {
     writeFileSync(join(app, 'assets', 'plain-Ef56Gh78.js'), script);
     writeFileSync(join(app, 'assets', 'tiny-Ij90Kl12.js'), 'let a;');
     writeFileSync(join(app, 'poster.png'), Buffer.alloc(4000, 7));
+    writeFileSync(join(app, 'idle.mp4'), video);
+    mkdirSync(join(app, 'content'));
+    writeFileSync(join(app, 'content', 'config.json'), JSON.stringify({ page }));
+    writeFileSync(
+      join(app, 'content', 'config.json.br'),
+      brotliCompressSync(JSON.stringify({ page })),
+    );
     // The first publication is the app's own state; the second lists what changed.
     const published = (text: string) => {
       const dir = mkdtempSync(join(tmpdir(), 'delivery-content-'));
@@ -95,6 +105,49 @@ describe.each(ENGINES)('delivery on %s', (engine) => {
     const etag = String(first.headers.etag);
     const second = await get('/', { 'accept-encoding': 'gzip', 'if-none-match': etag });
     expect([second.statusCode, second.body]).toEqual([304, '']);
+  });
+
+  it.each([
+    ['with its own hash: kept for good', `/idle.mp4?v=${videoVersion}`, IMMUTABLE],
+    [
+      "with another file's hash (an old page): asked about each time",
+      '/idle.mp4?v=0123456789ab',
+      REVALIDATE,
+    ],
+    ['without a hash: asked about each time', '/idle.mp4', REVALIDATE],
+  ])('a video %s, its ranges answered under one strong ETag', async (_, url, policy) => {
+    const whole = await get(url);
+    expect([whole.statusCode, whole.headers['cache-control']]).toEqual([200, policy]);
+    expect(whole.rawPayload.equals(video)).toBe(true);
+    const etag = String(whole.headers.etag);
+    expect(etag).toMatch(/^"[\w-]{27}"$/);
+    const part = await get(url, { range: 'bytes=100-199' });
+    expect([part.statusCode, part.headers.etag, part.headers['cache-control']]).toEqual([
+      206,
+      etag,
+      policy,
+    ]);
+    expect(part.rawPayload.equals(video.subarray(100, 200))).toBe(true);
+    const again = await get(url, { 'if-none-match': etag, range: 'bytes=0-' });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+  });
+
+  it('a file whose name cannot change answers 304 to its strong ETag, per encoding', async () => {
+    const br = await get('/content/config.json', { 'accept-encoding': 'br' });
+    const plain = await get('/content/config.json');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe(REVALIDATE);
+    expect(String(br.headers.etag)).not.toMatch(/^W\//);
+    expect(br.headers.etag, 'the brotli bytes are another representation').not.toBe(
+      plain.headers.etag,
+    );
+    const again = await get('/content/config.json', {
+      'accept-encoding': 'br',
+      'if-none-match': String(br.headers.etag),
+    });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    const changed = await get('/content/config.json', { 'if-none-match': '"something-else"' });
+    expect(JSON.parse(changed.body)).toEqual({ page });
   });
 
   it('the update list carries an ETag and answers 304 while it is unchanged', async () => {

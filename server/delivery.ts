@@ -5,12 +5,10 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HASHED_PREFIX, IMMUTABLE, REVALIDATE } from './caching.ts';
 import { FILES_PREFIX, LIST_PATH } from './content.ts';
 
-/** The build names every file under this prefix by its hash. */
-export const HASHED_PREFIX = '/assets/';
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+export { IMMUTABLE, REVALIDATE };
 /** What the static folders send unless told otherwise. */
 const STATIC_DEFAULT = 'public, max-age=0';
 /** Below this a compressed reply saves less than its headers cost. */
@@ -93,6 +91,19 @@ export function addDelivery(app: FastifyInstance) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return payload;
       const path = request.url.split('?')[0];
       const policy = cachePolicy(path, reply);
+      // A file of the app's folder carries its strong ETag (`fileCaching`): answered here.
+      const given = reply.getHeader('etag');
+      if (
+        payload instanceof Readable &&
+        reply.statusCode < 300 &&
+        typeof given === 'string' &&
+        !given.startsWith('W/') &&
+        matches(request.headers['if-none-match'], given)
+      ) {
+        payload.destroy();
+        reply.code(304).removeHeader('content-length').removeHeader('content-range');
+        return '';
+      }
       const type = String(reply.getHeader('content-type') ?? '');
       if (reply.statusCode !== 200 || !TEXT.test(type) || reply.getHeader('content-encoding'))
         return payload;

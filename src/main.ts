@@ -30,18 +30,21 @@ import './screens/gate/gate.css';
 import './styles/a11y.css';
 import './styles/motion.css';
 
+/** The one weight of the app's font the idle screen shows. */
+const FIRST_SCREEN_WEIGHT = 800;
+
 // Page load: build the app over this run's platform services and wait for device ready.
 const container = document.querySelector<HTMLElement>('.container')!;
 const sound = document.querySelector<HTMLAudioElement>('.sound-player')!;
 // Made before anything is said, so the first announcement is already a change to it.
 liveRegion.prepare();
-// The web fonts are fetched and decoded while the intro plays: left to the first screen with
-// text, they would add their decoding to that screen's first layout, a long task on a phone.
+// The first screen's weight is fetched and decoded while the intro plays: left to the idle
+// screen, its decoding would add to that screen's first layout, a long task on a phone. So is
+// the regular weight's Latin file, which the page's own text metrics fetch anyway; the other
+// weights come with the screens that show them.
 void document.fonts
-  ?.load('400 1em "Baloo 2"', 'ăîșț')
-  .then(() =>
-    Promise.all(['700', '800'].map((w) => document.fonts.load(`${w} 1em "Baloo 2"`, 'ăîșț'))),
-  )
+  ?.load(`${FIRST_SCREEN_WEIGHT} 1em "Baloo 2"`, 'ăîșț')
+  .then(() => document.fonts.load('400 1em "Baloo 2"', 'a'))
   .catch(() => undefined);
 // The screens' code is a chunk of its own, evaluated in a task after this one, and the app is
 // made in a third: on a phone, all of it in one task blocks the page too long.

@@ -15,6 +15,8 @@ const STORAGE = {
 const CLOCK = '2019-07-01T12:05:00%2B03:00';
 
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+/** How long after the first idle screen a start's bytes are counted. */
+const WINDOW_MS = 10_000;
 
 /** What a task can be made of, by the trace events inside it. */
 const MADE_OF = {
@@ -66,35 +68,83 @@ const workletUrls = (base) =>
     .filter((n) => /^worklet-.*\.js$/.test(n))
     .map((n) => `${base}/assets/${n}`);
 
+/** What a request is, for the totals: by what Chromium says it is, then by its address. */
+function kindOf({ type, url }) {
+  const path = new URL(url).pathname;
+  if (type === 'Font' || /\.woff2?$/.test(path)) return 'fonts';
+  if (type === 'Image' || /\.(webp|avif|png|jpg)$/.test(path)) return 'pictures';
+  if (type === 'Media' || /\.(mp4|wav)$/.test(path)) return 'videos';
+  if (['Document', 'Script', 'Stylesheet'].includes(type) || /\.(m?js|css|html)$/.test(path))
+    return 'code';
+  return 'data';
+}
+export const KINDS = ['code', 'fonts', 'pictures', 'videos', 'data'];
+
+/**
+ * Every byte Chromium received for the page, from its own network events: a finished request
+ * by its whole encoded length (headers included); a cancelled or unfinished one by what its
+ * data events had brought (and its headers), the decoded length where the encoded one is not
+ * reported. Replies from the cache count nothing.
+ */
+export function networkLedger(cdp) {
+  const requests = new Map();
+  const of = (id) => {
+    if (!requests.has(id))
+      requests.set(id, { url: '', type: '', headers: 0, encoded: 0, decoded: 0 });
+    return requests.get(id);
+  };
+  cdp.on('Network.requestWillBeSent', (e) =>
+    Object.assign(of(e.requestId), { url: e.request.url, type: e.type ?? '' }),
+  );
+  cdp.on('Network.responseReceived', (e) => {
+    const r = of(e.requestId);
+    r.type = e.type ?? r.type;
+    r.cached =
+      e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker;
+    r.status = e.response.status;
+    r.headers = e.response.encodedDataLength ?? 0;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const r = of(e.requestId);
+    r.encoded += e.encodedDataLength;
+    r.decoded += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => (of(e.requestId).finished = e.encodedDataLength));
+  cdp.on(
+    'Network.loadingFailed',
+    (e) => (of(e.requestId).failed = e.canceled ? 'cancelled' : e.errorText),
+  );
+  // The status as it came over the wire: a 304 brings headers only, its body is the cache's.
+  cdp.on('Network.responseReceivedExtraInfo', (e) => (of(e.requestId).wire = e.statusCode));
+  return () =>
+    [...requests.values()]
+      .filter((r) => r.url && !r.url.startsWith('data:'))
+      .map((r) => {
+        const fromCache = r.cached || r.wire === 304;
+        const body = r.encoded || (fromCache ? 0 : r.decoded);
+        // A finished request's encoded length is all it took on the wire, headers included.
+        const bytes = r.finished ?? (r.cached ? 0 : r.headers + body);
+        const state = r.failed ?? (r.finished === undefined ? 'unfinished' : 'done');
+        return { ...r, kind: kindOf(r), bytes, state, status: r.wire ?? r.status };
+      });
+}
+
 /** One start in `context`: what came over the network, the tasks, the time of the first paint. */
-async function oneStart({ browser, server, waitForLine }, context, rate) {
+async function oneStart({ browser, server, waitForLine }, context, rate, { after = 500 } = {}) {
   const page = await context.newPage();
   const lines = [];
   page.on('console', (m) => lines.push(m.text()));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const responses = new Map();
-  cdp.on('Network.responseReceived', (e) =>
-    responses.set(e.requestId, {
-      url: e.response.url,
-      type: e.type,
-      cached: e.response.fromDiskCache,
-    }),
-  );
-  const received = new Map();
-  const add = (id, n) => received.set(id, (received.get(id) ?? 0) + n);
-  cdp.on('Network.dataReceived', (e) => add(e.requestId, e.encodedDataLength));
-  // The whole reply's size, headers included, once it is over.
-  cdp.on('Network.loadingFinished', (e) =>
-    received.set(e.requestId, Math.max(received.get(e.requestId) ?? 0, e.encodedDataLength)),
-  );
+  const ledger = networkLedger(cdp);
   await browser.startTracing(page, {
     categories: [
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'loading',
       'blink.user_timing',
+      'v8.execute',
     ],
   });
   await page.goto(`${server.url}/?clock=${CLOCK}`);
@@ -112,12 +162,35 @@ async function oneStart({ browser, server, waitForLine }, context, rate) {
   // The idle screen's build and its first frames.
   await page.waitForTimeout(500);
   const trace = await browser.stopTracing();
-  const files = [...responses].map(([id, r]) => ({ ...r, bytes: received.get(id) ?? 0 }));
+  // What the phone goes on receiving while the idle screen is up.
+  if (after > 500) await page.waitForTimeout(after - 500);
+  const files = ledger();
   const js = files.map((f) => f.url).filter((u) => /\.m?js(\?|$)/.test(u));
   // The audio thread's module is fetched out of the page's sight: it is loaded once listening starts.
-  if (lines.some((l) => l.includes('Recogniser: listening'))) js.push(...workletUrls(server.url));
+  const worklet = !files.some((f) => /\/worklet-/.test(f.url));
+  if (worklet && lines.some((l) => l.includes('Recogniser: listening')))
+    js.push(...workletUrls(server.url));
   await page.close();
-  return { files, ...mainThreadTasks(trace), js };
+  return { files, ...mainThreadTasks(trace), js, workletUnseen: worklet };
+}
+
+/** The worklet modules among `js` as the server sends them to a browser: body and headers. */
+async function workletReplies(js) {
+  const replies = [];
+  for (const url of js.filter((u) => /\/worklet-/.test(u))) {
+    const res = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
+    const body = Buffer.from(await res.arrayBuffer());
+    const headers = [...res.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 20);
+    replies.push({
+      url,
+      type: 'Script',
+      kind: 'code',
+      bytes: body.length + headers,
+      state: 'done',
+      status: res.status,
+    });
+  }
+  return replies;
 }
 
 export async function benchStart(ctx) {
@@ -182,18 +255,53 @@ export async function benchStart(ctx) {
       .map(([kind, x]) => `${kind} ${ms(x)}`);
     console.log(`    longest of each kind (median of 3): ${kinds.join(', ')}`);
   }
-  // C: bytes over the wire on a first start and on a second one from the same cache.
-  {
+  // C: bytes received on a first start and on a second one from the same cache, up to 10 s
+  // after the first idle screen, by kind; the median of RUNS fresh browsers.
+  const RUNS = 3;
+  const starts = { first: [], second: [] };
+  for (let i = 0; i < RUNS; i++) {
     const context = await prepared(await newContext());
     for (const which of ['first', 'second']) {
-      const { files } = await oneStart(ctx, context, 1);
-      const sum = (pick) => files.filter(pick).reduce((n, f) => n + f.bytes, 0);
-      const media = (f) => /\.(mp4|png|jpg|wav|woff2?)(\?|$)/.test(f.url);
-      console.log(
-        `  ${which} start transfers ${kb(sum(() => true))}: ${kb(sum((f) => !media(f)))} of code and data, ` +
-          `${kb(sum(media))} of media; ${files.length} requests, ${files.filter((f) => f.cached).length} from the cache`,
-      );
+      const { files, workletUnseen, js } = await oneStart(ctx, context, 1, { after: WINDOW_MS });
+      // The audio worklet's module is fetched where the page's events do not see it: counted
+      // as the server sends it, on the first start (the second has it in the cache, by its hash).
+      if (workletUnseen && which === 'first') files.push(...(await workletReplies(js)));
+      starts[which].push({ files, workletUnseen });
     }
     await context.close();
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(
+    `  bytes received up to ${WINDOW_MS / 1000} s after the first idle screen (median of ${RUNS}):`,
+  );
+  console.log(
+    `    ${'start'.padEnd(8)} ${'all'.padStart(9)} ${KINDS.map((k) => k.padStart(9)).join(' ')}   requests`,
+  );
+  for (const [which, runs] of Object.entries(starts)) {
+    const sum = (files, pick = () => true) => files.filter(pick).reduce((n, f) => n + f.bytes, 0);
+    const all = median(runs.map((r) => sum(r.files)));
+    const byKind = KINDS.map((k) => median(runs.map((r) => sum(r.files, (f) => f.kind === k))));
+    const last = runs.at(-1).files;
+    const states = ['cancelled', 'unfinished'].map(
+      (s) => `${last.filter((f) => f.state === s).length} ${s}`,
+    );
+    console.log(
+      `    ${which.padEnd(8)} ${kb(all).padStart(9)} ${byKind.map((b) => kb(b).padStart(9)).join(' ')}   ` +
+        `${last.length} (${last.filter((f) => f.bytes > 0).length} over the network, ${states.join(', ')})`,
+    );
+    if (which === 'first' && runs.some((r) => r.workletUnseen))
+      console.log(
+        "      (with the audio worklet's module, which the page's events do not show, as the server sends it)",
+      );
+  }
+  const videos = (files) =>
+    files.filter((f) => f.kind === 'videos' && /\.mp4/.test(f.url) && f.bytes > 0);
+  const named = videos(starts.first.at(-1).files).map(
+    (f) => `${new URL(f.url).pathname.slice(1)} ${kb(f.bytes)}`,
+  );
+  console.log(`    videos received on a first start: ${named.join(', ') || 'none'}`);
+  if (process.env.BENCH_FILES) {
+    for (const f of starts.second.at(-1).files)
+      console.log(`      second: ${f.kind} ${f.status ?? '-'} ${f.state} ${f.bytes} ${f.url}`);
   }
 }

@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { ensureChromium } from './chromium.mjs';
 import { startServer } from '../dev/server.mjs';
 import { benchEpisodes } from './bench-episodes.mjs';
+import { benchReaction } from './bench-reaction.mjs';
 import { benchScreens } from './bench-screens.mjs';
 import { benchStart } from './bench-start.mjs';
 import { benchSwitches } from './bench-switches.mjs';
@@ -145,6 +146,7 @@ const ctx = { server, openBenchPage, scriptTime, profiled, waitForLine, ms, kb, 
 const hooked = { ...ctx, server: hookedServer };
 const benches = {
   start: [benchStart, ctx],
+  reaction: [benchReaction, hooked],
   switches: [benchSwitches, hooked],
   screens: [benchScreens, hooked],
   episodes: [benchEpisodes, hooked],

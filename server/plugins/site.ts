@@ -1,11 +1,12 @@
 // The files the server hands out as they are: the site's own (its stylesheet and the dashboard's
 // script, chart.js and the fonts from their packages), extra folders by prefix, and the built app.
-import { readFileSync } from 'node:fs';
+import { readFileSync, type Stats } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { fileCaching } from '../caching.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -48,8 +49,15 @@ export const sitePlugin: FastifyPluginAsync<SiteOptions> = async (app, options) 
       root: resolve(options.appDir),
       prefix: '/',
       wildcard: true,
-      // The app is never shown inside another site's frame.
-      setHeaders: (reply) => reply.header('Content-Security-Policy', "frame-ancestors 'none'"),
+      // Strong ETags and the cache rule of `fileCaching` in place of the weak ones of send.
+      etag: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string, stat: Stats) => {
+        // The app is never shown inside another site's frame.
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+        const { etag, cacheControl } = fileCaching(reply.request.url, file, stat);
+        reply.header('ETag', etag).header('Cache-Control', cacheControl);
+      },
       // The build writes a .br and a .gz beside each text file.
       preCompressed: true,
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerRefusal, campaignEndOf, type Refusal } from './counting';
-import { intlTimeZones } from '../platform/zones';
+import { intlTimeZones } from './zones';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;

@@ -267,6 +267,18 @@ describe('controller transitions', () => {
     expect(views.some((v) => v.errors > 0)).toBe(false);
   });
 
+  it("a sync starts loading the episode's videos, which the idle screen did not", () => {
+    enter(S.Idle, null);
+    t.videos.init();
+    const loaded = () =>
+      ['live', 'positive', 'negative', 'noanswer'].map((id) =>
+        Boolean(t.videos.getVideo(id)!.getAttribute('src')),
+      );
+    expect(loaded()).toEqual([false, false, false, false]);
+    msg('sync', { track: 2111 });
+    expect(loaded()).toEqual([true, true, true, true]);
+  });
+
   it('a sync for a new track on the question screen opens the live screen after the reaction', () => {
     enter(S.Question, '2111');
     msg('sync', { track: '2112' });

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
-import type { VideoManager } from './VideoManager';
+import { EPISODE_VIDEOS, type VideoManager } from './VideoManager';
 import { bridgeAnalytics } from './analyticsBridge';
 import { eventIndex } from './model/core';
 import { Events } from './events';
@@ -401,6 +401,8 @@ export class Controller implements TableContext {
     }
     this.watchedToEnd = false;
     this.activeTrack = String(track);
+    // The episode's videos start loading now, well before its first answer wants a reaction.
+    this.deps.videos.load(EPISODE_VIDEOS);
     this.dispatch('newTrack');
   }
 

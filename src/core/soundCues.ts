@@ -1,6 +1,7 @@
 import type { SoundPlayer } from '../platform/types';
+import { assetUrl } from './assetUrl';
 
-const BUTTON = 'audio/btn--new.wav';
+const BUTTON = assetUrl('audio/btn--new.wav');
 
 /**
  * The short sound cues on the one shared sound player. A failing step logs its own line and the
@@ -41,7 +42,7 @@ export class SoundCues {
         this.log(line, error);
       }
     };
-    step(() => sound.setSource(`audio/${cue}.wav`), 'Error playing sound');
+    step(() => sound.setSource(assetUrl(`audio/${cue}.wav`)), 'Error playing sound');
     step(() => sound.rewind(), 'Error playing sound2');
     step(() => {
       sound.play().catch((error) => this.log('Error playing sound3', error));

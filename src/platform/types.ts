@@ -113,6 +113,11 @@ export interface Network {
   isOnline(): boolean;
   /** `listener` runs each time the device comes back online, for the rest of the run. */
   onOnline(listener: () => void): void;
+  /**
+   * Whether loading files ahead costs the player little: a fast connection that saves no data
+   * (false when the browser cannot tell), or files that are in the app itself.
+   */
+  isFast(): boolean;
 }
 
 export interface KeyValueStore {

@@ -65,7 +65,7 @@ describe('connection-lost and report popups', () => {
       const view = place(new ErrorView(t.viewDeps));
       expect(text(view.root, '.popup-title')).toBe('Conexiune pierdută');
       expect(
-        view.root.querySelectorAll('.error-checks li img[src="img/ui/icon-tick.png"]'),
+        view.root.querySelectorAll('.error-checks li img[src="img/ui/icon-tick.webp"]'),
       ).toHaveLength(3);
       view.root.querySelector<HTMLElement>(button)!.click();
       expect(parent.children).toHaveLength(0);

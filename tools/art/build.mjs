@@ -1,5 +1,5 @@
 // Makes every shipped picture, video and sound again: `npm run art`.
-// Optional arguments pick parts: pictures, help, sounds, videos, questions.
+// Optional arguments pick parts: pictures, help, sounds, videos, questions, webp.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,11 +9,12 @@ import { buildSounds } from './sounds.mjs';
 import { buildVideos } from './videos.mjs';
 import { buildQuestions } from './questions.mjs';
 import { usage } from '../usage.mjs';
+import { buildWebp } from './webp.mjs';
 
 usage(`
 Usage: npm run art [-- PART…]   (node tools/art/build.mjs)
 Makes every shipped picture, video and sound under public/ again. PART picks some of them:
-pictures, help, sounds, videos, questions.`);
+pictures, help, sounds, videos, questions, webp.`);
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const PUBLIC = join(ROOT, 'public');
 const PICTURE_LIST = join(ROOT, 'tools/content/pictures.json');
@@ -29,6 +30,8 @@ const PARTS = {
       console.warn('  tools/content/pictures.json is missing: no question pictures made');
     return n ?? 0;
   },
+  // After the pictures and the videos' posters it is made from.
+  webp: () => buildWebp(PUBLIC),
 };
 
 const asked = process.argv.slice(2);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { osVersion } from './index';
+import { fastConnection, osVersion } from './index';
 
 describe('operating-system version from the user agent', () => {
   it.each([
@@ -11,5 +11,16 @@ describe('operating-system version from the user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', ''],
   ])('%s → "%s"', (ua, version) => {
     expect(osVersion(ua)).toBe(version);
+  });
+});
+
+describe('a connection fast enough to load videos ahead', () => {
+  it.each([
+    ['4g', false, true],
+    ['4g', true, false],
+    ['3g', false, false],
+    [undefined, undefined, false],
+  ])('%s, saving data %s → %s', (effectiveType, saveData, fast) => {
+    expect(fastConnection(effectiveType ? { effectiveType, saveData } : undefined)).toBe(fast);
   });
 });

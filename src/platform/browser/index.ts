@@ -16,6 +16,14 @@ export function osVersion(ua: string): string {
   return m ? m[1].replace(/_/g, '.') : '';
 }
 
+/** The Network Information API where a browser offers it; a browser without it may be on mobile data. */
+export function fastConnection(
+  connection = (navigator as { connection?: { effectiveType?: string; saveData?: boolean } })
+    .connection,
+): boolean {
+  return connection?.effectiveType === '4g' && !connection.saveData;
+}
+
 const wakeLock: KeepAwake = {
   acquire() {
     const lock = (navigator as Navigator & { wakeLock?: { request(t: string): Promise<unknown> } })
@@ -83,6 +91,7 @@ export function createBrowserPlatform(soundElement: HTMLAudioElement): Platform 
       network: {
         isOnline: () => navigator.onLine,
         onOnline: (listener) => window.addEventListener('online', listener),
+        isFast: fastConnection,
       },
       http: browserHttp,
       clock: createClock(location.search, Date.now),

@@ -31,3 +31,17 @@ describe('inline video player', () => {
     expect(stale).not.toHaveBeenCalled();
   });
 });
+
+describe('a video made for later', () => {
+  it('gets its source from the map on its first play, and keeps one it was given', () => {
+    const player = new BrowserVideoPlayer();
+    player.init({ live: 'live.mp4?v=abc', idle: 'idle.mp4' });
+    const later = video();
+    player.play('live', later);
+    expect([later.getAttribute('src'), later.preload]).toEqual(['live.mp4?v=abc', 'auto']);
+    const given = video();
+    given.setAttribute('src', 'idle.mp4?v=1');
+    player.play('idle', given);
+    expect(given.getAttribute('src')).toBe('idle.mp4?v=1');
+  });
+});

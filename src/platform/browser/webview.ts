@@ -11,10 +11,16 @@ export class BrowserVideoPlayer implements VideoPlayer {
   mutedFallbacks = 0;
   // The end callback of each element's latest play; an earlier play that never ended loses its own.
   private endListeners = new WeakMap<HTMLVideoElement, () => void>();
-  init() {
-    // The elements load their own files; nothing to prepare.
+  private files: Record<string, string> = {};
+  init(map: Record<string, string>) {
+    this.files = map;
   }
-  play(_id: string, element: HTMLVideoElement, onEnd?: () => void) {
+  play(id: string, element: HTMLVideoElement, onEnd?: () => void) {
+    // A video made for later has no source until it is first played.
+    if (!element.getAttribute('src') && this.files[id]) {
+      element.preload = 'auto';
+      element.setAttribute('src', this.files[id]);
+    }
     const previous = this.endListeners.get(element);
     if (previous) element.removeEventListener('ended', previous);
     this.endListeners.delete(element);
@@ -114,7 +120,8 @@ export const browserStorage: KeyValueStore = createBrowserStorage(() => localSto
 
 export const browserHttp: Http = {
   async get(url) {
-    const res = await fetch(url, { cache: 'no-store' });
+    // Always asked of the server, which may answer 304 for the copy already held.
+    const res = await fetch(url, { cache: 'no-cache' });
     // Kept as bytes too: a signature or hash is checked over the body exactly as it came.
     const bytes = new Uint8Array(await res.arrayBuffer());
     const headers = Object.fromEntries(res.headers);
@@ -133,7 +140,7 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
     permissions: navigator.permissions,
     graph: createAudioGraph(),
     readText: (path) =>
-      fetch(path, { cache: 'no-store' }).then((r) =>
+      fetch(path, { cache: 'no-cache' }).then((r) =>
         r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),
       ),
     log,

@@ -55,6 +55,10 @@ function reportedName(os: string): string {
 /** The last reported network status, kept current by the plugin's change event. */
 export class NetworkStatus implements Network {
   private online = true;
+  // The app's files are in the app itself: loading them ahead costs no data.
+  isFast() {
+    return true;
+  }
   private stopWatching: (() => void) | null = null;
   private listeners: Array<() => void> = [];
 

@@ -326,7 +326,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const listeners: Array<() => void> = [];
   const network = {
     online: options.online ?? true,
+    fast: false,
     isOnline: () => network.online,
+    isFast: () => network.fast,
     onOnline: (listener: () => void) => listeners.push(listener),
     /** The device comes back online. */
     back() {

@@ -1,8 +1,9 @@
+import { assetUrl } from '../../core/assetUrl';
 import type { Markup } from '../../core/markup';
 
 /** The address of a trophy's picture: every use goes through here. */
 export const trophyPicture = (n: number, state: 'locked' | 'unlocked') =>
-  `img/ui/trophies/${n}-${state}.png`;
+  assetUrl(`img/ui/trophies/${n}-${state}.webp`);
 
 /** Every picture the trophy screen shows, its stylesheet's included. */
 export const TROPHY_SCREEN_PICTURES: readonly string[] = [
@@ -10,11 +11,10 @@ export const TROPHY_SCREEN_PICTURES: readonly string[] = [
     trophyPicture(i + 1, 'locked'),
     trophyPicture(i + 1, 'unlocked'),
   ]).flat(),
-  'img/ui/btn-back.png',
-  'img/ui/frame-box.png',
-  'img/ui/star.png',
-  'img/ui/toy.png',
-  ...['shadow', 'glow1', 'glow2', 'card1', 'ticket-bg'].map((name) => `img/vipcard/${name}.png`),
+  // The same addresses the stylesheet and the template are given at build time.
+  ...['img/ui/btn-back', 'img/ui/frame-box', 'img/ui/star', 'img/ui/toy']
+    .concat(['shadow', 'glow1', 'glow2', 'card1', 'ticket-bg'].map((name) => `img/vipcard/${name}`))
+    .map((path) => assetUrl(`${path}.webp`)),
 ];
 
 const held = new Map<string, HTMLImageElement>();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp, type TestAppOptions } from '../../test/createTestApp';
 import { allowsBackgroundCues } from '../../platform/capabilities';
-import { formatBroadcast, IdleView, isNoticeDue } from './IdleView';
+import { formatBroadcast, IdleView, isNoticeDue, VIDEOS_AHEAD_MS } from './IdleView';
 import { runMemory } from '../listening/advisor';
 
 const PRE_TX = '2019-06-20T10:00:00+03:00';
@@ -78,6 +78,36 @@ describe('videos', () => {
       'idle',
       'idlereaction2',
     ]);
+  });
+
+  it('on a fast connection the other videos load one at a time once the screen has been up 20 s', () => {
+    const sources = () =>
+      t.videos
+        .getMap()
+        .filter(({ id }) => t.videos.getVideo(id)!.getAttribute('src'))
+        .map(({ id }) => id);
+    setup();
+    mount();
+    vi.advanceTimersByTime(VIDEOS_AHEAD_MS);
+    expect(sources(), 'unknown or slow connection: nothing more').toEqual(['intro', 'idle']);
+
+    setup();
+    t.platform.network.fast = true;
+    const view = mount();
+    vi.advanceTimersByTime(VIDEOS_AHEAD_MS - 1);
+    expect(sources()).toEqual(['intro', 'idle']);
+    vi.advanceTimersByTime(1);
+    expect(sources()).toEqual(['intro', 'idle', 'positive']);
+    t.videos.getVideo('positive')!.dispatchEvent(new Event('canplaythrough'));
+    t.videos.getVideo('negative')!.dispatchEvent(new Event('error'));
+    expect(sources()).toEqual(['intro', 'idle', 'positive', 'negative', 'noanswer']);
+    view.close();
+
+    setup();
+    t.platform.network.fast = true;
+    mount().close();
+    vi.advanceTimersByTime(VIDEOS_AHEAD_MS);
+    expect(sources(), 'a screen closed before').toEqual(['intro', 'idle']);
   });
 
   it('burst stars stay 1500 ms', () => {

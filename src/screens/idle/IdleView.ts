@@ -30,6 +30,8 @@ const NOTICE_STAMP_MS = 3000;
 const CUES = ['idle-01', 'idle-02', 'idle-03', 'idle-04'];
 const FIRST_CUE_MS = 45000;
 const CUE_GAP_MS = 12000;
+/** On a fast connection, the other videos load one by one once the screen has been up this long. */
+export const VIDEOS_AHEAD_MS = 20000;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -186,6 +188,9 @@ export class IdleView extends PlayScreenView<IdleDeps> {
     }, 100);
     this.updateStars();
     this.timers.timeout(() => this.updateStars(), 0);
+    this.timers.timeout(() => {
+      if (this.deps.platform.network.isFast()) this.deps.videos.loadInBackground();
+    }, VIDEOS_AHEAD_MS);
   }
 
   // Popups sit inside the screen, on top of everything, and go with it.
