@@ -1,0 +1,30 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FINGERPRINTS, readFingerprintIndex } from '../../src/contract';
+import { MAX_FINGERPRINT_BYTES, writeFingerprintIndex } from './fingerprints.mjs';
+
+describe('the fingerprint index', () => {
+  it('lists every track file with the hash and size the app checks, and leaves out what the app would refuse', () => {
+    expect(MAX_FINGERPRINT_BYTES).toBe(FINGERPRINTS.maxBytes);
+    const dir = mkdtempSync(join(tmpdir(), 'fp-index-'));
+    const small = Buffer.from([1, 2, 3]);
+    writeFileSync(join(dir, '2111.fp'), small);
+    writeFileSync(join(dir, '2112.fp'), Buffer.alloc(MAX_FINGERPRINT_BYTES + 1));
+    writeFileSync(join(dir, 'notes.fp'), 'x');
+    writeFileSync(join(dir, '2113.json'), '{}');
+    const result = writeFingerprintIndex(dir);
+    expect(result.tracks).toEqual(['2111']);
+    expect(result.problems).toEqual([expect.stringMatching(/^2112\.fp: 129 KB, over the 128 KB/)]);
+    const { entries, problems } = readFingerprintIndex(
+      JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')),
+    );
+    expect(problems).toEqual([]);
+    expect(Object.fromEntries(entries)).toEqual({
+      2111: { sha256: createHash('sha256').update(small).digest('hex'), size: 3 },
+    });
+  });
+});
