@@ -6,7 +6,7 @@ import { RATE, SILENT_S } from '../../recogniser/constants.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { MessageSink, Recogniser } from '../types';
-import { PROCESSOR, type FromWorklet } from './protocol';
+import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { FingerprintLoader } from './fingerprints';
 import { nextTask } from '../timers';
 import workletUrl from './worklet.ts?worker&url';
@@ -348,7 +348,8 @@ export function createAudioGraph(): AudioGraph {
   let fingerprints: ArrayBuffer[] | null = null;
   const postFingerprints = (node: AudioWorkletNode) => {
     if (!fingerprints) return;
-    node.port.postMessage({ type: 'fingerprints', files: fingerprints }, fingerprints);
+    const message: ToWorklet = { kind: 'fingerprints', files: fingerprints };
+    node.port.postMessage(message, fingerprints);
     fingerprints = null;
   };
   // Kept with the time it was given, so that a late start still gets the right position.
