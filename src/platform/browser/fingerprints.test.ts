@@ -126,7 +126,10 @@ describe('the fingerprints of the day', () => {
     missing.index = null;
     missing.loader.expect(['2111']);
     await missing.settle();
-    expect(missing.delivered).toEqual([[]]);
+    missing.index = '{"files": {';
+    missing.loader.expect(['2111']);
+    await missing.settle();
+    expect(missing.delivered).toEqual([[], []]);
     missing.index = JSON.stringify({ files: { 2111: { sha256: sha(bytes(1)), size: 1 } } });
     missing.loader.expect(['2111']);
     await missing.settle();

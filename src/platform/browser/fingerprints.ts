@@ -76,17 +76,17 @@ export class FingerprintLoader {
   }
 
   private readIndex() {
-    this.index ??= this.deps.readText(FINGERPRINTS.index).then(
-      (text) => {
+    this.index ??= this.deps
+      .readText(FINGERPRINTS.index)
+      .then((text) => {
         const { entries, problems } = readFingerprintIndex(JSON.parse(text));
         for (const problem of problems) this.deps.log('Recogniser: fingerprint left out:', problem);
         return entries;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         this.deps.log('Recogniser: no fingerprint index', error);
         return null;
-      },
-    );
+      });
     return this.index;
   }
 
