@@ -44,7 +44,8 @@ beforeAll(() => {
   execFileSync('sox', [marked, cut, 'trim', `${FROM}`, `${CUE.at - FROM + 4}`]);
   room = join(dir, 'room.wav');
   const profile = { name: 'dialogue-room', codec: ['aac', '64k'] as [string, string], noiseDb: 7 };
-  simulate(cut, room, profile, buildBabble(join(dir, 'babble')), join(dir, 'room'), 3);
+  // Where the babble is this stretch of it, the mark alone is not heard before the cue.
+  simulate(cut, room, profile, buildBabble(join(dir, 'babble')), join(dir, 'room'), 50);
 }, 180000);
 
 afterAll(async () => {
@@ -86,7 +87,8 @@ describe('hearing the programme by its fingerprint', () => {
     await app.shot('fingerprint-question');
     const { opened, question } = await listeningTimes(app);
     const error = question! - (opened! + toCue);
-    console.log(`dialogue room: question opened ${error.toFixed(0)} ms from its cue`);
+    const synced = app.logs.find((l) => l.startsWith(`Recogniser: sync ${TRACK}`));
+    console.log(`dialogue room: ${synced}; question opened ${error.toFixed(0)} ms from its cue`);
     expect(Math.abs(error)).toBeLessThanOrEqual(100);
     expect(app.logs.filter((l) => /Recogniser: sync (?!2112)/.test(l))).toEqual([]);
     expect(

@@ -253,12 +253,14 @@ describe('watermark:season', { timeout: 60000 }, () => {
       JSON.parse(readFileSync(at('season/fingerprints/index.json'), 'utf8')),
     );
     expect([...index.entries.keys()]).toEqual(['3001', '3002']);
-    // The two episodes share their whole soundtrack (one through AAC): the season takes most of it out.
+    // The two episodes share their whole soundtrack (one through AAC): the season marks most of
+    // it as shared, no evidence of either.
     const whole = fingerprintOfFile(at('season/stereo.wav'), 3002);
     const pruned = readFingerprint(at('season/fingerprints/3002.fp'));
     expect(pruned.track).toBe(3002);
     expect(pruned.frames).toBe(whole.frames);
-    expect(pruned.times.length).toBeLessThan(whole.times.length / 2);
+    expect(whole.shared.every((s) => s === 0)).toBe(true);
+    expect(pruned.shared.filter((s) => s === 1).length).toBeGreaterThan(pruned.times.length / 2);
     expect(row(3)).toMatch(/ \d+\.\d KB\s+ok$/);
     expect(JSON.parse(readFileSync(at('season/cues/3001.json'), 'utf8'))).toEqual({
       track: 3001,
