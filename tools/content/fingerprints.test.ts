@@ -4,8 +4,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FINGERPRINTS, readFingerprintIndex } from '../../src/contract';
-import { MAX_FINGERPRINT_BYTES, writeFingerprintIndex } from './fingerprints.mjs';
+import { FINGERPRINTS, fingerprintPath, readFingerprintIndex } from '../../src/contract';
+import { decodeFingerprint } from '../../src/recogniser/fingerprint';
+import { FINGERPRINTS_DIR, MAX_FINGERPRINT_BYTES, writeFingerprintIndex } from './fingerprints.mjs';
 
 describe('the fingerprint index', () => {
   it('lists every track file with the hash and size the app checks, and leaves out what the app would refuse', () => {
@@ -26,5 +27,18 @@ describe('the fingerprint index', () => {
     expect(Object.fromEntries(entries)).toEqual({
       2111: { sha256: createHash('sha256').update(small).digest('hex'), size: 3 },
     });
+  });
+
+  it('in the shipped content names every fingerprint as it is, each one a file the app can read', () => {
+    const { entries, problems } = readFingerprintIndex(
+      JSON.parse(readFileSync(join(FINGERPRINTS_DIR, 'index.json'), 'utf8')),
+    );
+    expect(problems).toEqual([]);
+    expect([...entries.keys()]).toContain('2111');
+    for (const [track, entry] of entries) {
+      const body = readFileSync(join(FINGERPRINTS_DIR, '../..', fingerprintPath(track)));
+      expect(createHash('sha256').update(body).digest('hex')).toBe(entry.sha256);
+      expect(decodeFingerprint(body).track).toBe(Number(track));
+    }
   });
 });
