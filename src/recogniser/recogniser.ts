@@ -15,7 +15,9 @@ import {
   type TimelineSettings,
 } from './timeline.ts';
 
-export type { CueSheet, RecogniserMessage, Observation, GateTrace };
+import type { Fingerprint } from './fingerprint.ts';
+
+export type { CueSheet, RecogniserMessage, Observation, GateTrace, Fingerprint };
 
 /** How far from the schedule's position the programme may stand by default, seconds. */
 export const ON_AIR_WINDOW = 90;
@@ -48,6 +50,8 @@ export const RECOGNISER_PROFILES: Readonly<Record<string, Partial<RecogniserSett
 export interface RecogniserOptions extends DetectorOptions, Partial<TimelineSettings> {
   /** Cue sheets; unless `tracks` is given, their tracks are the only ones synced. */
   cues?: CueSheet[];
+  /** The fingerprints of the episodes that may be heard (today's). */
+  fingerprints?: Fingerprint[];
 }
 
 export class Recogniser {
@@ -57,6 +61,8 @@ export class Recogniser {
   /** The ids given once and for all; otherwise the cue sheets' tracks (or any id without sheets). */
   private readonly fixed: number[] | null;
   private readonly longest?: number;
+  /** Fingerprints by track (the last given for a track wins). */
+  private prints = new Map<number, Fingerprint>();
 
   constructor(
     readonly sampleRate: number,
@@ -71,6 +77,12 @@ export class Recogniser {
       options,
     );
     this.setCues(options.cues ?? [], options.cues === undefined && !this.fixed);
+    this.setFingerprints(options.fingerprints ?? []);
+  }
+
+  /** The tracks whose fingerprints are loaded. */
+  get printed(): number[] {
+    return [...this.prints.keys()];
   }
 
   /** Input samples taken so far: the clock every message is stamped with. */
@@ -99,6 +111,11 @@ export class Recogniser {
       this.longest ??
       (lengths.every((l) => l > 0) && lengths.length ? Math.max(...lengths) : undefined);
     this.detector.setTracks(tracks, longest);
+  }
+
+  /** The fingerprints of the episodes that may be heard; replaces the set given before. */
+  setFingerprints(fps: Fingerprint[]): void {
+    this.prints = new Map(fps.map((fp) => [fp.track, fp]));
   }
 
   /** What the schedule says airs now, or null when nothing does. */

@@ -247,6 +247,10 @@ export class BrowserRecogniser implements Recogniser {
       for (const reader of [...this.readers]) reader(reading);
       return;
     }
+    if (data.kind === 'badFingerprint') {
+      this.deps.log(`Recogniser: fingerprint ${data.index} left out: ${data.reason}`);
+      return;
+    }
     const { message: m, rate } = data;
     const at = (m.atSample / rate).toFixed(3);
     if (m.message === 'event') {
