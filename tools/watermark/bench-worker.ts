@@ -1,7 +1,7 @@
 // One job of the recogniser bench, in its own process: play a recording through a channel profile
 // once, then listen to it from several starts, with and without the on-air hint. Prints one JSON
 // result.
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import {
   Recogniser,
@@ -10,6 +10,12 @@ import {
   type RecogniserMessage,
 } from '../../src/recogniser/recogniser.ts';
 import { embed, type EmbedReport } from '../../src/recogniser/embed.ts';
+import {
+  decodeFingerprint,
+  encodeFingerprint,
+  fingerprintOf,
+  type Fingerprint,
+} from '../../src/recogniser/fingerprint.ts';
 import { PROFILES, simulate } from './channel.ts';
 import {
   conditionOf,
@@ -44,6 +50,8 @@ export interface RunJob {
   babble: string;
   tmp: string;
   noiseOffset: number;
+  /** The campaign's fingerprint files the recogniser is given. */
+  prints: string[];
 }
 
 export interface FalseJob {
@@ -88,6 +96,7 @@ export interface RoomJob {
   tracks: number[];
   longest: number;
   seed: number;
+  prints: string[];
 }
 
 /** Unmarked sound through one of the part's rooms, cut and wrapped round at each rotation. */
@@ -102,12 +111,21 @@ export interface RoomFalseJob {
   tracks: number[];
   longest: number;
   seed: number;
+  prints: string[];
 }
 
 /** Marks one clip with a track id (the corpus is marked in parallel too). */
 export interface MarkJob {
   kind: 'mark';
   source: string;
+  out: string;
+  track: number;
+}
+
+/** The fingerprint of a marked clip, as the broadcaster's tools take it. */
+export interface PrintJob {
+  kind: 'print';
+  marked: string;
   out: string;
   track: number;
 }
@@ -125,6 +143,8 @@ export interface Result {
   audioSeconds: number;
   syncs: number;
 }
+
+let fingerprints: Fingerprint[] = [];
 
 function listen(
   samples: Float32Array,
@@ -146,7 +166,7 @@ function listen(
     events: Array.from({ length: Math.ceil(job.longest / 5) }, (_, i) => ({ event: i, at: 5 * i })),
     length: job.longest,
   }));
-  const recogniser = new Recogniser(rate, { cues, trace });
+  const recogniser = new Recogniser(rate, { cues, trace, fingerprints });
   recogniser.setOnAir(onAir);
   const messages: RecogniserMessage[] = [];
   const before = process.cpuUsage();
@@ -334,10 +354,20 @@ function mark(job: MarkJob): EmbedReport {
   return report;
 }
 
+function print(job: PrintJob): void {
+  const wav = readWav(job.marked);
+  writeFileSync(job.out, encodeFingerprint(fingerprintOf(mono(wav.channels), wav.rate, job.track)));
+}
+
 const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as
-  RunJob | FalseJob | MarkJob | RoomJob | RoomFalseJob;
+  RunJob | FalseJob | MarkJob | PrintJob | RoomJob | RoomFalseJob;
+if ('prints' in job)
+  fingerprints = job.prints.map((f) => decodeFingerprint(new Uint8Array(readFileSync(f))));
 if (job.kind === 'mark') process.stdout.write(JSON.stringify(mark(job)));
-else if (job.kind === 'room') process.stdout.write(JSON.stringify(inRoom(job)));
+else if (job.kind === 'print') {
+  print(job);
+  process.stdout.write('{}');
+} else if (job.kind === 'room') process.stdout.write(JSON.stringify(inRoom(job)));
 else if (job.kind === 'room-false') process.stdout.write(JSON.stringify(falseInRoom(job)));
 else
   try {

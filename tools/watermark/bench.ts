@@ -1,10 +1,12 @@
 // npm run bench:recogniser [-- --quick] [--part tuning|held-out|both] [--clips 9 --starts 6
-//   --false-hours 6 --jobs 3 --tracks LIST|index.json]
+//   --false-hours 6 --jobs 3 --tracks LIST|index.json --no-fingerprints]
 //
 // Marks a corpus of cartoon-like soundtracks with the campaign's ids, plays them through living
 // rooms and phones and listens from random starts, on air (with the schedule's hint, up to 60 s
 // off) and off the air (the closed set alone). Prints one figure per aim for each part, side by
-// side, then the browser's figures (not with --quick).
+// side, then the browser's figures (not with --quick). The recogniser is given the campaign's
+// fingerprints (taken from the clean marked clips, shared sound pruned), on air and off, unless
+// --no-fingerprints.
 //
 // The corpus (tools/art's jingles and effects, espeak-ng's Romanian voices) comes in three kinds in
 // turn, two of them dialogue: music and effects with a few shouts; dense dialogue over quiet music;
@@ -31,11 +33,17 @@ import { join } from 'node:path';
 import type { EmbedReport } from '../../src/recogniser/embed.ts';
 import { permuteTrack } from '../../src/recogniser/mark.ts';
 import type { RecogniserMessage } from '../../src/recogniser/recogniser.ts';
+import {
+  decodeFingerprint,
+  encodeFingerprint,
+  pruneShared,
+} from '../../src/recogniser/fingerprint.ts';
 import { benchBrowser } from './bench-browser.ts';
 import type {
   Edit,
   Listen,
   MarkJob,
+  PrintJob,
   Result,
   RoomFalseJob,
   RoomJob,
@@ -93,18 +101,18 @@ const secs = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(1)} s` : 
 const pct = (k: number, n: number) => (n ? `${fmt((100 * k) / n, 0)} %` : '–');
 
 let jobCount = 0;
-/** Marked clips are cached under a digest of the embedder's sources: a new mark marks afresh. */
-const MARK_DIGEST = createHash('sha256')
-  .update(
-    ['embed', 'mark', 'features']
-      .map((f) => readFileSync(`src/recogniser/${f}.ts`, 'utf8'))
-      .join(''),
-  )
-  .digest('hex')
-  .slice(0, 8);
+/** A digest of some of the recogniser's sources: a cached file made by older code is not reused. */
+const digest = (names: string[]) =>
+  createHash('sha256')
+    .update(names.map((f) => readFileSync(`src/recogniser/${f}.ts`, 'utf8')).join(''))
+    .digest('hex')
+    .slice(0, 8);
+const MARK_DIGEST = digest(['embed', 'mark', 'features', 'fft']);
+const PRINT_DIGEST = digest(['fingerprint', 'fft', 'resampler']);
 function work(job: MarkJob): Promise<EmbedReport>;
+function work(job: PrintJob): Promise<unknown>;
 function work(job: RunJob | RoomJob | RoomFalseJob): Promise<Result>;
-function work(job: RunJob | RoomJob | RoomFalseJob | MarkJob): Promise<unknown> {
+function work(job: RunJob | RoomJob | RoomFalseJob | MarkJob | PrintJob): Promise<unknown> {
   const file = join(DIR, 'jobs', `job-${process.pid}-${jobCount++}.json`);
   writeFileSync(file, JSON.stringify(job));
   return new Promise((resolve, reject) => {
@@ -358,8 +366,9 @@ function figures(runs: Run[], falseRuns: Result[], falseHours: number): [string,
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const quick = argv.includes('--quick');
+  const fingerprinted = !argv.includes('--no-fingerprints');
   const { options } = parseArgs(
-    argv.filter((a) => a !== '--quick'),
+    argv.filter((a) => a !== '--quick' && a !== '--no-fingerprints'),
     ['part', 'clips', 'starts', 'false-hours', 'jobs', 'tracks'],
   );
   const partArg = options.get('part') ?? 'both';
@@ -371,7 +380,8 @@ async function main(): Promise<void> {
   const falseHours = Number(options.get('false-hours') ?? (quick ? 0.5 : 6));
   const jobs = Number(options.get('jobs') ?? 3);
   const tracks = parseTracks(options.get('tracks') ?? 'public/content/cues/index.json');
-  for (const d of ['corpus', 'marked', 'jobs']) mkdirSync(join(DIR, d), { recursive: true });
+  for (const d of ['corpus', 'marked', 'prints', 'jobs'])
+    mkdirSync(join(DIR, d), { recursive: true });
   const began = Date.now();
   const rand = seeded(20270104);
   const half = (k: number) => Math.max(1, Math.ceil(k / 2));
@@ -404,6 +414,28 @@ async function main(): Promise<void> {
         `  clip ${n} (${kind}) id ${ids[n]}: segmental SNR ${fmt(marked[2 * n].report.segmentalSnrDb)} dB`,
       ),
     );
+    // The campaign's fingerprints, from the clean marked clips, shared sound taken out, as the
+    // season tool publishes them.
+    const printFiles = corpus.map((_, n) =>
+      join(DIR, 'prints', `${part}-${n}-${ids[n]}-${MARK_DIGEST}-${PRINT_DIGEST}.fp`),
+    );
+    await pool(
+      printFiles.map((out, n) => async () => {
+        if (!existsSync(out))
+          await work({ kind: 'print', marked: marked[2 * n].out, out, track: ids[n] });
+      }),
+      jobs,
+    );
+    const pruned = pruneShared(
+      printFiles.map((f) => decodeFingerprint(new Uint8Array(readFileSync(f)))),
+    ).map((fp, n) => {
+      const file = printFiles[n].replace(/\.fp$/, '-pruned.fp');
+      writeFileSync(file, encodeFingerprint(fp));
+      return file;
+    });
+    // The programme heard is never a campaign episode for the ids outside the set and the
+    // unmarked sound: their clip's own fingerprint is left out.
+    const prints = (except = -1) => (fingerprinted ? pruned.filter((_, n) => n !== except) : []);
     const noiseOf = (c: Condition) => (c.noise ? atRate(noises[c.noise], c.phone.rate) : null);
 
     const roomTask = (
@@ -423,13 +455,14 @@ async function main(): Promise<void> {
         family,
         index,
         marked: atRate(file, rate),
-        after: atRate(corpus[(n + 1) % clips].file, rate),
+        after: atRate(noises.programme, rate),
         afterSeconds: AFTER,
         noise: noiseOf(c),
         listens,
         tracks,
         longest: LONGEST,
         seed: Math.floor(rand() * 1e6),
+        prints: prints(track === -1 ? n : -1),
       };
       tasks.push(async () => {
         const result = await work(job);
@@ -498,6 +531,7 @@ async function main(): Promise<void> {
           longest: LONGEST,
           babble: noises.babble,
           noiseOffset: 0,
+          prints: prints(),
           tmp: join(DIR, 'jobs', `codec-${process.pid}-${part}-${n}-${name}`),
         };
         tasks.push(async () => {
@@ -542,6 +576,7 @@ async function main(): Promise<void> {
         tracks,
         longest: LONGEST,
         seed: Math.floor(rand() * 1e6),
+        prints: prints(n),
       };
       falseTasks.push(async () => ({ ...(await work(job)), part }));
     }

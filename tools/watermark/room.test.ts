@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { conditionOf, type Condition, type Part } from './conditions.ts';
 import { convolve, rms } from './dsp.ts';
 import { agc, suppressNoise } from './phone.ts';
 import { geometry, placeRoom, reverberationTimes, roomImpulse } from './room.ts';
@@ -69,5 +70,34 @@ describe('the phone', () => {
     const y = suppressNoise(mixed, RATE, { overSubtract: 1, floorDb: -20 });
     expect(db(rms(y, 2 * RATE, 3 * RATE) / rms(noise, 2 * RATE, 3 * RATE))).toBeLessThan(-10);
     expect(db(rms(y, 4 * RATE, 6 * RATE) / rms(mixed, 4 * RATE, 6 * RATE))).toBeGreaterThan(-2.5);
+  });
+});
+
+describe('the split', () => {
+  const families = ['room', 'hard', 'quiet TV', 'drift', 'pause', 'switch'] as const;
+  const seen = (part: Part) =>
+    families.flatMap((f) => Array.from({ length: 24 }, (_, i) => conditionOf(part, f, i)));
+
+  it('gives the parts no room and no speaker and noise pair in common, each both speakers and every noise', () => {
+    const [tuning, held] = [seen('tuning'), seen('held-out')];
+    const rooms = (cs: Condition[]) => new Set(cs.map((c) => JSON.stringify(c.room)));
+    const pairs = (cs: Condition[]) =>
+      new Set(cs.filter((c) => c.noise).map((c) => `${c.speaker.kind} ${c.noise}`));
+    expect([...rooms(tuning)].filter((r) => rooms(held).has(r))).toEqual([]);
+    expect([...pairs(tuning)].filter((p) => pairs(held).has(p))).toEqual([]);
+    for (const cs of [tuning, held]) {
+      expect(rooms(cs).size).toBe(4);
+      expect(new Set(cs.map((c) => c.speaker.kind)).size).toBe(2);
+      expect(new Set(cs.map((c) => c.noise).filter(Boolean)).size).toBe(3);
+      for (const c of cs) {
+        const { distance, offAxis } = geometry(c.room);
+        expect(distance).toBeGreaterThanOrEqual(0.95);
+        expect(distance).toBeLessThanOrEqual(4.05);
+        expect(offAxis).toBeGreaterThanOrEqual(19);
+        expect(offAxis).toBeLessThanOrEqual(51);
+        c.room.rt60.forEach((t) => expect(t).toBeGreaterThanOrEqual(0.3));
+        c.room.rt60.forEach((t) => expect(t).toBeLessThanOrEqual(0.9));
+      }
+    }
   });
 });
