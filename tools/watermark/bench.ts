@@ -28,7 +28,7 @@
 // `--part tuning`; the held-out part is for reporting.
 import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EmbedReport } from '../../src/recogniser/embed.ts';
 import { permuteTrack } from '../../src/recogniser/mark.ts';
@@ -123,9 +123,11 @@ function work(job: RunJob | RoomJob | RoomFalseJob | MarkJob | PrintJob): Promis
     );
     let out = '';
     child.stdout.on('data', (d) => (out += d));
-    child.on('close', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`job ${file} failed`)),
-    );
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`job ${file} failed`));
+      rmSync(file, { force: true });
+      resolve(JSON.parse(out));
+    });
   });
 }
 
