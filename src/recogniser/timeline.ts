@@ -1,6 +1,7 @@
 // From what the detector heard to the recogniser's messages: when a track counts as heard, when it
 // is lost, and when the episode reaches each cue of its cue sheet.
 import type { Observation } from './detector.ts';
+import type { PrintMatch } from './matcher.ts';
 import { SILENT_S } from './constants.ts';
 import { settingsOf } from './settings.ts';
 
@@ -61,6 +62,25 @@ export interface TimelineSettings {
   againAt: number;
   /** How far the anchor moves towards each agreeing decode's position (1: all the way). */
   follow: number;
+  /**
+   * The fingerprint alone syncs once its matches agree over this long, seconds (three at least):
+   * another episode that shares a line of dialogue matches only while the line lasts.
+   */
+  printConfirm: number;
+  /**
+   * A lock whose fingerprint no longer matches where it should, while the episode has this many
+   * landmarks there (it could have matched), is losing ...
+   */
+  printBusy: number;
+  /** ... and is lost after this long of it without the mark's frame checks confirming it, seconds. */
+  missFor: number;
+  /** A frame check this strong (standard deviations per frame) confirms the programme. */
+  confirmAt: number;
+  /**
+   * A lock with a fingerprint fires cues only while the fingerprint or the mark confirmed the
+   * programme at most this long ago, seconds: a paused TV or another channel fires none.
+   */
+  printFresh: number;
 }
 
 export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
@@ -76,6 +96,11 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   staleFor: 60,
   againAt: 7,
   follow: 0.3,
+  printConfirm: 4,
+  printBusy: 60,
+  missFor: 5,
+  confirmAt: 2.5,
+  printFresh: 3,
 });
 
 interface Anchor {
@@ -99,6 +124,22 @@ interface Lock extends Anchor {
   pending: boolean;
   /** Evidence that the mark goes on (a pending lock's, 0 and up). */
   again: number;
+  /** Whether the episode's fingerprint has matched this lock. */
+  printed: boolean;
+  /** Latest fingerprint match at the lock. */
+  matched: number;
+  /** Latest sample at which the fingerprint or a strong frame check confirmed the programme. */
+  confirmed: number;
+  /** Latest strong frame check. */
+  marked: number;
+  /** Since when the fingerprint misses where it should match, or null. */
+  missSince: number | null;
+}
+
+/** Fingerprint matches that agree with each other, before they sync. */
+interface Printed extends Anchor {
+  first: number;
+  count: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -132,6 +173,7 @@ export class Timeline {
   private lock: Lock | null = null;
   /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
   private lost: (Anchor & { until: number }) | null = null;
+  private printCandidate: Printed | null = null;
 
   private readonly settings: TimelineSettings;
 
@@ -160,8 +202,18 @@ export class Timeline {
     return this.lock ? this.lock.track : null;
   }
 
+  /**
+   * Where the lock (even one not yet reported) or else the latest decode puts the programme at
+   * `sample`: the place to match the fingerprint.
+   */
+  expected(sample: number): { track: number; position: number; locked: boolean } | null {
+    const a = this.lock ?? this.candidate;
+    return a ? { track: a.track, position: this.predict(a, sample), locked: !!this.lock } : null;
+  }
+
   observe(o: Observation, emit: (m: RecogniserMessage) => void): void {
     if (o.kind === 'check') this.check(o.track, o.strength, o.frames ?? 1, o.atSample, emit);
+    else if (o.kind === 'print') this.print(o, emit);
     else this.decode(o, emit);
   }
 
@@ -174,8 +226,11 @@ export class Timeline {
       return;
     }
     const now = this.predict(lock, sample);
-    const fresh =
-      !lock.pending && !lock.doubt && sample - lock.heard <= this.settings.fresh * this.sampleRate;
+    const fresh = lock.printed
+      ? !lock.pending && sample - lock.confirmed <= this.settings.printFresh * this.sampleRate
+      : !lock.pending &&
+        !lock.doubt &&
+        sample - lock.heard <= this.settings.fresh * this.sampleRate;
     if (now <= lock.passed) return;
     if (fresh) {
       for (const cue of this.cues.get(lock.track) ?? []) {
@@ -195,6 +250,7 @@ export class Timeline {
     this.lost = null;
     this.candidate = null;
     this.seen = 0;
+    this.printCandidate = null;
   }
 
   private predict(a: Anchor, sample: number): number {
@@ -221,27 +277,54 @@ export class Timeline {
       this.advance(o.atSample, emit);
       // Each decode's position is a little off on its own: the anchor follows them part way.
       const predicted = this.predict(lock, o.atSample);
-      Object.assign(lock, heard);
+      const speed = lock.printed ? lock.speed : heard.speed;
+      Object.assign(lock, heard, { speed });
       lock.position = predicted + this.settings.follow * (heard.position - predicted);
       lock.passed = Math.max(lock.passed, lock.position);
       this.candidate = null;
       this.seen = 0;
       return;
     }
-    const previous = this.candidate;
-    this.seen = previous && this.agrees(previous, heard) ? this.seen + 1 : 1;
+    // A fingerprint match where the mark decodes is the second, independent word.
+    const print = this.printCandidate && this.agrees(this.printCandidate, heard);
+    const previous = print ? this.printCandidate : this.candidate;
+    this.seen = print
+      ? Math.max(2, this.seen + 1)
+      : previous && this.agrees(previous, heard)
+        ? this.seen + 1
+        : 1;
     this.candidate = heard;
     // A confirmed lock stands against a few stray decodes; one in doubt gives way to the first.
     if (lock && !lock.doubt && !lock.pending && this.seen < this.settings.againstLock) return;
     if (lock) this.lose(o.atSample, emit);
     if (this.seen < 2) return;
-    this.candidate = null;
-    this.seen = 0;
     const at = o.atSample;
     const lost = this.lost;
-    const stale = !!lost && at <= lost.until && this.agrees(lost, heard);
+    // Old frames folded in can decode a lost lock on; a fingerprint match is fresh sound.
+    const stale = !print && !!lost && at <= lost.until && this.agrees(lost, heard);
     // The two decodes that agree: their mean is the better position.
     const position = previous ? (this.predict(previous, at) + heard.position) / 2 : heard.position;
+    this.take(
+      print ? { ...heard, speed: this.printCandidate!.speed } : heard,
+      position,
+      stale,
+      !!print,
+      emit,
+    );
+  }
+
+  /** Takes a new lock at `position` (at `heard.atSample`); reports it unless it is stale. */
+  private take(
+    heard: Anchor,
+    position: number,
+    stale: boolean,
+    printed: boolean,
+    emit: (m: RecogniserMessage) => void,
+  ): void {
+    const at = heard.atSample;
+    this.candidate = null;
+    this.printCandidate = null;
+    this.seen = 0;
     this.lock = {
       ...heard,
       position,
@@ -252,8 +335,64 @@ export class Timeline {
       passed: position,
       pending: stale,
       again: 0,
+      printed,
+      matched: printed ? at : -Infinity,
+      confirmed: at,
+      marked: -Infinity,
+      missSince: null,
     };
-    if (!stale) emit({ message: 'sync', track: o.track, position, atSample: at });
+    if (!stale) emit({ message: 'sync', track: heard.track, position, atSample: at });
+  }
+
+  /** A fingerprint match (or its failure) of the lock's episode, the schedule's or the mark's. */
+  private print(o: { kind: 'print' } & PrintMatch, emit: (m: RecogniserMessage) => void): void {
+    if (!this.isAllowed(o.track)) return;
+    const at = o.atSample;
+    const rate = this.sampleRate;
+    const lock = this.lock;
+    const heard: Anchor = { track: o.track, position: o.position, atSample: at, speed: o.speed };
+    if (lock && lock.track === o.track) {
+      this.advance(at, emit);
+      if (o.found && this.agrees(lock, heard)) {
+        const predicted = this.predict(lock, at);
+        lock.position = predicted + this.settings.follow * (o.position - predicted);
+        lock.atSample = at;
+        lock.speed = o.speed;
+        lock.passed = Math.max(lock.passed, lock.position);
+        lock.printed = true;
+        lock.matched = lock.heard = at;
+        if (o.recent > 0) lock.confirmed = at;
+        lock.gone = 0;
+        lock.doubt = false;
+        lock.missSince = null;
+        if (lock.pending) {
+          lock.pending = false;
+          emit({ message: 'sync', track: o.track, position: lock.position, atSample: at });
+        }
+        return;
+      }
+      // Matched elsewhere (a pause, a jump), or not at all where the episode has plenty to match.
+      if (lock.printed && (o.found || o.expected >= this.settings.printBusy)) {
+        lock.missSince ??= at;
+        const since = Math.max(lock.missSince, lock.marked);
+        if (at - since >= this.settings.missFor * rate) this.lose(at, emit);
+      }
+      if (this.lock) return;
+    }
+    if (!o.found || (this.lock && !this.lock.pending && this.lock.track !== o.track)) return;
+    const c = this.printCandidate;
+    if (c && this.agrees(c, heard)) {
+      const predicted = this.predict(c, at);
+      Object.assign(c, heard, { count: c.count + 1 });
+      c.position = (predicted + o.position) / 2;
+    } else this.printCandidate = { ...heard, first: at, count: 1 };
+    const p = this.printCandidate!;
+    // The mark's latest decode agrees: two independent words.
+    const decoded = !!this.candidate && this.agrees(this.candidate, heard);
+    const long = p.count >= 3 && at - p.first >= this.settings.printConfirm * rate;
+    if (!decoded && !long) return;
+    if (this.lock) this.lose(at, emit);
+    this.take({ ...heard, position: p.position }, p.position, false, true, emit);
   }
 
   /** A check of `frames` of a frame (its strength a z-score over those tiles alone). */
@@ -275,6 +414,10 @@ export class Timeline {
     const mu = lock.strength * root;
     const llr = mu * Math.max(checkFloor, strength) - (mu * mu) / 2;
     lock.gone = Math.max(0, lock.gone - llr);
+    if (strength / root >= this.settings.confirmAt) lock.marked = lock.confirmed = at;
+    // The fingerprint heard the programme lately: the mark only dipped (dialogue, a quiet passage).
+    const matched = lock.printed && at - lock.matched <= this.settings.missFor * this.sampleRate;
+    if (matched) lock.gone = Math.min(lock.gone, doubtAt / 2);
     if (lock.gone >= lostAt) {
       this.lose(at, emit);
       return;
