@@ -43,6 +43,9 @@ export interface PrintTarget {
   position: number;
   atSample: number;
   window: number;
+  /** Seconds of landmarks lined up (default `printSpan`), the fewest a match needs (`printMin`). */
+  span?: number;
+  min?: number;
 }
 
 /** What one search found. */
@@ -173,7 +176,7 @@ export class Matcher {
     const index = this.indexes.get(target.track);
     if (!index) return null;
     const speeds = this.settings.printSpeeds;
-    const span = Math.round(this.settings.printSpan / PRINT_STEP);
+    const span = Math.round((target.span ?? this.settings.printSpan) / PRINT_STEP);
     const ref = this.latest;
     // The reference spectrum's start, in input samples, and the target's episode spectrum there.
     const atSample = Math.round((this.origin + ref * PRINT_HOP) * this.step);
@@ -211,7 +214,7 @@ export class Matcher {
     // Offsets searched: the window's width in counting widths, at each speed.
     const hypotheses = ((2 * half) / WIDTH + 1) * speeds.length;
     const mean = (best.hits * WIDTH) / (2 * half + WIDTH);
-    let k = this.settings.printMin;
+    let k = target.min ?? this.settings.printMin;
     while (k < 200 && hypotheses * poissonTail(mean, k) > this.settings.printFalse) k++;
     const at = best.count > 0 ? best.offset : centre;
     const lo = lowerBound(index.sorted, Math.max(0, at - span * best.speed));
