@@ -219,6 +219,39 @@ export async function throughIntroToIdle(app: OpenedApp) {
   await app.page.clock.runFor(500);
 }
 
+/**
+ * Records, on the page's own clock, when the microphone was opened for listening (when the
+ * fake device starts its file) and when a question screen first appeared.
+ */
+export async function recordTimes(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { e2e: { streams: MediaStream[]; opened?: number; q?: number } };
+    w.e2e = { streams: [] };
+    const media = navigator.mediaDevices;
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      w.e2e.streams.push(stream);
+      if (typeof constraints?.audio === 'object') w.e2e.opened ??= performance.now();
+      return stream;
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('.question-screen')) w.e2e.q ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** What `recordTimes` recorded: times in ms of the page's clock, and which streams are live. */
+export const listeningTimes = (app: OpenedApp) =>
+  app.page.evaluate(() => {
+    const w = window as unknown as { e2e: { streams: MediaStream[]; opened?: number; q?: number } };
+    return {
+      opened: w.e2e.opened ?? null,
+      question: w.e2e.q ?? null,
+      live: w.e2e.streams.map((s) => s.getTracks().some((t) => t.readyState === 'live')),
+    };
+  });
+
 /** Closes the shared browser and server; call from afterAll. */
 export async function shutdown() {
   await browser?.close();

@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FILE, episodeSoundtrack } from '../tools/art/episode.mjs';
 // @ts-expect-error plain ESM helper without types
 import { writeWav } from '../tools/art/lib/wav.mjs';
-import { openApp, shutdown, type OpenedApp, RETURNING } from './harness';
+import {
+  listeningTimes as e2e,
+  openApp,
+  recordTimes,
+  shutdown,
+  type OpenedApp,
+  RETURNING,
+} from './harness';
 import { PROFILES, simulate } from '../tools/watermark/channel.ts';
 import { buildBabble } from '../tools/watermark/corpus.mjs';
 
@@ -56,38 +63,6 @@ afterAll(async () => {
   await shutdown();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/**
- * Records, on the page's own clock, when the microphone was opened for listening (when the
- * fake device starts its file) and when a question screen first appeared.
- */
-async function recordTimes(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { e2e: { streams: MediaStream[]; opened?: number; q?: number } };
-    w.e2e = { streams: [] };
-    const media = navigator.mediaDevices;
-    const original = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      const stream = await original(constraints);
-      w.e2e.streams.push(stream);
-      if (typeof constraints?.audio === 'object') w.e2e.opened ??= performance.now();
-      return stream;
-    };
-    new MutationObserver(() => {
-      if (document.querySelector('.question-screen')) w.e2e.q ??= performance.now();
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const e2e = (app: OpenedApp) =>
-  app.page.evaluate(() => {
-    const w = window as unknown as { e2e: { streams: MediaStream[]; opened?: number; q?: number } };
-    return {
-      opened: w.e2e.opened ?? null,
-      question: w.e2e.q ?? null,
-      live: w.e2e.streams.map((s) => s.getTracks().some((t) => t.readyState === 'live')),
-    };
-  });
 
 /** Runs the page's fake clock through the intro to the first screen. */
 async function throughIntro(app: OpenedApp) {
@@ -144,6 +119,8 @@ describe.concurrent('listening through the microphone', () => {
       micFile: room,
       beforeLoad: recordTimes,
     });
+    // The demo's fingerprint, as the server published it with the app's content.
+    await app.waitForLog('Recogniser: 1 fingerprint(s) for 2111', 20000);
     await app.waitForLog('Recogniser: listening', 20000);
     await app.waitForLog('Recogniser: sync 2111', 40000);
     await app.waitForLog(`Recogniser: event ${FIRST_CUE.event} of 2111`, 30000);

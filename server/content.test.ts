@@ -108,6 +108,28 @@ describe.each(ENGINES)('content publishing on %s', (engine) => {
     ]);
   });
 
+  it('serves a fingerprint immutable at its hash address, and lists only its index', async () => {
+    const fp = Buffer.from([0x51, 0x46, 0, 7, 255]);
+    const index = JSON.stringify({ files: { 2111: { sha256: sha(fp), size: fp.length } } });
+    await publish(
+      s.db,
+      folder({
+        'content/fingerprints/2111.fp': fp,
+        'content/fingerprints/index.json': index,
+      }),
+    );
+    const paths = (await list()).doc.updates.map((u: { path: string }) => u.path);
+    expect(paths).toContain('content/fingerprints/index.json');
+    expect(paths).not.toContain('content/fingerprints/2111.fp');
+    const file = await s.app.inject({
+      url: `${ADDRESSES.files}${sha(fp)}/content/fingerprints/2111.fp`,
+    });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['cache-control']).toContain('immutable');
+    expect(file.headers['access-control-allow-origin']).toBe('*');
+    expect(file.rawPayload.equals(fp)).toBe(true);
+  });
+
   it('makes no new state for an unchanged folder, and a stamp only grows', async () => {
     const before = (await list()).doc;
     const again = await publish(s.db, folder({ 'img/new.png': 'png' }));

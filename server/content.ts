@@ -3,7 +3,13 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './db.ts';
-import { ADDRESSES, CONTENT_VERSION, namesCode, type UpdateList } from '../src/contract/index.ts';
+import {
+  ADDRESSES,
+  CONTENT_VERSION,
+  isFingerprintFile,
+  namesCode,
+  type UpdateList,
+} from '../src/contract/index.ts';
 import { badPath } from './paths.ts';
 
 export const LIST_PATH = ADDRESSES.updateList;
@@ -97,7 +103,10 @@ export interface ListEntry {
   sha256: string;
 }
 
-/** The update list: every file changed since the first publication, newest state last. */
+/**
+ * The update list: every file changed since the first publication, newest state last. The
+ * fingerprints are not in it: the app fetches only today's, by their hash address.
+ */
 export async function updateList(db: Db, filesBase: string) {
   const range = await db
     .selectFrom('publications')
@@ -105,7 +114,7 @@ export async function updateList(db: Db, filesBase: string) {
     .executeTakeFirst();
   const first = Number(range?.first ?? 0);
   const updates: ListEntry[] = (await latestFiles(db))
-    .filter((f) => f.publication_id > first && !namesCode(f.path))
+    .filter((f) => f.publication_id > first && !namesCode(f.path) && !isFingerprintFile(f.path))
     .sort((a, b) => a.publication_id - b.publication_id || (a.path < b.path ? -1 : 1))
     .map((f) => ({
       path: f.path,

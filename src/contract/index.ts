@@ -106,4 +106,65 @@ export function updatePathProblem(path: string): string | null {
   return pathProblem(path) ?? (namesCode(path) ? 'names code' : null);
 }
 
+/**
+ * The programme's fingerprints: one file per episode that has a soundtrack, and an index naming
+ * each file's hash and size. The index travels like the cue sheets; the files themselves are
+ * fetched by their hash address, only for the episodes the app may hear today, so the update
+ * list leaves them out.
+ */
+export const FINGERPRINTS = {
+  dir: 'content/fingerprints/',
+  index: 'content/fingerprints/index.json',
+  /** A file over this size is refused: a day's fingerprints must stay a small download. */
+  maxBytes: 128 * 1024,
+} as const;
+
+/** One listed fingerprint: the hex SHA-256 and the size of its bytes. */
+export interface FingerprintEntry {
+  sha256: string;
+  size: number;
+}
+
+/** The fingerprint index document: track id → its file's entry. */
+export interface FingerprintIndex {
+  files: Record<string, FingerprintEntry>;
+}
+
+/** The path of a track's fingerprint in the content folder. */
+export const fingerprintPath = (track: string) => `${FINGERPRINTS.dir}${track}.fp`;
+
+/** Whether a path is a fingerprint file, fetched on demand rather than by the update pass. */
+export const isFingerprintFile = (path: string) =>
+  path.startsWith(FINGERPRINTS.dir) && /^\d+\.fp$/.test(path.slice(FINGERPRINTS.dir.length));
+
+/**
+ * The usable entries of a fingerprint index by track, with the reason for each one left out;
+ * a document that is not an index gives none.
+ */
+export function readFingerprintIndex(doc: unknown): {
+  entries: Map<string, FingerprintEntry>;
+  problems: string[];
+} {
+  const entries = new Map<string, FingerprintEntry>();
+  const problems: string[] = [];
+  const files = (doc as { files?: unknown } | null)?.files;
+  if (!files || typeof files !== 'object' || Array.isArray(files))
+    return { entries, problems: ['not a fingerprint index'] };
+  for (const [track, entry] of Object.entries(files as Record<string, unknown>)) {
+    const { sha256, size } = (entry ?? {}) as Record<string, unknown>;
+    const problem = !/^\d+$/.test(track)
+      ? 'not a track id'
+      : typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)
+        ? 'no sha256'
+        : !Number.isInteger(size) || (size as number) <= 0
+          ? 'no size'
+          : (size as number) > FINGERPRINTS.maxBytes
+            ? `${String(size)} bytes, over ${FINGERPRINTS.maxBytes}`
+            : null;
+    if (problem) problems.push(`${track}: ${problem}`);
+    else entries.set(track, { sha256: sha256 as string, size: size as number });
+  }
+  return { entries, problems };
+}
+
 export * from './counting';

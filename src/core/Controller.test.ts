@@ -67,6 +67,13 @@ describe('the on-air hint', () => {
       position: -60 + ON_AIR_EVERY_MS / 1000,
     });
   });
+
+  it('tells it the tracks of the day with the hint, for their fingerprints', () => {
+    expect(t.platform.recogniser.expected).toEqual([['2111']]);
+    vi.setSystemTime(new Date('2019-07-02T09:00:00+03:00'));
+    vi.advanceTimersByTime(ON_AIR_EVERY_MS);
+    expect(t.platform.recogniser.expected.at(-1)).toEqual(['2112']);
+  });
 });
 
 describe('controller transitions', () => {

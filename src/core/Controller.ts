@@ -375,7 +375,10 @@ export class Controller implements TableContext {
   _setupRecogniser() {
     this.bus.on(Events.message, (type, data) => this.onMessage(type, data));
     // Told again and again: the audio thread's clock stops while the app is paused.
-    const tell = () => this.platform.recogniser.setOnAir(this.model.getOnAir());
+    const tell = () => {
+      this.platform.recogniser.setOnAir(this.model.getOnAir());
+      this.platform.recogniser.expectTracks(this.model.getTodaysTracks());
+    };
     tell();
     this.timers.interval(tell, ON_AIR_EVERY_MS);
   }

@@ -322,6 +322,10 @@ export class DataModel implements DataModelApi, ModelCore {
     return calendar.getOnAir(this);
   }
 
+  getTodaysTracks(): string[] {
+    return calendar.getTodaysTracks(this);
+  }
+
   scheduleNotifications() {
     calendar.scheduleNotifications(this);
   }

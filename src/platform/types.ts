@@ -40,6 +40,11 @@ export interface Recogniser {
    * The recogniser tries that first; it still hears any other campaign track.
    */
   setOnAir(onAir: { track: string; position: number } | null): void;
+  /**
+   * The tracks the calendar says may be heard today: the recogniser gets their fingerprints and
+   * drops any others. Told again and again; only a changed list is fetched again.
+   */
+  expectTracks(tracks: string[]): void;
 }
 
 export type { ListeningReading };

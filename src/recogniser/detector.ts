@@ -2,6 +2,7 @@
 import { settingsOf } from './settings.ts';
 import { HOP, ROWS, Spectrogram, whitened } from './features.ts';
 import * as mark from './mark.ts';
+import type { PrintMatch } from './matcher.ts';
 import { Resampler } from './resampler.ts';
 
 // Module-local copies: the hot loops read these on every tile.
@@ -22,6 +23,7 @@ export type Observation =
       /** Sync evidence, in standard deviations of the unmarked case. */
       strength: number;
     }
+  | ({ kind: 'print' } & PrintMatch)
   | {
       kind: 'check';
       track: number;
@@ -120,6 +122,8 @@ export interface DetectorOptions extends Partial<DetectorSettings> {
   /** The longest episode, seconds: the counter searches no further. */
   longest?: number;
   trace?: (t: GateTrace) => void;
+  /** Gets every working-rate sample (16 kHz) the detector reads, in order. */
+  listen?: (work: Float32Array, from: number, to: number) => void;
 }
 
 const PHASES = 4;
@@ -370,7 +374,7 @@ const SILENT_ROUND = 1e-10;
 
 export class WatermarkDetector {
   private chains: Chain[];
-  private readonly speeds: number[];
+  private speeds: number[];
   private readonly decimator: Resampler | null;
   private readonly work = new Float32Array(2 * BLOCK);
   private worked = 0;
@@ -381,8 +385,8 @@ export class WatermarkDetector {
   private readonly roundSamples: number;
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
-  private readonly halfZ: Float64Array[];
-  private readonly best: { grid: number; align: number; sync: number }[];
+  private halfZ: Float64Array[];
+  private best: { grid: number; align: number; sync: number }[];
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
   /** Keyed counter chips of the set's ids and the hinted id, by code. */
@@ -410,6 +414,7 @@ export class WatermarkDetector {
   /** Sync and track chips over one frame (0 on counter pairs), by id. */
   private knownChips = new Map<number, Int8Array>();
   private readonly trace?: (t: GateTrace) => void;
+  private readonly listen?: (work: Float32Array, from: number, to: number) => void;
   private readonly settings: DetectorSettings;
 
   constructor(
@@ -424,6 +429,7 @@ export class WatermarkDetector {
     this.chains = this.speeds.map((s) => this.chain(s, 0));
     this.halfZ = this.speeds.map(() => new Float64Array(HALVES * VALUES));
     this.best = this.speeds.map(() => ({ grid: 0, align: 0, sync: 0 }));
+    this.listen = options.listen;
     this.decimator = sampleRate === WORK_RATE ? null : new Resampler(sampleRate, WORK_RATE);
     this.roundSamples = Math.round(ROUND * sampleRate);
     this.trace = options.trace;
@@ -479,6 +485,22 @@ export class WatermarkDetector {
     return this.syncEvidence;
   }
 
+  /** The playback speeds tried now. */
+  get speedsTried(): readonly number[] {
+    return this.speeds;
+  }
+
+  /**
+   * Tries these playback speeds from now on (the programme's own clock, measured elsewhere):
+   * the evidence heard so far is forgotten, as it was read at the old speeds.
+   */
+  setSpeeds(speeds: number[]): void {
+    this.speeds = [...speeds];
+    this.halfZ = this.speeds.map(() => new Float64Array(HALVES * VALUES));
+    this.best = this.speeds.map(() => ({ grid: 0, align: 0, sync: 0 }));
+    this.reset();
+  }
+
   /** Forgets the lock and all evidence, e.g. when the listening pauses: after a gap, old evidence would decode a stale position. */
   reset(): void {
     this.lock = null;
@@ -499,7 +521,11 @@ export class WatermarkDetector {
         this.worked = 0;
         this.decimator.push(block, i, end, this.collect);
         for (const c of this.chains) if (this.awake(c)) c.feed(this.work, 0, this.worked);
-      } else for (const c of this.chains) if (this.awake(c)) c.feed(block, i, end);
+        this.listen?.(this.work, 0, this.worked);
+      } else {
+        for (const c of this.chains) if (this.awake(c)) c.feed(block, i, end);
+        this.listen?.(block, i, end);
+      }
       this.samples += end - i;
       i = end;
       if (this.samples % this.roundSamples === 0) {

@@ -1,5 +1,5 @@
 // The detector's view of sound, also used by the embedder to see the programme as the detector will.
-import { FFT } from './fft.ts';
+import { ShortTime } from './fft.ts';
 import { BAND_HZ, BANDS, FIRST_HZ, WORK_RATE } from './mark.ts';
 
 export const HOP = 256;
@@ -16,43 +16,24 @@ const CLIP = 2;
  * tile (one slot long) that ends there, with the hop at which that tile starts.
  */
 export class Spectrogram {
-  /** The last FFT_SIZE samples, written twice over, so a frame is always one straight run. */
-  private readonly work = new Float64Array(2 * FFT_SIZE);
-  private written = 0;
-  private readonly fft = new FFT(FFT_SIZE);
-  private readonly re = new Float64Array(FFT_SIZE);
-  private readonly im = new Float64Array(FFT_SIZE);
-  private readonly win = new Float64Array(FFT_SIZE);
+  private readonly st = new ShortTime(FFT_SIZE, HOP);
   private readonly power = [new Float64Array(ROWS), new Float64Array(ROWS), new Float64Array(ROWS)];
   private readonly levels = new Float64Array(ROWS);
   private frames = 0;
 
-  constructor(private readonly onTile: (levels: Float64Array, hop: number) => void) {
-    for (let i = 0; i < FFT_SIZE; i++)
-      this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FFT_SIZE);
-  }
+  constructor(private readonly onTile: (levels: Float64Array, hop: number) => void) {}
 
   take(v: number): void {
-    const at = this.written % FFT_SIZE;
-    this.work[at] = v;
-    this.work[at + FFT_SIZE] = v;
-    this.written++;
-    if (this.written >= FFT_SIZE && this.written % HOP === 0) this.spectrum();
+    if (this.st.take(v)) this.spectrum();
   }
 
   private spectrum(): void {
-    const start = this.written % FFT_SIZE;
-    const { re, im, work, win } = this;
-    for (let i = 0; i < FFT_SIZE; i++) {
-      re[i] = work[start + i] * win[i];
-      im[i] = 0;
-    }
-    this.fft.transform(this.re, this.im);
+    const { re, im } = this.st;
     const row = this.power[this.frames % 3];
     for (let b = 0; b < ROWS; b++) {
       let p = 0;
       for (let k = FIRST_BIN + BINS * b; k < FIRST_BIN + BINS * (b + 1); k++)
-        p += this.re[k] ** 2 + this.im[k] ** 2;
+        p += re[k] ** 2 + im[k] ** 2;
       row[b] = p;
     }
     const h = this.frames++;

@@ -59,3 +59,48 @@ export class FFT {
     }
   }
 }
+
+/** Hann-windowed spectra of a sample stream: one of the last `size` samples every `hop`. */
+export class ShortTime {
+  readonly re: Float64Array;
+  readonly im: Float64Array;
+  /** The last `size` samples, written twice over, so a frame is always one straight run. */
+  private readonly work: Float64Array;
+  private readonly win: Float64Array;
+  private readonly fft: FFT;
+  private written = 0;
+
+  constructor(
+    readonly size: number,
+    readonly hop: number,
+  ) {
+    this.fft = new FFT(size);
+    this.re = new Float64Array(size);
+    this.im = new Float64Array(size);
+    this.work = new Float64Array(2 * size);
+    this.win = new Float64Array(size);
+    for (let i = 0; i < size; i++) this.win[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size);
+  }
+
+  /** Takes one sample; true when it completes a spectrum, then in `re` and `im`. */
+  take(v: number): boolean {
+    const n = this.size;
+    const at = this.written % n;
+    this.work[at] = v;
+    this.work[at + n] = v;
+    this.written++;
+    if (this.written < n || this.written % this.hop !== 0) return false;
+    const start = this.written % n;
+    const { re, im, work, win } = this;
+    for (let i = 0; i < n; i++) {
+      re[i] = work[start + i] * win[i];
+      im[i] = 0;
+    }
+    this.fft.transform(re, im);
+    return true;
+  }
+
+  reset(): void {
+    this.written = 0;
+  }
+}

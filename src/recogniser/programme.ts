@@ -1,7 +1,8 @@
 // A cartoon-like programme for tests: notes with harmonics, a beat of noise bursts, pauses.
 // Deterministic from its seed.
 
-function random(seed: number): () => number {
+/** A small deterministic generator of numbers in [0, 1). */
+export function random(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;

@@ -15,7 +15,12 @@ import {
   type TimelineSettings,
 } from './timeline.ts';
 
-export type { CueSheet, RecogniserMessage, Observation, GateTrace };
+import type { Fingerprint } from './fingerprint.ts';
+import { MATCHER_DEFAULTS, Matcher, type MatcherSettings } from './matcher.ts';
+import { WORK_RATE } from './mark.ts';
+import { settingsOf } from './settings.ts';
+
+export type { CueSheet, RecogniserMessage, Observation, GateTrace, Fingerprint };
 
 /** How far from the schedule's position the programme may stand by default, seconds. */
 export const ON_AIR_WINDOW = 90;
@@ -28,12 +33,41 @@ export interface OnAir {
   window?: number;
 }
 
-/** Every setting of the recogniser: the detector's gates and speeds, the timeline's timings. */
-export type RecogniserSettings = DetectorSettings & TimelineSettings;
+/** The fingerprint's part of the recogniser's settings. */
+export interface PrintSettings extends MatcherSettings {
+  /** Seconds between fingerprint matches. */
+  printEvery: number;
+  /** How far either side of the lock's position its fingerprint is matched, seconds ... */
+  lockWindow: number;
+  /**
+   * ... over this many seconds of landmarks (a short span hears a pause or a switch sooner), and
+   * the fewest landmarks a match there needs (one place searched, not a window).
+   */
+  lockSpan: number;
+  lockMin: number;
+  /** ... and of a decode's position, before a lock (off air), seconds. */
+  decodeWindow: number;
+}
+
+export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
+  ...MATCHER_DEFAULTS,
+  printEvery: 1.5,
+  lockWindow: 1,
+  lockSpan: 3,
+  lockMin: 4,
+  decodeWindow: 3,
+});
+
+/**
+ * Every setting of the recogniser: the detector's gates and speeds, the timeline's timings, the
+ * fingerprint's match.
+ */
+export type RecogniserSettings = DetectorSettings & TimelineSettings & PrintSettings;
 
 export const RECOGNISER_DEFAULTS: Readonly<RecogniserSettings> = Object.freeze({
   ...DETECTOR_DEFAULTS,
   ...TIMELINE_DEFAULTS,
+  ...PRINT_DEFAULTS,
 });
 
 /**
@@ -45,9 +79,12 @@ export const RECOGNISER_PROFILES: Readonly<Record<string, Partial<RecogniserSett
   'far TV': { lostAt: 14, silent: 18, fresh: 12 },
 };
 
-export interface RecogniserOptions extends DetectorOptions, Partial<TimelineSettings> {
+export interface RecogniserOptions
+  extends DetectorOptions, Partial<TimelineSettings>, Partial<PrintSettings> {
   /** Cue sheets; unless `tracks` is given, their tracks are the only ones synced. */
   cues?: CueSheet[];
+  /** The fingerprints of the episodes that may be heard (today's). */
+  fingerprints?: Fingerprint[];
 }
 
 export class Recogniser {
@@ -57,6 +94,12 @@ export class Recogniser {
   /** The ids given once and for all; otherwise the cue sheets' tracks (or any id without sheets). */
   private readonly fixed: number[] | null;
   private readonly longest?: number;
+  private readonly matcher: Matcher;
+  private readonly print: PrintSettings;
+  private nextMatch: number;
+  private onAir: (OnAir & { atSample: number }) | null = null;
+  /** Speed-shifted matches in a row (the detector reads at the wrong speeds). */
+  private offSpeed = 0;
 
   constructor(
     readonly sampleRate: number,
@@ -65,12 +108,15 @@ export class Recogniser {
     this.fixed = options.tracks ?? null;
     this.longest = options.longest;
     this.timeline = new Timeline(sampleRate, [], options);
-    this.detector = new WatermarkDetector(
-      sampleRate,
-      (o) => this.timeline.observe(o, this.emit),
-      options,
-    );
+    this.print = settingsOf(PRINT_DEFAULTS, options);
+    this.matcher = new Matcher(sampleRate / WORK_RATE, this.print);
+    this.nextMatch = Math.round(this.print.printEvery * sampleRate);
+    this.detector = new WatermarkDetector(sampleRate, (o) => this.timeline.observe(o, this.emit), {
+      ...options,
+      listen: (work, from, to) => this.matcher.feed(work, from, to),
+    });
     this.setCues(options.cues ?? [], options.cues === undefined && !this.fixed);
+    this.setFingerprints(options.fingerprints ?? []);
   }
 
   /** Input samples taken so far: the clock every message is stamped with. */
@@ -87,7 +133,61 @@ export class Recogniser {
   process(block: Float32Array, emit: (m: RecogniserMessage) => void): void {
     this.emit = emit;
     this.detector.process(block);
+    if (this.detector.time >= this.nextMatch) {
+      this.nextMatch += Math.round(this.print.printEvery * this.sampleRate);
+      this.match();
+    }
     this.timeline.advance(this.detector.time, emit);
+  }
+
+  /**
+   * Matches the fingerprint where the programme should be: at the lock, else where the schedule
+   * says (on air), else where the mark's latest decode says (the mark names the episode).
+   */
+  private match(): void {
+    const now = this.time;
+    const expected = this.timeline.expected(now);
+    const onAir = this.onAir;
+    let target = null;
+    if (expected?.locked) {
+      if (this.matcher.has(expected.track))
+        target = {
+          ...expected,
+          atSample: now,
+          window: this.print.lockWindow,
+          span: this.print.lockSpan,
+          min: this.print.lockMin,
+        };
+    } else if (onAir && this.matcher.has(onAir.track)) {
+      const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
+      target = {
+        track: onAir.track,
+        position,
+        atSample: now,
+        window: onAir.window ?? ON_AIR_WINDOW,
+      };
+    } else if (expected && this.matcher.has(expected.track))
+      target = { ...expected, atSample: now, window: this.print.decodeWindow };
+    if (!target) return;
+    const found = this.matcher.match(target);
+    if (!found) return;
+    this.timeline.observe({ kind: 'print', ...found }, this.emit);
+    const speed = this.timeline.expected(now)?.speed;
+    if (found.found && expected?.locked && speed) this.followSpeed(speed);
+  }
+
+  /**
+   * The detector's speeds follow the programme's clock as the lock's fingerprint matches measure
+   * it: three matches in a row a step and a half or more off the middle speed re-centre them.
+   */
+  private followSpeed(speed: number): void {
+    const tried = this.detector.speedsTried;
+    const middle = tried[Math.floor(tried.length / 2)];
+    const step = tried.length > 1 ? tried[1] - tried[0] : 0;
+    this.offSpeed = step > 0 && Math.abs(speed - middle) >= 1.5 * step ? this.offSpeed + 1 : 0;
+    if (this.offSpeed < 3) return;
+    this.offSpeed = 0;
+    this.detector.setSpeeds(tried.map((s) => s - middle + speed));
   }
 
   /** New cue sheets (e.g. after a content update); `open`: any id may be synced. */
@@ -101,8 +201,14 @@ export class Recogniser {
     this.detector.setTracks(tracks, longest);
   }
 
+  /** The fingerprints of the episodes that may be heard; replaces the set given before. */
+  setFingerprints(fps: Fingerprint[]): void {
+    this.matcher.setPrints(fps);
+  }
+
   /** What the schedule says airs now, or null when nothing does. */
   setOnAir(onAir: OnAir | null): void {
+    this.onAir = onAir ? { ...onAir, atSample: this.time } : null;
     this.detector.setHint(
       onAir
         ? {
@@ -118,6 +224,7 @@ export class Recogniser {
   /** Forgets what was heard (listening paused); the sample clock runs on. */
   reset(): void {
     this.detector.reset();
+    this.matcher.reset();
     this.timeline.reset();
   }
 }

@@ -1,6 +1,7 @@
 // From what the detector heard to the recogniser's messages: when a track counts as heard, when it
 // is lost, and when the episode reaches each cue of its cue sheet.
 import type { Observation } from './detector.ts';
+import type { PrintMatch } from './matcher.ts';
 import { SILENT_S } from './constants.ts';
 import { settingsOf } from './settings.ts';
 
@@ -61,6 +62,39 @@ export interface TimelineSettings {
   againAt: number;
   /** How far the anchor moves towards each agreeing decode's position (1: all the way). */
   follow: number;
+  /**
+   * The fingerprint alone syncs once its matches agree over this long, seconds (three at least):
+   * another episode that shares a line of dialogue matches only while the line lasts.
+   */
+  printConfirm: number;
+  /**
+   * A lock whose fingerprint no longer matches where it should, while the episode has this many
+   * landmarks there (it could have matched), is losing: each such match adds how far it fell
+   * short of its gate (1: nothing matched) ...
+   */
+  printBusy: number;
+  /** ... and at this sum it is lost, unless the mark's frame checks confirmed it lately. */
+  missAt: number;
+  /**
+   * For this long after the fingerprint or the mark confirmed a lock, the mark's weak checks do
+   * not lose it (dialogue, a quiet passage), seconds.
+   */
+  missFor: number;
+  /**
+   * A frame check this strong (standard deviations over its own tiles, whatever share of a frame
+   * they are) confirms the programme: noise reaches it about once in 700 checks.
+   */
+  confirmAt: number;
+  /**
+   * A lock with a fingerprint fires cues only while the fingerprint or the mark confirmed the
+   * programme at most this long ago, seconds: a paused TV or another channel fires none ...
+   */
+  printFresh: number;
+  /**
+   * ... a cue passed without that waits this long for the programme to be confirmed, seconds,
+   * and fires then (late) or never.
+   */
+  heldFor: number;
 }
 
 export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
@@ -76,6 +110,13 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   staleFor: 60,
   againAt: 7,
   follow: 0.3,
+  printConfirm: 4,
+  printBusy: 60,
+  missAt: 2.5,
+  missFor: 5,
+  confirmAt: 3,
+  printFresh: 3,
+  heldFor: 2,
 });
 
 interface Anchor {
@@ -99,6 +140,26 @@ interface Lock extends Anchor {
   pending: boolean;
   /** Evidence that the mark goes on (a pending lock's, 0 and up). */
   again: number;
+  /** Whether the episode's fingerprint has matched this lock. */
+  printed: boolean;
+  /** Latest fingerprint match at the lock. */
+  matched: number;
+  /** Latest sample at which the fingerprint or a strong frame check confirmed the programme. */
+  confirmed: number;
+  /** Latest strong frame check. */
+  marked: number;
+  /** Evidence that the fingerprint no longer matches (0 when it matched lately). */
+  missed: number;
+  /** The latest fingerprint matches: sample and position, for the programme's clock. */
+  history: { at: number; position: number }[];
+  /** Cues passed while the programme was not confirmed lately, waiting for it. */
+  held: RecogniserMessage[];
+}
+
+/** Fingerprint matches that agree with each other, before they sync. */
+interface Printed extends Anchor {
+  first: number;
+  count: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -132,6 +193,7 @@ export class Timeline {
   private lock: Lock | null = null;
   /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
   private lost: (Anchor & { until: number }) | null = null;
+  private printCandidate: Printed | null = null;
 
   private readonly settings: TimelineSettings;
 
@@ -160,8 +222,26 @@ export class Timeline {
     return this.lock ? this.lock.track : null;
   }
 
+  /**
+   * Where the lock (even one not yet reported) or else the latest decode puts the programme at
+   * `sample`: the place to match the fingerprint.
+   */
+  expected(
+    sample: number,
+  ): { track: number; position: number; speed: number; locked: boolean } | null {
+    const a = this.lock ?? this.candidate;
+    if (!a) return null;
+    return {
+      track: a.track,
+      position: this.predict(a, sample),
+      speed: a.speed,
+      locked: !!this.lock,
+    };
+  }
+
   observe(o: Observation, emit: (m: RecogniserMessage) => void): void {
     if (o.kind === 'check') this.check(o.track, o.strength, o.frames ?? 1, o.atSample, emit);
+    else if (o.kind === 'print') this.print(o, emit);
     else this.decode(o, emit);
   }
 
@@ -174,17 +254,27 @@ export class Timeline {
       return;
     }
     const now = this.predict(lock, sample);
-    const fresh =
-      !lock.pending && !lock.doubt && sample - lock.heard <= this.settings.fresh * this.sampleRate;
+    const fresh = lock.printed
+      ? !lock.pending && sample - lock.confirmed <= this.settings.printFresh * this.sampleRate
+      : !lock.pending &&
+        !lock.doubt &&
+        sample - lock.heard <= this.settings.fresh * this.sampleRate;
     if (now <= lock.passed) return;
-    if (fresh) {
-      for (const cue of this.cues.get(lock.track) ?? []) {
-        if (cue.at <= lock.passed || cue.at > now) continue;
-        const atSample = Math.round(
-          lock.atSample + ((cue.at - lock.position) * this.sampleRate) / lock.speed,
-        );
-        emit({ message: 'event', track: lock.track, event: cue.event, position: cue.at, atSample });
-      }
+    for (const cue of this.cues.get(lock.track) ?? []) {
+      if (cue.at <= lock.passed || cue.at > now) continue;
+      const atSample = Math.round(
+        lock.atSample + ((cue.at - lock.position) * this.sampleRate) / lock.speed,
+      );
+      const event = {
+        message: 'event',
+        track: lock.track,
+        event: cue.event,
+        position: cue.at,
+        atSample,
+      } as const;
+      if (fresh) emit(event);
+      // Not confirmed lately: the cue waits for the programme to be heard, a little late, or never.
+      else if (lock.printed && !lock.pending) lock.held.push(event);
     }
     lock.passed = now;
   }
@@ -195,6 +285,7 @@ export class Timeline {
     this.lost = null;
     this.candidate = null;
     this.seen = 0;
+    this.printCandidate = null;
   }
 
   private predict(a: Anchor, sample: number): number {
@@ -221,27 +312,54 @@ export class Timeline {
       this.advance(o.atSample, emit);
       // Each decode's position is a little off on its own: the anchor follows them part way.
       const predicted = this.predict(lock, o.atSample);
-      Object.assign(lock, heard);
+      const speed = lock.printed ? lock.speed : heard.speed;
+      Object.assign(lock, heard, { speed });
       lock.position = predicted + this.settings.follow * (heard.position - predicted);
       lock.passed = Math.max(lock.passed, lock.position);
       this.candidate = null;
       this.seen = 0;
       return;
     }
-    const previous = this.candidate;
-    this.seen = previous && this.agrees(previous, heard) ? this.seen + 1 : 1;
+    // A fingerprint match where the mark decodes is the second, independent word.
+    const print = this.printCandidate && this.agrees(this.printCandidate, heard);
+    const previous = print ? this.printCandidate : this.candidate;
+    this.seen = print
+      ? Math.max(2, this.seen + 1)
+      : previous && this.agrees(previous, heard)
+        ? this.seen + 1
+        : 1;
     this.candidate = heard;
     // A confirmed lock stands against a few stray decodes; one in doubt gives way to the first.
     if (lock && !lock.doubt && !lock.pending && this.seen < this.settings.againstLock) return;
     if (lock) this.lose(o.atSample, emit);
     if (this.seen < 2) return;
-    this.candidate = null;
-    this.seen = 0;
     const at = o.atSample;
     const lost = this.lost;
-    const stale = !!lost && at <= lost.until && this.agrees(lost, heard);
+    // Old frames folded in can decode a lost lock on; a fingerprint match is fresh sound.
+    const stale = !print && !!lost && at <= lost.until && this.agrees(lost, heard);
     // The two decodes that agree: their mean is the better position.
     const position = previous ? (this.predict(previous, at) + heard.position) / 2 : heard.position;
+    this.take(
+      print ? { ...heard, speed: this.printCandidate!.speed } : heard,
+      position,
+      stale,
+      !!print,
+      emit,
+    );
+  }
+
+  /** Takes a new lock at `position` (at `heard.atSample`); reports it unless it is stale. */
+  private take(
+    heard: Anchor,
+    position: number,
+    stale: boolean,
+    printed: boolean,
+    emit: (m: RecogniserMessage) => void,
+  ): void {
+    const at = heard.atSample;
+    this.candidate = null;
+    this.printCandidate = null;
+    this.seen = 0;
     this.lock = {
       ...heard,
       position,
@@ -252,8 +370,103 @@ export class Timeline {
       passed: position,
       pending: stale,
       again: 0,
+      printed,
+      matched: printed ? at : -Infinity,
+      confirmed: at,
+      marked: -Infinity,
+      missed: 0,
+      history: [],
+      held: [],
     };
-    if (!stale) emit({ message: 'sync', track: o.track, position, atSample: at });
+    if (!stale) emit({ message: 'sync', track: heard.track, position, atSample: at });
+  }
+
+  /** A fingerprint match (or its failure) of the lock's episode, the schedule's or the mark's. */
+  private print(o: { kind: 'print' } & PrintMatch, emit: (m: RecogniserMessage) => void): void {
+    if (!this.isAllowed(o.track)) return;
+    const at = o.atSample;
+    const rate = this.sampleRate;
+    const lock = this.lock;
+    const heard: Anchor = { track: o.track, position: o.position, atSample: at, speed: o.speed };
+    if (lock && lock.track === o.track) {
+      this.advance(at, emit);
+      if (o.found && this.agrees(lock, heard)) {
+        const predicted = this.predict(lock, at);
+        lock.position = predicted + this.settings.follow * (o.position - predicted);
+        lock.atSample = at;
+        lock.speed = this.clock(lock, at, o.position) ?? o.speed;
+        lock.passed = Math.max(lock.passed, lock.position);
+        lock.printed = true;
+        lock.matched = lock.heard = at;
+        lock.gone = 0;
+        lock.doubt = false;
+        // A match of older sound only (the span reaches back seconds) does not say it plays now.
+        if (o.recent > 0) {
+          this.confirm(lock, at, emit);
+          lock.missed = 0;
+          if (lock.pending) {
+            lock.pending = false;
+            emit({ message: 'sync', track: o.track, position: lock.position, atSample: at });
+          }
+          return;
+        }
+      }
+      // Not heard lately where the episode has plenty to match, or matched elsewhere (a jump).
+      if (lock.printed && (o.found || o.expected >= this.settings.printBusy)) {
+        const near = o.found && this.agrees(lock, heard);
+        lock.missed += near ? 0 : o.found ? 1 : Math.max(0, 1 - o.count / o.gate);
+        const marked = at - lock.marked <= this.settings.missFor * rate;
+        if (lock.missed >= this.settings.missAt && !marked) this.lose(at, emit);
+      }
+      if (this.lock) return;
+    }
+    if (!o.found || (this.lock && !this.lock.pending && this.lock.track !== o.track)) return;
+    const c = this.printCandidate;
+    if (c && this.agrees(c, heard)) {
+      const predicted = this.predict(c, at);
+      Object.assign(c, heard, { count: c.count + 1 });
+      c.position = (predicted + o.position) / 2;
+    } else this.printCandidate = { ...heard, first: at, count: 1 };
+    const p = this.printCandidate!;
+    // The mark's latest decode agrees: two independent words. Or the programme goes on where the
+    // lock lost lately would be now (back from another channel): one place searched, not a window.
+    const decoded = !!this.candidate && this.agrees(this.candidate, heard);
+    const lost = this.lost;
+    const resumed = !!lost && at <= lost.until && this.agrees(lost, heard);
+    const long = p.count >= 3 && at - p.first >= this.settings.printConfirm * rate;
+    if (!decoded && !resumed && !long) return;
+    if (this.lock) this.lose(at, emit);
+    this.take({ ...heard, position: p.position }, p.position, false, true, emit);
+  }
+
+  /** The programme is heard at the lock now: cues that waited for it fire, if not too late. */
+  private confirm(lock: Lock, at: number, emit: (m: RecogniserMessage) => void): void {
+    lock.confirmed = at;
+    const since = at - this.settings.heldFor * this.sampleRate;
+    for (const event of lock.held) if (event.atSample >= since) emit(event);
+    lock.held = [];
+  }
+
+  /**
+   * The programme's clock from the lock's fingerprint matches of the last half minute (a least
+   * squares slope), once they span 10 s; else null. A match alone reads speed too coarsely.
+   */
+  private clock(lock: Lock, at: number, position: number): number | null {
+    const h = lock.history;
+    h.push({ at, position });
+    while (h.length > 1 && at - h[0].at > 30 * this.sampleRate) h.shift();
+    if (h.length < 5 || at - h[0].at < 10 * this.sampleRate) return null;
+    const n = h.length;
+    const mt = h.reduce((a, p) => a + p.at, 0) / n;
+    const mp = h.reduce((a, p) => a + p.position, 0) / n;
+    let num = 0;
+    let den = 0;
+    for (const p of h) {
+      num += (p.at - mt) * (p.position - mp);
+      den += (p.at - mt) ** 2;
+    }
+    const speed = (num / den) * this.sampleRate;
+    return Math.abs(speed - 1) <= 0.01 ? speed : null;
   }
 
   /** A check of `frames` of a frame (its strength a z-score over those tiles alone). */
@@ -275,6 +488,13 @@ export class Timeline {
     const mu = lock.strength * root;
     const llr = mu * Math.max(checkFloor, strength) - (mu * mu) / 2;
     lock.gone = Math.max(0, lock.gone - llr);
+    if (strength >= this.settings.confirmAt) {
+      lock.marked = at;
+      this.confirm(lock, at, emit);
+    }
+    // The fingerprint heard the programme lately: the mark only dipped (dialogue, a quiet passage).
+    const matched = lock.printed && at - lock.matched <= this.settings.missFor * this.sampleRate;
+    if (matched) lock.gone = Math.min(lock.gone, doubtAt / 2);
     if (lock.gone >= lostAt) {
       this.lose(at, emit);
       return;

@@ -1,11 +1,13 @@
 // The TV page's demo episode: our cartoon with a music-and-effects soundtrack, marked as track 2111
-// by the broadcaster's marking tool, in two clips: its first minutes and its ending.
-// `node tools/art/episode.mjs`.
+// by the broadcaster's marking tool, in two clips: its first minutes and its ending; and the whole
+// episode's fingerprint in the app's content, so the demo is heard by its sound too.
+// `node tools/art/episode.mjs` (`--fingerprint-only`: the fingerprint alone, the clips untouched).
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FINGERPRINTS_DIR, writeFingerprintIndex } from '../content/fingerprints.mjs';
 import { rasterise, rng } from './lib/svg.mjs';
 import { buffer, echo, melody, midi, noise, tone, writeWav } from './lib/wav.mjs';
 import * as S from './scenes.mjs';
@@ -142,7 +144,7 @@ async function encode(markedWav, out, from, seconds, frames) {
   console.log(`wrote ${out} (${Math.round(size / 1024)} KB, ${seconds} s from ${from} s)`);
 }
 
-export async function buildDemo() {
+export async function buildDemo({ fingerprintOnly = false } = {}) {
   const tmp = mkdtempSync(join(tmpdir(), 'demo-'));
   try {
     const plain = join(tmp, 'plain.wav');
@@ -154,6 +156,12 @@ export async function buildDemo() {
       ['tsx', join(ROOT, 'tools/watermark/embed.ts'), '--track', `${DEMO_TRACK}`, plain, marked],
       { stdio: 'inherit' },
     );
+    // The marking tool wrote the fingerprint of the whole marked episode beside it.
+    mkdirSync(FINGERPRINTS_DIR, { recursive: true });
+    copyFileSync(join(tmp, 'marked.fp'), join(FINGERPRINTS_DIR, `${DEMO_TRACK}.fp`));
+    const { index } = writeFingerprintIndex(FINGERPRINTS_DIR);
+    console.log(`wrote ${join(FINGERPRINTS_DIR, `${DEMO_TRACK}.fp`)} and ${index}`);
+    if (fingerprintOnly) return;
     const frames = sceneFrames();
     await encode(marked, DEMO_FILE, 0, DEMO_SECONDS, frames);
     await encode(marked, ENDING_FILE, ENDING_FROM, EPISODE_SECONDS - ENDING_FROM, frames);
@@ -164,8 +172,9 @@ export async function buildDemo() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   usage(`
-Usage: node tools/art/episode.mjs
+Usage: node tools/art/episode.mjs [--fingerprint-only]
 Makes the TV page's demo episode (dev/tv/demo.mp4 and ending.mp4): the cartoon with its
-soundtrack, marked as track 2111, in two clips: its first minutes and its ending. Needs ffmpeg.`);
-  await buildDemo();
+soundtrack, marked as track 2111, in two clips: its first minutes and its ending. Needs ffmpeg.
+--fingerprint-only: only the marked episode's fingerprint, public/content/fingerprints/2111.fp.`);
+  await buildDemo({ fingerprintOnly: process.argv.includes('--fingerprint-only') });
 }

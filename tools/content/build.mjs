@@ -1,5 +1,6 @@
 // Builds public/content/config/config.json and tools/content/pictures.json from the readable
-// sources beside this file. Output depends only on the sources, so a rebuild changes nothing.
+// sources beside this file, the cue sheets, and the index of the fingerprints already in
+// public/content/fingerprints/ (the demo episode's, from tools/art/episode.mjs). Output depends only on the sources, so a rebuild changes nothing.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +15,7 @@ import {
   validatePictures,
 } from './validate.mjs';
 import { usage } from '../usage.mjs';
+import { FINGERPRINTS_DIR, writeFingerprintIndex } from './fingerprints.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -253,6 +255,10 @@ async function main() {
   console.log(`wrote ${CONFIG_PATH}: ${summary(content)}`);
   console.log(`wrote ${PICTURES_PATH}: ${Object.keys(pictures).length} pictures`);
   console.log(`wrote ${CUES_DIR}: ${cues.index.tracks.length} cue sheets`);
+  const fingerprints = writeFingerprintIndex(FINGERPRINTS_DIR);
+  for (const problem of fingerprints.problems) console.error(problem);
+  console.log(`wrote ${fingerprints.index}: ${fingerprints.tracks.length} fingerprint(s)`);
+  if (fingerprints.problems.length > 0) process.exit(1);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,7 +1,7 @@
 // One job of the recogniser bench, in its own process: play a recording through a channel profile
 // once, then listen to it from several starts, with and without the on-air hint. Prints one JSON
 // result.
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import {
   Recogniser,
@@ -10,7 +10,23 @@ import {
   type RecogniserMessage,
 } from '../../src/recogniser/recogniser.ts';
 import { embed, type EmbedReport } from '../../src/recogniser/embed.ts';
+import {
+  decodeFingerprint,
+  encodeFingerprint,
+  fingerprintOf,
+  type Fingerprint,
+} from '../../src/recogniser/fingerprint.ts';
 import { PROFILES, simulate } from './channel.ts';
+import {
+  conditionOf,
+  mixGains,
+  record,
+  responses,
+  throughRoom,
+  type Family,
+  type Part,
+} from './conditions.ts';
+import { convolve } from './dsp.ts';
 import { mono, readWav, writeWav } from './wav.ts';
 
 /** One listening: from `start` s into the marked sound, for `seconds`. */
@@ -34,6 +50,8 @@ export interface RunJob {
   babble: string;
   tmp: string;
   noiseOffset: number;
+  /** The campaign's fingerprint files the recogniser is given. */
+  prints: string[];
 }
 
 export interface FalseJob {
@@ -49,10 +67,65 @@ export interface FalseJob {
   noiseOffset: number;
 }
 
+/** The TV stops (pause) or shows another programme (switch) `at` s in, for `seconds`. */
+export interface Edit {
+  kind: 'pause' | 'switch';
+  at: number;
+  seconds: number;
+}
+
+/** A listening in a room; an edit lays the listening out in wall time. */
+export interface RoomListen extends Listen {
+  edit?: Edit;
+}
+
+/** Listenings to one clip in one of the part's rooms (its condition rebuilt from the split). */
+export interface RoomJob {
+  kind: 'room';
+  part: Part;
+  family: Family;
+  index: number;
+  /** The marked clip, at the phone's rate. */
+  marked: string;
+  /** Unmarked programme at the phone's rate: after the mark's end, and on the other channel. */
+  after: string;
+  afterSeconds: number;
+  /** The room's noise at the phone's rate, or null. */
+  noise: string | null;
+  listens: RoomListen[];
+  tracks: number[];
+  longest: number;
+  seed: number;
+  prints: string[];
+}
+
+/** Unmarked sound through one of the part's rooms, cut and wrapped round at each rotation. */
+export interface RoomFalseJob {
+  kind: 'room-false';
+  part: Part;
+  family: Family;
+  index: number;
+  unmarked: string;
+  noise: string | null;
+  rotations: number[];
+  tracks: number[];
+  longest: number;
+  seed: number;
+  prints: string[];
+}
+
 /** Marks one clip with a track id (the corpus is marked in parallel too). */
 export interface MarkJob {
   kind: 'mark';
   source: string;
+  out: string;
+  track: number;
+}
+
+/** The fingerprint of a marked clip, as the broadcaster's tools take it. */
+export interface PrintJob {
+  kind: 'print';
+  marked: string;
   out: string;
   track: number;
 }
@@ -70,6 +143,8 @@ export interface Result {
   audioSeconds: number;
   syncs: number;
 }
+
+let fingerprints: Fingerprint[] = [];
 
 function listen(
   samples: Float32Array,
@@ -91,7 +166,7 @@ function listen(
     events: Array.from({ length: Math.ceil(job.longest / 5) }, (_, i) => ({ event: i, at: 5 * i })),
     length: job.longest,
   }));
-  const recogniser = new Recogniser(rate, { cues, trace });
+  const recogniser = new Recogniser(rate, { cues, trace, fingerprints });
   recogniser.setOnAir(onAir);
   const messages: RecogniserMessage[] = [];
   const before = process.cpuUsage();
@@ -100,6 +175,104 @@ function listen(
     recogniser.process(samples.subarray(i, i + 128), emit);
   const used = process.cpuUsage(before);
   return { heard: { messages, gates }, cpu: (used.user + used.system) / 1e6 };
+}
+
+/** The programme at speed `speed` (a TV clock off): output sample j is programme time j·speed. */
+function atSpeed(x: Float32Array, speed: number): Float32Array {
+  if (speed === 1) return x;
+  const out = new Float32Array(Math.floor((x.length - 3) / speed));
+  for (let j = 0; j < out.length; j++) {
+    const t = j * speed;
+    const i = Math.floor(t);
+    const f = t - i;
+    const [a, b, c, d] = [x[Math.max(0, i - 1)], x[i], x[i + 1], x[i + 2]];
+    // Cubic Hermite between b and c.
+    out[j] = b + 0.5 * f * (c - a + f * (2 * a - 5 * b + 4 * c - d + f * (3 * (b - c) + d - a)));
+  }
+  return out;
+}
+
+function inRoom(job: RoomJob): Result {
+  const c = conditionOf(job.part, job.family, job.index);
+  const rate = c.phone.rate;
+  const marked = mono(readWav(job.marked).channels);
+  const after = mono(readWav(job.after).channels);
+  const { tv, noise: noisePath } = responses(c, job.seed);
+  const tail = after.subarray(0, Math.round(job.afterSeconds * rate));
+  const played = atSpeed(marked, c.speed);
+  const joined = new Float32Array(played.length + tail.length);
+  joined.set(played);
+  joined.set(tail, played.length);
+  const heardRoom = throughRoom(joined, c, tv);
+  const noise = job.noise ? convolve(mono(readWav(job.noise).channels), noisePath) : null;
+  const gains = mixGains(heardRoom.subarray(0, played.length), noise, c);
+  let cpuSeconds = 0;
+  let audioSeconds = 0;
+  const heard = job.listens.map((l, k) => {
+    let sound: Float32Array;
+    const from = Math.round((l.start / c.speed) * rate);
+    const length = Math.round(l.seconds * rate);
+    if (!l.edit) sound = heardRoom.subarray(from, Math.min(heardRoom.length, from + length));
+    else {
+      // Laid out in wall time, then through the room afresh (the room rings on into the gap).
+      const { kind, at, seconds } = l.edit;
+      const programme = new Float32Array(length);
+      const before = Math.round(at * rate);
+      const gap = Math.round(seconds * rate);
+      programme.set(marked.subarray(from, from + before));
+      if (kind === 'switch') programme.set(after.subarray(0, gap), before);
+      const resume = from + before + (kind === 'switch' ? gap : 0);
+      programme.set(marked.subarray(resume, resume + length - before - gap), before + gap);
+      sound = throughRoom(programme, c, tv);
+    }
+    const offset = noise
+      ? Math.floor((((job.seed * 7919 + k * 104729) % 1000) / 1000) * noise.length)
+      : 0;
+    const turned = noise ? new Float32Array(noise.length) : null;
+    if (noise && turned) {
+      turned.set(noise.subarray(offset));
+      turned.set(noise.subarray(0, offset), noise.length - offset);
+    }
+    const recorded = record(sound, turned, gains, c, job.seed + k);
+    const r = listen(recorded, rate, job, l.onAir);
+    cpuSeconds += r.cpu;
+    audioSeconds += recorded.length / rate;
+    return r.heard;
+  });
+  return { heard, rate, cpuSeconds, audioSeconds, syncs: 0 };
+}
+
+function falseInRoom(job: RoomFalseJob): Result {
+  const c = conditionOf(job.part, job.family, job.index);
+  const rate = c.phone.rate;
+  const { tv, noise: noisePath } = responses(c, job.seed);
+  const sound = throughRoom(mono(readWav(job.unmarked).channels), c, tv);
+  const noise = job.noise ? convolve(mono(readWav(job.noise).channels), noisePath) : null;
+  const gains = mixGains(sound, noise, c);
+  const turned = new Float32Array(sound.length);
+  let cpuSeconds = 0;
+  let syncs = 0;
+  const heard: Heard[] = [];
+  job.rotations.forEach((r, i) => {
+    const cut = r % sound.length;
+    turned.set(sound.subarray(cut));
+    turned.set(sound.subarray(0, cut), sound.length - cut);
+    const recorded = record(turned, noise, gains, c, job.seed + i);
+    const onAir =
+      i % 2 ? { track: job.tracks[i % job.tracks.length], position: (r / rate) % 300 } : null;
+    const l = listen(recorded, rate, job, onAir);
+    cpuSeconds += l.cpu;
+    const found = l.heard.messages.filter((m) => m.message === 'sync');
+    syncs += found.length;
+    if (found.length) heard.push({ messages: found, gates: l.heard.gates });
+  });
+  return {
+    heard,
+    rate,
+    cpuSeconds,
+    audioSeconds: (sound.length / rate) * job.rotations.length,
+    syncs,
+  };
 }
 
 function run(job: RunJob | FalseJob): Result {
@@ -181,8 +354,21 @@ function mark(job: MarkJob): EmbedReport {
   return report;
 }
 
-const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as RunJob | FalseJob | MarkJob;
+function print(job: PrintJob): void {
+  const wav = readWav(job.marked);
+  writeFileSync(job.out, encodeFingerprint(fingerprintOf(mono(wav.channels), wav.rate, job.track)));
+}
+
+const job = JSON.parse(readFileSync(process.argv[2], 'utf8')) as
+  RunJob | FalseJob | MarkJob | PrintJob | RoomJob | RoomFalseJob;
+if ('prints' in job)
+  fingerprints = job.prints.map((f) => decodeFingerprint(new Uint8Array(readFileSync(f))));
 if (job.kind === 'mark') process.stdout.write(JSON.stringify(mark(job)));
+else if (job.kind === 'print') {
+  print(job);
+  process.stdout.write('{}');
+} else if (job.kind === 'room') process.stdout.write(JSON.stringify(inRoom(job)));
+else if (job.kind === 'room-false') process.stdout.write(JSON.stringify(falseInRoom(job)));
 else
   try {
     process.stdout.write(JSON.stringify(run(job)));

@@ -1,22 +1,66 @@
-// npm run bench:recogniser [-- --quick] [--clips 20 --starts 25 --false-hours 40 --jobs N
-//   --profiles a,b --tracks LIST|index.json]
-// Marks a corpus of cartoon-like soundtracks with the campaign's ids, plays them through the
-// living-room channel profiles and listens from random starts, on air (with the schedule's hint)
-// and off the air (the closed set alone), and to clips marked with ids outside the set. Prints sync
-// shares and times, the gates' pass times, position errors, desync times, every wrong track, false
-// syncs on unmarked sound, the detector's CPU and the mark's audibility figures.
-import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+// npm run bench:recogniser [-- --quick] [--part tuning|held-out|both] [--clips 9 --starts 6
+//   --false-hours 6 --jobs 3 --tracks LIST|index.json --no-fingerprints]
+//
+// Marks a corpus of cartoon-like soundtracks with the campaign's ids, plays them through living
+// rooms and phones and listens from random starts, on air (with the schedule's hint, up to 60 s
+// off) and off the air (the closed set alone). Prints one figure per aim for each part, side by
+// side, then the browser's figures (not with --quick). The recogniser is given the campaign's
+// fingerprints (taken from the clean marked clips, shared sound pruned), on air and off, unless
+// --no-fingerprints.
+//
+// The corpus (tools/art's jingles and effects, espeak-ng's Romanian voices) comes in three kinds in
+// turn, two of them dialogue: music and effects with a few shouts; dense dialogue over quiet music;
+// quiet dialogue with pauses. Clips last 150 s and are cached under artifacts/watermark/corpus.
+//
+// The rooms (conditions.ts): shoebox rooms from image sources with a noise tail, reverberation
+// 0.3–0.9 s by band, the phone 1–4 m from the TV and 20–50° off its axis; a down-firing TV
+// speaker (resonance, stand reflection, mild distortion) or a soundbar (dialogue lift, virtual
+// surround); babble of adults and children, a second programme, or a running tap with dishes,
+// from elsewhere in the room at 10, 5 or 0 dB; phones at 44.1 or 48 kHz, some with a gain control
+// (attack, release) or a spectral-subtraction noise suppressor; the TV 12 dB quieter with no
+// noise; the TV paused 20 s, or switched 30 s to an unmarked programme, 40 s into a listening;
+// the TV clock 0.1 % and 0.3 % off.
+//
+// The split, drawn once from SPLIT_SEED (conditions.ts) and never to be redrawn: of eight rooms,
+// four are tuning and four held-out; each part has three of the six speaker × noise pairs (both
+// speakers, all noises, no pair in both); each part its own phones' settings. The clips differ
+// too: other seeds, lines, voices, children's voices and jingles (corpus.mjs). Tune only on
+// `--part tuning`; the held-out part is for reporting.
+import { spawn, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EmbedReport } from '../../src/recogniser/embed.ts';
-import { FIRST_HZ, LAST_HZ, permuteTrack } from '../../src/recogniser/mark.ts';
+import { permuteTrack } from '../../src/recogniser/mark.ts';
 import type { RecogniserMessage } from '../../src/recogniser/recogniser.ts';
+import {
+  decodeFingerprint,
+  encodeFingerprint,
+  pruneShared,
+} from '../../src/recogniser/fingerprint.ts';
 import { benchBrowser } from './bench-browser.ts';
-import type { FalseJob, Heard, Listen, MarkJob, Result, RunJob } from './bench-worker.ts';
-import { PROFILES } from './channel.ts';
-import { parseArgs, parseTracks, runTool } from './cli.ts';
-import { CLIP_SECONDS, buildBabble, buildCorpus } from './corpus.mjs';
+import type {
+  Edit,
+  Listen,
+  MarkJob,
+  PrintJob,
+  Result,
+  RoomFalseJob,
+  RoomJob,
+  RoomListen,
+  RunJob,
+  Heard,
+} from './bench-worker.ts';
+import { parseArgs, parseTracks, runTool, UsageError } from './cli.ts';
+import {
+  PARTS,
+  conditionOf,
+  describeSplit,
+  type Condition,
+  type Family,
+  type Part,
+} from './conditions.ts';
+import { buildNoises, buildPart } from './corpus.mjs';
 import { seeded } from '../seeded.mjs';
 import { usage } from '../usage.mjs';
 
@@ -29,17 +73,24 @@ false syncs on unmarked sound, CPU and audibility. Needs ffmpeg, sox and espeak-
 is cached in artifacts/watermark/.`);
 
 const DIR = 'artifacts/watermark';
+const CLIP = 150;
+/** Sync is counted within this long; room listenings run on for lost locks. */
 const LISTEN = 60;
-const AFTER = 30;
-/** Episode length the bench's cue sheets give (the counter searches this far). */
+const LONG = 90;
+/** Unmarked programme after a clip's end (and on the other channel). */
+const AFTER = 40;
 const LONGEST = 675;
-/** The schedule's position may be off by this much either way (broadcast delay), seconds. */
 const HINT_ERROR = 60;
+/** Where a pause or a switch begins in its listening, and how long each lasts, s. */
+const STOP = 40;
+const PAUSE = 20;
+const SWITCH = 30;
+const CODECS = ['clean', 'aac-64', 'mp3-96', 'ac3-96'];
 
-/** An id outside the set that shares one half of its code with a set member: the hard case. */
-function outsider(tracks: number[], n: number): number {
+/** An id outside the set that shares one half of its code with `track`: the hard case. */
+function outsider(tracks: number[], track: number, n: number): number {
   const inSet = new Set(tracks);
-  const target = permuteTrack(tracks[n % tracks.length]);
+  const target = permuteTrack(track);
   for (let id = (n * 7919 + 40000) % 65536, k = 0; k < 65536; k++, id = (id + 1) % 65536) {
     if (inSet.has(id)) continue;
     const code = permuteTrack(id);
@@ -53,26 +104,39 @@ const quantile = (xs: number[], q: number): number => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
-const fmt = (x: number, digits = 1): string => (Number.isFinite(x) ? x.toFixed(digits) : '–');
+const fmt = (x: number, digits = 1): string =>
+  Number.isFinite(x) ? x.toFixed(digits) : x === Infinity ? 'never' : '–';
+const secs = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(1)} s` : fmt(x));
+const pct = (k: number, n: number) => (n ? `${fmt((100 * k) / n, 0)} %` : '–');
 
-function work(job: RunJob | FalseJob, index: number): Promise<Result>;
-function work(job: MarkJob, index: string): Promise<EmbedReport>;
-function work(job: RunJob | FalseJob | MarkJob, index: number | string): Promise<unknown> {
-  const file = join(DIR, 'jobs', `job-${index}.json`);
+let jobCount = 0;
+/** A digest of some of the recogniser's sources: a cached file made by older code is not reused. */
+const digest = (names: string[]) =>
+  createHash('sha256')
+    .update(names.map((f) => readFileSync(`src/recogniser/${f}.ts`, 'utf8')).join(''))
+    .digest('hex')
+    .slice(0, 8);
+const MARK_DIGEST = digest(['embed', 'mark', 'features', 'fft']);
+const PRINT_DIGEST = digest(['fingerprint', 'fft', 'resampler']);
+function work(job: MarkJob): Promise<EmbedReport>;
+function work(job: PrintJob): Promise<unknown>;
+function work(job: RunJob | RoomJob | RoomFalseJob): Promise<Result>;
+function work(job: RunJob | RoomJob | RoomFalseJob | MarkJob | PrintJob): Promise<unknown> {
+  const file = join(DIR, 'jobs', `job-${process.pid}-${jobCount++}.json`);
   writeFileSync(file, JSON.stringify(job));
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'tools/watermark/bench-worker.ts', file],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+      { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
     child.stdout.on('data', (d) => (out += d));
-    child.on('close', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`job ${index} failed`)),
-    );
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`job ${file} failed`));
+      rmSync(file, { force: true });
+      resolve(JSON.parse(out));
+    });
   });
 }
 
@@ -90,298 +154,463 @@ async function pool<T>(tasks: (() => Promise<T>)[], jobs: number): Promise<T[]> 
   return results;
 }
 
-interface Run {
-  profile: string;
-  mode: 'on air' | 'off air' | 'outside';
-  clip: number;
-  start: number;
-  speed: number;
-  /** The track marked, or -1 for an id outside the set (nothing may sync). */
-  track: number;
-  heard: Heard;
-  rate: number;
-  /** The listening runs on past the mark's end (for the time to desync). */
-  tail: boolean;
+/** A file at another rate beside it (sox), made once. */
+function atRate(file: string, rate: number): string {
+  if (rate === 48000) return file;
+  const out = file.replace(/\.wav$/, `-${rate}.wav`);
+  if (!existsSync(out)) execFileSync('sox', [file, '-r', String(rate), out]);
+  return out;
 }
 
-function summarise(runs: Run[]): string[] {
-  const synced: number[] = [];
-  const within30: number[] = [];
-  const positionErrors: number[] = [];
-  const eventErrors: number[] = [];
-  const desyncs: number[] = [];
-  const gates = {
-    sync: [] as number[],
-    track: [] as number[],
-    counter: [] as number[],
-    all: [] as number[],
-  };
-  let drops = 0;
-  const wrong: string[] = [];
-  const misses: string[] = [];
-  for (const r of runs) {
-    const at = (m: RecogniserMessage) => m.atSample / r.rate;
-    const expected = (t: number) => r.start + t * r.speed;
-    const messages = r.heard.messages;
-    for (const k of ['sync', 'track', 'counter', 'all'] as const) gates[k].push(r.heard.gates[k]);
-    const sync = messages.find((m) => m.message === 'sync' && at(m) <= LISTEN);
-    if (sync && sync.track === r.track) {
-      synced.push(at(sync));
-      if (at(sync) <= 30) within30.push(at(sync));
-    } else if (r.track >= 0) misses.push(`${r.clip}@${fmt(r.start)}`);
-    for (const m of messages) {
-      if (at(m) > LISTEN) continue;
-      if (m.track !== r.track) {
-        if (m.message === 'sync')
-          wrong.push(`clip ${r.clip} from ${fmt(r.start)} s: ${m.track} at ${fmt(at(m))} s`);
-      } else if (m.message === 'sync')
-        positionErrors.push(Math.abs(m.position - expected(at(m))) * 1000);
-      else if (m.message === 'event') {
-        const error = Math.abs(at(m) - (m.position - r.start) / r.speed) * 1000;
-        eventErrors.push(error);
-        if (error > 100)
-          wrong.push(`clip ${r.clip} from ${fmt(r.start)} s: event ${error.toFixed(0)} ms off`);
-      } else drops++;
-    }
-    if (!r.tail) continue;
-    // Time to desync counts where the track was still held when the mark stopped.
-    const held =
-      messages.filter((m) => m.message !== 'event' && at(m) <= LISTEN).at(-1)?.message === 'sync';
-    const desync = messages.find((m) => m.message === 'desync' && at(m) > LISTEN);
-    if (held) desyncs.push(desync ? at(desync) - LISTEN : Infinity);
-  }
+interface Run {
+  part: Part;
+  family: Family | 'codec' | 'outside';
+  condition: string;
+  speaker?: string;
+  phone?: string;
+  snrDb?: number;
+  speed: number;
+  kind: string;
+  mode: 'on air' | 'off air';
+  clip: number;
+  start: number;
+  /** The track marked, or -1 for an id outside the set (nothing may sync). */
+  track: number;
+  edit?: Edit;
+  heard: Heard;
+  rate: number;
+  cpu: number;
+  audio: number;
+}
+
+const at = (r: Run, m: RecogniserMessage) => m.atSample / r.rate;
+/** First sync of the right track within `within` s, or Infinity. */
+function syncTime(r: Run, within = LISTEN): number {
+  const sync = r.heard.messages.find((m) => m.message === 'sync' && at(r, m) <= within);
+  return sync && sync.track === r.track ? at(r, sync) : Infinity;
+}
+
+function syncFigures(runs: Run[]): string {
+  const times = runs.map((r) => syncTime(r));
   const n = runs.length;
-  const share = (k: number) => `${k}/${n} (${fmt((100 * k) / Math.max(1, n), 0)} %)`;
-  const med = (xs: number[]) => fmt(quantile(xs.filter(Number.isFinite), 0.5));
-  const lines =
-    runs[0]?.track === -1
-      ? [`  synced: ${wrong.length} of ${n} listenings to ids outside the set`]
-      : [
-          `  synced within ${LISTEN} s: ${share(synced.length)}, within 30 s: ${share(within30.length)}` +
-            `; time to sync median ${fmt(quantile(synced, 0.5))} s, p95 ${fmt(quantile(synced, 0.95))} s` +
-            ` (median over all, misses as never: ${fmt(quantile([...synced, ...Array(n - synced.length).fill(Infinity)], 0.5))} s)`,
-          `  gates first passed (median s; misses left out): sync ${med(gates.sync)}, track ${med(gates.track)}, counter ${med(gates.counter)}, all three ${med(gates.all)}`,
-          `  position error at sync p50 ${fmt(quantile(positionErrors, 0.5))} ms, p95 ${fmt(quantile(positionErrors, 0.95))} ms` +
-            `; event timing error p50 ${fmt(quantile(eventErrors, 0.5))} ms, p95 ${fmt(quantile(eventErrors, 0.95))} ms (${eventErrors.length} events)`,
-          `  desync after the mark stops: median ${fmt(quantile(desyncs, 0.5))} s, p95 ${fmt(quantile(desyncs, 0.95))} s` +
-            ` (${desyncs.filter((d) => d === Infinity).length} of ${desyncs.length} not within ${AFTER} s)` +
-            `; desyncs while marked ${drops}; wrong track or event ${wrong.length}`,
-        ];
-  for (const w of wrong) lines.push(`  WRONG: ${w}`);
-  if (misses.length) lines.push(`  missed (clip@start): ${misses.join(' ')}`);
-  return lines;
+  return (
+    `${pct(times.filter((t) => t <= 30).length, n)} / ${pct(times.filter((t) => t <= 60).length, n)}` +
+    `, ${secs(quantile(times, 0.5))} (${n})`
+  );
+}
+
+/** Locks of the right track lost while its marked programme still plays. */
+function locksLost(runs: Run[]): string {
+  let lost = 0;
+  for (const r of runs) {
+    let held = false;
+    for (const m of r.heard.messages) {
+      if (m.track !== r.track) continue;
+      if (m.message === 'sync') held = true;
+      else if (m.message === 'desync' && held) {
+        lost++;
+        held = false;
+      }
+    }
+  }
+  return `${lost} in ${runs.length}` + (lost ? ` (1 in ${fmt(runs.length / lost, 0)})` : '');
+}
+
+/** After a pause or a switch: let go, cues in the gap, taken again. */
+function gapFigures(runs: Run[]): string {
+  const letGo: number[] = [];
+  const retaken: number[] = [];
+  let cues = 0;
+  let locked = 0;
+  for (const r of runs) {
+    const edit = r.edit!;
+    const stop = edit.at;
+    const back = stop + edit.seconds;
+    // Where the programme is at wall time t after the return.
+    const resume = r.start + stop + (edit.kind === 'switch' ? edit.seconds : 0);
+    const expected = (t: number) => resume + (t - back);
+    const before = r.heard.messages.filter((m) => m.message !== 'event' && at(r, m) < stop);
+    if (before.at(-1)?.message !== 'sync' || before.at(-1)?.track !== r.track) continue;
+    locked++;
+    const drop = r.heard.messages.find((m) => m.message === 'desync' && at(r, m) >= stop);
+    letGo.push(drop && at(r, drop) < back ? at(r, drop) - stop : Infinity);
+    cues += r.heard.messages.filter(
+      (m) => m.message === 'event' && at(r, m) >= stop && at(r, m) < back,
+    ).length;
+    // Taken again: a sync at the right place after the return, or a lock still held there.
+    const last = r.heard.messages.filter((m) => m.message !== 'event' && at(r, m) < back).at(-1);
+    const heldRight =
+      last?.message === 'sync' &&
+      last.track === r.track &&
+      Math.abs(last.position + (back - at(r, last)) - expected(back)) < 1;
+    const again = r.heard.messages.find(
+      (m) =>
+        m.message === 'sync' &&
+        m.track === r.track &&
+        at(r, m) >= back &&
+        Math.abs(m.position - expected(at(r, m))) < 1,
+    );
+    retaken.push(heldRight ? 0 : again ? at(r, again) - back : Infinity);
+  }
+  return (
+    `let go within 10 s ${letGo.filter((t) => t <= 10).length}/${locked}, median ${secs(quantile(letGo, 0.5))}; ` +
+    `cues in the gap ${cues}; taken again within 10 s ${retaken.filter((t) => t <= 10).length}/${locked}, median ${secs(quantile(retaken, 0.5))}` +
+    ` (${locked} of ${runs.length} locked at the stop)`
+  );
+}
+
+function errors(runs: Run[]): { position: number[]; event: number[] } {
+  const position: number[] = [];
+  const event: number[] = [];
+  for (const r of runs) {
+    const expected = (t: number) => r.start + t * r.speed;
+    for (const m of r.heard.messages) {
+      if (m.track !== r.track) continue;
+      if (m.message === 'sync') position.push(Math.abs(m.position - expected(at(r, m))) * 1000);
+      else if (m.message === 'event')
+        event.push(Math.abs(at(r, m) - (m.position - r.start) / r.speed) * 1000);
+    }
+  }
+  return { position, event };
+}
+
+/** Syncs of a track other than the one heard (and any sync on an id outside the set). */
+function wrong(runs: Run[]): string[] {
+  const out: string[] = [];
+  for (const r of runs)
+    for (const m of r.heard.messages)
+      if (m.message === 'sync' && m.track !== r.track)
+        out.push(
+          `${r.part} ${r.condition}, clip ${r.clip} from ${fmt(r.start)} s (${r.mode}): ${m.track} at ${fmt(at(r, m))} s`,
+        );
+  return out;
+}
+
+function figures(runs: Run[], falseRuns: Result[], falseHours: number): [string, string][] {
+  const rooms = runs.filter((r) => r.family === 'room');
+  const on = (xs: Run[]) => xs.filter((r) => r.mode === 'on air');
+  const off = (xs: Run[]) => xs.filter((r) => r.mode === 'off air');
+  const hard = on(runs.filter((r) => r.family === 'hard'));
+  const plain = runs.filter((r) => !r.edit && r.family !== 'outside' && r.family !== 'codec');
+  const within = (xs: Run[], s: number) =>
+    `${pct(xs.filter((r) => syncTime(r) <= s).length, xs.length)} (${xs.length})`;
+  const drift = (speeds: number[]) =>
+    runs.filter((r) => r.family === 'drift' && speeds.includes(r.speed));
+  const err = errors(plain);
+  const heard = falseRuns.reduce((s, r) => s + r.audioSeconds, 0) / 3600;
+  const falseSyncs = falseRuns.reduce((s, r) => s + r.syncs, 0);
+  const at48 = runs.filter((r) => r.rate === 48000 && r.family !== 'codec');
+  const cpu =
+    at48.reduce((s, r) => s + r.cpu, 0) /
+    Math.max(
+      1e-9,
+      at48.reduce((s, r) => s + r.audio, 0),
+    );
+  const rows: [string, string][] = [
+    ['on air, rooms 5–10 dB: within 30 s / 60 s, median (runs)', syncFigures(on(rooms))],
+    ['off air, rooms 5–10 dB: within 30 s / 60 s, median', syncFigures(off(rooms))],
+  ];
+  for (const kind of ['music and effects', 'dense dialogue', 'quiet dialogue'])
+    rows.push([`  on air, ${kind}`, syncFigures(on(rooms).filter((r) => r.kind === kind))]);
+  for (const speaker of ['down-firing', 'soundbar'])
+    rows.push([
+      `  on air, ${speaker}`,
+      syncFigures(on(rooms).filter((r) => r.speaker === speaker)),
+    ]);
+  rows.push(
+    [
+      'on air 0 dB: within 60 s',
+      within(
+        hard.filter((r) => r.snrDb === 0),
+        60,
+      ),
+    ],
+    [
+      'on air, phone AGC or NS: within 60 s',
+      within(
+        hard.filter((r) => /AGC|NS/.test(r.phone ?? '')),
+        60,
+      ),
+    ],
+    [
+      'on air, TV 12 dB quieter, no noise: within 30 s / 60 s, median',
+      syncFigures(on(runs.filter((r) => r.family === 'quiet TV'))),
+    ],
+    ['locks lost while the episode plays, per listening', locksLost(plain)],
+    [
+      'TV paused 20 s while locked (on air)',
+      gapFigures(runs.filter((r) => r.edit?.kind === 'pause')),
+    ],
+    [
+      'channel switch 30 s while locked (on air)',
+      gapFigures(runs.filter((r) => r.edit?.kind === 'switch')),
+    ],
+    ['clock ±0.1 %: within 30 s / 60 s, median', syncFigures(drift([1.001, 0.999]))],
+    ['clock ±0.3 %: within 30 s / 60 s, median', syncFigures(drift([1.003, 0.997]))],
+    ['clock ±0.1 %: locks lost', locksLost(drift([1.001, 0.999]))],
+    ['clock ±0.3 %: locks lost', locksLost(drift([1.003, 0.997]))],
+    [
+      'wrong episodes (set ids, and ids outside the set)',
+      `${wrong(runs).length} in ${runs.length}`,
+    ],
+    [
+      'false syncs on unmarked sound through the rooms',
+      `${falseSyncs} in ${fmt(heard, 2)} h heard (${fmt(falseHours, 1)} h asked)`,
+    ],
+    [
+      'position error at sync p50 / p95',
+      `${fmt(quantile(err.position, 0.5))} / ${fmt(quantile(err.position, 0.95))} ms (${err.position.length})`,
+    ],
+    [
+      'event timing error p50 / p95, beyond ±50 ms',
+      `${fmt(quantile(err.event, 0.5))} / ${fmt(quantile(err.event, 0.95))} ms, ${err.event.filter((e) => e > 50).length} of ${err.event.length}`,
+    ],
+    [
+      'clean and codecs: within 30 s / 60 s, median',
+      syncFigures(runs.filter((r) => r.family === 'codec')),
+    ],
+    ['detector CPU at 48 kHz, share of a core', `${fmt(100 * cpu, 2)} %`],
+  );
+  return rows;
 }
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const quick = argv.includes('--quick');
+  const fingerprinted = !argv.includes('--no-fingerprints');
   const { options } = parseArgs(
-    argv.filter((a) => a !== '--quick'),
-    ['clips', 'starts', 'false-hours', 'jobs', 'profiles', 'tracks'],
+    argv.filter((a) => a !== '--quick' && a !== '--no-fingerprints'),
+    ['part', 'clips', 'starts', 'false-hours', 'jobs', 'tracks'],
   );
-  const clips = Number(options.get('clips') ?? (quick ? 4 : 20));
-  const starts = Number(options.get('starts') ?? (quick ? 4 : 25));
-  const falseHours = Number(options.get('false-hours') ?? (quick ? 2 : 40));
-  const jobs = Number(options.get('jobs') ?? Math.max(1, Math.min(8, availableParallelism() - 1)));
-  const names = options.get('profiles')?.split(',') ?? PROFILES.map((p) => p.name);
-  const profiles = PROFILES.filter((p) => names.includes(p.name));
+  const partArg = options.get('part') ?? 'both';
+  if (!['tuning', 'held-out', 'both'].includes(partArg))
+    throw new UsageError(`--part ${partArg}: tuning, held-out or both`);
+  const parts = PARTS.filter((p) => partArg === 'both' || p === partArg);
+  const clips = Number(options.get('clips') ?? (quick ? 3 : 9));
+  const starts = Number(options.get('starts') ?? (quick ? 2 : 6));
+  const falseHours = Number(options.get('false-hours') ?? (quick ? 0.5 : 6));
+  const jobs = Number(options.get('jobs') ?? 3);
   const tracks = parseTracks(options.get('tracks') ?? 'public/content/cues/index.json');
-  for (const d of ['corpus', 'marked', 'jobs', 'tmp']) mkdirSync(join(DIR, d), { recursive: true });
+  for (const d of ['corpus', 'marked', 'prints', 'jobs'])
+    mkdirSync(join(DIR, d), { recursive: true });
   const began = Date.now();
-  const corpus = buildCorpus(join(DIR, 'corpus'), clips);
-  const babble = buildBabble(join(DIR, 'corpus'));
+  const rand = seeded(20270104);
+  const half = (k: number) => Math.max(1, Math.ceil(k / 2));
 
-  console.log(
-    `Corpus: ${clips} clips of ${CLIP_SECONDS} s at 48 kHz (clip ${clips - 1} is the hard one: quiet dialogue); ${tracks.length} ids in the set`,
-  );
-  console.log(
-    `Embedding (mark-to-programme ratio per 500 Hz band, ${fmt(FIRST_HZ / 1000)} to ${fmt(LAST_HZ / 1000)} kHz; segmental SNR):`,
-  );
-  // Each clip is marked with its set id and with an id outside the set, in parallel.
-  const outsiders = corpus.map((_, n) => outsider(tracks, n));
-  const markJobs = corpus.flatMap((source, n) =>
-    [tracks[n % tracks.length], outsiders[n]].map((track): MarkJob => ({
-      kind: 'mark',
-      source,
-      out: join(DIR, 'marked', `clip-${n}-${track}.wav`),
-      track,
-    })),
-  );
-  const reports = await pool(
-    markJobs.map((job, i) => () => work(job, `mark-${i}`)),
-    jobs,
-  );
-  corpus.forEach((_, n) => {
-    const report = reports[2 * n];
-    const bands = report.bandRatioDb.map((b) => fmt(b.db)).join(' ');
-    console.log(`  clip ${n}: ${bands} dB; segmental SNR ${fmt(report.segmentalSnrDb)} dB`);
-  });
-  const marked = corpus.map((_, n) => markJobs[2 * n].out);
-  const outside = corpus.map((_, n) => markJobs[2 * n + 1].out);
-  console.log(
-    `Ids outside the set (each shares a half of its code with a set id): ${outsiders.join(' ')}`,
-  );
+  const tasks: (() => Promise<Run[]>)[] = [];
+  const falseTasks: (() => Promise<Result & { part: Part }>)[] = [];
+  for (const part of parts) {
+    console.log(`${part}:`);
+    for (const line of describeSplit(part)) console.log(`  ${line}`);
+    const corpus = buildPart(join(DIR, 'corpus'), part, clips, CLIP);
+    const noises = buildNoises(join(DIR, 'corpus'), part, CLIP);
+    // Each part marks its own ids of the set; each clip also with an id outside it.
+    const ids = corpus.map((_, n) => tracks[(n + (part === 'tuning' ? 0 : clips)) % tracks.length]);
+    const outsiders = ids.map((id, n) => outsider(tracks, id, n));
+    const marking = corpus.flatMap(({ file }, n) =>
+      [ids[n], outsiders[n]].map((track) => {
+        const out = join(DIR, 'marked', `${part}-${n}-${CLIP}s-${track}-${MARK_DIGEST}.wav`);
+        return async () => {
+          if (!existsSync(`${out}.json`)) {
+            const report = await work({ kind: 'mark', source: file, out, track });
+            writeFileSync(`${out}.json`, JSON.stringify(report));
+          }
+          return { out, report: JSON.parse(readFileSync(`${out}.json`, 'utf8')) as EmbedReport };
+        };
+      }),
+    );
+    const marked = await pool(marking, jobs);
+    corpus.forEach(({ kind }, n) =>
+      console.log(
+        `  clip ${n} (${kind}) id ${ids[n]}: segmental SNR ${fmt(marked[2 * n].report.segmentalSnrDb)} dB`,
+      ),
+    );
+    // The campaign's fingerprints, from the clean marked clips, shared sound taken out, as the
+    // season tool publishes them.
+    const printFiles = corpus.map((_, n) =>
+      join(DIR, 'prints', `${part}-${n}-${ids[n]}-${MARK_DIGEST}-${PRINT_DIGEST}.fp`),
+    );
+    await pool(
+      printFiles.map((out, n) => async () => {
+        if (!existsSync(out))
+          await work({ kind: 'print', marked: marked[2 * n].out, out, track: ids[n] });
+      }),
+      jobs,
+    );
+    const pruned = pruneShared(
+      printFiles.map((f) => decodeFingerprint(new Uint8Array(readFileSync(f)))),
+    ).map((fp, n) => {
+      const file = printFiles[n].replace(/\.fp$/, '-pruned.fp');
+      writeFileSync(file, encodeFingerprint(fp));
+      return file;
+    });
+    // The programme heard is never a campaign episode for the ids outside the set and the
+    // unmarked sound: their clip's own fingerprint is left out.
+    const prints = (except = -1) => (fingerprinted ? pruned.filter((_, n) => n !== except) : []);
+    const noiseOf = (c: Condition) => (c.noise ? atRate(noises[c.noise], c.phone.rate) : null);
 
-  const rand = seeded(20261223);
-  const room = (p: { noiseDb?: number }) => p.noiseDb !== undefined;
-  type Task = () => Promise<{ runs: Run[]; result: Result }>;
-  const tasks: Task[] = [];
-  for (const profile of profiles) {
-    // Rooms get the full count of starts; clean and coded sound a fifth of it.
-    const count = room(profile) ? starts : Math.max(2, Math.ceil(starts / 5));
-    for (let n = 0; n < clips; n++) {
-      const track = tracks[n % tracks.length];
-      const positions = Array.from(
-        { length: count },
-        () => Math.round(rand() * (CLIP_SECONDS - LISTEN) * 100) / 100,
-      );
-      const listens: Listen[] = [];
-      const meta: Omit<Run, 'heard' | 'rate'>[] = [];
-      for (const start of positions) {
-        const error = (2 * rand() - 1) * HINT_ERROR;
-        for (const mode of ['off air', 'on air'] as const) {
-          listens.push({
-            start,
-            seconds: LISTEN,
-            onAir: mode === 'on air' ? { track, position: start + error } : null,
-          });
-          meta.push({
-            profile: profile.name,
-            mode,
-            clip: n,
-            start,
-            speed: profile.speed ?? 1,
-            track,
-            tail: false,
-          });
-        }
-      }
-      // The mark stops at the clip's end: from 60 s before it, with the unmarked sound after.
-      const last = CLIP_SECONDS - LISTEN;
-      listens.push({ start: last, seconds: LISTEN + AFTER, onAir: null });
-      meta.push({
-        profile: profile.name,
-        mode: 'off air',
-        clip: n,
-        start: last,
-        speed: profile.speed ?? 1,
-        track,
-        tail: true,
-      });
-      const noiseOffset = rand() * 60;
-      const index = tasks.length;
-      const job: RunJob = {
-        kind: 'run',
-        profile: profile.name,
-        marked: marked[n],
-        after: corpus[(n + 1) % clips],
+    const roomTask = (
+      n: number,
+      family: Family,
+      index: number,
+      listens: RoomListen[],
+      track: number,
+      file: string,
+      as: Run['family'] = family,
+    ) => {
+      const c = conditionOf(part, family, index);
+      const rate = c.phone.rate;
+      const job: RoomJob = {
+        kind: 'room',
+        part,
+        family,
+        index,
+        marked: atRate(file, rate),
+        after: atRate(noises.programme, rate),
         afterSeconds: AFTER,
+        noise: noiseOf(c),
         listens,
         tracks,
         longest: LONGEST,
-        babble,
-        noiseOffset,
-        tmp: join(DIR, 'tmp', `run-${index}`),
+        seed: Math.floor(rand() * 1e6),
+        prints: prints(track === -1 ? n : -1),
       };
       tasks.push(async () => {
-        const result = await work(job, index);
-        return {
-          result,
-          runs: result.heard.map((heard, i) => ({ ...meta[i], heard, rate: result.rate })),
-        };
+        const result = await work(job);
+        return result.heard.map((heard, i) => ({
+          part,
+          family: as,
+          condition: c.name,
+          speaker: c.speaker.kind,
+          phone: c.phone.name,
+          snrDb: c.noise ? c.snrDb : undefined,
+          speed: c.speed,
+          kind: corpus[n].kind,
+          mode: listens[i].onAir ? ('on air' as const) : ('off air' as const),
+          clip: n,
+          start: listens[i].start,
+          track,
+          edit: listens[i].edit,
+          heard,
+          rate: result.rate,
+          cpu: result.cpuSeconds / result.heard.length,
+          audio: result.audioSeconds / result.heard.length,
+        }));
       });
-      // The same clip marked with an id outside the set, on air (hinting the set's id) and off.
-      const oIndex = tasks.length;
-      const oStart = positions[0];
-      const oJob: RunJob = {
-        ...job,
-        marked: outside[n],
-        tmp: join(DIR, 'tmp', `run-${oIndex}`),
-        listens: [
-          { start: oStart, seconds: LISTEN, onAir: null },
-          { start: oStart, seconds: LISTEN, onAir: { track, position: oStart } },
-        ],
-      };
-      tasks.push(async () => {
-        const result = await work(oJob, oIndex);
-        return {
-          result,
-          runs: result.heard.map((heard) => ({
-            profile: profile.name,
-            mode: 'outside' as const,
-            clip: n,
-            start: oStart,
-            speed: profile.speed ?? 1,
-            track: -1,
-            tail: false,
-            heard,
-            rate: result.rate,
-          })),
-        };
+    };
+    const both = (count: number, seconds: number, track: number, room = CLIP): RoomListen[] =>
+      Array.from({ length: count }, () => {
+        const start = Math.round(rand() * (room - seconds) * 100) / 100;
+        const hint = { track, position: start + (2 * rand() - 1) * HINT_ERROR };
+        return [
+          { start, seconds, onAir: hint },
+          { start, seconds, onAir: null },
+        ];
+      }).flat();
+    const edited = (count: number, kind: Edit['kind'], track: number): RoomListen[] =>
+      Array.from({ length: count }, () => {
+        const gap = kind === 'pause' ? PAUSE : SWITCH;
+        const seconds = 2 * STOP + gap;
+        const used = kind === 'pause' ? 2 * STOP : seconds;
+        const start = Math.round(rand() * (CLIP - used) * 100) / 100;
+        const onAir = { track, position: start + (2 * rand() - 1) * HINT_ERROR };
+        return { start, seconds, onAir, edit: { kind, at: STOP, seconds: gap } };
       });
-    }
-  }
-  const done = await pool(tasks, jobs);
-  const runs = done.flatMap((d) => d.runs);
-  let cpu = 0;
-  let audio = 0;
-  for (const profile of profiles) {
-    const mine = done.filter((d) => d.runs[0]?.profile === profile.name);
-    const c = mine.reduce((s, d) => s + d.result.cpuSeconds, 0);
-    const a = mine.reduce((s, d) => s + d.result.audioSeconds, 0);
-    cpu += c;
-    audio += a;
-    console.log(
-      `\n${profile.name} (input ${mine[0]?.result.rate} Hz, detector ${fmt((100 * c) / a, 2)} % of a core)`,
-    );
-    for (const mode of ['on air', 'off air', 'outside'] as const) {
-      const these = runs.filter((r) => r.profile === profile.name && r.mode === mode);
-      console.log(` ${mode} (${these.length} runs)`);
-      for (const line of summarise(these)) console.log(line);
-    }
-  }
 
-  // Unmarked sound through every profile, cut at different points, until the hours add up.
-  const perFile = CLIP_SECONDS / 3600;
-  const listenings = Math.ceil(falseHours / perFile / (clips * profiles.length));
-  const falseTasks: (() => Promise<Result>)[] = [];
-  for (const profile of profiles) {
     for (let n = 0; n < clips; n++) {
-      const rotations = Array.from({ length: listenings }, () =>
-        Math.floor(rand() * CLIP_SECONDS * 16000),
-      );
-      const per = Math.ceil(rotations.length / 2);
-      for (let part = 0; part * per < rotations.length; part++) {
-        const index = tasks.length + falseTasks.length;
-        const job: FalseJob = {
-          kind: 'false',
-          profile: profile.name,
-          unmarked: corpus[n],
-          rotations: rotations.slice(part * per, (part + 1) * per),
+      const id = ids[n];
+      const file = marked[2 * n].out;
+      for (const i of [2 * n, 2 * n + 1]) roomTask(n, 'room', i, both(starts, LONG, id), id, file);
+      roomTask(n, 'hard', n, both(starts, LISTEN, id), id, file);
+      roomTask(n, 'quiet TV', n, both(half(starts), LISTEN, id), id, file);
+      // The clock's drift shortens or stretches the programme: starts keep clear of its end.
+      for (let k = 0; k < 4; k++)
+        roomTask(n, 'drift', 4 * n + k, both(half(starts), LONG, id, CLIP - 2), id, file);
+      roomTask(n, 'pause', n, edited(half(starts), 'pause', id), id, file);
+      roomTask(n, 'switch', n, edited(half(starts), 'switch', id), id, file);
+      roomTask(n, 'room', 2 * n, both(1, LISTEN, id), -1, marked[2 * n + 1].out, 'outside');
+      for (const name of CODECS) {
+        const listens: Listen[] = both(half(half(starts)), LISTEN, id);
+        const job: RunJob = {
+          kind: 'run',
+          profile: name,
+          marked: file,
+          after: corpus[(n + 1) % clips].file,
+          afterSeconds: 0,
+          listens,
           tracks,
           longest: LONGEST,
-          babble,
-          noiseOffset: rand() * 60,
-          tmp: join(DIR, 'tmp', `false-${index}`),
+          babble: noises.babble,
+          noiseOffset: 0,
+          prints: prints(),
+          tmp: join(DIR, 'jobs', `codec-${process.pid}-${part}-${n}-${name}`),
         };
-        falseTasks.push(() => work(job, index));
+        tasks.push(async () => {
+          const result = await work(job);
+          return result.heard.map((heard, i) => ({
+            part,
+            family: 'codec' as const,
+            condition: name,
+            speed: 1,
+            kind: corpus[n].kind,
+            mode: listens[i].onAir ? ('on air' as const) : ('off air' as const),
+            clip: n,
+            start: listens[i].start,
+            track: id,
+            heard,
+            rate: result.rate,
+            cpu: result.cpuSeconds / result.heard.length,
+            audio: result.audioSeconds / result.heard.length,
+          }));
+        });
       }
     }
+
+    // Unmarked sound through the part's rooms (its room and hard conditions in turn), each clip
+    // cut at different points, until the hours asked add up.
+    const rotations = Math.ceil((falseHours * 3600) / CLIP);
+    const perJob = 12;
+    for (let k = 0; k * perJob < rotations; k++) {
+      const family: Family = k % 2 ? 'hard' : 'room';
+      const c = conditionOf(part, family, k);
+      const n = k % clips;
+      const job: RoomFalseJob = {
+        kind: 'room-false',
+        part,
+        family,
+        index: k,
+        unmarked: atRate(corpus[n].file, c.phone.rate),
+        noise: noiseOf(c),
+        rotations: Array.from({ length: Math.min(perJob, rotations - k * perJob) }, () =>
+          Math.floor(rand() * CLIP * c.phone.rate),
+        ),
+        tracks,
+        longest: LONGEST,
+        seed: Math.floor(rand() * 1e6),
+        prints: prints(n),
+      };
+      falseTasks.push(async () => ({ ...(await work(job)), part }));
+    }
   }
+  console.log(`Listening (${tasks.length} room and codec jobs, ${falseTasks.length} unmarked)…`);
+  const runs = (await pool(tasks, jobs)).flat();
   const falseRuns = await pool(falseTasks, jobs);
-  const hours = falseRuns.reduce((s, r) => s + r.audioSeconds, 0) / 3600;
-  const falseSyncs = falseRuns.reduce((s, r) => s + r.syncs, 0);
-  cpu += falseRuns.reduce((s, r) => s + r.cpuSeconds, 0);
-  audio += falseRuns.reduce((s, r) => s + r.audioSeconds, 0);
-  const distinct = (clips * profiles.length * CLIP_SECONDS) / 3600;
-  console.log(
-    `\nUnmarked: ${fmt(hours)} hours heard, half of it with an on-air hint (${fmt(distinct, 2)} distinct hours through the profiles, each cut at ${listenings} points): ${falseSyncs} false syncs`,
+  const table = parts.map((part) =>
+    figures(
+      runs.filter((r) => r.part === part),
+      falseRuns.filter((r) => r.part === part),
+      falseHours,
+    ),
   );
+  const width = Math.max(...table[0].map(([label]) => label.length));
+  console.log(`\n${''.padEnd(width)}  ${parts.map((p) => p.padEnd(60)).join('')}`);
+  table[0].forEach(([label], row) =>
+    console.log(`${label.padEnd(width)}  ${table.map((t) => t[row][1].padEnd(60)).join('')}`),
+  );
+  for (const w of wrong(runs)) console.log(`WRONG: ${w}`);
   for (const r of falseRuns)
     for (const h of r.heard)
-      for (const m of h.messages)
-        console.log(`  FALSE: ${m.track} at ${fmt(m.atSample / r.rate)} s`);
-  console.log(`Detector CPU over everything heard: ${fmt((100 * cpu) / audio, 2)} % of one core`);
+      for (const m of h.messages) console.log(`FALSE: ${m.track} at ${fmt(m.atSample / r.rate)} s`);
   console.log(`Bench took ${fmt((Date.now() - began) / 1000, 0)} s`);
   if (!quick) await benchBrowser();
 }

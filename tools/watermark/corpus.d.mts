@@ -1,3 +1,15 @@
 export const CLIP_SECONDS: number;
 export function buildCorpus(dir: string, count?: number): string[];
 export function buildBabble(dir: string): string;
+export const KINDS: string[];
+export function buildPart(
+  dir: string,
+  part: 'tuning' | 'held-out',
+  count: number,
+  seconds: number,
+): { file: string; kind: string }[];
+export function buildNoises(
+  dir: string,
+  part: 'tuning' | 'held-out',
+  seconds: number,
+): { babble: string; programme: string; tap: string };

@@ -1,6 +1,9 @@
-// npm run watermark:embed -- --track 2111 [--level -15] [--snr 28.2] [--audio-codec C --audio-bitrate B] IN OUT
+// npm run watermark:embed -- --track 2111 [--level -15] [--snr 28.2] [--audio-codec C --audio-bitrate B] [--fingerprint FP] IN OUT
 // --snr: the segmental SNR the mark is made to come to (the mark as strong as that quality allows).
 // IN and OUT: WAV files, or any file ffmpeg reads (MP4, MOV, MKV, MXF…), written as the same kind.
+// FP: where the marked programme's fingerprint goes (OUT's name with .fp, beside it, by default).
+import { resolve } from 'node:path';
+import { fingerprintBeside, fingerprintOfFile, writeFingerprint } from './fingerprintfile.ts';
 import { aimLines, markWithinAim } from './loudness.ts';
 import { UsageError, parseArgs, runTool } from './cli.ts';
 import { markFile, reportLines, writeAtomically } from './markfile.ts';
@@ -8,7 +11,7 @@ import { readWav, writeWav } from './wav.ts';
 import { usage } from '../usage.mjs';
 
 const USAGE =
-  'usage: watermark:embed --track ID [--level DB] [--snr DB] [--audio-codec C] [--audio-bitrate B] IN OUT';
+  'usage: watermark:embed --track ID [--level DB] [--snr DB] [--audio-codec C] [--audio-bitrate B] [--fingerprint FP] IN OUT';
 const isWav = (path: string) => /\.wav$/i.test(path);
 
 usage(`
@@ -25,6 +28,7 @@ runTool('watermark:embed', () => {
     'snr',
     'audio-codec',
     'audio-bitrate',
+    'fingerprint',
   ]);
   if (files.length !== 2 || !options.has('track')) throw new UsageError(USAGE);
   const text = options.get('track') ?? '';
@@ -38,11 +42,18 @@ runTool('watermark:embed', () => {
   if (snr !== undefined && !(snr >= 20 && snr <= 40))
     throw new UsageError(`--snr ${options.get('snr')} must be a number of dB from 20 to 40`);
   const [input, output] = files;
+  const print = options.get('fingerprint') ?? fingerprintBeside(output);
+  if ([input, output].some((f) => resolve(f) === resolve(print)))
+    throw new UsageError(`--fingerprint ${print} would overwrite the programme`);
+  // Taken from the file as written: the sound the TV will play.
+  const fingerprint = () =>
+    console.log(writeFingerprint(print, fingerprintOfFile(output, track)).line);
   if (!isWav(input) || !isWav(output)) {
     const codec = options.get('audio-codec');
     const bitRate = options.get('audio-bitrate');
     const result = markFile(input, output, track, { levelDb: level, snrDb: snr, codec, bitRate });
     for (const line of reportLines(output, track, result)) console.log(line);
+    fingerprint();
     return;
   }
   const wav = readWav(input);
@@ -60,4 +71,5 @@ runTool('watermark:embed', () => {
     console.log(`  ${b.fromHz}-${b.toHz} Hz  ${b.db.toFixed(1)} dB`);
   console.log(`segmental SNR: ${report.segmentalSnrDb.toFixed(1)} dB`);
   for (const line of aimLines(aim)) console.log(line);
+  fingerprint();
 });

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { programme } from '../../src/recogniser/programme.ts';
 import { Recogniser, type RecogniserMessage } from '../../src/recogniser/recogniser.ts';
+import { readFingerprintIndex } from '../../src/contract/index.ts';
+import { fingerprintOfFile, readFingerprint } from './fingerprintfile.ts';
 import { markWithinAim } from './loudness.ts';
 import { decodeAudio, packetHashes, probe } from './media.ts';
 import { encodeWav } from './wav.ts';
@@ -213,7 +215,7 @@ describe('watermark:verify', { timeout: 60000 }, () => {
 });
 
 describe('watermark:season', { timeout: 60000 }, () => {
-  it('marks, verifies and writes the cue sheets of the good rows when one row is bad', () => {
+  it('marks, verifies and writes the cue sheets and fingerprints of the good rows when one row is bad', () => {
     writeFileSync(at('one.json'), JSON.stringify({ track: 3001, events: [{ event: 0, at: 20 }] }));
     writeFileSync(
       at('season.csv'),
@@ -231,12 +233,35 @@ describe('watermark:season', { timeout: 60000 }, () => {
     );
     expect(r.code).toBe(1);
     const row = (n: number) => r.out.split('\n').find((l) => l.startsWith(`${n} `)) ?? '';
-    expect(row(2)).toMatch(/episode\.mp4\s+3001 .* 1\/1\s+ok$/);
+    expect(row(2)).toMatch(/episode\.mp4\s+3001 .* 1\/1\s+[\d.]+ KB\s+ok$/);
     expect(row(3)).toMatch(/stereo\.wav\s+3002 .*ok$/);
     expect(row(4)).toContain('FAILED: track id 30x is outside 0 to 65535');
     expect(row(5)).toContain('FAILED: cue sheet one.json is for track 3001, not 3003');
     expect(r.out).toContain('2 of 4 episodes failed');
-    expect(readdirSync(at('season')).sort()).toEqual(['cues', 'episode.mp4', 'stereo.wav']);
+    expect(readdirSync(at('season')).sort()).toEqual([
+      'cues',
+      'episode.mp4',
+      'fingerprints',
+      'stereo.wav',
+    ]);
+    expect(readdirSync(at('season/fingerprints')).sort()).toEqual([
+      '3001.fp',
+      '3002.fp',
+      'index.json',
+    ]);
+    const index = readFingerprintIndex(
+      JSON.parse(readFileSync(at('season/fingerprints/index.json'), 'utf8')),
+    );
+    expect([...index.entries.keys()]).toEqual(['3001', '3002']);
+    // The two episodes share their whole soundtrack (one through AAC): the season marks most of
+    // it as shared, no evidence of either.
+    const whole = fingerprintOfFile(at('season/stereo.wav'), 3002);
+    const pruned = readFingerprint(at('season/fingerprints/3002.fp'));
+    expect(pruned.track).toBe(3002);
+    expect(pruned.frames).toBe(whole.frames);
+    expect(whole.shared.every((s) => s === 0)).toBe(true);
+    expect(pruned.shared.filter((s) => s === 1).length).toBeGreaterThan(pruned.times.length / 2);
+    expect(row(3)).toMatch(/ \d+\.\d KB\s+ok$/);
     expect(JSON.parse(readFileSync(at('season/cues/3001.json'), 'utf8'))).toEqual({
       track: 3001,
       events: [{ event: 0, at: 20 }],

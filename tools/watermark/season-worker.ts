@@ -1,8 +1,9 @@
-// One episode of watermark:season, in its own process: mark, verify, write the cue sheet. Prints
-// one JSON line.
+// One episode of watermark:season, in its own process: mark, verify, write the cue sheet and the
+// episode's whole fingerprint (the season prunes it with the others). Prints one JSON line.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { CueSheet } from '../../src/recogniser/recogniser.ts';
+import { fingerprintOfFile, writeFingerprint } from './fingerprintfile.ts';
 import { markFile, writeAtomically } from './markfile.ts';
 import { passes, verifyFile } from './verify.ts';
 
@@ -12,6 +13,8 @@ export interface SeasonJob {
   sheet: CueSheet | null;
   out: string;
   cuesDir: string;
+  /** Where the episode's fingerprint goes before the season's shared sound is taken out. */
+  fingerprint: string;
   /** The simulated channels to verify through. */
   channels: string[];
 }
@@ -29,6 +32,8 @@ export interface SeasonResult {
 function run(job: SeasonJob): SeasonResult {
   const marked = markFile(job.file, job.out, job.track);
   const aim = marked.streams[0].aim;
+  mkdirSync(dirname(job.fingerprint), { recursive: true });
+  writeFingerprint(job.fingerprint, fingerprintOfFile(job.out, job.track));
   if (job.sheet) {
     mkdirSync(job.cuesDir, { recursive: true });
     const sheet = job.sheet;

@@ -1,14 +1,18 @@
 // npm run watermark:season -- [--out DIR] [--jobs N] [--channels a,b] MANIFEST
 // MANIFEST: a CSV (file,track,cues) or a JSON list of { file, track, cues }, paths relative to it.
-// Marks, verifies and writes the cue sheet of every episode, several at once; a bad row is
+// Marks, verifies and writes the cue sheet (DIR/cues/TRACK.json) and the fingerprint
+// (DIR/fingerprints/TRACK.fp, with their index) of every episode, several at once; a bad row is
 // reported and the others go on. Exits 1 when any row failed.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CueSheet } from '../../src/recogniser/recogniser.ts';
 import { UsageError, parseArgs, runTool } from './cli.ts';
+import { pruneShared } from '../../src/recogniser/fingerprint.ts';
+import { writeFingerprintIndex } from '../content/fingerprints.mjs';
+import { readFingerprint, writeFingerprint } from './fingerprintfile.ts';
 import { checkReadable } from './media.ts';
 import type { SeasonJob, SeasonResult } from './season-worker.ts';
 import { PROFILES } from './channel.ts';
@@ -24,6 +28,8 @@ interface Row {
   file: string;
   job?: SeasonJob;
   result?: SeasonResult;
+  /** The pruned fingerprint's size, bytes. */
+  printBytes?: number;
 }
 
 /** The manifest's rows as text fields; a CSV may quote a field with double quotes. */
@@ -91,6 +97,7 @@ function prepare(
     sheet,
     out: join(out, basename(file)),
     cuesDir: join(out, 'cues'),
+    fingerprint: join(out, 'fingerprints', `.${track}.whole.fp`),
     channels,
   };
 }
@@ -154,6 +161,7 @@ function table(rows: Row[]): string[] {
     'synced',
     'weak',
     'cues',
+    'fingerprint',
     'result',
   ];
   const body = rows.map((r) => {
@@ -168,6 +176,7 @@ function table(rows: Row[]): string[] {
       x?.synced ? `${f(x.synced[0])}-${f(x.synced[1])} s` : '–',
       x?.weakSpans === undefined ? '–' : String(x.weakSpans),
       x?.cues ? `${x.cues[0]}/${x.cues[1]}` : '–',
+      r.printBytes === undefined ? '–' : `${f(r.printBytes / 1024)} KB`,
       x?.ok ? 'ok' : `FAILED: ${x?.error ?? ''}`,
     ];
   });
@@ -178,6 +187,21 @@ function table(rows: Row[]): string[] {
       .join('  ')
       .trimEnd();
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)];
+}
+
+/**
+ * The season's fingerprints, the sound several episodes share (theme, stock music) taken out,
+ * with their index; the whole ones the workers wrote are removed.
+ */
+function writePrints(rows: Row[], dir: string) {
+  const made = rows.filter((r) => r.job && existsSync(r.job.fingerprint));
+  if (!made.length) return { problems: [] };
+  const pruned = pruneShared(made.map((r) => readFingerprint(r.job!.fingerprint)));
+  made.forEach((r, i) => {
+    r.printBytes = writeFingerprint(join(dir, `${r.job!.track}.fp`), pruned[i]).bytes;
+    rmSync(r.job!.fingerprint, { force: true });
+  });
+  return writeFingerprintIndex(dir);
 }
 
 async function main(): Promise<void> {
@@ -203,13 +227,20 @@ async function main(): Promise<void> {
     return row;
   });
   const outputs = new Map<string, number>();
+  const tracks = new Map<number, number>();
   for (const r of rows) {
     if (!r.job) continue;
     const first = outputs.get(r.job.out);
-    if (first !== undefined) {
-      r.result = { ok: false, error: `same output as row ${first}` };
+    const same = tracks.get(r.job.track);
+    if (first !== undefined || same !== undefined) {
+      const error =
+        first !== undefined ? `same output as row ${first}` : `same track as row ${same}`;
+      r.result = { ok: false, error };
       delete r.job;
-    } else outputs.set(r.job.out, r.line);
+    } else {
+      outputs.set(r.job.out, r.line);
+      tracks.set(r.job.track, r.line);
+    }
   }
   const progress = new Progress(rows.length);
   for (const r of rows) if (r.result) progress.done(r);
@@ -222,7 +253,9 @@ async function main(): Promise<void> {
       }
     }),
   );
+  const prints = writePrints(rows, join(out, 'fingerprints'));
   for (const line of table(rows)) console.log(line);
+  for (const problem of prints.problems) console.log(problem);
   const failed = rows.filter((r) => !r.result?.ok).length;
   console.log(
     failed ? `${failed} of ${rows.length} episodes failed` : `all ${rows.length} episodes ok`,

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeFingerprint, PRINT_STEP } from '../../src/recogniser/fingerprint.ts';
 import { programme } from '../../src/recogniser/programme.ts';
 import { parseRecording, summarise } from '../../src/recording/format.ts';
 import { encodeWav, parseWav } from './wav.ts';
@@ -57,6 +58,11 @@ describe('watermark tools refuse bad input with one line', () => {
       'unknown option --colour',
     ],
     [['embed', '--track', '5', 'missing.wav', 'out.wav'], 1, 'cannot read'],
+    [
+      ['embed', '--track', '5', '--fingerprint', 'mono.wav', 'mono.wav', 'out.wav'],
+      2,
+      'would overwrite the programme',
+    ],
     [['detect', '--on-air', '2111', 'mono.wav'], 2, '--on-air 2111: TRACK:SECONDS[:WINDOW] wanted'],
     [['detect', '--tracks', '2111,x', 'mono.wav'], 2, '--tracks 2111,x: a list of ids'],
     [['embed', '--track', '5', 'text.wav', 'out.wav'], 1, 'not a WAV file'],
@@ -79,21 +85,31 @@ describe('watermark:embed', () => {
   it.each([
     [22050, 24 as const, 2],
     [48000, 32 as const, 1],
-  ])('keeps %i Hz, %i bits and %i channel(s), and reports its figures', (rate, bits, count) => {
-    const channels = Array.from({ length: count }, (_, c) => programme(1.5, rate, c + 1));
-    writeFileSync(at('in.wav'), encodeWav({ rate, bits, channels }));
-    const r = tool('embed', '--track', '2111', at('in.wav'), at('out.wav'));
-    expect(r.code).toBe(0);
-    expect(r.out).toMatch(/1000-1500 Hz\s+-\d+\.\d dB/);
-    expect(r.out).toMatch(/segmental SNR: \d+\.\d dB/);
-    const out = parseWav(readFileSync(at('out.wav')));
-    expect([out.rate, out.bits, out.channels.length, out.channels[0].length]).toEqual([
-      rate,
-      bits,
-      count,
-      channels[0].length,
-    ]);
-  });
+  ])(
+    'keeps %i Hz, %i bits and %i channel(s), reports its figures and writes its fingerprint',
+    (rate, bits, count) => {
+      const channels = Array.from({ length: count }, (_, c) => programme(1.5, rate, c + 1));
+      writeFileSync(at('in.wav'), encodeWav({ rate, bits, channels }));
+      const r = tool('embed', '--track', '2111', at('in.wav'), at('out.wav'));
+      expect(r.code).toBe(0);
+      const fp = decodeFingerprint(readFileSync(at('out.fp')));
+      expect(r.out).toContain(`fingerprint: ${at('out.fp')} (${fp.times.length} peaks`);
+      expect(fp.track).toBe(2111);
+      // The whole clip, whatever its rate and channels: peaks all through it.
+      expect(Math.abs(fp.frames * PRINT_STEP - 1.5)).toBeLessThan(0.05);
+      expect(fp.times.length).toBeGreaterThan(10);
+      expect(Math.max(...fp.times) * PRINT_STEP).toBeGreaterThan(1);
+      expect(r.out).toMatch(/1000-1500 Hz\s+-\d+\.\d dB/);
+      expect(r.out).toMatch(/segmental SNR: \d+\.\d dB/);
+      const out = parseWav(readFileSync(at('out.wav')));
+      expect([out.rate, out.bits, out.channels.length, out.channels[0].length]).toEqual([
+        rate,
+        bits,
+        count,
+        channels[0].length,
+      ]);
+    },
+  );
 });
 
 describe('through a codec, a small speaker, a room and babble', () => {

@@ -107,6 +107,31 @@ describe('getOnAir', () => {
   });
 });
 
+describe('getTodaysTracks', () => {
+  // The fixture's slots: 2111 on 1 July 12:10, 2112 on 2 July 13:35, 2111 on 1 September 09:05
+  // (Bucharest); 2 July gets a second one, and 10 July one just before midnight.
+  const schedule = [
+    ...contentFixture().schedule,
+    { title: 'Zăpada fermecată', show: 'S', date: '20190702', time: '18:00' },
+    { title: 'Zmeul pierdut', show: 'S', date: '20190710', time: '23:58' },
+  ];
+  it.each([
+    ['before the campaign', Date.UTC(2019, 5, 30, 12), []],
+    ['a day with two slots', Date.UTC(2019, 6, 2, 6), ['2111', '2112']],
+    // 00:30 in Bucharest is still 1 July in UTC.
+    ['just after midnight in Bucharest', Date.UTC(2019, 6, 1, 21, 30), ['2111', '2112']],
+    ['a day without a slot', Date.UTC(2019, 6, 5, 12), []],
+    ['a late slot still on after midnight', Date.UTC(2019, 6, 10, 21, 0, 20), ['2112']],
+    ['the last day', Date.UTC(2019, 8, 1, 5), ['2111']],
+    ['after the campaign', Date.UTC(2019, 8, 2, 12), []],
+  ])('%s', (_name, now, tracks) => {
+    vi.setSystemTime(now);
+    const { model } = makeModel();
+    model.setContent({ ...contentFixture(), schedule });
+    expect(model.getTodaysTracks()).toEqual(tracks);
+  });
+});
+
 function scheduling(options: TestModelOptions & { consent?: string | null } = {}) {
   const store: Record<string, string> = {};
   if (options.consent !== null) store.notificationsEnabled = options.consent ?? '1';

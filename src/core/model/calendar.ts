@@ -122,6 +122,35 @@ export function getOnAir(m: ModelCore): { track: string; position: number } | nu
   return null;
 }
 
+/** The schedule's date (YYYYMMDD) of an instant in the broadcast zone. */
+function broadcastDay(m: Pick<ModelCore, 'platform'>, now: number): string {
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
+  // The broadcast zone is ahead of UTC: its date is UTC's, or the next one once its midnight is past.
+  const next = new Date(now + 86400_000);
+  const midnight = m.platform.zones.wallClockToInstant(
+    BROADCAST_ZONE,
+    next.getUTCFullYear(),
+    next.getUTCMonth() + 1,
+    next.getUTCDate(),
+    0,
+    0,
+  );
+  return now >= midnight ? day(next.getTime()) : day(now);
+}
+
+/**
+ * The tracks the app may hear today: the episodes of the broadcast day's slots and the one on
+ * the air now (a late slot of the day before), each once, in order.
+ */
+export function getTodaysTracks(m: ModelCore): string[] {
+  const today = broadcastDay(m, m.platform.clock.now());
+  const tracks = slots(m)
+    .filter((slot) => String(slot.date ?? '') === today)
+    .map((slot) => slotEpisode(m, slot)?.track);
+  tracks.push(getOnAir(m)?.track);
+  return [...new Set(tracks.filter((t): t is string => t !== undefined))].sort();
+}
+
 export function getNextBroadcast(m: ModelCore): ScheduleSlot | undefined {
   const now = m.platform.clock.now();
   return slots(m).find((slot) => slotInstant(m, slot) > now);

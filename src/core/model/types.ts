@@ -107,6 +107,8 @@ export interface DataModelApi {
   getNextBroadcast(): ScheduleSlot | undefined;
   /** The track on air by the calendar and the expected position in it, seconds; null: none. */
   getOnAir(): { track: string; position: number } | null;
+  /** The tracks the calendar says may be heard today (today's slots and the one on air). */
+  getTodaysTracks(): string[];
   scheduleNotifications(): void;
   enableNotifications(): void;
   disableNotifications(): void;

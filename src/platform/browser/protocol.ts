@@ -5,11 +5,15 @@ import type { CueSheet, OnAir, RecogniserMessage } from '../../recogniser/recogn
 export const PROCESSOR = 'watermark-recogniser';
 
 /**
- * Page to worklet: new cue sheets, forget what was heard, or what the calendar says airs now
- * (its position as of the moment the message arrives).
+ * Page to worklet: new cue sheets, forget what was heard, what the calendar says airs now (its
+ * position as of the moment the message arrives), or the fingerprint files of the episodes that
+ * may be heard (they replace the ones sent before).
  */
 export type ToWorklet =
-  { kind: 'cues'; sheets: CueSheet[] } | { kind: 'reset' } | { kind: 'onAir'; onAir: OnAir | null };
+  | { kind: 'cues'; sheets: CueSheet[] }
+  | { kind: 'reset' }
+  | { kind: 'onAir'; onAir: OnAir | null }
+  | { kind: 'fingerprints'; files: ArrayBuffer[] };
 
 /**
  * Worklet to page: one decoded message, stamped in samples of the worklet's rate; or, a few times
@@ -17,4 +21,6 @@ export type ToWorklet =
  */
 export type FromWorklet =
   | { kind: 'message'; message: RecogniserMessage; rate: number }
-  | ({ kind: 'reading' } & ListeningReading);
+  | ({ kind: 'reading' } & ListeningReading)
+  /** A fingerprint file that could not be read (by its place in the list), and why. */
+  | { kind: 'badFingerprint'; index: number; reason: string };

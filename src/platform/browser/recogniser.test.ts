@@ -65,6 +65,7 @@ function setup(state: PermissionState = 'granted') {
       graph.cues = sheets;
     }),
     setOnAir: vi.fn(),
+    setFingerprints: vi.fn(),
   };
   const files = new Map<string, string>();
   const reads: string[] = [];

@@ -6,7 +6,8 @@ import { RATE, SILENT_S } from '../../recogniser/constants.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { MessageSink, Recogniser } from '../types';
-import { PROCESSOR, type FromWorklet } from './protocol';
+import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
+import { FingerprintLoader } from './fingerprints';
 import { nextTask } from '../timers';
 import workletUrl from './worklet.ts?worker&url';
 
@@ -33,6 +34,8 @@ export interface AudioGraph {
   setCues(sheets: CueSheet[]): void;
   /** What the calendar says airs now (its position as of this call), or null. */
   setOnAir(onAir: OnAir | null): void;
+  /** Today's checked fingerprint files, in place of the ones before; the buffers go with it. */
+  setFingerprints(files: ArrayBuffer[]): void;
 }
 
 export interface RecogniserDeps {
@@ -41,6 +44,10 @@ export interface RecogniserDeps {
   graph: AudioGraph;
   /** The text of an app file, rejecting when it cannot be read. */
   readText(path: string): Promise<string>;
+  /** The bytes at an address (the fingerprints), rejecting when they cannot be fetched. */
+  readBytes?(url: string): Promise<ArrayBuffer>;
+  /** The content server's origin, where the published fingerprints lie. */
+  filesHost?: string;
   /** Where messages go until `connect` names the app's entry (tests). */
   deliver?: MessageSink;
   log(...parts: unknown[]): void;
@@ -72,6 +79,7 @@ export class BrowserRecogniser implements Recogniser {
   readonly reports = new ReportTap();
   private readonly deps: RecogniserDeps & { deliver: MessageSink };
   private sink: MessageSink | null;
+  private readonly fingerprints: FingerprintLoader | null;
 
   constructor(deps: RecogniserDeps) {
     this.sink = deps.deliver ?? null;
@@ -84,6 +92,16 @@ export class BrowserRecogniser implements Recogniser {
       },
     };
     deps.media?.addEventListener?.('devicechange', () => this.listen());
+    const { readBytes, filesHost = '', graph, log } = deps;
+    this.fingerprints = readBytes
+      ? new FingerprintLoader({
+          readText: (path) => deps.readText(path),
+          readBytes,
+          filesHost,
+          deliver: (files) => graph.setFingerprints(files),
+          log,
+        })
+      : null;
   }
 
   connect(sink: MessageSink) {
@@ -100,6 +118,7 @@ export class BrowserRecogniser implements Recogniser {
   }
   restart() {
     this.loadCues();
+    this.fingerprints?.reload();
   }
   checkPermission(callback: (granted: boolean) => void) {
     const perms = this.deps.permissions;
@@ -165,6 +184,10 @@ export class BrowserRecogniser implements Recogniser {
         ? { track, position: onAir.position }
         : null,
     );
+  }
+
+  expectTracks(tracks: string[]) {
+    this.fingerprints?.expect(tracks);
   }
 
   /** Starts the microphone when it is wanted, granted and not yet open. */
@@ -255,6 +278,10 @@ export class BrowserRecogniser implements Recogniser {
       for (const reader of [...this.readers]) reader(reading);
       return;
     }
+    if (data.kind === 'badFingerprint') {
+      this.deps.log(`Recogniser: fingerprint ${data.index} left out: ${data.reason}`);
+      return;
+    }
     const { message: m, rate } = data;
     const at = (m.atSample / rate).toFixed(3);
     if (m.message === 'event') {
@@ -325,6 +352,14 @@ export function createAudioGraph(): AudioGraph {
   let source: MediaStreamAudioSourceNode | null = null;
   let handler: (m: FromWorklet) => void = () => {};
   let cues: CueSheet[] = [];
+  // Held until the worklet exists: a transferred buffer cannot be posted twice.
+  let fingerprints: ArrayBuffer[] | null = null;
+  const postFingerprints = (node: AudioWorkletNode) => {
+    if (!fingerprints) return;
+    const message: ToWorklet = { kind: 'fingerprints', files: fingerprints };
+    node.port.postMessage(message, fingerprints);
+    fingerprints = null;
+  };
   // Kept with the time it was given, so that a late start still gets the right position.
   let onAir: { value: OnAir; at: number } | null = null;
   const postOnAir = (node: AudioWorkletNode) => {
@@ -348,6 +383,7 @@ export function createAudioGraph(): AudioGraph {
       node.port.onmessage = (e: MessageEvent<FromWorklet>) => handler(e.data);
       node.port.postMessage({ kind: 'cues', sheets: cues });
       postOnAir(node);
+      postFingerprints(node);
       // Where the browser holds audio back until the page is touched, the first touch starts it.
       const start = () => {
         if (source && context.state === 'suspended') void context.resume().catch(() => undefined);
@@ -381,6 +417,10 @@ export function createAudioGraph(): AudioGraph {
     setOnAir(value) {
       onAir = value ? { value, at: performance.now() } : null;
       void ready?.then(({ node }) => postOnAir(node));
+    },
+    setFingerprints(files) {
+      fingerprints = files;
+      void ready?.then(({ node }) => postFingerprints(node));
     },
   };
 }

@@ -134,7 +134,11 @@ export const browserHttp: Http = {
 };
 
 /** The watermark recogniser on the microphone; the device builds run the same one in their web view. */
-export function microphoneRecogniser(log: (...parts: unknown[]) => void): BrowserRecogniser {
+/** `filesHost`: the content server's origin, where the published fingerprints lie. */
+export function microphoneRecogniser(
+  log: (...parts: unknown[]) => void,
+  filesHost: string,
+): BrowserRecogniser {
   return new BrowserRecogniser({
     media: navigator.mediaDevices,
     permissions: navigator.permissions,
@@ -143,6 +147,12 @@ export function microphoneRecogniser(log: (...parts: unknown[]) => void): Browse
       fetch(path, { cache: 'no-cache' }).then((r) =>
         r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),
       ),
+    // The address names the bytes: the browser's cache serves them again without asking.
+    readBytes: (url) =>
+      fetch(url).then((r) =>
+        r.ok ? r.arrayBuffer() : Promise.reject(new Error(`${r.status} for ${url}`)),
+      ),
+    filesHost,
     log,
   });
 }

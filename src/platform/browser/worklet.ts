@@ -1,6 +1,7 @@
 // The audio thread's half of the recogniser: microphone samples in, decoded messages out.
 // No sample ever leaves this thread; only the messages, and a few times a second the input's level
 // and the mark's evidence as numbers, are posted to the page.
+import { decodeFingerprint, type Fingerprint } from '../../recogniser/fingerprint.ts';
 import { LevelMeter } from '../../recogniser/levels.ts';
 import { Recogniser, type RecogniserMessage } from '../../recogniser/recogniser.ts';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol.ts';
@@ -44,7 +45,26 @@ class RecogniserProcessor extends AudioWorkletProcessor {
         this.meter.reset();
         this.heard = null;
       } else if (e.data.kind === 'onAir') this.recogniser.setOnAir(e.data.onAir);
+      else if (e.data.kind === 'fingerprints') this.setFingerprints(e.data.files);
     };
+  }
+
+  /** Decodes the files the page sent; one that cannot be read is reported and left out. */
+  private setFingerprints(files: ArrayBuffer[]): void {
+    const fps: Fingerprint[] = [];
+    files.forEach((file, index) => {
+      try {
+        fps.push(decodeFingerprint(new Uint8Array(file)));
+      } catch (err) {
+        const out: FromWorklet = {
+          kind: 'badFingerprint',
+          index,
+          reason: err instanceof Error ? err.message : String(err),
+        };
+        this.port.postMessage(out);
+      }
+    });
+    this.recogniser.setFingerprints(fps);
   }
 
   process(inputs: Float32Array[][]): boolean {

@@ -85,6 +85,11 @@ export class FakeRecogniser implements Recogniser {
   setOnAir(onAir: { track: string; position: number } | null) {
     this.onAir = onAir;
   }
+  /** Every list of today's tracks it was told, in order. */
+  expected: string[][] = [];
+  expectTracks(tracks: string[]) {
+    this.expected.push([...tracks]);
+  }
 }
 
 export class FakeStore implements KeyValueStore {

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeFingerprint,
+  encodeFingerprint,
+  fingerprintOf,
+  pruneShared,
+  type Fingerprint,
+} from './fingerprint.ts';
+import { Matcher, MATCHER_DEFAULTS, type PrintMatch } from './matcher.ts';
+import { room, talk } from './talk.ts';
+
+const RATE = 16000;
+
+/** Babble: three other talkers at once. */
+const babble = (() => {
+  const out = new Float32Array(30 * RATE);
+  for (const seed of [71, 72, 73]) talk(30, RATE, seed).forEach((v, i) => (out[i] += v));
+  return out;
+})();
+
+const episode = talk(90, RATE, 1);
+const print = fingerprintOf(episode, RATE, 2111);
+
+/** The matcher's answers, every 1.5 s from 6 s on, for `sound` heard from the episode's `start`. */
+function matches(sound: Float32Array, fp: Fingerprint, start: number): PrintMatch[] {
+  const matcher = new Matcher(1, MATCHER_DEFAULTS);
+  matcher.setPrints([fp]);
+  const out: PrintMatch[] = [];
+  const step = 1.5 * RATE;
+  for (let at = 0; at + step <= sound.length; at += step) {
+    matcher.feed(sound, at, at + step);
+    if (at + step >= 6 * RATE)
+      out.push(matcher.match({ track: fp.track, position: start, atSample: 0, window: 90 })!);
+  }
+  return out;
+}
+
+describe('fingerprint file', () => {
+  it('reads back what it wrote, shared peaks too, in about 2 bytes a peak', () => {
+    const [pruned] = pruneShared([print, fingerprintOf(episode.subarray(0, 20 * RATE), RATE, 7)]);
+    expect(pruned.shared.some((s) => s === 1)).toBe(true);
+    const bytes = encodeFingerprint(pruned);
+    expect(decodeFingerprint(bytes)).toEqual(pruned);
+    expect(bytes.length).toBeLessThan(20 + 2.2 * pruned.times.length);
+  });
+
+  const good = encodeFingerprint(print);
+  it.each([
+    ['too short', good.slice(0, 10)],
+    ['wrong magic', Uint8Array.from([0, ...good.slice(1)])],
+    ['version 9 is not known', Uint8Array.from(good, (b, i) => (i === 4 ? 9 : b))],
+    ['cut short', good.slice(0, good.length - 1)],
+    ['bytes after the last peak', Uint8Array.from([...good, 0, 0])],
+    // The soundtrack ends before its first peak.
+    ['after the end', Uint8Array.from(good, (b, i) => (i >= 7 && i < 11 ? 0 : b))],
+  ])('says what is wrong with a file: %s', (why, bytes) => {
+    expect(() => decodeFingerprint(bytes)).toThrow(new RegExp(`not a fingerprint file: .*${why}`));
+  });
+});
+
+describe('shared sound', () => {
+  it("marks a jingle several episodes share, and little of each episode's own sound", () => {
+    const jingle = talk(10, RATE, 99);
+    const places = [5, 40, 70];
+    const fps = places.map((at, n) => {
+      const sound = talk(90, RATE, 10 + n);
+      sound.set(jingle, at * RATE);
+      return fingerprintOf(sound, RATE, n);
+    });
+    pruneShared(fps).forEach((fp, n) => {
+      const inJingle = (t: number) => {
+        const s = (t * 256) / RATE - places[n];
+        return s >= 0.5 && s < 9.5;
+      };
+      const share = (inside: boolean) => {
+        const idx = [...fp.times.keys()].filter((i) => inJingle(fp.times[i]) === inside);
+        return idx.filter((i) => fp.shared[i]).length / idx.length;
+      };
+      expect(share(true)).toBeGreaterThan(0.7);
+      expect(share(false)).toBeLessThan(0.05);
+    });
+  });
+});
+
+describe('matcher', () => {
+  it('finds a clip through a room at its place, within a few ms', () => {
+    const start = 30;
+    const clip = room(episode.subarray(start * RATE, (start + 24) * RATE), RATE, 5, babble);
+    const found = matches(clip, print, start);
+    expect(found.filter((m) => m.found).length).toBeGreaterThanOrEqual(found.length - 2);
+    for (const m of found.filter((f) => f.found))
+      expect(Math.abs(m.position - (start + m.atSample / RATE))).toBeLessThan(0.02);
+  });
+
+  it.each([
+    ['another episode', room(talk(30, RATE, 2), RATE, 5, babble)],
+    ['babble alone', babble],
+    ['silence', new Float32Array(30 * RATE)],
+  ])('finds nothing in %s', (_, sound) => {
+    expect(matches(sound, print, 30).filter((m) => m.found)).toEqual([]);
+  });
+});

@@ -1,0 +1,269 @@
+// Lines the microphone's landmarks up with an episode's fingerprint: a time-coherent count of
+// (episode time − microphone time) offsets at a few playback speeds, gated from the number of
+// offsets and speeds searched.
+import {
+  LISTEN_FAN,
+  LISTEN_PEAKS,
+  Pairer,
+  PeakFinder,
+  PRINT_HOP,
+  PRINT_STEP,
+  landmarksOf,
+  type Fingerprint,
+} from './fingerprint.ts';
+import { WORK_RATE } from './mark.ts';
+
+export interface MatcherSettings {
+  /** Chance that one search finds a match in sound that is not the episode. */
+  printFalse: number;
+  /** Landmarks a match needs whatever the gate says (sound repeats itself more than chance). */
+  printMin: number;
+  /** Seconds of the microphone's landmarks each search lines up. */
+  printSpan: number;
+  /** Playback speeds searched (a TV's clock off by up to 0.3 %). */
+  printSpeeds: number[];
+  /**
+   * The best offset must have this many times the landmarks of the best elsewhere: music repeats
+   * its notes, so another episode's landmarks clump at many offsets, the episode's at one.
+   */
+  printLead: number;
+}
+
+export const MATCHER_DEFAULTS: Readonly<MatcherSettings> = Object.freeze({
+  printFalse: 1e-4,
+  printMin: 7,
+  printSpan: 6,
+  printSpeeds: [0.997, 0.998, 0.999, 1, 1.001, 1.002, 1.003],
+  printLead: 2,
+});
+
+/** Where to look: the episode, its expected time at `atSample` and how far either side, seconds. */
+export interface PrintTarget {
+  track: number;
+  position: number;
+  atSample: number;
+  window: number;
+  /** Seconds of landmarks lined up (default `printSpan`), the fewest a match needs (`printMin`). */
+  span?: number;
+  min?: number;
+}
+
+/** What one search found. */
+export interface PrintMatch {
+  track: number;
+  found: boolean;
+  /** The best offset's episode time at `atSample`, seconds, and its speed. */
+  position: number;
+  speed: number;
+  atSample: number;
+  /** Landmarks at the best offset, the gate they had to reach. */
+  count: number;
+  gate: number;
+  /** ... of them from the latest second and a half (the programme is there now). */
+  recent: number;
+  /** Landmarks the episode has in the span at the target (how much it could have matched). */
+  expected: number;
+}
+
+/** An episode's landmarks sorted by hash, and their times sorted on their own. */
+interface Index {
+  hashes: Uint32Array;
+  times: Uint32Array;
+  sorted: Uint32Array;
+}
+
+function indexOf(fp: Fingerprint): Index {
+  const { hashes, times } = landmarksOf(fp);
+  const order = Array.from(hashes.keys()).sort((a, b) => hashes[a] - hashes[b]);
+  return {
+    hashes: Uint32Array.from(order, (i) => hashes[i]),
+    times: Uint32Array.from(order, (i) => times[i]),
+    sorted: Uint32Array.from(times).sort(),
+  };
+}
+
+/** First index of `a` (sorted) whose value is at least `v`. */
+function lowerBound(a: Uint32Array, v: number): number {
+  let lo = 0;
+  let hi = a.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (a[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Chance that a Poisson count of mean `mean` reaches `k`. */
+function poissonTail(mean: number, k: number): number {
+  let term = Math.exp(-mean);
+  let below = 0;
+  for (let i = 0; i < k; i++) {
+    below += term;
+    term *= mean / (i + 1);
+  }
+  return Math.max(0, 1 - below);
+}
+
+/** Offsets this close (spectra) count as one. */
+const WIDTH = 1.5;
+/** Landmarks kept: the span's, with room (a busy room makes about 400 a second). */
+const RING = 8192;
+const RECENT = Math.round(1.5 / PRINT_STEP);
+
+export class Matcher {
+  private readonly settings: MatcherSettings;
+  private readonly finder: PeakFinder;
+  private readonly pairer: Pairer;
+  private readonly ringHash = new Uint32Array(RING);
+  private readonly ringTime = new Int32Array(RING);
+  private count = 0;
+  /** Working samples taken, and the working sample at which the finder's spectrum 0 starts. */
+  private worked = 0;
+  private origin = 0;
+  private latest = 0;
+  private indexes = new Map<number, Index>();
+  private readonly offsets: Float64Array[];
+  private readonly ages: Int32Array[];
+
+  constructor(
+    /** Input samples per working sample. */
+    private readonly step: number,
+    settings: MatcherSettings,
+  ) {
+    this.settings = settings;
+    this.pairer = new Pairer((hash, time) => {
+      const i = this.count++ % RING;
+      this.ringHash[i] = hash;
+      this.ringTime[i] = time;
+    }, LISTEN_FAN);
+    this.finder = new PeakFinder((time, bin) => {
+      this.latest = time;
+      this.pairer.add(time, bin);
+    }, LISTEN_PEAKS);
+    this.offsets = settings.printSpeeds.map(() => new Float64Array(RING * 2));
+    this.ages = settings.printSpeeds.map(() => new Int32Array(RING * 2));
+  }
+
+  /** The fingerprints searched, by track (replaces those before). */
+  setPrints(fps: Fingerprint[]): void {
+    const old = this.indexes;
+    this.indexes = new Map();
+    for (const fp of fps) this.indexes.set(fp.track, old.get(fp.track) ?? indexOf(fp));
+  }
+
+  has(track: number): boolean {
+    return this.indexes.has(track);
+  }
+
+  /** Takes working-rate samples. */
+  feed(work: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i++) this.finder.take(work[i]);
+    this.worked += to - from;
+  }
+
+  /** Forgets the landmarks heard (listening paused). */
+  reset(): void {
+    this.finder.reset();
+    this.pairer.reset();
+    this.count = 0;
+    this.latest = 0;
+    this.origin = this.worked;
+  }
+
+  /** Searches the target's episode around its expected time; null without its fingerprint. */
+  match(target: PrintTarget): PrintMatch | null {
+    const index = this.indexes.get(target.track);
+    if (!index) return null;
+    const speeds = this.settings.printSpeeds;
+    const span = Math.round((target.span ?? this.settings.printSpan) / PRINT_STEP);
+    const ref = this.latest;
+    // The reference spectrum's start, in input samples, and the target's episode spectrum there.
+    const atSample = Math.round((this.origin + ref * PRINT_HOP) * this.step);
+    const centre =
+      (target.position + (atSample - target.atSample) / (WORK_RATE * this.step)) / PRINT_STEP;
+    const half = target.window / PRINT_STEP;
+    const n = new Int32Array(speeds.length);
+    const first = Math.max(0, this.count - RING);
+    for (let i = first; i < this.count; i++) {
+      const k = i % RING;
+      const age = ref - this.ringTime[k];
+      if (age > span || age < 0) continue;
+      const h = this.ringHash[k];
+      for (let j = lowerBound(index.hashes, h); j < index.hashes.length; j++) {
+        if (index.hashes[j] !== h) break;
+        const te = index.times[j];
+        for (let s = 0; s < speeds.length; s++) {
+          const offset = te + speeds[s] * age;
+          if (Math.abs(offset - centre) > half || n[s] >= this.offsets[s].length) continue;
+          this.offsets[s][n[s]] = offset;
+          this.ages[s][n[s]++] = age;
+        }
+      }
+    }
+    let best = { count: 0, speed: 1, offset: centre, recent: 0, hits: 0, s: 0 };
+    for (let s = 0; s < speeds.length; s++) {
+      const found = this.densest(s, n[s]);
+      // Ties go to the speed nearer 1.
+      const better =
+        found.count > best.count ||
+        (found.count === best.count && Math.abs(speeds[s] - 1) < Math.abs(best.speed - 1));
+      if (better) best = { ...found, speed: speeds[s], hits: n[s], s };
+    }
+    const rival = this.densest(best.s, n[best.s], best.offset).count;
+    // Offsets searched: the window's width in counting widths, at each speed.
+    const hypotheses = ((2 * half) / WIDTH + 1) * speeds.length;
+    const mean = (best.hits * WIDTH) / (2 * half + WIDTH);
+    let k = target.min ?? this.settings.printMin;
+    while (k < 200 && hypotheses * poissonTail(mean, k) > this.settings.printFalse) k++;
+    const at = best.count > 0 ? best.offset : centre;
+    const lo = lowerBound(index.sorted, Math.max(0, at - span * best.speed));
+    const expected = lowerBound(index.sorted, at + 1) - lo;
+    return {
+      track: target.track,
+      found: best.count >= k && best.count >= this.settings.printLead * rival,
+      position: at * PRINT_STEP,
+      speed: best.speed,
+      atSample,
+      count: best.count,
+      gate: k,
+      recent: best.recent,
+      expected,
+    };
+  }
+
+  /**
+   * The most offsets of speed `s` within WIDTH of each other (none nearer than 4 WIDTH to `away`):
+   * how many, their mean, how many recent.
+   */
+  private densest(
+    s: number,
+    n: number,
+    away = NaN,
+  ): { count: number; offset: number; recent: number } {
+    const off = this.offsets[s];
+    const age = this.ages[s];
+    // Sort the offsets (with their ages) in place: n is small.
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => off[a] - off[b]);
+    let best = { count: 0, offset: 0, recent: 0 };
+    let lo = 0;
+    for (let hi = 0; hi < n; hi++) {
+      while (off[order[hi]] - off[order[lo]] > WIDTH) lo++;
+      if (
+        Math.abs(off[order[hi]] - away) < 4 * WIDTH ||
+        Math.abs(off[order[lo]] - away) < 4 * WIDTH
+      )
+        continue;
+      const count = hi - lo + 1;
+      if (count <= best.count) continue;
+      let sum = 0;
+      let recent = 0;
+      for (let i = lo; i <= hi; i++) {
+        sum += off[order[i]];
+        if (age[order[i]] <= RECENT) recent++;
+      }
+      best = { count, offset: sum / count, recent };
+    }
+    return best;
+  }
+}
