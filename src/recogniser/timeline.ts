@@ -161,10 +161,11 @@ interface Lock extends Anchor {
   held: RecogniserMessage[];
 }
 
-/** Fingerprint matches that agree with each other, before they sync. */
+/** Fingerprint matches that agree with each other, before they sync; `own`: on its own sound. */
 interface Printed extends Anchor {
   first: number;
   count: number;
+  own: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -197,7 +198,7 @@ export class Timeline {
   private seen = 0;
   private lock: Lock | null = null;
   /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
-  private lost: (Anchor & { until: number }) | null = null;
+  private lost: (Anchor & { until: number; stopped: number }) | null = null;
   private printCandidate: Printed | null = null;
 
   private readonly settings: TimelineSettings;
@@ -433,21 +434,25 @@ export class Timeline {
     const decoded = !!this.candidate && this.agrees(this.candidate, heard);
     const lost = this.lost;
     const resumed = !!lost && at <= lost.until && this.agrees(lost, heard);
-    // Matches alone must agree for a while, and on the episode's own sound (not a theme song).
-    let position = o.position;
-    let long = false;
-    if (o.alone) {
-      const c = this.printCandidate;
-      if (c && this.agrees(c, heard)) {
-        const predicted = this.predict(c, at);
-        Object.assign(c, heard, { count: c.count + 1 });
-        c.position = (predicted + o.position) / 2;
-      } else this.printCandidate = { ...heard, first: at, count: 1 };
-      const p = this.printCandidate!;
-      position = p.position;
-      long = p.count >= 3 && at - p.first >= this.settings.printConfirm * rate;
-    }
-    if (!decoded && !resumed && !long) return;
+    const c = this.printCandidate;
+    if (c && this.agrees(c, heard)) {
+      const predicted = this.predict(c, at);
+      Object.assign(c, heard, { count: c.count + 1, own: c.own + (o.alone ? 1 : 0) });
+      c.position = (predicted + o.position) / 2;
+    } else this.printCandidate = { ...heard, first: at, count: 1, own: o.alone ? 1 : 0 };
+    const p = this.printCandidate!;
+    const position = p.position;
+    // Matches alone must agree for a while, on the episode's own sound (not a theme song) ...
+    const long = p.own >= 3 && at - p.first >= this.settings.printConfirm * rate;
+    // ... or, twice, lie between where a lock lost lately stopped and where it would be now (a
+    // paused TV goes on where it stopped).
+    const paused =
+      !!lost &&
+      at <= lost.until &&
+      p.count >= 2 &&
+      position >= lost.stopped - 1 &&
+      position <= this.predict(lost, at) + 1;
+    if (!decoded && !resumed && !long && !paused) return;
     if (this.lock) this.lose(at, emit);
     this.take({ ...heard, position }, position, false, true, emit);
   }
@@ -537,6 +542,7 @@ export class Timeline {
       position,
       atSample: at,
       until: at + this.settings.staleFor * this.sampleRate,
+      stopped: this.predict(lock, Math.min(at, lock.confirmed)),
     };
     if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }
