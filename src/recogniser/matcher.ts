@@ -63,6 +63,11 @@ export interface PrintMatch {
   recent: number;
   /** Landmarks the episode has in the span at the target (how much it could have matched). */
   expected: number;
+  /**
+   * Whether the episode's own sound matches there too, without the sound it shares with other
+   * episodes (a theme song): only such a match names the episode on its own.
+   */
+  alone: boolean;
 }
 
 /** An episode's landmarks sorted by hash, and their times sorted on their own. */
@@ -72,8 +77,8 @@ interface Index {
   sorted: Uint32Array;
 }
 
-function indexOf(fp: Fingerprint): Index {
-  const { hashes, times } = landmarksOf(fp);
+function indexOf(fp: Fingerprint, all: boolean): Index {
+  const { hashes, times } = landmarksOf(fp, all);
   const order = Array.from(hashes.keys()).sort((a, b) => hashes[a] - hashes[b]);
   return {
     hashes: Uint32Array.from(order, (i) => hashes[i]),
@@ -122,7 +127,8 @@ export class Matcher {
   private worked = 0;
   private origin = 0;
   private latest = 0;
-  private indexes = new Map<number, Index>();
+  /** By track: every landmark, and the episode's own (no shared peak). */
+  private indexes = new Map<number, { every: Index; own: Index }>();
   private readonly offsets: Float64Array[];
   private readonly ages: Int32Array[];
 
@@ -149,7 +155,11 @@ export class Matcher {
   setPrints(fps: Fingerprint[]): void {
     const old = this.indexes;
     this.indexes = new Map();
-    for (const fp of fps) this.indexes.set(fp.track, old.get(fp.track) ?? indexOf(fp));
+    for (const fp of fps)
+      this.indexes.set(
+        fp.track,
+        old.get(fp.track) ?? { every: indexOf(fp, true), own: indexOf(fp, false) },
+      );
   }
 
   has(track: number): boolean {
@@ -171,10 +181,21 @@ export class Matcher {
     this.origin = this.worked;
   }
 
-  /** Searches the target's episode around its expected time; null without its fingerprint. */
+  /**
+   * Searches the target's episode around its expected time, on all its landmarks (shared sound
+   * still says the programme goes on), and says whether its own alone match there; null without
+   * its fingerprint.
+   */
   match(target: PrintTarget): PrintMatch | null {
-    const index = this.indexes.get(target.track);
-    if (!index) return null;
+    const indexes = this.indexes.get(target.track);
+    if (!indexes) return null;
+    const every = this.search(target, indexes.every);
+    if (!every.found) return every;
+    const own = this.search(target, indexes.own);
+    return { ...every, alone: own.found && Math.abs(own.position - every.position) < 0.05 };
+  }
+
+  private search(target: PrintTarget, index: Index): PrintMatch {
     const speeds = this.settings.printSpeeds;
     const span = Math.round((target.span ?? this.settings.printSpan) / PRINT_STEP);
     const ref = this.latest;
@@ -229,6 +250,7 @@ export class Matcher {
       gate: k,
       recent: best.recent,
       expected,
+      alone: false,
     };
   }
 

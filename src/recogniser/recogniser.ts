@@ -172,13 +172,16 @@ export class Recogniser {
     const found = this.matcher.match(target);
     if (!found) return;
     this.timeline.observe({ kind: 'print', ...found }, this.emit);
-    const speed = this.timeline.expected(now)?.speed;
-    if (found.found && expected?.locked && speed) this.followSpeed(speed);
+    // Before a lock, the matches' own coarse speed: a TV clock off by 0.3 % smears the mark at
+    // every speed the detector tries, and it may never decode.
+    const speed = expected?.locked ? this.timeline.expected(now)?.speed : found.speed;
+    if (found.found && speed) this.followSpeed(speed);
   }
 
   /**
-   * The detector's speeds follow the programme's clock as the lock's fingerprint matches measure
-   * it: three matches in a row a step and a half or more off the middle speed re-centre them.
+   * The detector's speeds follow the programme's clock as the fingerprint's matches measure it
+   * (the lock's clock, or before a lock each match's own): three matches in a row a step and a
+   * half or more off the middle speed re-centre them.
    */
   private followSpeed(speed: number): void {
     const tried = this.detector.speedsTried;

@@ -69,8 +69,10 @@ export interface TimelineSettings {
   printConfirm: number;
   /**
    * A lock whose fingerprint no longer matches where it should, while the episode has this many
-   * landmarks there (it could have matched), is losing: each such match adds how far it fell
-   * short of its gate (1: nothing matched) ...
+   * landmarks there (it could have matched), is losing: each such miss adds its log-likelihood
+   * ratio of "gone" against "here", from how often this lock's matches hit (from 0.2 at first,
+   * at most 0.85: a lock that hits that often is lost after two misses, one that hits one round
+   * in two after five), weighed by how far it fell short of its gate ...
    */
   printBusy: number;
   /** ... and at this sum it is lost, unless the mark's frame checks confirmed it lately. */
@@ -112,7 +114,7 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   follow: 0.3,
   printConfirm: 4,
   printBusy: 60,
-  missAt: 2.5,
+  missAt: 3.5,
   missFor: 5,
   confirmAt: 3,
   printFresh: 3,
@@ -150,16 +152,20 @@ interface Lock extends Anchor {
   marked: number;
   /** Evidence that the fingerprint no longer matches (0 when it matched lately). */
   missed: number;
+  /** How often the lock's matches hit, and the misses since the latest hit. */
+  hits: number;
+  misses: number;
   /** The latest fingerprint matches: sample and position, for the programme's clock. */
   history: { at: number; position: number }[];
   /** Cues passed while the programme was not confirmed lately, waiting for it. */
   held: RecogniserMessage[];
 }
 
-/** Fingerprint matches that agree with each other, before they sync. */
+/** Fingerprint matches that agree with each other, before they sync; `own`: on its own sound. */
 interface Printed extends Anchor {
   first: number;
   count: number;
+  own: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -192,7 +198,7 @@ export class Timeline {
   private seen = 0;
   private lock: Lock | null = null;
   /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
-  private lost: (Anchor & { until: number }) | null = null;
+  private lost: (Anchor & { until: number; stopped: number }) | null = null;
   private printCandidate: Printed | null = null;
 
   private readonly settings: TimelineSettings;
@@ -339,13 +345,7 @@ export class Timeline {
     const stale = !print && !!lost && at <= lost.until && this.agrees(lost, heard);
     // The two decodes that agree: their mean is the better position.
     const position = previous ? (this.predict(previous, at) + heard.position) / 2 : heard.position;
-    this.take(
-      print ? { ...heard, speed: this.printCandidate!.speed } : heard,
-      position,
-      stale,
-      !!print,
-      emit,
-    );
+    this.take(heard, position, stale, !!print, emit);
   }
 
   /** Takes a new lock at `position` (at `heard.atSample`); reports it unless it is stale. */
@@ -375,6 +375,8 @@ export class Timeline {
       confirmed: at,
       marked: -Infinity,
       missed: 0,
+      hits: 0.2,
+      misses: 0,
       history: [],
       held: [],
     };
@@ -387,14 +389,15 @@ export class Timeline {
     const at = o.atSample;
     const rate = this.sampleRate;
     const lock = this.lock;
-    const heard: Anchor = { track: o.track, position: o.position, atSample: at, speed: o.speed };
+    // One match reads the speed only to a step of its search: the clock comes from many (below).
+    const heard: Anchor = { track: o.track, position: o.position, atSample: at, speed: 1 };
     if (lock && lock.track === o.track) {
       this.advance(at, emit);
       if (o.found && this.agrees(lock, heard)) {
         const predicted = this.predict(lock, at);
         lock.position = predicted + this.settings.follow * (o.position - predicted);
         lock.atSample = at;
-        lock.speed = this.clock(lock, at, o.position) ?? o.speed;
+        lock.speed = this.clock(lock, at, o.position) ?? lock.speed;
         lock.passed = Math.max(lock.passed, lock.position);
         lock.printed = true;
         lock.matched = lock.heard = at;
@@ -404,6 +407,9 @@ export class Timeline {
         if (o.recent > 0) {
           this.confirm(lock, at, emit);
           lock.missed = 0;
+          // The misses before a hit were the programme's weak moments: they count now.
+          lock.hits = Math.min(0.85, Math.max(0.2, lock.hits * 0.9 ** lock.misses * 0.9 + 0.1));
+          lock.misses = 0;
           if (lock.pending) {
             lock.pending = false;
             emit({ message: 'sync', track: o.track, position: lock.position, atSample: at });
@@ -414,29 +420,41 @@ export class Timeline {
       // Not heard lately where the episode has plenty to match, or matched elsewhere (a jump).
       if (lock.printed && (o.found || o.expected >= this.settings.printBusy)) {
         const near = o.found && this.agrees(lock, heard);
-        lock.missed += near ? 0 : o.found ? 1 : Math.max(0, 1 - o.count / o.gate);
+        const short = near ? 0 : o.found ? 1 : Math.max(0, 1 - o.count / o.gate);
+        lock.missed -= short * Math.log(1 - lock.hits);
+        if (short > 0) lock.misses++;
         const marked = at - lock.marked <= this.settings.missFor * rate;
         if (lock.missed >= this.settings.missAt && !marked) this.lose(at, emit);
       }
       if (this.lock) return;
     }
     if (!o.found || (this.lock && !this.lock.pending && this.lock.track !== o.track)) return;
-    const c = this.printCandidate;
-    if (c && this.agrees(c, heard)) {
-      const predicted = this.predict(c, at);
-      Object.assign(c, heard, { count: c.count + 1 });
-      c.position = (predicted + o.position) / 2;
-    } else this.printCandidate = { ...heard, first: at, count: 1 };
-    const p = this.printCandidate!;
     // The mark's latest decode agrees: two independent words. Or the programme goes on where the
     // lock lost lately would be now (back from another channel): one place searched, not a window.
     const decoded = !!this.candidate && this.agrees(this.candidate, heard);
     const lost = this.lost;
     const resumed = !!lost && at <= lost.until && this.agrees(lost, heard);
-    const long = p.count >= 3 && at - p.first >= this.settings.printConfirm * rate;
-    if (!decoded && !resumed && !long) return;
+    const c = this.printCandidate;
+    if (c && this.agrees(c, heard)) {
+      const predicted = this.predict(c, at);
+      Object.assign(c, heard, { count: c.count + 1, own: c.own + (o.alone ? 1 : 0) });
+      c.position = (predicted + o.position) / 2;
+    } else this.printCandidate = { ...heard, first: at, count: 1, own: o.alone ? 1 : 0 };
+    const p = this.printCandidate!;
+    const position = p.position;
+    // Matches alone must agree for a while, on the episode's own sound (not a theme song) ...
+    const long = p.own >= 3 && at - p.first >= this.settings.printConfirm * rate;
+    // ... or, twice, lie between where a lock lost lately stopped and where it would be now (a
+    // paused TV goes on where it stopped).
+    const paused =
+      !!lost &&
+      at <= lost.until &&
+      p.count >= 2 &&
+      position >= lost.stopped - 1 &&
+      position <= this.predict(lost, at) + 1;
+    if (!decoded && !resumed && !long && !paused) return;
     if (this.lock) this.lose(at, emit);
-    this.take({ ...heard, position: p.position }, p.position, false, true, emit);
+    this.take({ ...heard, position }, position, false, true, emit);
   }
 
   /** The programme is heard at the lock now: cues that waited for it fire, if not too late. */
@@ -524,6 +542,7 @@ export class Timeline {
       position,
       atSample: at,
       until: at + this.settings.staleFor * this.sampleRate,
+      stopped: this.predict(lock, Math.min(at, lock.confirmed)),
     };
     if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }

@@ -52,7 +52,7 @@ class RecogniserProcessor extends AudioWorkletProcessor {
   /** Decodes the files the page sent; one that cannot be read is reported and left out. */
   private setFingerprints(files: ArrayBuffer[]): void {
     const fps: Fingerprint[] = [];
-    files.forEach((file, index) => {
+    (Array.isArray(files) ? files : []).forEach((file, index) => {
       try {
         fps.push(decodeFingerprint(new Uint8Array(file)));
       } catch (err) {
