@@ -207,8 +207,8 @@ function locksLost(runs: Run[]): string {
   return `${lost} in ${runs.length}` + (lost ? ` (1 in ${fmt(runs.length / lost, 0)})` : '');
 }
 
-/** After a pause or a switch: let go, cues in the gap, taken again. */
-function gapFigures(runs: Run[]): string {
+/** After a pause or a switch: let go within 10 s, cues in the gap, taken again within 10 s. */
+function gapFigures(runs: Run[]): string[] {
   const letGo: number[] = [];
   const retaken: number[] = [];
   let cues = 0;
@@ -243,11 +243,12 @@ function gapFigures(runs: Run[]): string {
     );
     retaken.push(heldRight ? 0 : again ? at(r, again) - back : Infinity);
   }
-  return (
-    `let go within 10 s ${letGo.filter((t) => t <= 10).length}/${locked}, median ${secs(quantile(letGo, 0.5))}; ` +
-    `cues in the gap ${cues}; taken again within 10 s ${retaken.filter((t) => t <= 10).length}/${locked}, median ${secs(quantile(retaken, 0.5))}` +
-    ` (${locked} of ${runs.length} locked at the stop)`
-  );
+  const of = `of ${locked} locked at the stop (${runs.length} runs)`;
+  return [
+    `${letGo.filter((t) => t <= 10).length} ${of}, median ${secs(quantile(letGo, 0.5))}`,
+    `${cues}`,
+    `${retaken.filter((t) => t <= 10).length} ${of}, median ${secs(quantile(retaken, 0.5))}`,
+  ];
 }
 
 function errors(runs: Run[]): { position: number[]; event: number[] } {
@@ -297,10 +298,22 @@ function figures(runs: Run[], falseRuns: Result[], falseHours: number): [string,
       1e-9,
       at48.reduce((s, r) => s + r.audio, 0),
     );
+  const gaps: [string, string][] = [];
   const rows: [string, string][] = [
     ['on air, rooms 5–10 dB: within 30 s / 60 s, median (runs)', syncFigures(on(rooms))],
     ['off air, rooms 5–10 dB: within 30 s / 60 s, median', syncFigures(off(rooms))],
   ];
+  for (const [edit, what] of [
+    ['pause', 'TV paused 20 s while locked'],
+    ['switch', 'channel switch 30 s while locked'],
+  ] as const) {
+    const [letGo, cues, again] = gapFigures(runs.filter((r) => r.edit?.kind === edit));
+    gaps.push(
+      [`${what}: let go within 10 s`, letGo],
+      [`  cues fired in the gap`, cues],
+      [`  taken again within 10 s of the return`, again],
+    );
+  }
   for (const kind of ['music and effects', 'dense dialogue', 'quiet dialogue'])
     rows.push([`  on air, ${kind}`, syncFigures(on(rooms).filter((r) => r.kind === kind))]);
   for (const speaker of ['down-firing', 'soundbar'])
@@ -328,14 +341,7 @@ function figures(runs: Run[], falseRuns: Result[], falseHours: number): [string,
       syncFigures(on(runs.filter((r) => r.family === 'quiet TV'))),
     ],
     ['locks lost while the episode plays, per listening', locksLost(plain)],
-    [
-      'TV paused 20 s while locked (on air)',
-      gapFigures(runs.filter((r) => r.edit?.kind === 'pause')),
-    ],
-    [
-      'channel switch 30 s while locked (on air)',
-      gapFigures(runs.filter((r) => r.edit?.kind === 'switch')),
-    ],
+    ...gaps,
     ['clock ±0.1 %: within 30 s / 60 s, median', syncFigures(drift([1.001, 0.999]))],
     ['clock ±0.3 %: within 30 s / 60 s, median', syncFigures(drift([1.003, 0.997]))],
     ['clock ±0.1 %: locks lost', locksLost(drift([1.001, 0.999]))],
