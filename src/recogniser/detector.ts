@@ -60,7 +60,10 @@ export interface GateTrace {
  * the number of hypotheses searched, so a smaller search takes weaker evidence at the same rate.
  */
 export interface DetectorSettings {
-  /** Playback speeds tried side by side (a TV's or phone's clock). */
+  /**
+   * Playback speeds tried side by side (a TV's or phone's clock). A step of 0.2 % leaves a clock
+   * off by 0.1 % or by 0.3 % as far from the nearest; at 0.1 % steps a 0.3 % clock seldom synced.
+   */
   speeds: number[];
   /** Evidence of older frames fades by this much per frame. */
   foldDecay: number;
@@ -101,7 +104,7 @@ export interface DetectorSettings {
 }
 
 export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
-  speeds: [0.999, 1, 1.001],
+  speeds: [0.998, 1, 1.002],
   foldDecay: 0.97,
   syncMin: 3.6,
   halfMin: 3.8,

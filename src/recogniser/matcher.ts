@@ -43,6 +43,9 @@ export interface PrintTarget {
   position: number;
   atSample: number;
   window: number;
+  /** Seconds of landmarks lined up (default `printSpan`), the fewest a match needs (`printMin`). */
+  span?: number;
+  min?: number;
 }
 
 /** What one search found. */
@@ -60,6 +63,11 @@ export interface PrintMatch {
   recent: number;
   /** Landmarks the episode has in the span at the target (how much it could have matched). */
   expected: number;
+  /**
+   * Whether the episode's own sound matches there too, without the sound it shares with other
+   * episodes (a theme song): only such a match names the episode on its own.
+   */
+  alone: boolean;
 }
 
 /** An episode's landmarks sorted by hash, and their times sorted on their own. */
@@ -69,8 +77,8 @@ interface Index {
   sorted: Uint32Array;
 }
 
-function indexOf(fp: Fingerprint): Index {
-  const { hashes, times } = landmarksOf(fp);
+function indexOf(fp: Fingerprint, all: boolean): Index {
+  const { hashes, times } = landmarksOf(fp, all);
   const order = Array.from(hashes.keys()).sort((a, b) => hashes[a] - hashes[b]);
   return {
     hashes: Uint32Array.from(order, (i) => hashes[i]),
@@ -119,7 +127,8 @@ export class Matcher {
   private worked = 0;
   private origin = 0;
   private latest = 0;
-  private indexes = new Map<number, Index>();
+  /** By track: every landmark, and the episode's own (no shared peak). */
+  private indexes = new Map<number, { every: Index; own: Index }>();
   private readonly offsets: Float64Array[];
   private readonly ages: Int32Array[];
 
@@ -146,7 +155,11 @@ export class Matcher {
   setPrints(fps: Fingerprint[]): void {
     const old = this.indexes;
     this.indexes = new Map();
-    for (const fp of fps) this.indexes.set(fp.track, old.get(fp.track) ?? indexOf(fp));
+    for (const fp of fps)
+      this.indexes.set(
+        fp.track,
+        old.get(fp.track) ?? { every: indexOf(fp, true), own: indexOf(fp, false) },
+      );
   }
 
   has(track: number): boolean {
@@ -168,12 +181,23 @@ export class Matcher {
     this.origin = this.worked;
   }
 
-  /** Searches the target's episode around its expected time; null without its fingerprint. */
+  /**
+   * Searches the target's episode around its expected time, on all its landmarks (shared sound
+   * still says the programme goes on), and says whether its own alone match there; null without
+   * its fingerprint.
+   */
   match(target: PrintTarget): PrintMatch | null {
-    const index = this.indexes.get(target.track);
-    if (!index) return null;
+    const indexes = this.indexes.get(target.track);
+    if (!indexes) return null;
+    const every = this.search(target, indexes.every);
+    if (!every.found) return every;
+    const own = this.search(target, indexes.own);
+    return { ...every, alone: own.found && Math.abs(own.position - every.position) < 0.05 };
+  }
+
+  private search(target: PrintTarget, index: Index): PrintMatch {
     const speeds = this.settings.printSpeeds;
-    const span = Math.round(this.settings.printSpan / PRINT_STEP);
+    const span = Math.round((target.span ?? this.settings.printSpan) / PRINT_STEP);
     const ref = this.latest;
     // The reference spectrum's start, in input samples, and the target's episode spectrum there.
     const atSample = Math.round((this.origin + ref * PRINT_HOP) * this.step);
@@ -211,7 +235,7 @@ export class Matcher {
     // Offsets searched: the window's width in counting widths, at each speed.
     const hypotheses = ((2 * half) / WIDTH + 1) * speeds.length;
     const mean = (best.hits * WIDTH) / (2 * half + WIDTH);
-    let k = this.settings.printMin;
+    let k = target.min ?? this.settings.printMin;
     while (k < 200 && hypotheses * poissonTail(mean, k) > this.settings.printFalse) k++;
     const at = best.count > 0 ? best.offset : centre;
     const lo = lowerBound(index.sorted, Math.max(0, at - span * best.speed));
@@ -226,6 +250,7 @@ export class Matcher {
       gate: k,
       recent: best.recent,
       expected,
+      alone: false,
     };
   }
 

@@ -37,8 +37,14 @@ export interface OnAir {
 export interface PrintSettings extends MatcherSettings {
   /** Seconds between fingerprint matches. */
   printEvery: number;
-  /** How far either side of the lock's position its fingerprint is matched, seconds. */
+  /** How far either side of the lock's position its fingerprint is matched, seconds ... */
   lockWindow: number;
+  /**
+   * ... over this many seconds of landmarks (a short span hears a pause or a switch sooner), and
+   * the fewest landmarks a match there needs (one place searched, not a window).
+   */
+  lockSpan: number;
+  lockMin: number;
   /** ... and of a decode's position, before a lock (off air), seconds. */
   decodeWindow: number;
 }
@@ -47,6 +53,8 @@ export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
   ...MATCHER_DEFAULTS,
   printEvery: 1.5,
   lockWindow: 1,
+  lockSpan: 3,
+  lockMin: 4,
   decodeWindow: 3,
 });
 
@@ -143,7 +151,13 @@ export class Recogniser {
     let target = null;
     if (expected?.locked) {
       if (this.matcher.has(expected.track))
-        target = { ...expected, atSample: now, window: this.print.lockWindow };
+        target = {
+          ...expected,
+          atSample: now,
+          window: this.print.lockWindow,
+          span: this.print.lockSpan,
+          min: this.print.lockMin,
+        };
     } else if (onAir && this.matcher.has(onAir.track)) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
@@ -158,19 +172,22 @@ export class Recogniser {
     const found = this.matcher.match(target);
     if (!found) return;
     this.timeline.observe({ kind: 'print', ...found }, this.emit);
-    if (found.found && expected?.locked) this.followSpeed(found.speed);
+    // Before a lock, the matches' own coarse speed: a TV clock off by 0.3 % smears the mark at
+    // every speed the detector tries, and it may never decode.
+    const speed = expected?.locked ? this.timeline.expected(now)?.speed : found.speed;
+    if (found.found && speed) this.followSpeed(speed);
   }
 
   /**
-   * The detector's speeds follow the programme's clock as the fingerprint measures it: three
-   * matches in a row two steps or more off the middle speed re-centre them (its estimate is good
-   * to about a step).
+   * The detector's speeds follow the programme's clock as the fingerprint's matches measure it
+   * (the lock's clock, or before a lock each match's own): three matches in a row a step and a
+   * half or more off the middle speed re-centre them.
    */
   private followSpeed(speed: number): void {
     const tried = this.detector.speedsTried;
     const middle = tried[Math.floor(tried.length / 2)];
     const step = tried.length > 1 ? tried[1] - tried[0] : 0;
-    this.offSpeed = step > 0 && Math.abs(speed - middle) >= 2 * step - 1e-9 ? this.offSpeed + 1 : 0;
+    this.offSpeed = step > 0 && Math.abs(speed - middle) >= 1.5 * step ? this.offSpeed + 1 : 0;
     if (this.offSpeed < 3) return;
     this.offSpeed = 0;
     this.detector.setSpeeds(tried.map((s) => s - middle + speed));

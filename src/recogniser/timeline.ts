@@ -69,18 +69,34 @@ export interface TimelineSettings {
   printConfirm: number;
   /**
    * A lock whose fingerprint no longer matches where it should, while the episode has this many
-   * landmarks there (it could have matched), is losing ...
+   * landmarks there (it could have matched), is losing: each such miss adds its log-likelihood
+   * ratio of "gone" against "here", from how often this lock's matches hit (from 0.2 at first,
+   * at most 0.85: a lock that hits that often is lost after two misses, one that hits one round
+   * in two after five), weighed by how far it fell short of its gate ...
    */
   printBusy: number;
-  /** ... and is lost after this long of it without the mark's frame checks confirming it, seconds. */
+  /** ... and at this sum it is lost, unless the mark's frame checks confirmed it lately. */
+  missAt: number;
+  /**
+   * For this long after the fingerprint or the mark confirmed a lock, the mark's weak checks do
+   * not lose it (dialogue, a quiet passage), seconds.
+   */
   missFor: number;
-  /** A frame check this strong (standard deviations per frame) confirms the programme. */
+  /**
+   * A frame check this strong (standard deviations over its own tiles, whatever share of a frame
+   * they are) confirms the programme: noise reaches it about once in 700 checks.
+   */
   confirmAt: number;
   /**
    * A lock with a fingerprint fires cues only while the fingerprint or the mark confirmed the
-   * programme at most this long ago, seconds: a paused TV or another channel fires none.
+   * programme at most this long ago, seconds: a paused TV or another channel fires none ...
    */
   printFresh: number;
+  /**
+   * ... a cue passed without that waits this long for the programme to be confirmed, seconds,
+   * and fires then (late) or never.
+   */
+  heldFor: number;
 }
 
 export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
@@ -98,9 +114,11 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   follow: 0.3,
   printConfirm: 4,
   printBusy: 60,
+  missAt: 3.5,
   missFor: 5,
-  confirmAt: 2.5,
+  confirmAt: 3,
   printFresh: 3,
+  heldFor: 2,
 });
 
 interface Anchor {
@@ -132,14 +150,22 @@ interface Lock extends Anchor {
   confirmed: number;
   /** Latest strong frame check. */
   marked: number;
-  /** Since when the fingerprint misses where it should match, or null. */
-  missSince: number | null;
+  /** Evidence that the fingerprint no longer matches (0 when it matched lately). */
+  missed: number;
+  /** How often the lock's matches hit, and the misses since the latest hit. */
+  hits: number;
+  misses: number;
+  /** The latest fingerprint matches: sample and position, for the programme's clock. */
+  history: { at: number; position: number }[];
+  /** Cues passed while the programme was not confirmed lately, waiting for it. */
+  held: RecogniserMessage[];
 }
 
-/** Fingerprint matches that agree with each other, before they sync. */
+/** Fingerprint matches that agree with each other, before they sync; `own`: on its own sound. */
 interface Printed extends Anchor {
   first: number;
   count: number;
+  own: number;
 }
 
 /** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
@@ -172,7 +198,7 @@ export class Timeline {
   private seen = 0;
   private lock: Lock | null = null;
   /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
-  private lost: (Anchor & { until: number }) | null = null;
+  private lost: (Anchor & { until: number; stopped: number }) | null = null;
   private printCandidate: Printed | null = null;
 
   private readonly settings: TimelineSettings;
@@ -206,9 +232,17 @@ export class Timeline {
    * Where the lock (even one not yet reported) or else the latest decode puts the programme at
    * `sample`: the place to match the fingerprint.
    */
-  expected(sample: number): { track: number; position: number; locked: boolean } | null {
+  expected(
+    sample: number,
+  ): { track: number; position: number; speed: number; locked: boolean } | null {
     const a = this.lock ?? this.candidate;
-    return a ? { track: a.track, position: this.predict(a, sample), locked: !!this.lock } : null;
+    if (!a) return null;
+    return {
+      track: a.track,
+      position: this.predict(a, sample),
+      speed: a.speed,
+      locked: !!this.lock,
+    };
   }
 
   observe(o: Observation, emit: (m: RecogniserMessage) => void): void {
@@ -232,14 +266,21 @@ export class Timeline {
         !lock.doubt &&
         sample - lock.heard <= this.settings.fresh * this.sampleRate;
     if (now <= lock.passed) return;
-    if (fresh) {
-      for (const cue of this.cues.get(lock.track) ?? []) {
-        if (cue.at <= lock.passed || cue.at > now) continue;
-        const atSample = Math.round(
-          lock.atSample + ((cue.at - lock.position) * this.sampleRate) / lock.speed,
-        );
-        emit({ message: 'event', track: lock.track, event: cue.event, position: cue.at, atSample });
-      }
+    for (const cue of this.cues.get(lock.track) ?? []) {
+      if (cue.at <= lock.passed || cue.at > now) continue;
+      const atSample = Math.round(
+        lock.atSample + ((cue.at - lock.position) * this.sampleRate) / lock.speed,
+      );
+      const event = {
+        message: 'event',
+        track: lock.track,
+        event: cue.event,
+        position: cue.at,
+        atSample,
+      } as const;
+      if (fresh) emit(event);
+      // Not confirmed lately: the cue waits for the programme to be heard, a little late, or never.
+      else if (lock.printed && !lock.pending) lock.held.push(event);
     }
     lock.passed = now;
   }
@@ -304,13 +345,7 @@ export class Timeline {
     const stale = !print && !!lost && at <= lost.until && this.agrees(lost, heard);
     // The two decodes that agree: their mean is the better position.
     const position = previous ? (this.predict(previous, at) + heard.position) / 2 : heard.position;
-    this.take(
-      print ? { ...heard, speed: this.printCandidate!.speed } : heard,
-      position,
-      stale,
-      !!print,
-      emit,
-    );
+    this.take(heard, position, stale, !!print, emit);
   }
 
   /** Takes a new lock at `position` (at `heard.atSample`); reports it unless it is stale. */
@@ -339,7 +374,11 @@ export class Timeline {
       matched: printed ? at : -Infinity,
       confirmed: at,
       marked: -Infinity,
-      missSince: null,
+      missed: 0,
+      hits: 0.2,
+      misses: 0,
+      history: [],
+      held: [],
     };
     if (!stale) emit({ message: 'sync', track: heard.track, position, atSample: at });
   }
@@ -350,49 +389,102 @@ export class Timeline {
     const at = o.atSample;
     const rate = this.sampleRate;
     const lock = this.lock;
-    const heard: Anchor = { track: o.track, position: o.position, atSample: at, speed: o.speed };
+    // One match reads the speed only to a step of its search: the clock comes from many (below).
+    const heard: Anchor = { track: o.track, position: o.position, atSample: at, speed: 1 };
     if (lock && lock.track === o.track) {
       this.advance(at, emit);
       if (o.found && this.agrees(lock, heard)) {
         const predicted = this.predict(lock, at);
         lock.position = predicted + this.settings.follow * (o.position - predicted);
         lock.atSample = at;
-        lock.speed = o.speed;
+        lock.speed = this.clock(lock, at, o.position) ?? lock.speed;
         lock.passed = Math.max(lock.passed, lock.position);
         lock.printed = true;
         lock.matched = lock.heard = at;
-        if (o.recent > 0) lock.confirmed = at;
         lock.gone = 0;
         lock.doubt = false;
-        lock.missSince = null;
-        if (lock.pending) {
-          lock.pending = false;
-          emit({ message: 'sync', track: o.track, position: lock.position, atSample: at });
+        // A match of older sound only (the span reaches back seconds) does not say it plays now.
+        if (o.recent > 0) {
+          this.confirm(lock, at, emit);
+          lock.missed = 0;
+          // The misses before a hit were the programme's weak moments: they count now.
+          lock.hits = Math.min(0.85, Math.max(0.2, lock.hits * 0.9 ** lock.misses * 0.9 + 0.1));
+          lock.misses = 0;
+          if (lock.pending) {
+            lock.pending = false;
+            emit({ message: 'sync', track: o.track, position: lock.position, atSample: at });
+          }
+          return;
         }
-        return;
       }
-      // Matched elsewhere (a pause, a jump), or not at all where the episode has plenty to match.
+      // Not heard lately where the episode has plenty to match, or matched elsewhere (a jump).
       if (lock.printed && (o.found || o.expected >= this.settings.printBusy)) {
-        lock.missSince ??= at;
-        const since = Math.max(lock.missSince, lock.marked);
-        if (at - since >= this.settings.missFor * rate) this.lose(at, emit);
+        const near = o.found && this.agrees(lock, heard);
+        const short = near ? 0 : o.found ? 1 : Math.max(0, 1 - o.count / o.gate);
+        lock.missed -= short * Math.log(1 - lock.hits);
+        if (short > 0) lock.misses++;
+        const marked = at - lock.marked <= this.settings.missFor * rate;
+        if (lock.missed >= this.settings.missAt && !marked) this.lose(at, emit);
       }
       if (this.lock) return;
     }
     if (!o.found || (this.lock && !this.lock.pending && this.lock.track !== o.track)) return;
+    // The mark's latest decode agrees: two independent words. Or the programme goes on where the
+    // lock lost lately would be now (back from another channel): one place searched, not a window.
+    const decoded = !!this.candidate && this.agrees(this.candidate, heard);
+    const lost = this.lost;
+    const resumed = !!lost && at <= lost.until && this.agrees(lost, heard);
     const c = this.printCandidate;
     if (c && this.agrees(c, heard)) {
       const predicted = this.predict(c, at);
-      Object.assign(c, heard, { count: c.count + 1 });
+      Object.assign(c, heard, { count: c.count + 1, own: c.own + (o.alone ? 1 : 0) });
       c.position = (predicted + o.position) / 2;
-    } else this.printCandidate = { ...heard, first: at, count: 1 };
+    } else this.printCandidate = { ...heard, first: at, count: 1, own: o.alone ? 1 : 0 };
     const p = this.printCandidate!;
-    // The mark's latest decode agrees: two independent words.
-    const decoded = !!this.candidate && this.agrees(this.candidate, heard);
-    const long = p.count >= 3 && at - p.first >= this.settings.printConfirm * rate;
-    if (!decoded && !long) return;
+    const position = p.position;
+    // Matches alone must agree for a while, on the episode's own sound (not a theme song) ...
+    const long = p.own >= 3 && at - p.first >= this.settings.printConfirm * rate;
+    // ... or, twice, lie between where a lock lost lately stopped and where it would be now (a
+    // paused TV goes on where it stopped).
+    const paused =
+      !!lost &&
+      at <= lost.until &&
+      p.count >= 2 &&
+      position >= lost.stopped - 1 &&
+      position <= this.predict(lost, at) + 1;
+    if (!decoded && !resumed && !long && !paused) return;
     if (this.lock) this.lose(at, emit);
-    this.take({ ...heard, position: p.position }, p.position, false, true, emit);
+    this.take({ ...heard, position }, position, false, true, emit);
+  }
+
+  /** The programme is heard at the lock now: cues that waited for it fire, if not too late. */
+  private confirm(lock: Lock, at: number, emit: (m: RecogniserMessage) => void): void {
+    lock.confirmed = at;
+    const since = at - this.settings.heldFor * this.sampleRate;
+    for (const event of lock.held) if (event.atSample >= since) emit(event);
+    lock.held = [];
+  }
+
+  /**
+   * The programme's clock from the lock's fingerprint matches of the last half minute (a least
+   * squares slope), once they span 10 s; else null. A match alone reads speed too coarsely.
+   */
+  private clock(lock: Lock, at: number, position: number): number | null {
+    const h = lock.history;
+    h.push({ at, position });
+    while (h.length > 1 && at - h[0].at > 30 * this.sampleRate) h.shift();
+    if (h.length < 5 || at - h[0].at < 10 * this.sampleRate) return null;
+    const n = h.length;
+    const mt = h.reduce((a, p) => a + p.at, 0) / n;
+    const mp = h.reduce((a, p) => a + p.position, 0) / n;
+    let num = 0;
+    let den = 0;
+    for (const p of h) {
+      num += (p.at - mt) * (p.position - mp);
+      den += (p.at - mt) ** 2;
+    }
+    const speed = (num / den) * this.sampleRate;
+    return Math.abs(speed - 1) <= 0.01 ? speed : null;
   }
 
   /** A check of `frames` of a frame (its strength a z-score over those tiles alone). */
@@ -414,7 +506,10 @@ export class Timeline {
     const mu = lock.strength * root;
     const llr = mu * Math.max(checkFloor, strength) - (mu * mu) / 2;
     lock.gone = Math.max(0, lock.gone - llr);
-    if (strength / root >= this.settings.confirmAt) lock.marked = lock.confirmed = at;
+    if (strength >= this.settings.confirmAt) {
+      lock.marked = at;
+      this.confirm(lock, at, emit);
+    }
     // The fingerprint heard the programme lately: the mark only dipped (dialogue, a quiet passage).
     const matched = lock.printed && at - lock.matched <= this.settings.missFor * this.sampleRate;
     if (matched) lock.gone = Math.min(lock.gone, doubtAt / 2);
@@ -447,6 +542,7 @@ export class Timeline {
       position,
       atSample: at,
       until: at + this.settings.staleFor * this.sampleRate,
+      stopped: this.predict(lock, Math.min(at, lock.confirmed)),
     };
     if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { embed } from '../../recogniser/embed.ts';
+import { encodeFingerprint, fingerprintOf } from '../../recogniser/fingerprint.ts';
+import { talk } from '../../recogniser/talk.ts';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { seeded } from '../../../tools/seeded.mjs';
 
@@ -94,5 +96,20 @@ describe('recogniser worklet', () => {
     expect(Math.max(...loud.map((r) => r.evidence))).toBeGreaterThan(6);
     const unmarked = (hear(noise(12, 4)) as FromWorklet[]).filter((p) => p.kind === 'reading');
     expect(unmarked.every((r) => !r.heard && r.evidence < 5)).toBe(true);
+  });
+
+  it('takes fingerprint files, reports a bad one, and hears an unmarked episode on air by the good one', () => {
+    const sound = talk(16, RATE, 1);
+    const good = encodeFingerprint(fingerprintOf(sound, RATE, 2111));
+    const all = hear(sound, [
+      { kind: 'cues', sheets: [{ track: 2111, events: [] }] },
+      { kind: 'fingerprints', files: [good.slice().buffer, Uint8Array.from([1, 2, 3]).buffer] },
+      { kind: 'onAir', onAir: { track: 2111, position: 0 } },
+    ]) as FromWorklet[];
+    expect(all.filter((p) => p.kind === 'badFingerprint')).toEqual([
+      { kind: 'badFingerprint', index: 1, reason: expect.stringMatching(/not a fingerprint file/) },
+    ]);
+    const sync = all.find((p) => p.kind === 'message' && p.message.message === 'sync');
+    expect(sync).toMatchObject({ message: { track: 2111 } });
   });
 });
