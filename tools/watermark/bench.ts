@@ -25,7 +25,18 @@
 // four are tuning and four held-out; each part has three of the six speaker × noise pairs (both
 // speakers, all noises, no pair in both); each part its own phones' settings. The clips differ
 // too: other seeds, lines, voices, children's voices and jingles (corpus.mjs). Tune only on
-// `--part tuning`; the held-out part is for reporting.
+// `--part tuning`; the held-out part is for reporting. What it drew (RT60 per band from the bass
+// up; distance; angle off axis):
+//   tuning:   4.6 × 5.9 × 2.7 m, 0.80/0.63/0.56/0.55 s, 1.6 m, 40°; 4.7 × 4.6 × 2.5 m,
+//             0.74/0.56/0.47/0.48 s, 3.1 m, 42°; 4.2 × 4.6 × 2.7 m, 0.64/0.56/0.56/0.50 s, 3.0 m,
+//             37°; 5.0 × 4.1 × 2.5 m, 0.72/0.66/0.65/0.59 s, 1.2 m, 29°; soundbar + babble,
+//             down-firing + second programme, soundbar + tap.
+//   held-out: 4.2 × 5.9 × 2.6 m, 0.73/0.58/0.56/0.49 s, 1.5 m, 27°; 4.1 × 4.3 × 2.9 m,
+//             0.62/0.46/0.39/0.38 s, 1.3 m, 32°; 4.2 × 4.9 × 2.5 m, 0.75/0.58/0.56/0.51 s, 2.2 m,
+//             27°; 5.1 × 4.3 × 2.5 m, 0.81/0.64/0.59/0.55 s, 3.1 m, 28°; down-firing + babble,
+//             soundbar + second programme, down-firing + tap.
+// Each part's phones: 48 kHz and 44.1 kHz plain, 48 kHz with AGC, 44.1 kHz with the suppressor,
+// 48 kHz with both. The bench prints the same at its start: a difference means the draw moved.
 import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
