@@ -25,7 +25,18 @@
 // four are tuning and four held-out; each part has three of the six speaker × noise pairs (both
 // speakers, all noises, no pair in both); each part its own phones' settings. The clips differ
 // too: other seeds, lines, voices, children's voices and jingles (corpus.mjs). Tune only on
-// `--part tuning`; the held-out part is for reporting.
+// `--part tuning`; the held-out part is for reporting. What it drew (RT60 per band from the bass
+// up; distance; angle off axis):
+//   tuning:   4.6 × 5.9 × 2.7 m, 0.80/0.63/0.56/0.55 s, 1.6 m, 40°; 4.7 × 4.6 × 2.5 m,
+//             0.74/0.56/0.47/0.48 s, 3.1 m, 42°; 4.2 × 4.6 × 2.7 m, 0.64/0.56/0.56/0.50 s, 3.0 m,
+//             37°; 5.0 × 4.1 × 2.5 m, 0.72/0.66/0.65/0.59 s, 1.2 m, 29°; soundbar + babble,
+//             down-firing + second programme, soundbar + tap.
+//   held-out: 4.2 × 5.9 × 2.6 m, 0.73/0.58/0.56/0.49 s, 1.5 m, 27°; 4.1 × 4.3 × 2.9 m,
+//             0.62/0.46/0.39/0.38 s, 1.3 m, 32°; 4.2 × 4.9 × 2.5 m, 0.75/0.58/0.56/0.51 s, 2.2 m,
+//             27°; 5.1 × 4.3 × 2.5 m, 0.81/0.64/0.59/0.55 s, 3.1 m, 28°; down-firing + babble,
+//             soundbar + second programme, down-firing + tap.
+// Each part's phones: 48 kHz and 44.1 kHz plain, 48 kHz with AGC, 44.1 kHz with the suppressor,
+// 48 kHz with both. The bench prints the same at its start: a difference means the draw moved.
 import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -216,8 +227,8 @@ function locksLost(runs: Run[]): string {
   return `${lost} in ${runs.length}` + (lost ? ` (1 in ${fmt(runs.length / lost, 0)})` : '');
 }
 
-/** After a pause or a switch: let go, cues in the gap, taken again. */
-function gapFigures(runs: Run[]): string {
+/** After a pause or a switch: let go within 10 s, cues in the gap, taken again within 10 s. */
+function gapFigures(runs: Run[]): string[] {
   const letGo: number[] = [];
   const retaken: number[] = [];
   let cues = 0;
@@ -252,11 +263,12 @@ function gapFigures(runs: Run[]): string {
     );
     retaken.push(heldRight ? 0 : again ? at(r, again) - back : Infinity);
   }
-  return (
-    `let go within 10 s ${letGo.filter((t) => t <= 10).length}/${locked}, median ${secs(quantile(letGo, 0.5))}; ` +
-    `cues in the gap ${cues}; taken again within 10 s ${retaken.filter((t) => t <= 10).length}/${locked}, median ${secs(quantile(retaken, 0.5))}` +
-    ` (${locked} of ${runs.length} locked at the stop)`
-  );
+  const of = `of ${locked} locked at the stop (${runs.length} runs)`;
+  return [
+    `${letGo.filter((t) => t <= 10).length} ${of}, median ${secs(quantile(letGo, 0.5))}`,
+    `${cues}`,
+    `${retaken.filter((t) => t <= 10).length} ${of}, median ${secs(quantile(retaken, 0.5))}`,
+  ];
 }
 
 function errors(runs: Run[]): { position: number[]; event: number[] } {
@@ -306,10 +318,22 @@ function figures(runs: Run[], falseRuns: Result[], falseHours: number): [string,
       1e-9,
       at48.reduce((s, r) => s + r.audio, 0),
     );
+  const gaps: [string, string][] = [];
   const rows: [string, string][] = [
     ['on air, rooms 5–10 dB: within 30 s / 60 s, median (runs)', syncFigures(on(rooms))],
     ['off air, rooms 5–10 dB: within 30 s / 60 s, median', syncFigures(off(rooms))],
   ];
+  for (const [edit, what] of [
+    ['pause', 'TV paused 20 s while locked'],
+    ['switch', 'channel switch 30 s while locked'],
+  ] as const) {
+    const [letGo, cues, again] = gapFigures(runs.filter((r) => r.edit?.kind === edit));
+    gaps.push(
+      [`${what}: let go within 10 s`, letGo],
+      [`  cues fired in the gap`, cues],
+      [`  taken again within 10 s of the return`, again],
+    );
+  }
   for (const kind of ['music and effects', 'dense dialogue', 'quiet dialogue'])
     rows.push([`  on air, ${kind}`, syncFigures(on(rooms).filter((r) => r.kind === kind))]);
   for (const speaker of ['down-firing', 'soundbar'])
@@ -337,14 +361,7 @@ function figures(runs: Run[], falseRuns: Result[], falseHours: number): [string,
       syncFigures(on(runs.filter((r) => r.family === 'quiet TV'))),
     ],
     ['locks lost while the episode plays, per listening', locksLost(plain)],
-    [
-      'TV paused 20 s while locked (on air)',
-      gapFigures(runs.filter((r) => r.edit?.kind === 'pause')),
-    ],
-    [
-      'channel switch 30 s while locked (on air)',
-      gapFigures(runs.filter((r) => r.edit?.kind === 'switch')),
-    ],
+    ...gaps,
     ['clock ±0.1 %: within 30 s / 60 s, median', syncFigures(drift([1.001, 0.999]))],
     ['clock ±0.3 %: within 30 s / 60 s, median', syncFigures(drift([1.003, 0.997]))],
     ['clock ±0.1 %: locks lost', locksLost(drift([1.001, 0.999]))],
