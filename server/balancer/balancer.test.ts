@@ -3,9 +3,9 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.ts';
 import {
-  broadcastAround,
   campaignContent,
   freshPostgres,
+  onAirNow,
   publishContent,
   relay,
   SLOW,
@@ -83,7 +83,7 @@ describe.skipIf(!PG)('three copies on PostgreSQL behind HAProxy', () => {
       databaseUrl: link.url,
       limits: { codes: CODES_PER_MINUTE, answers: 1e6, newDevices: 1e6, hits: 1e6, redeem: 1e6 },
     });
-    await publishContent(db, campaignContent({ schedule: broadcastAround() }));
+    await publishContent(db, campaignContent(onAirNow()));
   }, SLOW);
   afterAll(async () => {
     await cluster?.stop();

@@ -173,7 +173,7 @@ export async function earn(app: TestServer['app'], device: string, ranks: number
  */
 export function benchContent() {
   return campaignContent({
-    schedule: broadcastAround(),
+    ...onAirNow(),
     rewards: RANK_LIST.map((r) => ({
       title: `Trofeul ${r}`,
       points: STARS_PER_RIGHT,
@@ -182,6 +182,18 @@ export function benchContent() {
   });
 }
 const RANK_LIST = [1, 2, 3, 4, 5, 6, 7, 8];
+
+/**
+ * A campaign on the air at `at` for servers on the real clock: a broadcast that began a few minutes
+ * before, and prizes open for a month after, so its answers count.
+ */
+export function onAirNow(at = Date.now()) {
+  const closes = new Date(at + 30 * 24 * 60 * 60_000).toISOString().slice(0, 10);
+  return {
+    schedule: broadcastAround(at),
+    config: { ...campaignContent().config, DatePrizesClosed: closes },
+  };
+}
 
 /** A broadcast of track 2111 that began a few minutes before `at`, for servers on the real clock. */
 export function broadcastAround(at = Date.now()) {
