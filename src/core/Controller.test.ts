@@ -206,6 +206,7 @@ describe('controller transitions', () => {
     | ['msg', string, Record<string, unknown>]
     | ['bus', string]
     | ['wait', number]
+    | ['recorded', { right: boolean; answered: boolean }]
     | ['pause' | 'resume' | 'askMicrophone' | 'answerMicrophone'];
   // (name, state, active track, steps, expected state)
   const sequences: Array<[string, S, string | null, Step[], S]> = [
@@ -256,6 +257,21 @@ describe('controller transitions', () => {
       [['msg', 'event', { track: '2111', event: '0.6' }]],
       S.Question,
     ],
+    ['question: resume asks it again', S.Question, '2111', [['pause'], ['resume']], S.Question],
+    [
+      'question: resume with its result recorded shows the reaction',
+      S.Question,
+      '2111',
+      [['recorded', { right: true, answered: true }], ['pause'], ['resume']],
+      S.Positive,
+    ],
+    [
+      'question: resume with no answer recorded shows the time-up reaction',
+      S.Question,
+      '2111',
+      [['recorded', { right: false, answered: false }], ['resume']],
+      S.NoAnswer,
+    ],
   ];
 
   it.each(sequences)('%s', (_name, state, track, steps, expected) => {
@@ -264,7 +280,10 @@ describe('controller transitions', () => {
       if (kind === 'msg') msg(rest[0] as string, rest[1] as Record<string, unknown>);
       else if (kind === 'bus') t.bus.emit(rest[0] as 'help');
       else if (kind === 'wait') vi.advanceTimersByTime(rest[0] as number);
-      else if (kind === 'pause') t.controller.pause();
+      else if (kind === 'recorded') {
+        const result = rest[0] as { right: boolean; answered: boolean };
+        views.at(-1)!.outcome = () => result;
+      } else if (kind === 'pause') t.controller.pause();
       else if (kind === 'resume') t.controller.resume();
       else if (kind === 'askMicrophone') t.bus.emit('requestPermissionFromLaunch', () => {});
       else t.platform.recogniser.answerRequests(true);

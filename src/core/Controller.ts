@@ -13,13 +13,13 @@ import type { AppViews, ScreenView, ViewFactory } from './screens';
 import {
   HEARD_GUARDS,
   STATES,
+  targetOf,
   transitionOf,
   type Heard,
   type Message,
   type Payload,
   type Row,
   type TableContext,
-  type Target,
   type Transition,
 } from './stateTable';
 
@@ -275,22 +275,12 @@ export class Controller implements TableContext {
     this.currentView = null;
   }
 
-  private resolve(target: Target, payload: Payload): ControllerState {
-    if (target === 'liveOrIdle')
-      return this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle;
-    if (target === 'reaction') {
-      if (!payload.answered) return ScreenState.NoAnswer;
-      return payload.right ? ScreenState.Positive : ScreenState.Negative;
-    }
-    return target;
-  }
-
   /** Looks the message up for the current state and takes what the table says, if anything. */
   private dispatch(message: Message, payload: Payload = {}) {
     this.cancelPending((_from, transition) => transition.cancelledBy === message);
     const transition = transitionOf(this.currentState, message);
     if (!transition) return;
-    if (transition.guard && !transition.guard(this)) return;
+    if (transition.guard && !transition.guard(this, payload)) return;
     if (!transition.after) {
       this.take(transition, payload);
       return;
@@ -318,7 +308,7 @@ export class Controller implements TableContext {
   /** Switches as the transition says; its target is chosen now, not when it was asked for. */
   private take(transition: Transition, payload: Payload) {
     transition.before?.(this, payload);
-    const state = this.resolve(transition.to, payload);
+    const state = targetOf(transition.to, this.currentState, this, payload);
     this.handleState(state);
     if (transition.lost && state === ScreenState.Idle && !this.watchedToEnd)
       this.currentView?.showError?.();
@@ -389,7 +379,7 @@ export class Controller implements TableContext {
       this.log('Message dropped:', problem, String(type), safeJSON(message));
       return;
     }
-    if (!HEARD_GUARDS[type as Heard].every((guard) => guard(this))) return;
+    if (!HEARD_GUARDS[type as Heard].every((guard) => guard(this, {}))) return;
     const { track, event } = message as Data;
     if (type === 'sync') this.onSync(track);
     else if (type === 'desync') this.onDesync(track);
@@ -445,11 +435,8 @@ export class Controller implements TableContext {
     // The permission dialog coming and going: the app is back, the wizard stays as it is.
     if (this.requestingPermission) return;
     this.readTxState();
-    // A question whose result is recorded is not asked again: its reaction follows instead.
-    const outcome =
-      this.currentState === ScreenState.Question ? this.currentView?.outcome?.() : null;
-    if (outcome) this.handleState(this.resolve('reaction', outcome));
-    else this.handleState(this.currentState);
+    const outcome = this.currentView?.outcome?.();
+    this.dispatch('resumed', outcome ? { ...outcome, recorded: true } : {});
   }
 
   /** The analytics bridge: adds episode, show and question text, then hands the hit on. */
