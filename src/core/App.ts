@@ -5,6 +5,7 @@ import type { DataModelApi } from './model/types';
 import type { Markup } from './markup';
 import type { VideoManager } from './VideoManager';
 import { Events } from './events';
+import { readHeard, safeJSON } from './heard';
 import { Scheduler } from './Scheduler';
 import type { AppViews } from './screens';
 
@@ -195,7 +196,13 @@ export class App {
     return { busHandlers: this.deps.bus.count() };
   }
 
-  receivedEvent(type: string, data: Record<string, unknown>) {
-    this.deps.bus.emit(Events.message, type, data);
+  /** A recogniser message as it arrived: outside input, checked once here. */
+  receivedEvent(type: unknown, data: unknown) {
+    const heard = readHeard(type, data);
+    if (typeof heard === 'string') {
+      this.deps.platform.log('Message dropped:', heard, String(type), safeJSON(data));
+      return;
+    }
+    this.deps.bus.emit(Events.message, heard);
   }
 }

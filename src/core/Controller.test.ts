@@ -371,7 +371,7 @@ describe('controller transitions', () => {
       ['hello', { track: '2111' }],
     ];
     for (const [type, data] of bad) {
-      expect(() => t.bus.emit('message', type, data)).not.toThrow();
+      expect(() => t.app.receivedEvent(type, data)).not.toThrow();
     }
     vi.advanceTimersByTime(1000);
     expect([views.length, actions(), current()]).toEqual([before.views, before.actions, S.Idle]);

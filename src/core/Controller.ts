@@ -1,3 +1,4 @@
+import type { HeardMessage } from '../platform/heard';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
@@ -15,15 +16,12 @@ import {
   STATES,
   targetOf,
   transitionOf,
-  type Heard,
   type Message,
   type Payload,
   type Row,
   type TableContext,
   type Transition,
 } from './stateTable';
-
-type Data = Record<string, unknown>;
 
 /** How long a permission check or request may stay unanswered before the app moves on. */
 export const PERMISSION_CHECK_LIMIT_MS = 8000;
@@ -42,37 +40,6 @@ export interface ControllerDeps {
 
 /** How often the recogniser is told what the calendar says is on air, ms. */
 export const ON_AIR_EVERY_MS = 20000;
-
-/** A track id as the recogniser sends it: digits, as text or as a whole number. */
-const isTrackId = (track: unknown) =>
-  (typeof track === 'string' && /^\d+$/.test(track)) ||
-  (typeof track === 'number' && Number.isSafeInteger(track) && track >= 0);
-
-/** An event id: a number, or its decimal text; it names the record of its nearest whole number. */
-const isEventId = (event: unknown) =>
-  (typeof event === 'number' || typeof event === 'string') &&
-  Number.isSafeInteger(eventIndex(event));
-
-/** Why a recogniser message cannot be handled; null when it is well formed. */
-function malformed(type: unknown, data: unknown): string | null {
-  if (typeof type !== 'string' || !Object.hasOwn(HEARD_GUARDS, type)) return 'unknown type';
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'no data record';
-  const record = data as Data;
-  if (!isTrackId(record.track)) return 'no usable track';
-  if (type === 'event' && !isEventId(record.event)) return 'no usable event';
-  return null;
-}
-
-function safeJSON(value: unknown): string {
-  try {
-    return String(JSON.stringify(value));
-  } catch {
-    return String(value);
-  }
-}
-
-const sameTrack = (a: unknown, b: unknown) =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
 /** Calls `fn` once with the first answer, or with `fallback` when none comes in time. */
 function bounded<T>(
@@ -363,7 +330,7 @@ export class Controller implements TableContext {
   }
 
   _setupRecogniser() {
-    this.bus.on(Events.message, (type, data) => this.onMessage(type, data));
+    this.bus.on(Events.message, (heard) => this.hear(heard));
     // Told again and again: the audio thread's clock stops while the app is paused.
     const tell = () => {
       this.platform.recogniser.setOnAir(this.model.getOnAir());
@@ -373,41 +340,36 @@ export class Controller implements TableContext {
     this.timers.interval(tell, ON_AIR_EVERY_MS);
   }
 
-  private onMessage(type: unknown, message: unknown) {
-    const problem = malformed(type, message);
-    if (problem) {
-      this.log('Message dropped:', problem, String(type), safeJSON(message));
-      return;
-    }
-    if (!HEARD_GUARDS[type as Heard].every((guard) => guard(this, {}))) return;
-    const { track, event } = message as Data;
-    if (type === 'sync') this.onSync(track);
-    else if (type === 'desync') this.onDesync(track);
-    else this.onEvent(track, event as number | string);
+  /** What the recogniser heard. */
+  hear(heard: HeardMessage) {
+    if (!HEARD_GUARDS[heard.type].every((guard) => guard(this, {}))) return;
+    if (heard.type === 'event') this.onEvent(heard.track, heard.event);
+    else if (heard.type === 'sync') this.onSync(heard.track);
+    else this.onDesync(heard.track);
   }
 
-  private onSync(track: unknown) {
+  private onSync(track: string) {
     this.bus.emit(Events.trackAction, 'episode_sync', { track });
-    if (sameTrack(track, this.activeTrack)) {
+    if (track === this.activeTrack) {
       this.dispatch('sameTrack');
       return;
     }
     this.watchedToEnd = false;
-    this.activeTrack = String(track);
+    this.activeTrack = track;
     // The episode's videos start loading now, well before its first answer wants a reaction.
     this.deps.videos.load(EPISODE_VIDEOS);
     this.dispatch('newTrack');
   }
 
-  private onDesync(track: unknown) {
+  private onDesync(track: string) {
     this.bus.emit(Events.trackAction, 'episode_desync', { track });
-    if (!sameTrack(track, this.activeTrack)) return;
+    if (track !== this.activeTrack) return;
     this.activeTrack = null;
     this.dispatch('lostTrack');
   }
 
-  private onEvent(track: unknown, sent: number | string) {
-    if (!sameTrack(track, this.activeTrack)) return;
+  private onEvent(track: string, sent: number | string) {
+    if (track !== this.activeTrack) return;
     // An id off the whole numbers goes on as the one it names.
     const event = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
     const type = this.model.getEventType(event);

@@ -1,5 +1,6 @@
 // The controller's table: every state it can be in, what entering it means, and what each message
 // does there. Plain data; `Controller` is the small interpreter that runs it.
+import type { HeardMessage } from '../platform/heard';
 import type { DataModelApi } from './model/types';
 import type { Bus } from './Bus';
 import type { Scheduler } from './Scheduler';
@@ -40,13 +41,11 @@ const takeQuestion: Effect = (c, { event }) => {
   c.currentEvent = event!;
 };
 
-/** A message of the recogniser. */
-export type Heard = 'sync' | 'desync' | 'event';
 /**
  * What a recogniser message needs to be followed at all, before any bookkeeping: with the
  * campaign over only desyncs count.
  */
-export const HEARD_GUARDS: Record<Heard, Guard[]> = {
+export const HEARD_GUARDS: Record<HeardMessage['type'], Guard[]> = {
   sync: [campaignOn],
   desync: [],
   // An event while paused would open a screen nobody sees.

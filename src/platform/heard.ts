@@ -29,3 +29,16 @@ export class HeardTrack {
     return track === null ? [] : [['desync', { track: String(track) }]];
   }
 }
+
+/** What the app is handed as heard, its track as the id text, from the recogniser to the screen. */
+export type HeardMessage =
+  | { type: 'sync' | 'desync'; track: string }
+  /** The event's id as sent: a whole number, or its text (a decimal names its nearest). */
+  | { type: 'event'; track: string; event: number | string };
+
+/** The data record of a message, as recordings and reports keep it. */
+export function dataOf(heard: HeardMessage): Record<string, unknown> {
+  return heard.type === 'event'
+    ? { track: heard.track, event: heard.event }
+    : { track: heard.track };
+}
