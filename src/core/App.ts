@@ -1,3 +1,4 @@
+import type { HeardMessage } from '../platform/heard';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { Controller } from './Controller';
@@ -203,6 +204,11 @@ export class App {
       this.deps.platform.log('Message dropped:', heard, String(type), safeJSON(data));
       return;
     }
+    this.hear(heard);
+  }
+
+  /** What the app's own recogniser heard. */
+  hear(heard: HeardMessage) {
     this.deps.bus.emit(Events.message, heard);
   }
 }

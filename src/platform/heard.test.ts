@@ -22,14 +22,14 @@ describe('which track is heard', () => {
   ])('%s', (_name, messages, told, heard) => {
     const rule = new HeardTrack();
     const out = messages.flatMap((m) => rule.follow(m));
-    expect(out.map(([type, data]) => `${type} ${String(data.track)}`)).toEqual(told);
+    expect(out.map((h) => `${h.type} ${h.track}`)).toEqual(told);
     expect(rule.heard).toBe(heard);
   });
 
   it('losing the track says its desync once', () => {
     const rule = new HeardTrack();
     rule.follow(sync(4));
-    expect(rule.lose()).toEqual([['desync', { track: '4' }]]);
+    expect(rule.lose()).toEqual([{ type: 'desync', track: '4' }]);
     expect(rule.lose()).toEqual([]);
   });
 });

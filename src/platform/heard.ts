@@ -3,30 +3,27 @@
 // desktop recogniser and the command-line detector all follow this one rule.
 import type { RecogniserMessage } from '../recogniser/recogniser.ts';
 
-/** A message as the app is handed it, the track as its id text. */
-export type AppMessage = [type: 'sync' | 'desync' | 'event', data: Record<string, unknown>];
-
 export class HeardTrack {
   /** The track between its sync and its desync. */
   heard: number | null = null;
 
   /** What the app is told of `m`, in order. */
-  follow(m: RecogniserMessage): AppMessage[] {
-    if (m.message === 'event') return [['event', { track: String(m.track), event: m.event }]];
+  follow(m: RecogniserMessage): HeardMessage[] {
+    if (m.message === 'event') return [{ type: 'event', track: String(m.track), event: m.event }];
     if (m.message === 'sync') {
       const out = this.heard !== null && this.heard !== m.track ? this.lose() : [];
       this.heard = m.track;
-      out.push(['sync', { track: String(m.track) }]);
+      out.push({ type: 'sync', track: String(m.track) });
       return out;
     }
     return this.heard === m.track ? this.lose() : [];
   }
 
   /** Forgets the track heard: its desync, or nothing when none was heard. */
-  lose(): AppMessage[] {
+  lose(): HeardMessage[] {
     const track = this.heard;
     this.heard = null;
-    return track === null ? [] : [['desync', { track: String(track) }]];
+    return track === null ? [] : [{ type: 'desync', track: String(track) }];
   }
 }
 

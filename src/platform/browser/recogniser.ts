@@ -9,7 +9,7 @@ import type { MessageSink, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { FingerprintLoader } from './fingerprints';
 import { nextTask } from '../timers';
-import { HeardTrack, type AppMessage } from '../heard';
+import { dataOf, HeardTrack, type HeardMessage } from '../heard';
 import workletUrl from './worklet.ts?worker&url';
 
 /** The microphone as captured for the detector: no processing that would smear the mark. */
@@ -87,9 +87,9 @@ export class BrowserRecogniser implements Recogniser {
     // Every message handed to the app is reported as well, whichever path sent it.
     this.deps = {
       ...deps,
-      deliver: (type, data) => {
-        this.reports.emit({ kind: DELIVERED, type, data });
-        this.sink?.(type, data);
+      deliver: (heard) => {
+        this.reports.emit({ kind: DELIVERED, type: heard.type, data: dataOf(heard) });
+        this.sink?.(heard);
       },
     };
     deps.media?.addEventListener?.('devicechange', () => this.listen());
@@ -295,7 +295,7 @@ export class BrowserRecogniser implements Recogniser {
     // A track held over a pause that another one replaced is lost: the timeline no longer knew it.
     const told = this.heard.follow(m);
     // Heard again, or lost for good: no loss is waited for any more.
-    if (told.some(([type]) => type !== 'event')) this.clearLossTimer();
+    if (told.some((heard) => heard.type !== 'event')) this.clearLossTimer();
     this.deliver(told);
   }
 
@@ -305,8 +305,8 @@ export class BrowserRecogniser implements Recogniser {
     this.deliver(this.heard.lose());
   }
 
-  private deliver(messages: AppMessage[]) {
-    for (const [type, data] of messages) this.deps.deliver(type, data);
+  private deliver(messages: HeardMessage[]) {
+    for (const heard of messages) this.deps.deliver(heard);
   }
 
   private clearLossTimer() {
