@@ -800,6 +800,17 @@ describe('an update pass during an episode or over a popup', () => {
     t.bus.emit('configReady');
     expect([views.length, views[0].closed, shown()]).toEqual([1, false, [S.Idle]]);
   });
+
+  it('a permission refused meanwhile opens the wizard over the kept popup all the same', () => {
+    setup((v) => {
+      if (v.state === S.Idle) v.holdsPopup = () => true;
+    });
+    t.model.finishedFirstRun();
+    t.platform.recogniser.granted = false;
+    enter(S.Idle, null);
+    t.bus.emit('configReady');
+    expect([current(), views.at(-1)!.args, views[0].closed]).toEqual([S.FirstRun, [true], true]);
+  });
 });
 
 describe('sound cues', () => {

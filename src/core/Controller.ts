@@ -186,12 +186,7 @@ export class Controller implements TableContext {
       if (granted) this.openMicrophone();
       // The kept screen has gone meanwhile: the player moved on, nothing to choose.
       if (keepIdle && this.currentView !== view) return;
-      if (granted) {
-        if (!keepIdle) this.handleState(ScreenState.Idle);
-      } else {
-        this.permissionDenied = true;
-        this.handleState(ScreenState.FirstRun);
-      }
+      this.dispatch(granted ? 'permissionGranted' : 'permissionRefused', { keptIdle: keepIdle });
     });
     this.platform.recogniser.checkPermission(answer);
   }

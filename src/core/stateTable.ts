@@ -56,7 +56,8 @@ export const HEARD_GUARDS: Record<HeardMessage['type'], Guard[]> = {
  * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
  * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
  * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch; `resumed`
- * is the app back from the background; the rest are the screens' own bus events.
+ * is the app back from the background; `permissionGranted` and `permissionRefused` answer the
+ * first-screen choice's microphone check; the rest are the screens' own bus events.
  */
 export type Message =
   | 'newTrack'
@@ -66,6 +67,8 @@ export type Message =
   | 'finish'
   | 'updatesListed'
   | 'resumed'
+  | 'permissionGranted'
+  | 'permissionRefused'
   | 'questionFinished'
   | 'reactionFinished'
   | 'help'
@@ -80,6 +83,8 @@ export interface Payload {
   answered?: boolean;
   /** The question's result is recorded already (on `resumed`). */
   recorded?: boolean;
+  /** The idle screen was kept for its open popup while the permission was checked. */
+  keptIdle?: boolean;
 }
 
 /** The state the controller is in: its screen is built again. */
@@ -167,6 +172,14 @@ export const EVERY_STATE: Partial<Record<Message, Transition>> = {
   // An episode being followed, or a popup the player is reading, keeps its screen.
   updatesListed: { to: UPDATING, guard: free },
   resumed: { to: STAY },
+  // Granted, a kept idle screen stays as it is; refused, the wizard says why it asks again.
+  permissionGranted: { to: S.Idle, guard: (_c, p) => !p.keptIdle },
+  permissionRefused: {
+    to: S.FirstRun,
+    before: (c) => {
+      c.permissionDenied = true;
+    },
+  },
   questionFinished: { to: REACTION },
   reactionFinished: { to: LIVE_OR_IDLE, lost: true },
   help: { to: S.Help },
