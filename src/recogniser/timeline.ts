@@ -93,11 +93,7 @@ export interface TimelineSettings {
   confirmAt: number;
   /**
    * A lock with a fingerprint fires cues on time while the fingerprint or the mark confirmed the
-   * programme at most this long ago, seconds ...
-   */
-  printFresh: number;
-  /**
-   * ... or at most this long ago, seconds, when nothing since says it stopped: no match of the
+   * programme at most this long ago, seconds, and nothing since says it stopped: no match of the
    * fingerprint since fell short of its gate by `cueMiss` or more (1: found nothing; a weak
    * stretch of dialogue finds a little), and the input's level of the last `levelFor` seconds lies less than
    * `levelDrop` dB under its level when the programme was confirmed. A paused TV is quieter, and
@@ -132,7 +128,6 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   missAt: 3.5,
   missFor: 5,
   confirmAt: 3,
-  printFresh: 3,
   cueFresh: 6,
   cueMiss: 0.75,
   levelFor: 1.5,
@@ -295,12 +290,11 @@ export class Timeline {
       return;
     }
     const now = this.predict(lock, sample);
-    const since = sample - lock.confirmed;
-    const { printFresh, cueFresh, cueMiss } = this.settings;
     const fresh = lock.printed
       ? !lock.pending &&
-        (since <= printFresh * this.sampleRate ||
-          (since <= cueFresh * this.sampleRate && lock.short < cueMiss && !this.quieter(lock)))
+        sample - lock.confirmed <= this.settings.cueFresh * this.sampleRate &&
+        lock.short < this.settings.cueMiss &&
+        !this.quieter(lock)
       : !lock.pending &&
         !lock.doubt &&
         sample - lock.heard <= this.settings.fresh * this.sampleRate;
