@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tracks } from '../art/soundtracks.mjs';
-import { bell, marimba, sparkle, whoosh } from '../art/sounds.mjs';
+import { bell, marimba, sparkle } from '../art/sounds.mjs';
 import { RATE, buffer, echo, melody, midi, noise, tone, wavBytes } from '../art/lib/wav.mjs';
 import { grammar } from './grammar.mjs';
 import { writeFileSync } from 'node:fs';
@@ -275,8 +275,13 @@ function effects(b, rand, from) {
   const seconds = b.length / RATE;
   for (let t = from + rand() * 2; t < seconds - 2; t += 1.2 + rand() * 3) {
     const kind = Math.floor(rand() * 4);
-    if (kind === 0) whoosh(b, t, 0.4 + rand() * 0.6, 0.3, rand() < 0.5);
-    else if (kind === 1) sparkle(b, t, 0.8, 6, Math.floor(rand() * 1000));
+    if (kind === 0) {
+      // A whoosh of its own noise, not one recording heard in every clip.
+      const dur = 0.4 + rand() * 0.6;
+      const [lp, lpTo] = rand() < 0.5 ? [0.05, 0.5] : [0.5, 0.05];
+      const seed = Math.floor(rand() * 1e9);
+      noise(b, { at: t, dur, gain: 0.3, lp, lpTo, a: dur * 0.6, r: dur * 0.4, seed });
+    } else if (kind === 1) sparkle(b, t, 0.8, 6, Math.floor(rand() * 1000));
     else if (kind === 2)
       for (let k = 0; k < 6; k++) marimba(b, t + k * 0.09, 440 * 2 ** ((k * 2 + rand() * 3) / 12));
     else bell(b, t, 300 + rand() * 600, 1.2, 0.25);
@@ -303,14 +308,21 @@ const PROGRESSIONS = [
 const timbre = (rand, count) =>
   Array.from({ length: count }, (_, k) => (k ? (rand() * 1.2) / (k + 1) : 1));
 
+/** A drum kit of its own: the kick's sweep, the snare's and the hats' colours. */
+const kit = (rand) => ({
+  kick: { freq: 90 + rand() * 80, to: 35 + rand() * 30, decay: 12 + rand() * 14 },
+  snare: { lp: 0.4 + rand() * 0.5, hp: 0.2 + rand() * 0.4, decay: 15 + rand() * 20 },
+  hat: { lp: 0.8 + rand() * 0.2, hp: 0.75 + rand() * 0.2 },
+});
+
 /** A bar of drums: kicks where `kick` says (eighths), a snare on two and four, maybe hats. */
-function drumBar(b, at, beat, kick, hats, bar) {
+function drumBar(b, at, beat, drums, rand) {
   for (let e = 0; e < 8; e++) {
     const t = at + (e * beat) / 2;
-    if (kick[e]) tone(b, { at: t, dur: 0.15, freq: 120, to: 45, gain: 0.35, decay: 18 });
-    if (e === 2 || e === 6)
-      noise(b, { at: t, dur: 0.12, gain: 0.18, lp: 0.7, hp: 0.4, decay: 25, seed: bar * 8 + e });
-    if (hats) noise(b, { at: t, dur: 0.03, gain: 0.06, lp: 1, hp: 0.9, r: 0.02, seed: 999 + e });
+    const seed = Math.floor(rand() * 1e9);
+    if (drums.kick[e]) tone(b, { at: t, dur: 0.15, gain: 0.35, ...drums.kit.kick });
+    if (e === 2 || e === 6) noise(b, { at: t, dur: 0.12, gain: 0.18, ...drums.kit.snare, seed });
+    if (drums.hats) noise(b, { at: t, dur: 0.03, gain: 0.06, r: 0.02, ...drums.kit.hat, seed });
   }
 }
 
@@ -324,9 +336,18 @@ function score(seconds, rand) {
   const beat = 60 / (84 + rand() * 84);
   const lead = { harmonics: timbre(rand, 2 + Math.floor(rand() * 5)), gain: 0.13 };
   const leadShape = { a: 0.005 + rand() * 0.04, r: 0.03 + rand() * 0.12, vib: rand() * 0.3 };
-  const pad = { harmonics: timbre(rand, 2 + Math.floor(rand() * 4)), gain: 0.045, a: 0.15, r: 0.4 };
+  const pad = {
+    harmonics: timbre(rand, 2 + Math.floor(rand() * 4)),
+    gain: 0.045,
+    a: 0.15,
+    r: 0.4,
+    vib: 0.05 + rand() * 0.1,
+    vibRate: 3 + rand() * 3,
+  };
   const bassWave = ['triangle', 'saw', 'square', 'sine'][Math.floor(rand() * 4)];
-  let key = 45 + Math.floor(rand() * 12);
+  const drumKit = kit(rand);
+  // Tuned a little off concert pitch, as one band's instruments are.
+  let key = 45 + Math.floor(rand() * 12) + (rand() - 0.5) * 0.6;
   let scale = SCALES[Math.floor(rand() * SCALES.length)];
   const note = (degree, octave = 0) => {
     const d = Math.floor(degree);
@@ -346,9 +367,11 @@ function score(seconds, rand) {
       motif.push([rand() < 0.12 ? null : d, len]);
       used += len;
     }
-    const kick = Array.from({ length: 8 }, (_, i) => i % 4 === 0 || rand() < 0.2);
-    const drums = rand() < 0.75;
-    const hats = rand() < 0.6;
+    const drums = rand() < 0.75 && {
+      kit: drumKit,
+      kick: Array.from({ length: 8 }, (_, i) => i % 4 === 0 || rand() < 0.2),
+      hats: rand() < 0.6,
+    };
     for (let bar = 0; bar < 8; bar++) {
       const at = t0 + bar * 4 * beat;
       if (at >= seconds) break;
@@ -366,7 +389,7 @@ function score(seconds, rand) {
             r: 0.08,
           });
       });
-      if (drums) drumBar(b, at, beat, kick, hats, bar);
+      if (drums) drumBar(b, at, beat, drums, rand);
       // The motif on even bar pairs, shifted a step on odd ones: a phrase that answers itself.
       if (bar % 2 === 0) {
         const shift = (bar / 2) % 2 ? Math.floor(rand() * 3) - 1 : 0;
