@@ -1,5 +1,7 @@
 // The bench's corpus: cartoon-like soundtracks from our own generators, with Romanian speech from
 // espeak-ng mixed over them (the music ducked under the voice). Cached under artifacts/.
+// `buildCorpus` and `buildBabble` are the small fixed scene and babble of the tests and `verify`;
+// `buildPart` and `buildNoises` the bench's season, each clip a programme of its own.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -199,6 +201,10 @@ const PARTS = {
     seed: 500000,
   },
 };
+
+/** A part's espeak-ng variants, adults and children. */
+export const variantsOf = (part) =>
+  [...PARTS[part].adults, ...PARTS[part].children].map(([v]) => v);
 
 /** Everything a clip is made from: a change here makes a new corpus, so the cache key follows it. */
 const SOURCES = [
