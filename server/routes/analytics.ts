@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { ADDRESSES, OPTED_IN, type CollectedHit } from '../../src/contract/index.ts';
 import { storeHit } from '../analytics.ts';
 import type { Db } from '../db.ts';
@@ -8,7 +9,7 @@ import {
   storeListening,
   type ListeningData,
 } from '../listening.ts';
-import { preflight, typed, type RoutePlugin } from './kit.ts';
+import { preflight, type RoutePlugin } from './kit.ts';
 
 /** Any integer comes as the consent; only an opted-in hit is kept. */
 type ReceivedHit = Omit<CollectedHit, 'privacy'> & { privacy: number };
@@ -17,7 +18,7 @@ const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 500 }
 
 // What the app's analytics client sends: one hit per request, only once the player opted in.
 // A listening stretch is an action with fields of its own; every other hit is flat.
-const hitSchema = typed<ReceivedHit>()({
+const hitSchema = Type.Unsafe<ReceivedHit>({
   type: 'object',
   required: ['type', 'name', 'data', 'at', 'visit', 'privacy'],
   additionalProperties: false,

@@ -25,21 +25,8 @@ export const SIGNATURE_HEADER = 'x-content-signature';
 export const RANK_COUNT = 8;
 export const RANKS: readonly number[] = Array.from({ length: RANK_COUNT }, (_, i) => i + 1);
 
-/** One prize code of the code reply; `friendly_url` names its rank. */
-export interface PrizeCode {
-  friendly_url: string;
-  code: string;
-  [other: string]: unknown;
-}
-
 /** The name a rank's code goes by in the code reply. */
 export const codeName = (rank: number) => `sweepstake${rank}`;
-
-/** The campaign server's reply to a code request: the codes of the ranks it has counted. */
-export interface CodeReply {
-  result: 'SUCCESS';
-  codes: PrizeCode[];
-}
 
 /** The consent a hit was sent under: 1 opted in, 2 opted out, 3 undecided. */
 export type PrivacyStatus = 1 | 2 | 3;
@@ -168,3 +155,4 @@ export function readFingerprintIndex(doc: unknown): {
 }
 
 export * from './counting';
+export * from './forms';
