@@ -28,22 +28,6 @@ export const RANKS: readonly number[] = Array.from({ length: RANK_COUNT }, (_, i
 /** The name a rank's code goes by in the code reply. */
 export const codeName = (rank: number) => `sweepstake${rank}`;
 
-/** The consent a hit was sent under: 1 opted in, 2 opted out, 3 undecided. */
-export type PrivacyStatus = 1 | 2 | 3;
-export const OPTED_IN: PrivacyStatus = 1;
-
-/** One analytics hit as the collector receives it; it keeps only hits sent with consent. */
-export interface CollectedHit {
-  type: 'state' | 'action';
-  name: string;
-  data: Record<string, unknown>;
-  at: number;
-  visit: number;
-  /** Minutes east of UTC the app reports in. */
-  tzOffset?: number;
-  privacy: PrivacyStatus;
-}
-
 /** One file of the update list. */
 export interface UpdateListEntry {
   path: string;
@@ -156,3 +140,4 @@ export function readFingerprintIndex(doc: unknown): {
 
 export * from './counting';
 export * from './forms';
+export * from './hits';
