@@ -3,6 +3,7 @@ import {
   answerRefusal,
   broadcastClock,
   campaignEndOf,
+  isRecord,
   RANK_COUNT,
   scoringOf,
   slotStartOf,
@@ -31,8 +32,6 @@ export interface Rules {
 
 const wallClock = broadcastClock(intlTimeZones);
 const whole = (v: unknown) => Math.round(Number(v));
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The rules of a content file as the app reads it; none when it is not one. */
 export function rulesOf(doc: unknown): Rules | null {

@@ -4,6 +4,11 @@
 /** The content version this build speaks; the update list and its files live under it. */
 export const CONTENT_VERSION = '1.1.21';
 
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The addresses, relative to the host each setting names. */
 export const ADDRESSES = {
   /** The content server's update list and the files it names. */
