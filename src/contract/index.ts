@@ -33,24 +33,6 @@ export const RANKS: readonly number[] = Array.from({ length: RANK_COUNT }, (_, i
 /** The name a rank's code goes by in the code reply. */
 export const codeName = (rank: number) => `sweepstake${rank}`;
 
-/** One file of the update list. */
-export interface UpdateListEntry {
-  path: string;
-  /** Greater is newer; numbers compare as numbers, other texts as texts. */
-  time: number | string;
-  url: string;
-  /** Hex SHA-256 of the file's bytes, where the list names it. */
-  sha256?: string;
-}
-
-/** The update list document. */
-export interface UpdateList {
-  version?: string;
-  /** Rises with every publication: a list older than one accepted is refused. */
-  state: number;
-  updates: UpdateListEntry[];
-}
-
 // Files the app would run or render as a page: a content update never carries them.
 export const CODE_EXTENSIONS: ReadonlySet<string> = new Set(
   'html htm xhtml xht shtml js mjs cjs jsx ts tsx css svg svgz wasm php xml xsl xslt'.split(' '),
@@ -146,3 +128,4 @@ export function readFingerprintIndex(doc: unknown): {
 export * from './counting';
 export * from './forms';
 export * from './hits';
+export * from './updates';
