@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Check } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UpdateList } from '../src/contract/index.ts';
+import { UpdateList } from '../src/contract/updates.ts';
 import { LIST_PATH, publish } from './content.ts';
 import { chooseEncoding, IMMUTABLE, REVALIDATE } from './delivery.ts';
 import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';

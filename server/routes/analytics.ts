@@ -2,9 +2,9 @@ import {
   ADDRESSES,
   LISTENING_HIT,
   OPTED_IN,
-  ReceivedHit,
   type ListeningData,
 } from '../../src/contract/index.ts';
+import { ReceivedHit } from '../../src/contract/hits.ts';
 import { storeHit } from '../analytics.ts';
 import type { Db } from '../db.ts';
 import { only } from '../limits.ts';

@@ -1,10 +1,5 @@
-import {
-  ADDRESSES,
-  AnswerForm,
-  AnswerReply,
-  ErrorReply,
-  FormHeaders,
-} from '../../src/contract/index.ts';
+import { ADDRESSES } from '../../src/contract/index.ts';
+import { AnswerForm, AnswerReply, ErrorReply, FormHeaders } from '../../src/contract/forms.ts';
 import { recordAnswer, refusal, tally, TooManyDevices, worth } from '../answers.ts';
 import type { Db } from '../db.ts';
 import { only } from '../limits.ts';

@@ -1,10 +1,5 @@
-import {
-  ADDRESSES,
-  codeName,
-  CodeReply,
-  DeviceForm,
-  FormHeaders,
-} from '../../src/contract/index.ts';
+import { ADDRESSES, codeName } from '../../src/contract/index.ts';
+import { CodeReply, DeviceForm, FormHeaders } from '../../src/contract/forms.ts';
 import { reachedRanks, tally } from '../answers.ts';
 import { codesForDevice } from '../codes.ts';
 import type { Db } from '../db.ts';

@@ -1,7 +1,6 @@
 // Whether an answer counts for stars: one rule, read by the app before it gives stars and by the
 // campaign server before it records them.
 
-import { Type, type Static } from '@sinclair/typebox';
 import type { TimeZones } from './zones';
 
 const MINUTE = 60_000;
@@ -106,20 +105,3 @@ export const scoringOf = (setting: (name: string) => unknown): Scoring => ({
   wrong: wholeSetting(setting('StarsForIncorrect')),
   none: wholeSetting(setting('StarsForNoAnswer')),
 });
-
-/** One broadcast of the content file's schedule: a track's title on a day ("YYYYMMDD", "HH:MM"). */
-export const ScheduleSlot = Type.Object({
-  title: Type.String(),
-  show: Type.String(),
-  date: Type.String(),
-  time: Type.String(),
-});
-export type ScheduleSlot = Static<typeof ScheduleSlot>;
-
-/** One rank's reward: the stars it takes and its title, rank 1 first. */
-export const Reward = Type.Object({
-  title: Type.String(),
-  points: Type.Union([Type.Number(), Type.String()]),
-  description: Type.String(),
-});
-export type Reward = Static<typeof Reward>;

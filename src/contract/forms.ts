@@ -1,12 +1,7 @@
 // The forms the app posts to the campaign server and the replies it reads back: one schema
 // each, which the server validates with and the app checks replies against.
 import { Type, type Static } from '@sinclair/typebox';
-
-/** The headers of every form the app posts: the marker of the app's own requests. */
-export const FORM_HEADERS = {
-  'X-Requested-With': 'XMLHttpRequest',
-  'Content-Type': 'application/x-www-form-urlencoded',
-} as const;
+import { FORM_HEADERS } from './names';
 
 /** What the server requires of a form's headers (Node hands them over in lower case). */
 export const FormHeaders = Type.Object({

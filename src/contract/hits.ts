@@ -2,12 +2,7 @@
 // Where a field takes a list of types or values the schema says so in JSON Schema's own words,
 // so the collector's refusals read as they always have.
 import { Type, type Static } from '@sinclair/typebox';
-
-/** The consent a hit was sent under: 1 opted in, 2 opted out, 3 undecided. */
-export type PrivacyStatus = 1 | 2 | 3;
-export const OPTED_IN: PrivacyStatus = 1;
-
-export const LISTENING_HIT = 'listening_stretch';
+import { LISTENING_HIT, type PrivacyStatus } from './names';
 
 const DAY_MS = 86_400_000;
 

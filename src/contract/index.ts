@@ -126,6 +126,10 @@ export function readFingerprintIndex(doc: unknown): {
 }
 
 export * from './counting';
-export * from './forms';
-export * from './hits';
-export * from './updates';
+export * from './names';
+// The schemas themselves are imported from their files where they validate: built at import,
+// they would weigh on the app's start, which needs only their types.
+export type { AnswerForm, AnswerReply, CodeReply, DeviceForm, PrizeCode } from './forms';
+export type { CollectedHit, ListeningData, ReceivedHit } from './hits';
+export type { Reward, ScheduleSlot } from './rules';
+export type { UpdateList, UpdateListEntry } from './updates';

@@ -1,5 +1,6 @@
 import { Check } from '@sinclair/typebox/value';
-import { ADDRESSES, AnswerReply, CodeReply, FORM_HEADERS, type AnswerForm } from '../../contract';
+import { ADDRESSES, FORM_HEADERS, type AnswerForm } from '../../contract';
+import { AnswerReply, CodeReply } from '../../contract/forms';
 import { Events } from '../events';
 import type { TimerHandle } from '../Scheduler';
 import { StorageKeys as K } from '../storageKeys';
