@@ -1,5 +1,5 @@
-import { Check } from '@sinclair/typebox/value';
 import { ADDRESSES, FORM_HEADERS, type AnswerForm } from '../../contract';
+import { matches } from '../../contract/check';
 import { AnswerReply, CodeReply } from '../../contract/forms';
 import { Events } from '../events';
 import type { TimerHandle } from '../Scheduler';
@@ -48,7 +48,7 @@ function takeCodes(m: ModelCore, body: string) {
     m.platform.log('Prize-code reply is not JSON');
     return;
   }
-  if (!Check(CodeReply, reply)) {
+  if (!matches(CodeReply, reply)) {
     m.platform.log('Prize-code reply refused');
     return;
   }
@@ -106,7 +106,7 @@ export function sendReports(m: ModelCore, now = false) {
 function answerReplyIn(body: string): AnswerReply | null {
   try {
     const reply: unknown = JSON.parse(body);
-    return Check(AnswerReply, reply) ? reply : null;
+    return matches(AnswerReply, reply) ? reply : null;
   } catch {
     return null;
   }
