@@ -181,13 +181,22 @@ describe('no network drop loses an answer or leaves a blank screen', () => {
     await clockUntil(app, '.idle-screen');
 
     // Once the pictures are in, offline again: the trophy screen shows those held since the start.
-    await expect.poll(() => TROPHY_SCREEN_PICTURES.filter((path) => !came.has(path))).toEqual([]);
+    await expect
+      .poll(() => TROPHY_SCREEN_PICTURES.filter((path) => !came.has(path)), { timeout: 10_000 })
+      .toEqual([]);
     await app.context.setOffline(true);
     await tap(app, '.idle-screen .trophy-btn');
     await clockUntil(app, '.achievements-screen', 5000);
     await app.page.clock.runFor(500);
+    // The ticket's glows are decoration, not held: missing, they are hidden, never a broken image.
     const pictures = await app.page.$$eval('.achievements-screen img', (imgs) =>
-      imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 || (i as HTMLImageElement).src),
+      imgs.map(
+        (i) =>
+          (i as HTMLImageElement).naturalWidth > 0 ||
+          (i.classList.contains('ach-ticket-glow') &&
+            getComputedStyle(i).visibility === 'hidden') ||
+          (i as HTMLImageElement).src,
+      ),
     );
     expect(pictures.filter((p) => p !== true)).toEqual([]);
     const back = await app.page.$eval('.ach-back', (el) => el.getBoundingClientRect().width);

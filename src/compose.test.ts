@@ -53,9 +53,9 @@ describe('what the recogniser hears', () => {
   it('reaches the app through the entry the composition root connected, with no global', () => {
     const t = createTestApp();
     const heard: unknown[] = [];
-    t.bus.on('message', (type, data) => heard.push([type, data]));
-    t.platform.recogniser.sink!('sync', { track: '2111' });
-    expect(heard).toEqual([['sync', { track: '2111' }]]);
+    t.bus.on('message', (message) => heard.push(message));
+    t.platform.recogniser.sink!({ type: 'sync', track: '2111' });
+    expect(heard).toEqual([{ type: 'sync', track: '2111' }]);
     expect('app' in window).toBe(false);
   });
 });

@@ -86,7 +86,7 @@ export function compose(
     container,
   });
   // What the recogniser hears reaches the app here, and only here.
-  platform.recogniser.connect((type, data) => app.receivedEvent(type, data));
+  platform.recogniser.connect((heard) => app.hear(heard));
   listenFor(platform, model);
   return { app, bus, model, controller, updater, videos, utils, platform, viewDeps };
 }

@@ -1,3 +1,4 @@
+import type { HeardMessage } from '../platform/heard';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { Controller } from './Controller';
@@ -5,6 +6,7 @@ import type { DataModelApi } from './model/types';
 import type { Markup } from './markup';
 import type { VideoManager } from './VideoManager';
 import { Events } from './events';
+import { readHeard, safeJSON } from './heard';
 import { Scheduler } from './Scheduler';
 import type { AppViews } from './screens';
 
@@ -195,7 +197,18 @@ export class App {
     return { busHandlers: this.deps.bus.count() };
   }
 
-  receivedEvent(type: string, data: Record<string, unknown>) {
-    this.deps.bus.emit(Events.message, type, data);
+  /** A recogniser message as it arrived: outside input, checked once here. */
+  receivedEvent(type: unknown, data: unknown) {
+    const heard = readHeard(type, data);
+    if (typeof heard === 'string') {
+      this.deps.platform.log('Message dropped:', heard, String(type), safeJSON(data));
+      return;
+    }
+    this.hear(heard);
+  }
+
+  /** What the app's own recogniser heard. */
+  hear(heard: HeardMessage) {
+    this.deps.bus.emit(Events.message, heard);
   }
 }

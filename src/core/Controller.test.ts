@@ -206,6 +206,7 @@ describe('controller transitions', () => {
     | ['msg', string, Record<string, unknown>]
     | ['bus', string]
     | ['wait', number]
+    | ['recorded', { right: boolean; answered: boolean }]
     | ['pause' | 'resume' | 'askMicrophone' | 'answerMicrophone'];
   // (name, state, active track, steps, expected state)
   const sequences: Array<[string, S, string | null, Step[], S]> = [
@@ -256,6 +257,21 @@ describe('controller transitions', () => {
       [['msg', 'event', { track: '2111', event: '0.6' }]],
       S.Question,
     ],
+    ['question: resume asks it again', S.Question, '2111', [['pause'], ['resume']], S.Question],
+    [
+      'question: resume with its result recorded shows the reaction',
+      S.Question,
+      '2111',
+      [['recorded', { right: true, answered: true }], ['pause'], ['resume']],
+      S.Positive,
+    ],
+    [
+      'question: resume with no answer recorded shows the time-up reaction',
+      S.Question,
+      '2111',
+      [['recorded', { right: false, answered: false }], ['resume']],
+      S.NoAnswer,
+    ],
   ];
 
   it.each(sequences)('%s', (_name, state, track, steps, expected) => {
@@ -264,7 +280,10 @@ describe('controller transitions', () => {
       if (kind === 'msg') msg(rest[0] as string, rest[1] as Record<string, unknown>);
       else if (kind === 'bus') t.bus.emit(rest[0] as 'help');
       else if (kind === 'wait') vi.advanceTimersByTime(rest[0] as number);
-      else if (kind === 'pause') t.controller.pause();
+      else if (kind === 'recorded') {
+        const result = rest[0] as { right: boolean; answered: boolean };
+        views.at(-1)!.outcome = () => result;
+      } else if (kind === 'pause') t.controller.pause();
       else if (kind === 'resume') t.controller.resume();
       else if (kind === 'askMicrophone') t.bus.emit('requestPermissionFromLaunch', () => {});
       else t.platform.recogniser.answerRequests(true);
@@ -352,7 +371,7 @@ describe('controller transitions', () => {
       ['hello', { track: '2111' }],
     ];
     for (const [type, data] of bad) {
-      expect(() => t.bus.emit('message', type, data)).not.toThrow();
+      expect(() => t.app.receivedEvent(type, data)).not.toThrow();
     }
     vi.advanceTimersByTime(1000);
     expect([views.length, actions(), current()]).toEqual([before.views, before.actions, S.Idle]);
@@ -780,6 +799,17 @@ describe('an update pass during an episode or over a popup', () => {
     t.bus.emit('updates:ready', [record]);
     t.bus.emit('configReady');
     expect([views.length, views[0].closed, shown()]).toEqual([1, false, [S.Idle]]);
+  });
+
+  it('a permission refused meanwhile opens the wizard over the kept popup all the same', () => {
+    setup((v) => {
+      if (v.state === S.Idle) v.holdsPopup = () => true;
+    });
+    t.model.finishedFirstRun();
+    t.platform.recogniser.granted = false;
+    enter(S.Idle, null);
+    t.bus.emit('configReady');
+    expect([current(), views.at(-1)!.args, views[0].closed]).toEqual([S.FirstRun, [true], true]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { HeardMessage } from '../platform/heard';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
@@ -13,17 +14,14 @@ import type { AppViews, ScreenView, ViewFactory } from './screens';
 import {
   HEARD_GUARDS,
   STATES,
+  targetOf,
   transitionOf,
-  type Heard,
   type Message,
   type Payload,
   type Row,
   type TableContext,
-  type Target,
   type Transition,
 } from './stateTable';
-
-type Data = Record<string, unknown>;
 
 /** How long a permission check or request may stay unanswered before the app moves on. */
 export const PERMISSION_CHECK_LIMIT_MS = 8000;
@@ -42,37 +40,6 @@ export interface ControllerDeps {
 
 /** How often the recogniser is told what the calendar says is on air, ms. */
 export const ON_AIR_EVERY_MS = 20000;
-
-/** A track id as the recogniser sends it: digits, as text or as a whole number. */
-const isTrackId = (track: unknown) =>
-  (typeof track === 'string' && /^\d+$/.test(track)) ||
-  (typeof track === 'number' && Number.isSafeInteger(track) && track >= 0);
-
-/** An event id: a number, or its decimal text; it names the record of its nearest whole number. */
-const isEventId = (event: unknown) =>
-  (typeof event === 'number' || typeof event === 'string') &&
-  Number.isSafeInteger(eventIndex(event));
-
-/** Why a recogniser message cannot be handled; null when it is well formed. */
-function malformed(type: unknown, data: unknown): string | null {
-  if (typeof type !== 'string' || !Object.hasOwn(HEARD_GUARDS, type)) return 'unknown type';
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'no data record';
-  const record = data as Data;
-  if (!isTrackId(record.track)) return 'no usable track';
-  if (type === 'event' && !isEventId(record.event)) return 'no usable event';
-  return null;
-}
-
-function safeJSON(value: unknown): string {
-  try {
-    return String(JSON.stringify(value));
-  } catch {
-    return String(value);
-  }
-}
-
-const sameTrack = (a: unknown, b: unknown) =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
 /** Calls `fn` once with the first answer, or with `fallback` when none comes in time. */
 function bounded<T>(
@@ -219,12 +186,7 @@ export class Controller implements TableContext {
       if (granted) this.openMicrophone();
       // The kept screen has gone meanwhile: the player moved on, nothing to choose.
       if (keepIdle && this.currentView !== view) return;
-      if (granted) {
-        if (!keepIdle) this.handleState(ScreenState.Idle);
-      } else {
-        this.permissionDenied = true;
-        this.handleState(ScreenState.FirstRun);
-      }
+      this.dispatch(granted ? 'permissionGranted' : 'permissionRefused', { keptIdle: keepIdle });
     });
     this.platform.recogniser.checkPermission(answer);
   }
@@ -275,22 +237,12 @@ export class Controller implements TableContext {
     this.currentView = null;
   }
 
-  private resolve(target: Target, payload: Payload): ControllerState {
-    if (target === 'liveOrIdle')
-      return this.activeTrack !== null ? ScreenState.Live : ScreenState.Idle;
-    if (target === 'reaction') {
-      if (!payload.answered) return ScreenState.NoAnswer;
-      return payload.right ? ScreenState.Positive : ScreenState.Negative;
-    }
-    return target;
-  }
-
   /** Looks the message up for the current state and takes what the table says, if anything. */
   private dispatch(message: Message, payload: Payload = {}) {
     this.cancelPending((_from, transition) => transition.cancelledBy === message);
     const transition = transitionOf(this.currentState, message);
     if (!transition) return;
-    if (transition.guard && !transition.guard(this)) return;
+    if (transition.guard && !transition.guard(this, payload)) return;
     if (!transition.after) {
       this.take(transition, payload);
       return;
@@ -318,7 +270,7 @@ export class Controller implements TableContext {
   /** Switches as the transition says; its target is chosen now, not when it was asked for. */
   private take(transition: Transition, payload: Payload) {
     transition.before?.(this, payload);
-    const state = this.resolve(transition.to, payload);
+    const state = targetOf(transition.to, this.currentState, this, payload);
     this.handleState(state);
     if (transition.lost && state === ScreenState.Idle && !this.watchedToEnd)
       this.currentView?.showError?.();
@@ -373,7 +325,7 @@ export class Controller implements TableContext {
   }
 
   _setupRecogniser() {
-    this.bus.on(Events.message, (type, data) => this.onMessage(type, data));
+    this.bus.on(Events.message, (heard) => this.hear(heard));
     // Told again and again: the audio thread's clock stops while the app is paused.
     const tell = () => {
       this.platform.recogniser.setOnAir(this.model.getOnAir());
@@ -383,41 +335,36 @@ export class Controller implements TableContext {
     this.timers.interval(tell, ON_AIR_EVERY_MS);
   }
 
-  private onMessage(type: unknown, message: unknown) {
-    const problem = malformed(type, message);
-    if (problem) {
-      this.log('Message dropped:', problem, String(type), safeJSON(message));
-      return;
-    }
-    if (!HEARD_GUARDS[type as Heard].every((guard) => guard(this))) return;
-    const { track, event } = message as Data;
-    if (type === 'sync') this.onSync(track);
-    else if (type === 'desync') this.onDesync(track);
-    else this.onEvent(track, event as number | string);
+  /** What the recogniser heard. */
+  hear(heard: HeardMessage) {
+    if (!HEARD_GUARDS[heard.type].every((guard) => guard(this, {}))) return;
+    if (heard.type === 'event') this.onEvent(heard.track, heard.event);
+    else if (heard.type === 'sync') this.onSync(heard.track);
+    else this.onDesync(heard.track);
   }
 
-  private onSync(track: unknown) {
+  private onSync(track: string) {
     this.bus.emit(Events.trackAction, 'episode_sync', { track });
-    if (sameTrack(track, this.activeTrack)) {
+    if (track === this.activeTrack) {
       this.dispatch('sameTrack');
       return;
     }
     this.watchedToEnd = false;
-    this.activeTrack = String(track);
+    this.activeTrack = track;
     // The episode's videos start loading now, well before its first answer wants a reaction.
     this.deps.videos.load(EPISODE_VIDEOS);
     this.dispatch('newTrack');
   }
 
-  private onDesync(track: unknown) {
+  private onDesync(track: string) {
     this.bus.emit(Events.trackAction, 'episode_desync', { track });
-    if (!sameTrack(track, this.activeTrack)) return;
+    if (track !== this.activeTrack) return;
     this.activeTrack = null;
     this.dispatch('lostTrack');
   }
 
-  private onEvent(track: unknown, sent: number | string) {
-    if (!sameTrack(track, this.activeTrack)) return;
+  private onEvent(track: string, sent: number | string) {
+    if (track !== this.activeTrack) return;
     // An id off the whole numbers goes on as the one it names.
     const event = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
     const type = this.model.getEventType(event);
@@ -445,11 +392,8 @@ export class Controller implements TableContext {
     // The permission dialog coming and going: the app is back, the wizard stays as it is.
     if (this.requestingPermission) return;
     this.readTxState();
-    // A question whose result is recorded is not asked again: its reaction follows instead.
-    const outcome =
-      this.currentState === ScreenState.Question ? this.currentView?.outcome?.() : null;
-    if (outcome) this.handleState(this.resolve('reaction', outcome));
-    else this.handleState(this.currentState);
+    const outcome = this.currentView?.outcome?.();
+    this.dispatch('resumed', outcome ? { ...outcome, recorded: true } : {});
   }
 
   /** The analytics bridge: adds episode, show and question text, then hands the hit on. */

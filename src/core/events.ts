@@ -1,3 +1,4 @@
+import type { HeardMessage } from '../platform/heard';
 import type { QuestionRecord, UpdateRecord } from './model/types';
 import type { ScreenState } from './states';
 
@@ -44,8 +45,8 @@ export interface AppEvents {
   [Events.initialConfigReady]: [];
   [Events.introFinished]: [];
   [Events.forceResume]: [];
-  /** A recogniser message as it arrived, outside input: the controller checks its shape. */
-  [Events.message]: [type: unknown, data: unknown];
+  /** What the recogniser heard. */
+  [Events.message]: [heard: HeardMessage];
   [Events.updatesReady]: [list: UpdateRecord[]];
   [Events.updatesProgress]: [done: number, total: number];
   [Events.updatesFinished]: [count: number];

@@ -1,5 +1,6 @@
 // The controller's table: every state it can be in, what entering it means, and what each message
 // does there. Plain data; `Controller` is the small interpreter that runs it.
+import type { HeardMessage } from '../platform/heard';
 import type { DataModelApi } from './model/types';
 import type { Bus } from './Bus';
 import type { Scheduler } from './Scheduler';
@@ -29,6 +30,7 @@ export interface TableContext {
 }
 
 const campaignOn: Guard = (c) => !c.isInactive;
+const tracked: Guard = (c) => c.activeTrack !== null;
 const notPaused: Guard = (c) => !c.paused;
 /** No episode is followed and no popup is open. */
 const free: Guard = (c) => !c.followingEpisode() && !c.idleHoldsPopup();
@@ -39,13 +41,11 @@ const takeQuestion: Effect = (c, { event }) => {
   c.currentEvent = event!;
 };
 
-/** A message of the recogniser. */
-export type Heard = 'sync' | 'desync' | 'event';
 /**
  * What a recogniser message needs to be followed at all, before any bookkeeping: with the
  * campaign over only desyncs count.
  */
-export const HEARD_GUARDS: Record<Heard, Guard[]> = {
+export const HEARD_GUARDS: Record<HeardMessage['type'], Guard[]> = {
   sync: [campaignOn],
   desync: [],
   // An event while paused would open a screen nobody sees.
@@ -55,8 +55,9 @@ export const HEARD_GUARDS: Record<Heard, Guard[]> = {
 /**
  * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
  * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
- * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch; the
- * rest are the screens' own bus events.
+ * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch; `resumed`
+ * is the app back from the background; `permissionGranted` and `permissionRefused` answer the
+ * first-screen choice's microphone check; the rest are the screens' own bus events.
  */
 export type Message =
   | 'newTrack'
@@ -65,6 +66,9 @@ export type Message =
   | 'question'
   | 'finish'
   | 'updatesListed'
+  | 'resumed'
+  | 'permissionGranted'
+  | 'permissionRefused'
   | 'questionFinished'
   | 'reactionFinished'
   | 'help'
@@ -77,18 +81,26 @@ export interface Payload {
   event?: number | string;
   right?: boolean;
   answered?: boolean;
+  /** The question's result is recorded already (on `resumed`). */
+  recorded?: boolean;
+  /** The idle screen was kept for its open popup while the permission was checked. */
+  keptIdle?: boolean;
 }
 
-/** Where a transition leads: a state, or a choice made when it is taken. */
-export type Target =
-  | ControllerState
-  /** The live screen while a track is active, the idle screen otherwise. */
-  | 'liveOrIdle'
-  /** The reaction to the question's outcome. */
-  | 'reaction';
+/** The state the controller is in: its screen is built again. */
+export const STAY = 'stay';
 
-/** A condition on the controller that a transition or a message needs. */
-export type Guard = (c: TableContext) => boolean;
+/** One choice of a guarded list: taken when its guard holds, or always without one. */
+export interface Branch {
+  to: Target;
+  when?: Guard;
+}
+
+/** Where a transition leads: a state, or a guarded list chosen from when it is taken. */
+export type Target = ControllerState | typeof STAY | readonly Branch[];
+
+/** A condition on the controller, and on what the message carried. */
+export type Guard = (c: TableContext, payload: Payload) => boolean;
 
 /** What a transition may do besides switching. */
 export type Effect = (c: TableContext, payload: Payload) => void;
@@ -141,8 +153,17 @@ const S = ScreenState;
 const none = (): [] => [];
 const trackOf = (c: TableContext) => c.activeTrack ?? '';
 
+/** The live screen while a track is active, the idle screen otherwise. */
+const LIVE_OR_IDLE: Branch[] = [{ to: S.Live, when: tracked }, { to: S.Idle }];
+/** The reaction to the question's outcome. */
+const REACTION: Branch[] = [
+  { to: S.NoAnswer, when: (_c, p) => !p.answered },
+  { to: S.Positive, when: (_c, p) => !!p.right },
+  { to: S.Negative },
+];
+
 // Shared by the sync and the sync of the active track, so a second one waits for the first.
-const FADE_TO_LIVE: Transition = { to: 'liveOrIdle', after: FADE_OUT_MS };
+const FADE_TO_LIVE: Transition = { to: LIVE_OR_IDLE, after: FADE_OUT_MS };
 const TO_LIVE: Transition = { to: S.Live };
 
 /** What every state does with a message, unless its row says otherwise. */
@@ -150,12 +171,21 @@ export const EVERY_STATE: Partial<Record<Message, Transition>> = {
   newTrack: TO_LIVE,
   // An episode being followed, or a popup the player is reading, keeps its screen.
   updatesListed: { to: UPDATING, guard: free },
-  questionFinished: { to: 'reaction' },
-  reactionFinished: { to: 'liveOrIdle', lost: true },
+  resumed: { to: STAY },
+  // Granted, a kept idle screen stays as it is; refused, the wizard says why it asks again.
+  permissionGranted: { to: S.Idle, guard: (_c, p) => !p.keptIdle },
+  permissionRefused: {
+    to: S.FirstRun,
+    before: (c) => {
+      c.permissionDenied = true;
+    },
+  },
+  questionFinished: { to: REACTION },
+  reactionFinished: { to: LIVE_OR_IDLE, lost: true },
   help: { to: S.Help },
   achievements: { to: S.Trophy },
-  genericFinished: { to: 'liveOrIdle' },
-  firstRunComplete: { to: 'liveOrIdle' },
+  genericFinished: { to: LIVE_OR_IDLE },
+  firstRunComplete: { to: LIVE_OR_IDLE },
 };
 
 /** Every state of the controller. */
@@ -197,7 +227,11 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
     data: (c) => ({ track: c.activeTrack, question: c.currentEvent }),
     args: (c) => [trackOf(c), c.currentEvent, c.alreadyScored],
     tags: ['episode'],
-    on: { newTrack: WAIT },
+    on: {
+      newTrack: WAIT,
+      // A question whose result is recorded is not asked again: its reaction follows instead.
+      resumed: { to: [{ to: REACTION, when: (_c, p) => !!p.recorded }, { to: STAY }] },
+    },
   },
   [S.Positive]: { analytics: 'Positive reaction', args: none, tags: ['episode'] },
   [S.Negative]: { analytics: 'Negative reaction', args: none, tags: ['episode'] },
@@ -219,6 +253,20 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
   },
   [UPDATING]: { page: (views) => views.update() },
 };
+
+/** The state a target names, chosen now. */
+export function targetOf(
+  target: Target,
+  current: ControllerState,
+  c: TableContext,
+  payload: Payload,
+): ControllerState {
+  if (target === STAY) return current;
+  if (typeof target !== 'object') return target;
+  const branch = target.find((b) => !b.when || b.when(c, payload));
+  // Every list ends in a branch without a guard.
+  return targetOf(branch!.to, current, c, payload);
+}
 
 /** The transition a message takes in a state; none when the state keeps its screen. */
 export function transitionOf(

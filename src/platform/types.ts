@@ -3,13 +3,13 @@
 import type { TimeZones } from '../contract/zones';
 import type { ListeningReading } from '../recogniser/levels';
 
+import type { HeardMessage } from './heard';
 import type { ReportTap } from './reports';
 
 export type PlatformId = 'android' | 'ios' | 'browser';
 
-/** The messages the recogniser hands the app. */
-export type RecogniserMessage = 'sync' | 'desync' | 'event';
-export type MessageSink = (type: RecogniserMessage, data: Record<string, unknown>) => void;
+/** Where the recogniser hands what it heard. */
+export type MessageSink = (heard: HeardMessage) => void;
 
 export interface Recogniser {
   /** Where its messages go: the composition root hands the app's entry once, before `init`. */

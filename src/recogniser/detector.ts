@@ -23,7 +23,8 @@ export type Observation =
       /** Sync evidence, in standard deviations of the unmarked case. */
       strength: number;
     }
-  | ({ kind: 'print' } & PrintMatch)
+  /** `extra`: one of the closer matches before a cue, which only confirms the programme. */
+  | ({ kind: 'print'; extra?: boolean } & PrintMatch)
   | {
       kind: 'check';
       track: number;

@@ -17,6 +17,7 @@ import {
 
 import type { Fingerprint } from './fingerprint.ts';
 import { MATCHER_DEFAULTS, Matcher, type MatcherSettings } from './matcher.ts';
+import { LevelMeter } from './levels.ts';
 import { WORK_RATE } from './mark.ts';
 import { settingsOf } from './settings.ts';
 
@@ -47,6 +48,12 @@ export interface PrintSettings extends MatcherSettings {
   lockMin: number;
   /** ... and of a decode's position, before a lock (off air), seconds. */
   decodeWindow: number;
+  /**
+   * Within this many seconds before a cue, the lock is also matched every `cueEvery` seconds, so
+   * that the programme was confirmed lately when the cue comes.
+   */
+  cueAhead: number;
+  cueEvery: number;
 }
 
 export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
@@ -56,6 +63,8 @@ export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
   lockSpan: 3,
   lockMin: 4,
   decodeWindow: 3,
+  cueAhead: 4,
+  cueEvery: 0.5,
 });
 
 /**
@@ -97,6 +106,10 @@ export class Recogniser {
   private readonly matcher: Matcher;
   private readonly print: PrintSettings;
   private nextMatch: number;
+  /** When the lock is matched next while a cue comes near. */
+  private nextExtra = 0;
+  private readonly meter: LevelMeter;
+  private readonly level = (levelDb: number) => this.timeline.level(levelDb);
   private onAir: (OnAir & { atSample: number }) | null = null;
   /** Speed-shifted matches in a row (the detector reads at the wrong speeds). */
   private offSpeed = 0;
@@ -110,6 +123,7 @@ export class Recogniser {
     this.timeline = new Timeline(sampleRate, [], options);
     this.print = settingsOf(PRINT_DEFAULTS, options);
     this.matcher = new Matcher(sampleRate / WORK_RATE, this.print);
+    this.meter = new LevelMeter(sampleRate);
     this.nextMatch = Math.round(this.print.printEvery * sampleRate);
     this.detector = new WatermarkDetector(sampleRate, (o) => this.timeline.observe(o, this.emit), {
       ...options,
@@ -133,11 +147,18 @@ export class Recogniser {
   process(block: Float32Array, emit: (m: RecogniserMessage) => void): void {
     this.emit = emit;
     this.detector.process(block);
-    if (this.detector.time >= this.nextMatch) {
+    this.meter.push(block, this.level);
+    const now = this.detector.time;
+    if (now >= this.nextMatch) {
       this.nextMatch += Math.round(this.print.printEvery * this.sampleRate);
+      this.nextExtra = now + Math.round(this.print.cueEvery * this.sampleRate);
       this.match();
+    } else if (now >= this.nextExtra) {
+      this.nextExtra = now + Math.round(this.print.cueEvery * this.sampleRate);
+      const until = this.timeline.untilCue(now);
+      if (until !== null && until <= this.print.cueAhead) this.matchLock();
     }
-    this.timeline.advance(this.detector.time, emit);
+    this.timeline.advance(now, emit);
   }
 
   /**
@@ -150,14 +171,7 @@ export class Recogniser {
     const onAir = this.onAir;
     let target = null;
     if (expected?.locked) {
-      if (this.matcher.has(expected.track))
-        target = {
-          ...expected,
-          atSample: now,
-          window: this.print.lockWindow,
-          span: this.print.lockSpan,
-          min: this.print.lockMin,
-        };
+      if (this.matcher.has(expected.track)) target = this.atLock(expected, now);
     } else if (onAir && this.matcher.has(onAir.track)) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
@@ -191,6 +205,21 @@ export class Recogniser {
     if (this.offSpeed < 3) return;
     this.offSpeed = 0;
     this.detector.setSpeeds(tried.map((s) => s - middle + speed));
+  }
+
+  /** One more match at the lock before a cue: it confirms the programme, nothing else. */
+  private matchLock(): void {
+    const now = this.time;
+    const expected = this.timeline.expected(now);
+    if (!expected?.locked || !this.matcher.has(expected.track)) return;
+    const found = this.matcher.match(this.atLock(expected, now));
+    if (found) this.timeline.observe({ kind: 'print', extra: true, ...found }, this.emit);
+  }
+
+  /** The match at the lock: one place, a short span (a pause or a switch is heard sooner). */
+  private atLock<T extends object>(expected: T, now: number) {
+    const { lockWindow: window, lockSpan: span, lockMin: min } = this.print;
+    return { ...expected, atSample: now, window, span, min };
   }
 
   /** New cue sheets (e.g. after a content update); `open`: any id may be synced. */
@@ -228,6 +257,7 @@ export class Recogniser {
   reset(): void {
     this.detector.reset();
     this.matcher.reset();
+    this.meter.reset();
     this.timeline.reset();
   }
 }

@@ -304,6 +304,79 @@ describe('Timeline', () => {
     expect(Math.abs(event.atSample / RATE - 4.5)).toBeLessThan(0.01);
   });
 
+  describe('cues of a lock the fingerprint confirms', () => {
+    /** A match at `t` at the lock: found (with landmarks of the last 1.5 s), or `count` of 4. */
+    const match = (t: number, count?: number) => ({
+      kind: 'print' as const,
+      track: 1,
+      found: count === undefined,
+      position: t,
+      speed: 1,
+      atSample: t * RATE,
+      count: count ?? 10,
+      gate: 4,
+      recent: count === undefined ? 5 : 0,
+      expected: 200,
+      alone: true,
+    });
+
+    /**
+     * Locked by a decode and a match, confirmed every 1.5 s up to `until` s, then `after` (matches
+     * at their times), the input at -20 dB or `quiet` dB from 16 s; a cue at 20 s. Each event: when
+     * it was said, and the sample it names, seconds.
+     */
+    function cue(
+      after: ReturnType<typeof match>[],
+      quiet: number,
+      until: number,
+    ): [number, number][] {
+      const timeline = new Timeline(RATE, [{ track: 1, events: [{ event: 0, at: 20 }] }]);
+      const out: [number, number][] = [];
+      let now = 0;
+      const emit = (m: RecogniserMessage) => {
+        if (m.message === 'event') out.push([now / RATE, m.atSample / RATE]);
+      };
+      timeline.observe(
+        { kind: 'decode', track: 1, position: 0, atSample: 0, speed: 1, strength: 8 },
+        emit,
+      );
+      const matches = [
+        ...[0.5, 2, 3.5, 5, 6.5, 8, 9.5, 11, 12.5, 14, 15]
+          .filter((t) => t <= until)
+          .map((t) => match(t)),
+        ...after,
+      ];
+      for (now = 0; now <= 25 * RATE; now += 10) {
+        if (now % 250 === 0) timeline.level(now < 16 * RATE ? -20 : quiet);
+        for (const m of matches) if (m.atSample === now) timeline.observe(m, emit);
+        timeline.advance(now, emit);
+      }
+      return out;
+    }
+
+    it.each<[string, ReturnType<typeof match>[], number, number, [number, number][]]>([
+      [
+        'fires on time 5 s after the latest confirmation, through weak matches',
+        [match(16.5, 2), match(18, 3)],
+        -20,
+        15,
+        [[20, 20]],
+      ],
+      [
+        'holds it after a match that found nothing; a confirmation fires it, stamped at its cue',
+        [match(18, 0), match(21)],
+        -20,
+        15,
+        [[21, 20]],
+      ],
+      ['holds it while the input is quieter than the programme was (a paused TV)', [], -30, 15, []],
+      ['holds it when the latest confirmation is over 6 s old', [match(21)], -20, 12.5, [[21, 20]]],
+      ['drops it when no confirmation comes within 2 s', [match(18, 0), match(22.5)], -20, 15, []],
+    ])('%s', (_name, after, quiet, until, expected) => {
+      expect(cue(after, quiet, until)).toEqual(expected);
+    });
+  });
+
   it('needs two agreeing decodes, and loses a muted track within 10 s', () => {
     const out = watch((t) => (t < 30 ? plays(7, 0)(t) : null), 60, { 7: [] });
     expect(out[0].atSample / RATE).toBeCloseTo(2 * ROUND, 1);

@@ -3,7 +3,11 @@
 import type { Observation } from './detector.ts';
 import type { PrintMatch } from './matcher.ts';
 import { SILENT_S } from './constants.ts';
+import { READING_SECONDS } from './levels.ts';
 import { settingsOf } from './settings.ts';
+
+/** Level readings kept: the programme's level when confirmed is their mean (4 s, its dips too). */
+const LEVEL_READINGS = 16;
 
 export interface CueSheet {
   track: number;
@@ -88,13 +92,20 @@ export interface TimelineSettings {
    */
   confirmAt: number;
   /**
-   * A lock with a fingerprint fires cues only while the fingerprint or the mark confirmed the
-   * programme at most this long ago, seconds: a paused TV or another channel fires none ...
+   * A lock with a fingerprint fires cues on time while the fingerprint or the mark confirmed the
+   * programme at most this long ago, seconds, and nothing since says it stopped: no match of the
+   * fingerprint since fell short of its gate by `cueMiss` or more (1: found nothing; a weak
+   * stretch of dialogue finds a little), and the input's level of the last `levelFor` seconds lies less than
+   * `levelDrop` dB under its level when the programme was confirmed. A paused TV is quieter, and
+   * another channel's sound misses: neither fires a cue.
    */
-  printFresh: number;
+  cueFresh: number;
+  cueMiss: number;
+  levelFor: number;
+  levelDrop: number;
   /**
-   * ... a cue passed without that waits this long for the programme to be confirmed, seconds,
-   * and fires then (late) or never.
+   * A cue passed without either waits this long for the programme to be confirmed, seconds, and
+   * fires then (late) or never.
    */
   heldFor: number;
 }
@@ -117,7 +128,10 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   missAt: 3.5,
   missFor: 5,
   confirmAt: 3,
-  printFresh: 3,
+  cueFresh: 6,
+  cueMiss: 0.75,
+  levelFor: 1.5,
+  levelDrop: 8,
   heldFor: 2,
 });
 
@@ -150,6 +164,10 @@ interface Lock extends Anchor {
   confirmed: number;
   /** Latest strong frame check. */
   marked: number;
+  /** How far the fingerprint's worst match since `confirmed` fell short of its gate (0 to 1). */
+  short: number;
+  /** The input's level when the programme was confirmed, dB. */
+  levelDb: number;
   /** Evidence that the fingerprint no longer matches (0 when it matched lately). */
   missed: number;
   /** How often the lock's matches hit, and the misses since the latest hit. */
@@ -200,6 +218,9 @@ export class Timeline {
   /** The lock lost last, and until which sample decodes carrying it on are in doubt. */
   private lost: (Anchor & { until: number; stopped: number }) | null = null;
   private printCandidate: Printed | null = null;
+  /** The latest level readings, as power (a ring of `LEVEL_READINGS`). */
+  private readonly levels = new Float64Array(LEVEL_READINGS);
+  private levelAt = 0;
 
   private readonly settings: TimelineSettings;
 
@@ -245,6 +266,15 @@ export class Timeline {
     };
   }
 
+  /** Seconds of input until the lock's next cue, or null (no lock, no cue ahead). */
+  untilCue(sample: number): number | null {
+    const lock = this.lock;
+    if (!lock) return null;
+    const now = this.predict(lock, sample);
+    const next = this.cues.get(lock.track)?.find((c) => c.at > Math.max(now, lock.passed));
+    return next ? (next.at - now) / lock.speed : null;
+  }
+
   observe(o: Observation, emit: (m: RecogniserMessage) => void): void {
     if (o.kind === 'check') this.check(o.track, o.strength, o.frames ?? 1, o.atSample, emit);
     else if (o.kind === 'print') this.print(o, emit);
@@ -261,7 +291,10 @@ export class Timeline {
     }
     const now = this.predict(lock, sample);
     const fresh = lock.printed
-      ? !lock.pending && sample - lock.confirmed <= this.settings.printFresh * this.sampleRate
+      ? !lock.pending &&
+        sample - lock.confirmed <= this.settings.cueFresh * this.sampleRate &&
+        lock.short < this.settings.cueMiss &&
+        !this.quieter(lock)
       : !lock.pending &&
         !lock.doubt &&
         sample - lock.heard <= this.settings.fresh * this.sampleRate;
@@ -285,8 +318,29 @@ export class Timeline {
     lock.passed = now;
   }
 
+  /** The input's level of the latest quarter second, dB (the recogniser's meter). */
+  level(levelDb: number): void {
+    this.levels[this.levelAt++ % this.levels.length] = 10 ** (levelDb / 10);
+  }
+
+  /** The mean level of the latest `seconds` of readings, dB, or null before there are any. */
+  private levelOf(seconds: number): number | null {
+    const n = Math.min(this.levelAt, Math.round(seconds / READING_SECONDS), this.levels.length);
+    if (n === 0) return null;
+    let sum = 0;
+    for (let i = 1; i <= n; i++) sum += this.levels[(this.levelAt - i) % this.levels.length];
+    return 10 * Math.log10(sum / n + 1e-12);
+  }
+
+  /** The input has been quieter lately than when the programme was last confirmed (paused). */
+  private quieter(lock: Lock): boolean {
+    const db = this.levelOf(this.settings.levelFor);
+    return db !== null && db < lock.levelDb - this.settings.levelDrop;
+  }
+
   /** Forgets everything heard, without messages (listening stopped). */
   reset(): void {
+    this.levelAt = 0;
     this.lock = null;
     this.lost = null;
     this.candidate = null;
@@ -373,6 +427,8 @@ export class Timeline {
       printed,
       matched: printed ? at : -Infinity,
       confirmed: at,
+      short: 0,
+      levelDb: this.levelOf(LEVEL_READINGS * READING_SECONDS) ?? -Infinity,
       marked: -Infinity,
       missed: 0,
       hits: 0.2,
@@ -384,7 +440,10 @@ export class Timeline {
   }
 
   /** A fingerprint match (or its failure) of the lock's episode, the schedule's or the mark's. */
-  private print(o: { kind: 'print' } & PrintMatch, emit: (m: RecogniserMessage) => void): void {
+  private print(
+    o: { kind: 'print'; extra?: boolean } & PrintMatch,
+    emit: (m: RecogniserMessage) => void,
+  ): void {
     if (!this.isAllowed(o.track)) return;
     const at = o.atSample;
     const rate = this.sampleRate;
@@ -407,6 +466,7 @@ export class Timeline {
         if (o.recent > 0) {
           this.confirm(lock, at, emit);
           lock.missed = 0;
+          if (o.extra) return;
           // The misses before a hit were the programme's weak moments: they count now.
           lock.hits = Math.min(0.85, Math.max(0.2, lock.hits * 0.9 ** lock.misses * 0.9 + 0.1));
           lock.misses = 0;
@@ -421,6 +481,9 @@ export class Timeline {
       if (lock.printed && (o.found || o.expected >= this.settings.printBusy)) {
         const near = o.found && this.agrees(lock, heard);
         const short = near ? 0 : o.found ? 1 : Math.max(0, 1 - o.count / o.gate);
+        lock.short = Math.max(lock.short, short);
+        // The closer matches before a cue would count the same sound's miss several times over.
+        if (o.extra) return;
         lock.missed -= short * Math.log(1 - lock.hits);
         if (short > 0) lock.misses++;
         const marked = at - lock.marked <= this.settings.missFor * rate;
@@ -460,6 +523,8 @@ export class Timeline {
   /** The programme is heard at the lock now: cues that waited for it fire, if not too late. */
   private confirm(lock: Lock, at: number, emit: (m: RecogniserMessage) => void): void {
     lock.confirmed = at;
+    lock.short = 0;
+    lock.levelDb = this.levelOf(LEVEL_READINGS * READING_SECONDS) ?? -Infinity;
     const since = at - this.settings.heldFor * this.sampleRate;
     for (const event of lock.held) if (event.atSample >= since) emit(event);
     lock.held = [];

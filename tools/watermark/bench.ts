@@ -8,9 +8,13 @@
 // fingerprints (taken from the clean marked clips, shared sound pruned), on air and off, unless
 // --no-fingerprints.
 //
-// The corpus (tools/art's jingles and effects, espeak-ng's Romanian voices) comes in three kinds in
-// turn, two of them dialogue: music and effects with a few shouts; dense dialogue over quiet music;
-// quiet dialogue with pauses. Clips last 150 s and are cached under artifacts/watermark/corpus.
+// The corpus is a season of its own programmes: each clip's lines composed by a seeded Romanian
+// grammar and spoken by its own cast of espeak-ng voices (adults and children), over music
+// composed for it (key, mode, tempo, instruments, motifs; tools/art's synthesiser); only the
+// theme's first seconds at each start and a stock cue or two recur, as in a real season, for the
+// pruning to take out. Three kinds in turn, two of them dialogue: music and effects with a few
+// shouts; dense dialogue over quiet music; quiet dialogue with pauses. Clips last 150 s and are
+// cached under artifacts/watermark/corpus, named by the corpus's key (a digest of its sources).
 //
 // The rooms (conditions.ts): shoebox rooms from image sources with a noise tail, reverberation
 // 0.3–0.9 s by band, the phone 1–4 m from the TV and 20–50° off its axis; a down-firing TV
@@ -24,7 +28,7 @@
 // The split, drawn once from SPLIT_SEED (conditions.ts) and never to be redrawn: of eight rooms,
 // four are tuning and four held-out; each part has three of the six speaker × noise pairs (both
 // speakers, all noises, no pair in both); each part its own phones' settings. The clips differ
-// too: other seeds, lines, voices, children's voices and jingles (corpus.mjs). Tune only on
+// too: other seeds, words, voices and children's voices (corpus.mjs, grammar.mjs). Tune only on
 // `--part tuning`; the held-out part is for reporting. What it drew (RT60 per band from the bass
 // up; distance; angle off axis):
 //   tuning:   4.6 × 5.9 × 2.7 m, 0.80/0.63/0.56/0.55 s, 1.6 m, 40°; 4.7 × 4.6 × 2.5 m,
@@ -71,7 +75,7 @@ import {
   type Family,
   type Part,
 } from './conditions.ts';
-import { buildNoises, buildPart } from './corpus.mjs';
+import { CORPUS_KEY, buildNoises, buildPart } from './corpus.mjs';
 import { seeded } from '../seeded.mjs';
 import { usage } from '../usage.mjs';
 
@@ -426,7 +430,11 @@ async function main(): Promise<void> {
     const outsiders = ids.map((id, n) => outsider(tracks, id, n));
     const marking = corpus.flatMap(({ file }, n) =>
       [ids[n], outsiders[n]].map((track) => {
-        const out = join(DIR, 'marked', `${part}-${n}-${CLIP}s-${track}-${MARK_DIGEST}.wav`);
+        const out = join(
+          DIR,
+          'marked',
+          `${part}-${n}-${CLIP}s-${CORPUS_KEY}-${track}-${MARK_DIGEST}.wav`,
+        );
         return async () => {
           if (!existsSync(`${out}.json`)) {
             const report = await work({ kind: 'mark', source: file, out, track });
@@ -445,7 +453,7 @@ async function main(): Promise<void> {
     // The campaign's fingerprints, from the clean marked clips, shared sound taken out, as the
     // season tool publishes them.
     const printFiles = corpus.map((_, n) =>
-      join(DIR, 'prints', `${part}-${n}-${ids[n]}-${MARK_DIGEST}-${PRINT_DIGEST}.fp`),
+      join(DIR, 'prints', `${part}-${n}-${ids[n]}-${CORPUS_KEY}-${MARK_DIGEST}-${PRINT_DIGEST}.fp`),
     );
     await pool(
       printFiles.map((out, n) => async () => {
@@ -454,9 +462,17 @@ async function main(): Promise<void> {
       }),
       jobs,
     );
-    const pruned = pruneShared(
+    const prunedPrints = pruneShared(
       printFiles.map((f) => decodeFingerprint(new Uint8Array(readFileSync(f)))),
-    ).map((fp, n) => {
+    );
+    const sharedShares = prunedPrints.map(
+      (fp) => fp.shared.reduce((k, v) => k + v, 0) / Math.max(1, fp.shared.length),
+    );
+    console.log(
+      `  peaks shared with other clips: ${sharedShares.map((x) => pct(x, 1)).join(', ')}` +
+        ` (median ${pct(quantile(sharedShares, 0.5), 1)})`,
+    );
+    const pruned = prunedPrints.map((fp, n) => {
       const file = printFiles[n].replace(/\.fp$/, '-pruned.fp');
       writeFileSync(file, encodeFingerprint(fp));
       return file;

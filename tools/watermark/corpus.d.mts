@@ -13,3 +13,6 @@ export function buildNoises(
   part: 'tuning' | 'held-out',
   seconds: number,
 ): { babble: string; programme: string; tap: string };
+/** A digest of the corpus's sources: names its cached files, so a changed corpus is rebuilt. */
+export const CORPUS_KEY: string;
+export function variantsOf(part: 'tuning' | 'held-out'): string[];

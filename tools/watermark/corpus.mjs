@@ -1,11 +1,16 @@
 // The bench's corpus: cartoon-like soundtracks from our own generators, with Romanian speech from
 // espeak-ng mixed over them (the music ducked under the voice). Cached under artifacts/.
+// `buildCorpus` and `buildBabble` are the small fixed scene and babble of the tests and `verify`;
+// `buildPart` and `buildNoises` the bench's season, each clip a programme of its own.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { tracks } from '../art/soundtracks.mjs';
-import { bell, marimba, sparkle, whoosh } from '../art/sounds.mjs';
-import { RATE, buffer, melody, noise, tone, wavBytes } from '../art/lib/wav.mjs';
+import { bell, marimba, sparkle } from '../art/sounds.mjs';
+import { RATE, buffer, echo, melody, midi, noise, tone, wavBytes } from '../art/lib/wav.mjs';
+import { grammar } from './grammar.mjs';
 import { writeFileSync } from 'node:fs';
 import { seeded } from '../seeded.mjs';
 
@@ -26,13 +31,15 @@ const LINES = [
   'Hai să numărăm fulgii: unu, doi, trei, patru!',
 ];
 
-function readMono(file) {
-  const bytes = readFileSync(file);
+/** Mono samples of a 16-bit WAV's bytes. */
+function monoOf(bytes) {
   let at = 12;
   while (at < bytes.length && bytes.toString('ascii', at, at + 4) !== 'data')
     at += 8 + bytes.readUInt32LE(at + 4);
-  const data = bytes.subarray(at + 8, at + 8 + bytes.readUInt32LE(at + 4));
-  const out = new Float32Array(data.length / 2);
+  // Written to a pipe, espeak-ng cannot go back to fill in the data's size: take the rest.
+  const size = bytes.readUInt32LE(at + 4);
+  const data = bytes.subarray(at + 8, size && size < bytes.length ? at + 8 + size : bytes.length);
+  const out = new Float32Array(data.length >> 1);
   for (let i = 0; i < out.length; i++) out[i] = data.readInt16LE(i * 2) / 32768;
   return out;
 }
@@ -52,7 +59,7 @@ function speak(dir, text, n, pitch, voice = '', speed = 150) {
       file,
       text,
     ]);
-  return readMono(file);
+  return monoOf(readFileSync(file));
 }
 
 /** A music bed: the show's jingles back to back over a walking bass and a beat. */
@@ -156,79 +163,113 @@ export function buildBabble(dir) {
   return file;
 }
 
-/** The lines, voices and music pieces of the held-out part: none of them is in the tuning part. */
-const HELD_OUT_LINES = [
-  'Bunicule, de ce strălucește luna atât de tare?',
-  'Repede, ascundeți-vă după bradul cel mare!',
-  'Am găsit o cheie de aur sub podul vechi.',
-  'Nimeni nu mai vrea supă de dovleac?',
-  'Vântul a luat căciula lui Wubrik până dincolo de râu.',
-  'Eu zic să-l întrebăm pe bufniță, ea știe tot.',
-  'Ssst, ursul doarme, mergeți în vârful picioarelor.',
-  'Trei, doi, unu, săniuța pornește!',
-  'Ce miroase așa de bine? Cozonac cu nucă!',
-  'Mâine facem un concurs de patinaj pe lac.',
-  'Nu e corect, tu ai primit două bomboane!',
-  'Hai acasă, se întunecă și începe viscolul.',
-];
-
-/** Speakers (espeak-ng variant, pitch, speed); babble adds children, high and quick. */
+/**
+ * Speakers (espeak-ng variant, pitch, speed) of each part, adults and children; no variant is in
+ * both parts. Each clip casts a few of them, pitch and speed shifted a little.
+ */
 const PARTS = {
   tuning: {
-    lines: LINES,
-    voices: [
-      ['male1', 40, 150],
-      ['female2', 60, 160],
-      ['male3', 30, 145],
-      ['female4', 70, 165],
+    adults: [
+      ['m1', 40, 150],
+      ['f2', 60, 160],
+      ['m3', 30, 145],
+      ['f4', 70, 165],
+      ['aunty', 55, 150],
+      ['grandpa', 25, 135],
     ],
     children: [
-      ['female5', 90, 180],
-      ['female2', 95, 190],
-      ['male2', 85, 185],
+      ['f5', 90, 180],
+      ['Annie', 95, 190],
+      ['m2', 85, 185],
     ],
     seed: 1000,
   },
   'held-out': {
-    lines: HELD_OUT_LINES,
-    voices: [
-      ['male5', 35, 155],
-      ['female1', 65, 150],
-      ['male7', 45, 140],
-      ['female3', 55, 170],
+    adults: [
+      ['m5', 35, 155],
+      ['f1', 65, 150],
+      ['m7', 45, 140],
+      ['f3', 55, 170],
+      ['linda', 60, 155],
+      ['Gene', 30, 140],
     ],
     children: [
-      ['female3', 92, 185],
-      ['female1', 88, 175],
-      ['male6', 90, 195],
+      ['Alicia', 92, 185],
+      ['belinda', 88, 175],
+      ['m6', 90, 195],
     ],
     seed: 500000,
   },
 };
 
-/** The show's jingles dealt once between the parts (a fixed shuffle: three each). */
-function piecesOf(part) {
-  const keys = Object.keys(tracks).sort();
-  const rand = seeded(2804);
-  for (let i = keys.length - 1; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1));
-    [keys[i], keys[j]] = [keys[j], keys[i]];
-  }
-  const half = Math.ceil(keys.length / 2);
-  return part === 'tuning' ? keys.slice(0, half) : keys.slice(half);
+/** A part's espeak-ng variants, adults and children. */
+export const variantsOf = (part) =>
+  [...PARTS[part].adults, ...PARTS[part].children].map(([v]) => v);
+
+/** Everything a clip is made from: a change here makes a new corpus, so the cache key follows it. */
+const SOURCES = [
+  'corpus.mjs',
+  'grammar.mjs',
+  '../seeded.mjs',
+  '../art/lib/wav.mjs',
+  '../art/sounds.mjs',
+];
+const here = dirname(fileURLToPath(import.meta.url));
+export const CORPUS_KEY = createHash('sha256')
+  .update(SOURCES.map((f) => readFileSync(join(here, f), 'utf8')).join('\0'))
+  .digest('hex')
+  .slice(0, 8);
+
+/** One spoken line at RATE (espeak-ng speaks at 22050 Hz), straight from espeak-ng's output. */
+function say(text, [variant, pitch, speed]) {
+  const wav = execFileSync('espeak-ng', [
+    '-v',
+    `ro+${variant}`,
+    '-s',
+    String(speed),
+    '-p',
+    String(pitch),
+    '--stdout',
+    text,
+  ]);
+  return monoOf(wav);
+}
+
+/** A clip's cast: one or two adults and one or two children of the part, each a little shifted. */
+function cast(set, rand) {
+  const draw = (voices, count) =>
+    [...voices]
+      .sort(() => rand() - 0.5)
+      .slice(0, count)
+      .map(([variant, pitch, speed]) => [
+        variant,
+        Math.max(0, Math.min(99, Math.round(pitch + (rand() - 0.5) * 16))),
+        Math.round(speed + (rand() - 0.5) * 30),
+      ]);
+  return [
+    ...draw(set.adults, 1 + Math.floor(rand() * 2)),
+    ...draw(set.children, 1 + Math.floor(rand() * 2)),
+  ];
 }
 
 /** Programme kinds, in turn through a part's clips: two in three are dialogue. */
 export const KINDS = ['music and effects', 'dense dialogue', 'quiet dialogue'];
 
-/** Speech from the part's voices into `voice`, the gap after each line drawn by `gap`. */
-function dialogue(dir, part, rand, voice, gap, gain = 1) {
+/**
+ * Speech into `voice` from `from` s on: lines of the part's grammar (seeded by the clip) spoken
+ * in turn by the cast, the gap after each line drawn by `gap`.
+ */
+function dialogue(part, rand, voice, from, gap, gain = 1) {
   const set = PARTS[part];
+  const speakers = cast(set, rand);
+  const lines = grammar(part, Math.floor(rand() * 2 ** 32));
   const seconds = voice.length / RATE;
-  for (let t = 0.5 + rand() * 2; t < seconds - 4;) {
-    const n = Math.floor(rand() * set.lines.length);
-    const [variant, pitch, speed] = set.voices[Math.floor(rand() * set.voices.length)];
-    const line = speak(dir, set.lines[n], `${part}-${n}`, pitch, variant, speed);
+  let who = 0;
+  for (let t = from + rand() * 2; t < seconds - 4;) {
+    // Mostly a reply from someone else, now and then the same speaker goes on.
+    if (rand() < 0.8)
+      who = (who + 1 + Math.floor(rand() * (speakers.length - 1))) % speakers.length;
+    const line = say(lines.next(), speakers[who]);
     const at = Math.floor(t * RATE);
     for (let i = 0; i < line.length && at + i < voice.length; i++) voice[at + i] += gain * line[i];
     t += line.length / RATE + gap();
@@ -236,32 +277,178 @@ function dialogue(dir, part, rand, voice, gap, gain = 1) {
 }
 
 /** Cartoon effects: whooshes, sparkles, marimba runs and bells every few seconds. */
-function effects(b, rand) {
+function effects(b, rand, from) {
   const seconds = b.length / RATE;
-  for (let t = 1 + rand() * 2; t < seconds - 2; t += 1.2 + rand() * 3) {
+  for (let t = from + rand() * 2; t < seconds - 2; t += 1.2 + rand() * 3) {
     const kind = Math.floor(rand() * 4);
-    if (kind === 0) whoosh(b, t, 0.4 + rand() * 0.6, 0.3, rand() < 0.5);
-    else if (kind === 1) sparkle(b, t, 0.8, 6, Math.floor(rand() * 1000));
+    if (kind === 0) {
+      // A whoosh of its own noise, not one recording heard in every clip.
+      const dur = 0.4 + rand() * 0.6;
+      const [lp, lpTo] = rand() < 0.5 ? [0.05, 0.5] : [0.5, 0.05];
+      const seed = Math.floor(rand() * 1e9);
+      noise(b, { at: t, dur, gain: 0.3, lp, lpTo, a: dur * 0.6, r: dur * 0.4, seed });
+    } else if (kind === 1) sparkle(b, t, 0.8, 6, Math.floor(rand() * 1000));
     else if (kind === 2)
       for (let k = 0; k < 6; k++) marimba(b, t + k * 0.09, 440 * 2 ** ((k * 2 + rand() * 3) / 12));
     else bell(b, t, 300 + rand() * 600, 1.2, 0.25);
   }
 }
 
+const SCALES = [
+  [0, 2, 4, 5, 7, 9, 11],
+  [0, 2, 3, 5, 7, 8, 10],
+  [0, 2, 3, 5, 7, 9, 10],
+  [0, 2, 4, 5, 7, 9, 10],
+  [0, 2, 4, 7, 9],
+];
+const PROGRESSIONS = [
+  [0, 3, 4, 0],
+  [0, 5, 3, 4],
+  [0, 4, 5, 3],
+  [1, 4, 0, 0],
+  [0, 3, 0, 4],
+  [5, 3, 0, 4],
+];
+
+/** An instrument's colour: a few harmonics of falling, random strength. */
+const timbre = (rand, count) =>
+  Array.from({ length: count }, (_, k) => (k ? (rand() * 1.2) / (k + 1) : 1));
+
+/** A drum kit of its own: the kick's sweep, the snare's and the hats' colours. */
+const kit = (rand) => ({
+  kick: { freq: 90 + rand() * 80, to: 35 + rand() * 30, decay: 12 + rand() * 14 },
+  snare: { lp: 0.4 + rand() * 0.5, hp: 0.2 + rand() * 0.4, decay: 15 + rand() * 20 },
+  hat: { lp: 0.8 + rand() * 0.2, hp: 0.75 + rand() * 0.2 },
+});
+
+/** A bar of drums: kicks where `kick` says (eighths), a snare on two and four, maybe hats. */
+function drumBar(b, at, beat, drums, rand) {
+  for (let e = 0; e < 8; e++) {
+    const t = at + (e * beat) / 2;
+    const seed = Math.floor(rand() * 1e9);
+    if (drums.kick[e]) tone(b, { at: t, dur: 0.15, gain: 0.35, ...drums.kit.kick });
+    if (e === 2 || e === 6) noise(b, { at: t, dur: 0.12, gain: 0.18, ...drums.kit.snare, seed });
+    if (drums.hats) noise(b, { at: t, dur: 0.03, gain: 0.06, r: 0.02, ...drums.kit.hat, seed });
+  }
+}
+
+/**
+ * Music of its own: a key, mode, tempo and instruments drawn from `rand`, then sections of eight
+ * bars, each with its chords, a bass figure, a motif the lead plays and varies, and a beat (or
+ * none). `seconds` long at RATE.
+ */
+function score(seconds, rand) {
+  const b = buffer(seconds);
+  const beat = 60 / (84 + rand() * 84);
+  const lead = { harmonics: timbre(rand, 2 + Math.floor(rand() * 5)), gain: 0.13 };
+  const leadShape = { a: 0.005 + rand() * 0.04, r: 0.03 + rand() * 0.12, vib: rand() * 0.3 };
+  const pad = {
+    harmonics: timbre(rand, 2 + Math.floor(rand() * 4)),
+    gain: 0.045,
+    a: 0.15,
+    r: 0.4,
+    vib: 0.05 + rand() * 0.1,
+    vibRate: 3 + rand() * 3,
+  };
+  const bassWave = ['triangle', 'saw', 'square', 'sine'][Math.floor(rand() * 4)];
+  const drumKit = kit(rand);
+  // Tuned a little off concert pitch, as one band's instruments are.
+  let key = 45 + Math.floor(rand() * 12) + (rand() - 0.5) * 0.6;
+  let scale = SCALES[Math.floor(rand() * SCALES.length)];
+  const note = (degree, octave = 0) => {
+    const d = Math.floor(degree);
+    const n = scale.length;
+    return key + 12 * (octave + Math.floor(d / n)) + scale[((d % n) + n) % n];
+  };
+  for (let t0 = 0; t0 < seconds; t0 += 32 * beat) {
+    if (rand() < 0.3) key += [5, 7, -5, 2, -2][Math.floor(rand() * 5)];
+    if (rand() < 0.2) scale = SCALES[Math.floor(rand() * SCALES.length)];
+    const chords = PROGRESSIONS[Math.floor(rand() * PROGRESSIONS.length)];
+    const bassFigure = Array.from({ length: 4 }, () => [0, 4, 2, 7, null][Math.floor(rand() * 5)]);
+    // A two-bar motif: rhythms in beats adding up to eight, degrees on a walk.
+    const motif = [];
+    for (let used = 0, d = Math.floor(rand() * 5); used < 8;) {
+      const len = Math.min(8 - used, [0.5, 0.5, 1, 1, 1.5, 2][Math.floor(rand() * 6)]);
+      d += Math.floor(rand() * 5) - 2;
+      motif.push([rand() < 0.12 ? null : d, len]);
+      used += len;
+    }
+    const drums = rand() < 0.75 && {
+      kit: drumKit,
+      kick: Array.from({ length: 8 }, (_, i) => i % 4 === 0 || rand() < 0.2),
+      hats: rand() < 0.6,
+    };
+    for (let bar = 0; bar < 8; bar++) {
+      const at = t0 + bar * 4 * beat;
+      if (at >= seconds) break;
+      const root = chords[Math.floor(bar / 2) % 4];
+      for (const third of [0, 2, 4])
+        tone(b, { ...pad, at, dur: 4 * beat, freq: midi(note(root + third, 1)) });
+      bassFigure.forEach((step, i) => {
+        if (step !== null)
+          tone(b, {
+            at: at + i * beat,
+            dur: beat * 0.9,
+            freq: midi(note(root + step, -1)),
+            wave: bassWave,
+            gain: 0.2,
+            r: 0.08,
+          });
+      });
+      if (drums) drumBar(b, at, beat, drums, rand);
+      // The motif on even bar pairs, shifted a step on odd ones: a phrase that answers itself.
+      if (bar % 2 === 0) {
+        const shift = (bar / 2) % 2 ? Math.floor(rand() * 3) - 1 : 0;
+        melody(
+          b,
+          motif.map(([d, len]) => [d === null ? null : note(d + root + shift, 2), len]),
+          { at, beat, ...lead, ...leadShape },
+        );
+      }
+    }
+  }
+  echo(b, 0.05 + rand() * 0.15, rand() * 0.25);
+  return b;
+}
+
+/** The season's shared sound: the theme's opening every clip starts with, and two stock cues. */
+const THEME_SECONDS = 6;
+const STOCK_SECONDS = 4;
+let shared;
+function season() {
+  shared ??= {
+    theme: score(THEME_SECONDS, seeded(2801)),
+    stock: [score(STOCK_SECONDS, seeded(2802)), score(STOCK_SECONDS, seeded(2803))],
+  };
+  return shared;
+}
+
 /**
  * One clip of a part: music and effects with a few shouts; dense dialogue over quiet music; or
- * quiet dialogue with pauses and almost no music. 48 kHz, `seconds` long.
+ * quiet dialogue with pauses and almost no music. Its own lines, cast and music, but the theme at
+ * its start (unless `theme` is false: another channel) and a stock cue or two in its music.
+ * 48 kHz, `seconds` long.
  */
-function partClip(dir, part, seed, kind, seconds) {
+function partClip(part, seed, kind, seconds, theme = true) {
   const rand = seeded(seed);
-  const bed = music(seconds, rand, piecesOf(part));
+  const bed = score(seconds, rand);
+  const { theme: opening, stock } = season();
+  const from = theme ? THEME_SECONDS + 0.5 : 0;
+  // The stock cues take the music's place where they play.
+  for (let k = 0, count = 1 + Math.floor(rand() * 2); k < count; k++) {
+    const cue = stock[Math.floor(rand() * stock.length)];
+    const at = Math.floor((from + 10 + rand() * (seconds - from - 20)) * RATE);
+    for (let i = 0; i < cue.length && at + i < bed.length; i++) bed[at + i] = cue[i];
+  }
+  if (theme) bed.fill(0, 0, Math.floor(from * RATE));
   const voice = new Float32Array(bed.length);
   const fx = new Float32Array(bed.length);
   if (kind === 'music and effects') {
-    effects(fx, rand);
-    dialogue(dir, part, rand, voice, () => 5 + rand() * 8);
-  } else if (kind === 'dense dialogue') dialogue(dir, part, rand, voice, () => 0.15 + rand() * 0.5);
-  else dialogue(dir, part, rand, voice, () => 1.5 + rand() * 4);
+    effects(fx, rand, from);
+    dialogue(part, rand, voice, from, () => 5 + rand() * 8);
+  } else if (kind === 'dense dialogue')
+    dialogue(part, rand, voice, from, () => 0.15 + rand() * 0.5);
+  else dialogue(part, rand, voice, from, () => 1.5 + rand() * 4);
   const [musicGain, voiceGain, level] = {
     'music and effects': [0.6, 0.8, 0.7],
     'dense dialogue': [0.12, 0.9, 0.7],
@@ -277,6 +464,8 @@ function partClip(dir, part, seed, kind, seconds) {
   let peak = 0;
   for (const v of out) peak = Math.max(peak, Math.abs(v));
   for (let i = 0; i < out.length; i++) out[i] *= level / peak;
+  // The theme is the same sound, at the same level, in every episode.
+  if (theme) for (let i = 0; i < opening.length; i++) out[i] = opening[i] * 0.4;
   return out;
 }
 
@@ -284,19 +473,20 @@ function toFile(file, samples) {
   const raw = file.replace(/\.wav$/, '-22k.wav');
   writeFileSync(raw, wavBytes(samples));
   execFileSync('sox', [raw, '-r', '48000', file]);
+  rmSync(raw);
 }
 
 /**
  * Builds (or reuses) a part's clips as 48 kHz WAVs, kinds in turn (KINDS), each with its own seed;
- * the tuning and held-out parts share no seed, line, voice or music piece.
+ * the tuning and held-out parts share no seed, word, voice or music (but the season's theme and
+ * stock cues). Named by CORPUS_KEY, so a changed corpus is built afresh.
  */
 export function buildPart(dir, part, count, seconds) {
   mkdirSync(dir, { recursive: true });
   return Array.from({ length: count }, (_, n) => {
     const kind = KINDS[n % KINDS.length];
-    const file = join(dir, `${part}-${n}-${seconds}s.wav`);
-    if (!existsSync(file))
-      toFile(file, partClip(dir, part, PARTS[part].seed + n * 7919, kind, seconds));
+    const file = join(dir, `${part}-${n}-${seconds}s-${CORPUS_KEY}.wav`);
+    if (!existsSync(file)) toFile(file, partClip(part, PARTS[part].seed + n * 7919, kind, seconds));
     return { file, kind };
   });
 }
@@ -361,22 +551,21 @@ function tapAndDishes(seconds, rand) {
 export function buildNoises(dir, part, seconds) {
   mkdirSync(dir, { recursive: true });
   const set = PARTS[part];
-  const babble = join(dir, `${part}-babble-${seconds}s.wav`);
+  const named = (what) => join(dir, `${part}-${what}-${seconds}s-${CORPUS_KEY}.wav`);
+  const babble = named('babble');
   if (!existsSync(babble)) {
     const out = buffer(seconds);
-    const speakers = [...set.voices, ...set.children, ...set.children];
-    speakers.forEach(([variant, pitch, speed], v) => {
+    // The children twice, the second time a little higher: a room of them.
+    const speakers = [
+      ...set.adults,
+      ...set.children,
+      ...set.children.map(([variant, pitch, speed]) => [variant, Math.min(99, pitch + 4), speed]),
+    ];
+    speakers.forEach((speaker, v) => {
       const rand = seeded(set.seed + 77 + v);
+      const lines = grammar(part, Math.floor(rand() * 2 ** 32));
       for (let t = rand() * 2; t < seconds;) {
-        const n = Math.floor(rand() * set.lines.length);
-        const line = speak(
-          dir,
-          set.lines[n],
-          `${part}-${n}`,
-          pitch + (v >= set.voices.length + set.children.length ? 4 : 0),
-          variant,
-          speed,
-        );
+        const line = say(lines.next(), speaker);
         const at = Math.floor(t * RATE);
         for (let i = 0; i < line.length && at + i < out.length; i++) out[at + i] += line[i] * 0.4;
         t += line.length / RATE + rand() * 1.5;
@@ -387,10 +576,11 @@ export function buildNoises(dir, part, seconds) {
     for (let i = 0; i < out.length; i++) out[i] *= 0.7 / peak;
     toFile(babble, out);
   }
-  const programme = join(dir, `${part}-programme-${seconds}s.wav`);
+  // Another channel: not this show, so no theme.
+  const programme = named('programme');
   if (!existsSync(programme))
-    toFile(programme, partClip(dir, part, set.seed + 99991, 'dense dialogue', seconds));
-  const tap = join(dir, `${part}-tap-${seconds}s.wav`);
+    toFile(programme, partClip(part, set.seed + 99991, 'dense dialogue', seconds, false));
+  const tap = named('tap');
   if (!existsSync(tap)) toFile(tap, tapAndDishes(seconds, seeded(set.seed + 4242)));
   return { babble, programme, tap };
 }

@@ -14,7 +14,7 @@ import {
 } from '../../src/recogniser/recogniser.ts';
 import { cueSheetProblem } from '../../src/recogniser/timeline.ts';
 import { FORMAT, FORMAT_VERSION, writeRecording, type Entry } from '../../src/recording/format.ts';
-import { HeardTrack } from '../../src/recording/heard.ts';
+import { dataOf, HeardTrack } from '../../src/platform/heard.ts';
 import { UsageError, parseArgs, parseOnAir, parseTracks, runTool } from './cli.ts';
 import { mono, readWav } from './wav.ts';
 import { usage } from '../usage.mjs';
@@ -59,8 +59,8 @@ class FileRecording {
     this.t = Math.max(this.t, Math.round((m.atSample / this.rate) * 1000));
     const data = { kind: 'message', message: { ...m }, rate: this.rate };
     this.entries.push({ t: this.t, kind: 'report', data });
-    for (const [type, msg] of this.heard.messages(m))
-      this.entries.push({ t: this.t, kind: 'message', type, data: msg });
+    for (const heard of this.heard.follow(m))
+      this.entries.push({ t: this.t, kind: 'message', type: heard.type, data: dataOf(heard) });
   }
 
   write(path: string, file: string, samples: number) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecogniserMessage } from '../../recogniser/recogniser.ts';
+import { dataOf } from '../heard';
 import type { FromWorklet } from './protocol';
 import {
   BrowserRecogniser,
@@ -80,7 +81,7 @@ function setup(state: PermissionState = 'granted') {
       if (body === undefined) throw new Error(`404 ${path}`);
       return body;
     },
-    deliver: (type, data) => delivered.push([type, data]),
+    deliver: (heard) => delivered.push([heard.type, dataOf(heard)]),
     log: () => {},
   };
   const recogniser = new BrowserRecogniser(deps);

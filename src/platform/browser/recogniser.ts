@@ -9,6 +9,7 @@ import type { MessageSink, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { FingerprintLoader } from './fingerprints';
 import { nextTask } from '../timers';
+import { dataOf, HeardTrack, type HeardMessage } from '../heard';
 import workletUrl from './worklet.ts?worker&url';
 
 /** The microphone as captured for the detector: no processing that would smear the mark. */
@@ -69,7 +70,7 @@ export class BrowserRecogniser implements Recogniser {
    * a track without a word when listening stops (a pause, the microphone gone); only then does this
    * wrapper say on its own that the track is lost.
    */
-  private heard: number | null = null;
+  private readonly heard = new HeardTrack();
   private lossTimer: ReturnType<typeof setTimeout> | null = null;
   // Asked once: the browser keeps every status object it hands out, and this one follows the
   // player's changes by itself.
@@ -86,9 +87,9 @@ export class BrowserRecogniser implements Recogniser {
     // Every message handed to the app is reported as well, whichever path sent it.
     this.deps = {
       ...deps,
-      deliver: (type, data) => {
-        this.reports.emit({ kind: DELIVERED, type, data });
-        this.sink?.(type, data);
+      deliver: (heard) => {
+        this.reports.emit({ kind: DELIVERED, type: heard.type, data: dataOf(heard) });
+        this.sink?.(heard);
       },
     };
     deps.media?.addEventListener?.('devicechange', () => this.listen());
@@ -160,13 +161,13 @@ export class BrowserRecogniser implements Recogniser {
       return;
     }
     this.paused = false;
-    const lost = this.heard;
+    const lost = this.heard.heard;
     if (lost !== null && this.wanted) {
       // The detector forgot the track while paused: unless it is heard again, it is gone.
       this.clearLossTimer();
       this.lossTimer = setTimeout(() => {
         this.lossTimer = null;
-        if (this.heard === lost) this.lose(lost);
+        if (this.heard.heard === lost) this.lose();
       }, LOST_AFTER_RESUME_MS);
     }
     this.listen();
@@ -258,7 +259,7 @@ export class BrowserRecogniser implements Recogniser {
     this.deps.log('Recogniser: microphone lost');
     this.missing = true;
     this.stopCapture();
-    if (this.heard !== null) this.lose(this.heard);
+    this.lose();
     // Back at once if another microphone is there; otherwise on the next device or permission change.
     this.listen();
   }
@@ -286,27 +287,26 @@ export class BrowserRecogniser implements Recogniser {
     const at = (m.atSample / rate).toFixed(3);
     if (m.message === 'event') {
       this.deps.log(`Recogniser: event ${m.event} of ${m.track} at ${at} s`);
-      this.deps.deliver('event', { track: String(m.track), event: m.event });
-      return;
+    } else {
+      this.deps.log(
+        `Recogniser: ${m.message} ${m.track} at ${at} s, position ${m.position.toFixed(3)}`,
+      );
     }
-    this.deps.log(
-      `Recogniser: ${m.message} ${m.track} at ${at} s, position ${m.position.toFixed(3)}`,
-    );
-    if (m.message === 'sync') {
-      this.clearLossTimer();
-      // A track held over a pause that another one replaced: the timeline no longer knew it.
-      if (this.heard !== null && this.heard !== m.track) this.lose(this.heard);
-      this.heard = m.track;
-      this.deps.deliver('sync', { track: String(m.track) });
-    } else if (this.heard === m.track) {
-      this.lose(m.track);
-    }
+    // A track held over a pause that another one replaced is lost: the timeline no longer knew it.
+    const told = this.heard.follow(m);
+    // Heard again, or lost for good: no loss is waited for any more.
+    if (told.some((heard) => heard.type !== 'event')) this.clearLossTimer();
+    this.deliver(told);
   }
 
-  private lose(track: number) {
-    this.heard = null;
+  /** The track heard is gone: its desync, if one was heard. */
+  private lose() {
     this.clearLossTimer();
-    this.deps.deliver('desync', { track: String(track) });
+    this.deliver(this.heard.lose());
+  }
+
+  private deliver(messages: HeardMessage[]) {
+    for (const heard of messages) this.deps.deliver(heard);
   }
 
   private clearLossTimer() {

@@ -4,6 +4,7 @@
 import { decodeFingerprint, type Fingerprint } from '../../recogniser/fingerprint.ts';
 import { LevelMeter } from '../../recogniser/levels.ts';
 import { Recogniser, type RecogniserMessage } from '../../recogniser/recogniser.ts';
+import { HeardTrack } from '../heard.ts';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol.ts';
 
 // The audio worklet scope's own globals (not in the DOM library's types).
@@ -18,11 +19,9 @@ class RecogniserProcessor extends AudioWorkletProcessor {
   private readonly recogniser = new Recogniser(sampleRate, { cues: [] });
   private readonly meter = new LevelMeter(sampleRate);
   private mono = new Float32Array(128);
-  /** The track between its "sync" and its "desync". */
-  private heard: number | null = null;
+  private readonly heard = new HeardTrack();
   private readonly emit = (m: RecogniserMessage) => {
-    if (m.message === 'sync') this.heard = m.track;
-    else if (m.message === 'desync' && m.track === this.heard) this.heard = null;
+    this.heard.follow(m);
     const out: FromWorklet = { kind: 'message', message: m, rate: sampleRate };
     this.port.postMessage(out);
   };
@@ -31,7 +30,7 @@ class RecogniserProcessor extends AudioWorkletProcessor {
       kind: 'reading',
       levelDb: Math.round(levelDb * 10) / 10,
       evidence: Math.round(this.recogniser.evidence * 100) / 100,
-      heard: this.heard !== null,
+      heard: this.heard.heard !== null,
     };
     this.port.postMessage(out);
   };
@@ -43,7 +42,7 @@ class RecogniserProcessor extends AudioWorkletProcessor {
       else if (e.data.kind === 'reset') {
         this.recogniser.reset();
         this.meter.reset();
-        this.heard = null;
+        this.heard.lose();
       } else if (e.data.kind === 'onAir') this.recogniser.setOnAir(e.data.onAir);
       else if (e.data.kind === 'fingerprints') this.setFingerprints(e.data.files);
     };

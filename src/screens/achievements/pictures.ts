@@ -5,15 +5,17 @@ import type { Markup } from '../../core/markup';
 export const trophyPicture = (n: number, state: 'locked' | 'unlocked') =>
   assetUrl(`img/ui/trophies/${n}-${state}.webp`);
 
-/** Every picture the trophy screen shows, its stylesheet's included. */
+/** The pictures the trophy screen needs to be whole offline, its stylesheet's included. */
 export const TROPHY_SCREEN_PICTURES: readonly string[] = [
   ...Array.from({ length: 7 }, (_, i) => [
     trophyPicture(i + 1, 'locked'),
     trophyPicture(i + 1, 'unlocked'),
   ]).flat(),
-  // The same addresses the stylesheet and the template are given at build time.
+  // The same addresses the stylesheet and the template are given at build time. The ticket's
+  // glows and its panel's background are left out: the screen is whole without them (a missing
+  // layer is hidden, the panel keeps its colour), and they would double what a start downloads.
   ...['img/ui/btn-back', 'img/ui/frame-box', 'img/ui/star', 'img/ui/toy']
-    .concat(['shadow', 'glow1', 'glow2', 'card1', 'ticket-bg'].map((name) => `img/vipcard/${name}`))
+    .concat(['shadow', 'card1'].map((name) => `img/vipcard/${name}`))
     .map((path) => assetUrl(`${path}.webp`)),
 ];
 

@@ -2,6 +2,7 @@
 // are kept (never a sample of sound: the audio thread hands the page none), saved as one JSON
 // file, and replayed through `app.receivedEvent` on the platform clock.
 import { CONTENT_VERSION } from '../../contract';
+import { dataOf } from '../../platform/heard';
 import { Events } from '../../core/events';
 import { ScreenState } from '../../core/states';
 import { parseRecording, RecordingError, writeRecording } from '../../recording/format';
@@ -62,7 +63,7 @@ export function record(deps: RecordDeps, piece: HTMLElement) {
     current: typeof current === 'number' ? { state: current, name: screenName(current) } : null,
     held: deps.activeTrack(),
     onAnswer: (listener) => bus.on(Events.answerChosen, listener),
-    onMessage: (listener) => bus.on(Events.message, listener),
+    onMessage: (listener) => bus.on(Events.message, (heard) => listener(heard.type, dataOf(heard))),
     onScreen: (listener) =>
       bus.on(Events.screenShown, (state) => listener(state, screenName(state))),
     onReport: reports ? (listener) => reports.on(listener) : undefined,
