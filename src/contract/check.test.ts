@@ -1,10 +1,17 @@
+import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { matches } from './check';
-import { AnswerReply, CodeReply, DeviceForm } from './forms';
+import { matches, type Schema } from './check';
+import * as forms from './forms';
+import { AnswerReply, CodeReply } from './replies';
 
-// The light checker must answer as the schema library does on every schema the app checks.
+// The app checks replies with plain schemas and the light checker; the server replies by the
+// schema library's. Both must say the same of every value.
+const checked: [string, Schema<unknown>, TSchema][] = [
+  ['the code reply', CodeReply, forms.CodeReply],
+  ['the answer reply', AnswerReply, forms.AnswerReply],
+];
 const code = fc.record(
   {
     friendly_url: fc.oneof(fc.string(), fc.constant('sweepstake1'), fc.integer()),
@@ -25,14 +32,17 @@ const reply = fc.record(
   { requiredKeys: [] },
 );
 
+describe('the plain reply schemas', () => {
+  it.each(checked)('write %s as its schema in the schema library', (_name, plain, built) => {
+    expect(plain).toStrictEqual(JSON.parse(JSON.stringify(built)));
+  });
+});
+
 describe('matches', () => {
-  it.each([
-    ['the code reply', CodeReply],
-    ['the answer reply', AnswerReply],
-  ])('agrees with the schema library on %s', (_name, schema) => {
+  it.each(checked)('agrees with the schema library on %s', (_name, plain, built) => {
     fc.assert(
       fc.property(fc.oneof(reply, fc.anything()), (value) => {
-        expect(matches(schema, value)).toBe(Value.Check(schema, value));
+        expect(matches(plain, value)).toBe(Value.Check(built, value));
       }),
       { numRuns: 2000 },
     );
@@ -40,9 +50,9 @@ describe('matches', () => {
 
   it('reads patterns and a closed object', () => {
     const form = { social_type: 'deviceid_ios', device_id: 'ABCDEFGH' };
-    expect(matches(DeviceForm, form)).toBe(true);
-    expect(matches(DeviceForm, { ...form, device_id: 'short' })).toBe(false);
-    expect(matches(DeviceForm, { ...form, more: '1' })).toBe(false);
+    expect(matches(forms.DeviceForm, form)).toBe(true);
+    expect(matches(forms.DeviceForm, { ...form, device_id: 'short' })).toBe(false);
+    expect(matches(forms.DeviceForm, { ...form, more: '1' })).toBe(false);
   });
 
   it('refuses what a schema says in words it does not read', () => {

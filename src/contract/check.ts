@@ -1,7 +1,15 @@
 // Whether a value fits a schema, for the app's few reply checks: the JSON Schema words the
 // contract's schemas use, in a few hundred bytes where the schema library's checker would add
 // ten kilobytes to the start. A word it does not know refuses, so a new schema cannot pass unread.
-import type { Static, TSchema } from '@sinclair/typebox';
+// It imports nothing of the schema library, not even its types: the app's schemas are plain.
+
+declare const describes: unique symbol;
+
+/**
+ * A plain JSON Schema, tagged for the type checker alone with the type of the values it
+ * describes (a schema of the schema library fits too, tagged with nothing).
+ */
+export type Schema<T> = { readonly [word: string]: unknown; readonly [describes]?: T };
 
 const KNOWN = new Set([
   'type',
@@ -69,5 +77,5 @@ function fits(s: Record<string, unknown>, v: unknown): boolean {
 }
 
 /** Whether a value is what the schema describes. */
-export const matches = <T extends TSchema>(schema: T, value: unknown): value is Static<T> =>
-  fits(schema as unknown as Record<string, unknown>, value);
+export const matches = <T>(schema: Schema<T>, value: unknown): value is T =>
+  fits(schema as Record<string, unknown>, value);

@@ -1,6 +1,6 @@
 import { ADDRESSES, FORM_HEADERS, type AnswerForm } from '../../contract';
 import { matches } from '../../contract/check';
-import { AnswerReply, CodeReply } from '../../contract/forms';
+import { AnswerReply, CodeReply } from '../../contract/replies';
 import { Events } from '../events';
 import type { TimerHandle } from '../Scheduler';
 import { StorageKeys as K } from '../storageKeys';
