@@ -125,6 +125,27 @@ export default tseslint.config(
     },
   },
   {
+    // The schema library's builders would load with the app's start: the app takes the schemas'
+    // types alone, and checks replies with the contract's plain copies (./replies).
+    files: ['src/**/*.ts'],
+    ignores: [...testFiles, 'src/contract/{forms,hits,rules,updates}.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^@sinclair/typebox(/|$)|(^|/)contract/(forms|hits|rules|updates)$|^\\./(forms|hits|rules|updates)$',
+              allowTypeImports: true,
+              message: "The app imports the schema library's schemas for their types only.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts', 'server/**/*.ts', 'tools/**/*.ts', 'dev/**/*.ts'],
     ignores: testFiles,
     plugins: { layers },

@@ -1,11 +1,14 @@
 import { sql } from 'kysely';
 import {
   answerRefusal,
-  BROADCAST_ZONE,
+  broadcastClock,
   campaignEndOf,
+  isRecord,
   RANK_COUNT,
+  scoringOf,
   slotStartOf,
   type Refusal,
+  type Scoring,
 } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
 import { intlTimeZones } from '../src/contract/zones.ts';
@@ -16,7 +19,7 @@ const HOUR = 60 * 60_000;
 export interface Rules {
   /** track → event id → the right answer's 0-based index. */
   questions: Map<string, Map<number, number>>;
-  stars: { right: number; wrong: number; none: number };
+  stars: Scoring;
   /** Star thresholds of ranks 1 to 8. */
   thresholds: number[];
   /** The rewards' titles, rank 1 first; null where the file names none. */
@@ -27,20 +30,13 @@ export interface Rules {
   campaignEnd: number;
 }
 
-const wallClock = (y: number, mo: number, d: number, h: number, mi: number) =>
-  intlTimeZones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, h, mi);
+const wallClock = broadcastClock(intlTimeZones);
 const whole = (v: unknown) => Math.round(Number(v));
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The rules of a content file as the app reads it; none when it is not one. */
 export function rulesOf(doc: unknown): Rules | null {
   if (!isRecord(doc)) return null;
   const config = isRecord(doc.config) ? doc.config : {};
-  const setting = (name: string) => {
-    const n = whole(config[name]);
-    return Number.isFinite(n) ? n : 0;
-  };
   const questions = new Map<string, Map<number, number>>();
   for (const [track, list] of Object.entries(isRecord(doc.questions) ? doc.questions : {})) {
     const events = new Map<number, number>();
@@ -65,11 +61,7 @@ export function rulesOf(doc: unknown): Rules | null {
   const rewards = Array.isArray(doc.rewards) ? doc.rewards : [];
   return {
     questions,
-    stars: {
-      right: setting('StarsForCorrect'),
-      wrong: setting('StarsForIncorrect'),
-      none: setting('StarsForNoAnswer'),
-    },
+    stars: scoringOf((name) => config[name]),
     thresholds: rewards.slice(0, RANK_COUNT).map((r) => (isRecord(r) ? whole(r.points) : NaN)),
     titles: rewards
       .slice(0, RANK_COUNT)

@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { Check } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UpdateList } from '../src/contract/updates.ts';
 import { LIST_PATH, publish } from './content.ts';
 import { chooseEncoding, IMMUTABLE, REVALIDATE } from './delivery.ts';
 import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
@@ -155,6 +157,7 @@ describe.each(ENGINES)('delivery on %s', (engine) => {
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe(REVALIDATE);
     const list = JSON.parse(decoded(first.headers['content-encoding'], first.rawPayload));
+    expect(Check(UpdateList, list), 'the list the app reads').toBe(true);
     expect(list.updates.map((u: { path: string }) => u.path)).toContain('content/data.json');
     const again = await get(`${LIST_PATH}?bust=0.7`, {
       'if-none-match': String(first.headers.etag),

@@ -1,43 +1,8 @@
 // Stretches of listening as the homes heard them: how soon the app found the track, how often
 // it lost it, on which platform. One hit per stretch; never sound, never a level trace.
 import { sql, type RawBuilder } from 'kysely';
+import type { ListeningData } from '../src/contract/index.ts';
 import type { Db } from './db.ts';
-
-export const LISTENING_HIT = 'listening_stretch';
-
-const DAY_MS = 86_400_000;
-
-/** The only fields a listening hit may carry. */
-export const listeningDataSchema = {
-  type: 'object',
-  required: ['syncMs', 'track', 'locksLost', 'trackMs', 'hints', 'platform', 'version'],
-  additionalProperties: false,
-  properties: {
-    /** From the microphone's start to the first sync; null when no track was heard. */
-    syncMs: { type: ['integer', 'null'], minimum: 0, maximum: DAY_MS },
-    track: { type: ['string', 'null'], pattern: '^[0-9]{1,10}$' },
-    locksLost: { type: 'integer', minimum: 0, maximum: 100_000 },
-    /** How long a track was on, the base of the locks lost per hour. */
-    trackMs: { type: 'integer', minimum: 0, maximum: DAY_MS },
-    hints: {
-      type: 'array',
-      maxItems: 50,
-      items: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,60}$' },
-    },
-    platform: { enum: ['android', 'ios', 'browser'] },
-    version: { type: 'string', pattern: '^[0-9.]{0,20}$' },
-  },
-};
-
-export interface ListeningData {
-  syncMs: number | null;
-  track: string | null;
-  locksLost: number;
-  trackMs: number;
-  hints: string[];
-  platform: string;
-  version: string;
-}
 
 export async function storeListening(db: Db, at: number, data: ListeningData) {
   await db

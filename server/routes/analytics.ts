@@ -1,42 +1,15 @@
-import { ADDRESSES, OPTED_IN, type CollectedHit } from '../../src/contract/index.ts';
+import {
+  ADDRESSES,
+  LISTENING_HIT,
+  OPTED_IN,
+  type ListeningData,
+} from '../../src/contract/index.ts';
+import { ReceivedHit } from '../../src/contract/hits.ts';
 import { storeHit } from '../analytics.ts';
 import type { Db } from '../db.ts';
 import { only } from '../limits.ts';
-import {
-  LISTENING_HIT,
-  listeningDataSchema,
-  storeListening,
-  type ListeningData,
-} from '../listening.ts';
-import { preflight, typed, type RoutePlugin } from './kit.ts';
-
-/** Any integer comes as the consent; only an opted-in hit is kept. */
-type ReceivedHit = Omit<CollectedHit, 'privacy'> & { privacy: number };
-
-const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 500 };
-
-// What the app's analytics client sends: one hit per request, only once the player opted in.
-// A listening stretch is an action with fields of its own; every other hit is flat.
-const hitSchema = typed<ReceivedHit>()({
-  type: 'object',
-  required: ['type', 'name', 'data', 'at', 'visit', 'privacy'],
-  additionalProperties: false,
-  if: { properties: { name: { const: LISTENING_HIT } } },
-  then: { properties: { type: { const: 'action' }, data: listeningDataSchema } },
-  else: {
-    properties: { data: { type: 'object', maxProperties: 20, additionalProperties: scalar } },
-  },
-  properties: {
-    type: { enum: ['state', 'action'] },
-    name: { type: 'string', minLength: 1, maxLength: 100 },
-    data: { type: 'object' },
-    // Up to the last instant a date can hold; the column takes it.
-    at: { type: 'integer', minimum: 0, maximum: 8.64e15 },
-    visit: { type: 'integer', minimum: 0, maximum: 1e9 },
-    tzOffset: { type: 'integer', minimum: -1440, maximum: 1440 },
-    privacy: { type: 'integer' },
-  },
-});
+import { storeListening } from '../listening.ts';
+import { preflight, type RoutePlugin } from './kit.ts';
 
 export interface AnalyticsRouteOptions {
   db: Db;
@@ -50,7 +23,7 @@ export const analyticsRoutes: RoutePlugin<AnalyticsRouteOptions> = async (app, o
     {
       config: { cors: true, flood: 'hits' },
       preValidation: only('application/json'),
-      schema: { body: hitSchema },
+      schema: { body: ReceivedHit },
       bodyLimit: 4096,
     },
     async (request, reply) => {

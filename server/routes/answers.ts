@@ -1,9 +1,10 @@
 import { ADDRESSES } from '../../src/contract/index.ts';
+import { AnswerForm, AnswerReply, ErrorReply, FormHeaders } from '../../src/contract/forms.ts';
 import { recordAnswer, refusal, tally, TooManyDevices, worth } from '../answers.ts';
 import type { Db } from '../db.ts';
 import { only } from '../limits.ts';
-import { AJAX_HEADER, DEVICE_FIELDS, deviceKey, type DeviceForm } from './deviceForm.ts';
-import { FORM_TYPE, preflight, typed, type RoutePlugin } from './kit.ts';
+import { deviceKey } from './deviceForm.ts';
+import { FORM_TYPE, preflight, type RoutePlugin } from './kit.ts';
 
 export interface AnswerRouteOptions {
   db: Db;
@@ -11,22 +12,6 @@ export interface AnswerRouteOptions {
   newDevices: number;
   now: () => number;
 }
-
-type AnswerForm = DeviceForm & { track: string; event: string; answer: string; at: string };
-
-const answerBody = typed<AnswerForm>()({
-  type: 'object',
-  required: ['social_type', 'device_id', 'track', 'event', 'answer', 'at'],
-  additionalProperties: false,
-  properties: {
-    ...DEVICE_FIELDS,
-    track: { type: 'string', pattern: '^[0-9]{1,12}$' },
-    event: { type: 'string', pattern: '^[0-9]{1,6}$' },
-    // Empty when time ran out.
-    answer: { type: 'string', pattern: '^[0-9]{0,2}$' },
-    at: { type: 'string', pattern: '^[0-9]{1,15}$' },
-  },
-});
 
 const NEW_DEVICE_WAIT_S = 3600;
 
@@ -38,7 +23,11 @@ export const answerRoutes: RoutePlugin<AnswerRouteOptions> = async (app, options
     {
       config: { cors: true, flood: 'answers' },
       preValidation: only(FORM_TYPE),
-      schema: { headers: AJAX_HEADER, body: answerBody },
+      schema: {
+        headers: FormHeaders,
+        body: AnswerForm,
+        response: { 200: AnswerReply, 429: ErrorReply },
+      },
     },
     async (request, reply) => {
       const form = request.body;

@@ -1,10 +1,11 @@
-import { ADDRESSES, codeName, type CodeReply } from '../../src/contract/index.ts';
+import { ADDRESSES, codeName } from '../../src/contract/index.ts';
+import { CodeReply, DeviceForm, FormHeaders } from '../../src/contract/forms.ts';
 import { reachedRanks, tally } from '../answers.ts';
 import { codesForDevice } from '../codes.ts';
 import type { Db } from '../db.ts';
 import { only } from '../limits.ts';
-import { AJAX_HEADER, DEVICE_FIELDS, deviceKey, type DeviceForm } from './deviceForm.ts';
-import { FORM_TYPE, preflight, typed, type RoutePlugin } from './kit.ts';
+import { deviceKey } from './deviceForm.ts';
+import { FORM_TYPE, preflight, type RoutePlugin } from './kit.ts';
 
 export interface CodeRouteOptions {
   db: Db;
@@ -12,47 +13,38 @@ export interface CodeRouteOptions {
   cacheSize: number;
 }
 
-const codesBody = typed<DeviceForm>()({
-  type: 'object',
-  required: ['social_type', 'device_id'],
-  additionalProperties: false,
-  properties: DEVICE_FIELDS,
-});
-
 /** A device's prize codes: those of the ranks its stars have reached, as this server counted. */
 export const codeRoutes: RoutePlugin<CodeRouteOptions> = async (app, { db, cacheSize }) => {
   // A device's codes never change once given, so each copy of the server may keep the latest
   // replies it made, with the number of ranks they hold; a miss only costs one look-up.
-  const given = new Map<string, { ranks: number; body: string }>();
+  const given = new Map<string, { ranks: number; answer: CodeReply }>();
   app.post(
     ADDRESSES.codes,
     {
       config: { cors: true, flood: 'codes' },
       preValidation: only(FORM_TYPE),
-      schema: { headers: AJAX_HEADER, body: codesBody },
+      schema: { headers: FormHeaders, body: DeviceForm, response: { 200: CodeReply } },
     },
     async (request, reply) => {
       const device = deviceKey(request.body);
       const current = await app.contentRules();
       const held = given.get(device);
       // A device with every rank's code can get no more: its reply is final.
-      if (held && held.ranks === current?.thresholds.length)
-        return reply.type('application/json; charset=utf-8').send(held.body);
+      if (held && held.ranks === current?.thresholds.length) return reply.send(held.answer);
       const ranks = reachedRanks(current, await tally(db, device));
-      let body = held?.ranks === ranks.length ? held.body : undefined;
-      if (body === undefined) {
+      let answer = held?.ranks === ranks.length ? held.answer : undefined;
+      if (answer === undefined) {
         const codes = await codesForDevice(db, device, ranks);
         if (codes.length !== ranks.length) throw new Error('allocation incomplete');
-        const answer: CodeReply = {
+        answer = {
           result: 'SUCCESS',
           codes: codes.map((c) => ({ friendly_url: codeName(c.rank), code: c.code, rank: c.rank })),
         };
-        body = JSON.stringify(answer);
         given.delete(device);
         if (given.size >= cacheSize) given.delete(given.keys().next().value!);
-        if (cacheSize > 0) given.set(device, { ranks: ranks.length, body });
+        if (cacheSize > 0) given.set(device, { ranks: ranks.length, answer });
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.send(answer);
     },
   );
   preflight(app, ADDRESSES.codes);

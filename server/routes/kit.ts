@@ -1,35 +1,20 @@
-// What every route plugin shares: bodies typed by their schema, and the two per-route options
-// (`cors`, `flood`) the server's hooks act on.
+// What every route plugin shares: requests and replies typed by their TypeBox schemas, and the
+// two per-route options (`cors`, `flood`) the server's hooks act on.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyInstance,
   FastifyPluginAsync,
   FastifyPluginOptions,
-  FastifyTypeProvider,
   RawServerDefault,
 } from 'fastify';
+import { FORM_HEADERS } from '../../src/contract/index.ts';
 import type { Limits } from '../limits.ts';
 
-/** A JSON schema that names the type of what it accepts. */
-export type Schema<T> = { readonly [typeOf]?: T };
-declare const typeOf: unique symbol;
-
-/** Brands a schema with the type it validates: `typed<DeviceForm>()({ type: 'object', … })`. */
-export const typed =
-  <T>() =>
-  <S extends object>(schema: S): S & Schema<T> =>
-    schema;
-
-/** The type provider: a route's body, params and query have the types their schemas name. */
-export interface SchemaTypes extends FastifyTypeProvider {
-  validator: this['schema'] extends Schema<infer T> ? T : unknown;
-  serializer: this['schema'] extends Schema<infer T> ? T : unknown;
-}
-
-/** A route plugin with its options, typed through the schemas. */
+/** A route plugin with its options: body, params, query and replies typed by their schemas. */
 export type RoutePlugin<Options extends FastifyPluginOptions> = FastifyPluginAsync<
   Options,
   RawServerDefault,
-  SchemaTypes
+  TypeBoxTypeProvider
 >;
 
 /** The flood buckets a route may count against: requests per address per minute. */
@@ -47,7 +32,7 @@ declare module 'fastify' {
 export type FloodLimits = Pick<Limits, FloodBucket>;
 
 /** The form type the app's posts use. */
-export const FORM_TYPE = 'application/x-www-form-urlencoded';
+export const FORM_TYPE = FORM_HEADERS['Content-Type'];
 
 /** Answers the browser's preflight for a route declared with `cors`. */
 export function preflight(app: FastifyInstance, url: string) {

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { RANK_COUNT } from '../../src/contract/index.ts';
 import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from '../codes.ts';
@@ -6,7 +7,7 @@ import type { Rules } from '../answers.ts';
 import type { Db } from '../db.ts';
 import { esc, page, PAGE_HEADERS } from '../html.ts';
 import { only, REDEEM_WINDOW_MS } from '../limits.ts';
-import { FORM_TYPE, typed, type RoutePlugin } from './kit.ts';
+import { FORM_TYPE, type RoutePlugin } from './kit.ts';
 
 const TITLE = 'Revendică premiul';
 
@@ -118,23 +119,18 @@ async function answer(
 <p><a href="/premii">Înapoi</a></p>`;
 }
 
-const codeBody = {
-  type: 'object',
-  required: ['code'],
-  additionalProperties: false,
-  properties: { code: { type: 'string', maxLength: 40 } },
-};
+const codeField = Type.String({ maxLength: 40 });
 const formRoute = {
   preValidation: only(FORM_TYPE),
-  schema: { body: typed<{ code: string }>()(codeBody) },
+  schema: { body: Type.Object({ code: codeField }, { additionalProperties: false }) },
 };
 const confirmRoute = {
   preValidation: only(FORM_TYPE),
   schema: {
-    body: typed<{ code: string; token?: string }>()({
-      ...codeBody,
-      properties: { ...codeBody.properties, token: { type: 'string', maxLength: 64 } },
-    }),
+    body: Type.Object(
+      { code: codeField, token: Type.Optional(Type.String({ maxLength: 64 })) },
+      { additionalProperties: false },
+    ),
   },
 };
 

@@ -1,9 +1,10 @@
+import { Type } from '@sinclair/typebox';
 import { SIGNATURE_HEADER } from '../../src/contract/index.ts';
 import { FILES_PREFIX, LIST_PATH, publishedFile, updateList } from '../content.ts';
 import type { Db } from '../db.ts';
 import { signBody, type SigningKey } from '../keys.ts';
 import { badPath, contentType } from '../paths.ts';
-import { preflight, typed, type RoutePlugin } from './kit.ts';
+import { preflight, type RoutePlugin } from './kit.ts';
 
 export interface UpdateRouteOptions {
   db: Db;
@@ -12,13 +13,11 @@ export interface UpdateRouteOptions {
   origin: () => string;
 }
 
-const listQuery = typed<{ bust?: string }>()({
-  type: 'object',
-  properties: { bust: { type: 'string', maxLength: 40 } },
-});
-const fileParams = typed<{ sha256: string; '*': string }>()({
-  type: 'object',
-  properties: { sha256: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+const listQuery = Type.Object({ bust: Type.Optional(Type.String({ maxLength: 40 })) });
+// The wildcard's part is always there, empty or not.
+const fileParams = Type.Object({
+  sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+  '*': Type.String(),
 });
 const FILE_ROUTE = `${FILES_PREFIX}:sha256/*`;
 const KEY_ROUTE = '/keys/updates.pub';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerRefusal, campaignEndOf, type Refusal } from './counting';
+import { answerRefusal, campaignEndOf, scoringOf, type Refusal } from './counting';
 import { intlTimeZones } from './zones';
 
 const MIN = 60_000;
@@ -38,5 +38,20 @@ describe('whether an answer counts', () => {
   it('ends the campaign on the last minute of the prizes’ closing day in Bucharest', () => {
     expect(new Date(END + 1).toISOString()).toBe('2019-09-09T21:00:00.000Z');
     expect(campaignEndOf('9 Sept', bucharest)).toBeNaN();
+  });
+});
+
+describe('scoring', () => {
+  // The app and the server read the same file by this one rule: a difference is a lost star.
+  it.each([
+    ['2', 2],
+    [' 2.5 ', 3],
+    [4, 4],
+    ['', 0],
+    ['two', 0],
+    [undefined, 0],
+    [null, 0],
+  ])('reads the setting %j as %d stars', (value, stars) => {
+    expect(scoringOf((name) => (name === 'StarsForCorrect' ? value : undefined)).right).toBe(stars);
   });
 });

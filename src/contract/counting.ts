@@ -1,6 +1,8 @@
 // Whether an answer counts for stars: one rule, read by the app before it gives stars and by the
 // campaign server before it records them.
 
+import type { TimeZones } from './zones';
+
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
@@ -77,3 +79,29 @@ export function slotStartOf(date: unknown, time: unknown, wallClock: WallClock):
 
 /** The zone the schedule and the campaign's dates are written in. */
 export const BROADCAST_ZONE = 'Europe/Bucharest';
+
+/** The instant of a wall-clock time in the broadcast's zone, by the zones given. */
+export const broadcastClock =
+  (zones: Pick<TimeZones, 'wallClockToInstant'>): WallClock =>
+  (y, mo, d, h, mi) =>
+    zones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, h, mi);
+
+/** A content setting as a whole number, halves upward; absent, empty or not a number gives 0. */
+export function wholeSetting(value: unknown): number {
+  const n = Math.round(Number(value));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The stars an answer is worth, as the content file's settings give them. */
+export interface Scoring {
+  right: number;
+  wrong: number;
+  none: number;
+}
+
+/** The content file's scoring, from a reader of its settings. */
+export const scoringOf = (setting: (name: string) => unknown): Scoring => ({
+  right: wholeSetting(setting('StarsForCorrect')),
+  wrong: wholeSetting(setting('StarsForIncorrect')),
+  none: wholeSetting(setting('StarsForNoAnswer')),
+});

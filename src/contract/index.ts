@@ -4,6 +4,11 @@
 /** The content version this build speaks; the update list and its files live under it. */
 export const CONTENT_VERSION = '1.1.21';
 
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The addresses, relative to the host each setting names. */
 export const ADDRESSES = {
   /** The content server's update list and the files it names. */
@@ -25,55 +30,8 @@ export const SIGNATURE_HEADER = 'x-content-signature';
 export const RANK_COUNT = 8;
 export const RANKS: readonly number[] = Array.from({ length: RANK_COUNT }, (_, i) => i + 1);
 
-/** One prize code of the code reply; `friendly_url` names its rank. */
-export interface PrizeCode {
-  friendly_url: string;
-  code: string;
-  [other: string]: unknown;
-}
-
 /** The name a rank's code goes by in the code reply. */
 export const codeName = (rank: number) => `sweepstake${rank}`;
-
-/** The campaign server's reply to a code request: the codes of the ranks it has counted. */
-export interface CodeReply {
-  result: 'SUCCESS';
-  codes: PrizeCode[];
-}
-
-/** The consent a hit was sent under: 1 opted in, 2 opted out, 3 undecided. */
-export type PrivacyStatus = 1 | 2 | 3;
-export const OPTED_IN: PrivacyStatus = 1;
-
-/** One analytics hit as the collector receives it; it keeps only hits sent with consent. */
-export interface CollectedHit {
-  type: 'state' | 'action';
-  name: string;
-  data: Record<string, unknown>;
-  at: number;
-  visit: number;
-  /** Minutes east of UTC the app reports in. */
-  tzOffset?: number;
-  privacy: PrivacyStatus;
-}
-
-/** One file of the update list. */
-export interface UpdateListEntry {
-  path: string;
-  /** Greater is newer; numbers compare as numbers, other texts as texts. */
-  time: number | string;
-  url: string;
-  /** Hex SHA-256 of the file's bytes, where the list names it. */
-  sha256?: string;
-}
-
-/** The update list document. */
-export interface UpdateList {
-  version?: string;
-  /** Rises with every publication: a list older than one accepted is refused. */
-  state: number;
-  updates: UpdateListEntry[];
-}
 
 // Files the app would run or render as a page: a content update never carries them.
 export const CODE_EXTENSIONS: ReadonlySet<string> = new Set(
@@ -168,3 +126,10 @@ export function readFingerprintIndex(doc: unknown): {
 }
 
 export * from './counting';
+export * from './names';
+// The schemas themselves are imported from their files where they validate: built at import,
+// they would weigh on the app's start, which needs only their types.
+export type { AnswerForm, AnswerReply, CodeReply, DeviceForm, PrizeCode } from './forms';
+export type { CollectedHit, ListeningData, ReceivedHit } from './hits';
+export type { Reward, ScheduleSlot } from './rules';
+export type { UpdateList, UpdateListEntry } from './updates';

@@ -3,8 +3,9 @@
 // class. Nothing of the sound, no level.
 import { DELIVERED, HINT, LISTENING, type RecogniserReport } from '../platform/reports';
 import type { AnalyticsClient, DeviceInfo, PlatformId } from '../platform/types';
+import { LISTENING_HIT, type ListeningData } from '../contract';
 
-export const LISTENING_HIT = 'listening_stretch';
+export { LISTENING_HIT };
 
 export interface ListeningDeps {
   analytics: AnalyticsClient;
@@ -98,7 +99,7 @@ export class ListeningStretches {
     if (!s) return;
     this.stretch = null;
     this.off(s, now);
-    this.deps.analytics.trackAction(LISTENING_HIT, {
+    const data: ListeningData = {
       syncMs: s.syncAt === null ? null : Math.round(s.syncAt - s.start),
       track: s.track,
       locksLost: s.locksLost,
@@ -106,6 +107,7 @@ export class ListeningStretches {
       hints: s.hints,
       platform: this.deps.platform,
       version: versionClass(this.deps.device().version),
-    });
+    };
+    this.deps.analytics.trackAction(LISTENING_HIT, data);
   }
 }

@@ -1,4 +1,5 @@
 import type { Clock, Http, HttpResponse } from '../platform/types';
+import { FORM_HEADERS } from '../contract';
 
 /** Percent-encodes as a form field: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 export function formEncode(value: string): string {
@@ -72,11 +73,7 @@ export class Requests {
 
   /** Form POST; the callback gets the body only on status 200. There is no failure path. */
   post(url: string, data: Record<string, string> | string, success: (body: string) => void) {
-    const headers = {
-      'X-Requested-With': 'XMLHttpRequest',
-      'Content-Type': 'application/x-www-form-urlencoded',
-    };
-    this.http.post(url, formBody(data), headers).then(
+    this.http.post(url, formBody(data), { ...FORM_HEADERS }).then(
       (res) => {
         if (res.status === 200) success(res.body);
       },

@@ -2,6 +2,8 @@
 // one JSON file, written by the app's debug panel and by `watermark:detect --record`, read by
 // the app's replay. Plain code without the DOM, shared by both.
 
+import { isRecord } from '../contract';
+
 export const FORMAT = 'quendle-listening';
 /** Version 2 adds the lock held at the start and the player's answers; version 1 still reads. */
 export const FORMAT_VERSION = 2;
@@ -67,9 +69,6 @@ export function writeRecording(recording: Recording): string {
 }
 
 export class RecordingError extends Error {}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The line of a character offset, counted from 1. */
 const lineAt = (text: string, offset: number) => text.slice(0, offset).split('\n').length;

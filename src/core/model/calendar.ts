@@ -5,10 +5,11 @@ import type { Notifications } from '../../platform/types';
 import type { ScheduleSlot } from './types';
 import {
   answerRefusal,
+  broadcastClock,
   BROADCAST_ZONE as ZONE,
   campaignEndOf,
+  slotStartOf,
   type Refusal,
-  type WallClock,
 } from '../../contract';
 
 /** The zone in which the schedule's slot times are written, wherever the device is. */
@@ -51,17 +52,8 @@ export function slotInstant(m: Pick<ModelCore, 'platform'>, slot: ScheduleSlot):
   return at;
 }
 
-function computeSlotInstant(m: Pick<ModelCore, 'platform'>, slot: ScheduleSlot): number {
-  const date = String(slot.date ?? '');
-  const [hour, minute] = String(slot.time ?? '')
-    .split(':')
-    .map((part) => Number(part));
-  const parts = [date.slice(0, 4), date.slice(4, 6), date.slice(6, 8)].map((p) => Number(p));
-  const all = [...parts, hour, minute];
-  if (date.length !== 8 || all.some((n) => !Number.isInteger(n))) return NaN;
-  const [y, mo, d] = parts;
-  return m.platform.zones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, hour, minute);
-}
+const computeSlotInstant = (m: Pick<ModelCore, 'platform'>, slot: ScheduleSlot) =>
+  slotStartOf(slot.date, slot.time, broadcastClock(m.platform.zones));
 
 export function slots(m: Pick<ModelCore, 'config'>): ScheduleSlot[] {
   return (m.config?.schedule ?? []).filter(isRecord) as ScheduleSlot[];
@@ -211,12 +203,10 @@ export function firstBroadcastOf(m: ModelCore, track: string): number | undefine
 
 /** Why an answer given now on `track` would not count, by the rule the server counts by. */
 export function countingRefusal(m: ModelCore, track: string, at: number): Refusal | null {
-  const wallClock: WallClock = (y, mo, d, h, mi) =>
-    m.platform.zones.wallClockToInstant(BROADCAST_ZONE, y, mo, d, h, mi);
   return answerRefusal({
     at,
     received: at,
     firstBroadcast: firstBroadcastOf(m, track),
-    campaignEnd: campaignEndOf(m.getConfig('DatePrizesClosed'), wallClock),
+    campaignEnd: campaignEndOf(m.getConfig('DatePrizesClosed'), broadcastClock(m.platform.zones)),
   });
 }

@@ -1,4 +1,6 @@
-import { ADDRESSES } from '../../contract';
+import { ADDRESSES, FORM_HEADERS, type AnswerForm } from '../../contract';
+import { matches } from '../../contract/check';
+import { AnswerReply, CodeReply } from '../../contract/replies';
 import { Events } from '../events';
 import type { TimerHandle } from '../Scheduler';
 import { StorageKeys as K } from '../storageKeys';
@@ -7,7 +9,6 @@ import { REFUSALS, type Refusal } from '../../contract';
 import { isRecord, readStored, writeStored, type ModelCore } from './core';
 import { codeRequestFields, missingCodes } from './codes';
 import { answered, queuedReports, type AnswerReport } from './outbox';
-import type { PrizeCode } from './types';
 
 const ID_LETTERS = 'abcdefghijkmnpqrstuvwxyz23456789';
 
@@ -47,22 +48,18 @@ function takeCodes(m: ModelCore, body: string) {
     m.platform.log('Prize-code reply is not JSON');
     return;
   }
-  if (!isRecord(reply) || reply.result !== 'SUCCESS' || !Array.isArray(reply.codes)) {
+  if (!matches(CodeReply, reply)) {
     m.platform.log('Prize-code reply refused');
     return;
   }
-  const fresh = reply.codes as PrizeCode[];
-  const named = new Set(fresh.map((c) => (isRecord(c) ? c.friendly_url : undefined)));
+  const fresh = reply.codes;
+  const named = new Set(fresh.map((c) => c.friendly_url));
   const kept = (m.codes ?? []).filter((c) => isRecord(c) && !named.has(c.friendly_url));
   m.codes = [...kept, ...fresh];
   m.saveToStorage();
   m.bus.emit(Events.codesUpdated);
 }
 
-const HEADERS = {
-  'X-Requested-With': 'XMLHttpRequest',
-  'Content-Type': 'application/x-www-form-urlencoded',
-};
 const FIRST_RETRY_MS = 60_000;
 const LAST_RETRY_MS = 30 * 60_000;
 /** A new report waits up to this long, so a whole audience does not answer in the same second. */
@@ -105,18 +102,18 @@ export function sendReports(m: ModelCore, now = false) {
   }
 }
 
-/** The refusal in a reply of the server; null when it counted or said nothing of it. */
-function refusalIn(body: string): Refusal | null {
+/** The server's reply to an answer; null when it is not one (an older server, a proxy's page). */
+function answerReplyIn(body: string): AnswerReply | null {
   try {
     const reply: unknown = JSON.parse(body);
-    if (!isRecord(reply) || reply.counted !== false) return null;
-    return (REFUSALS as readonly unknown[]).includes(reply.reason)
-      ? (reply.reason as Refusal)
-      : null;
+    return matches(AnswerReply, reply) ? reply : null;
   } catch {
     return null;
   }
 }
+
+const isRefusal = (reason: string): reason is Refusal =>
+  (REFUSALS as readonly string[]).includes(reason);
 
 // A report malformed for the server never becomes right; any other status may pass later.
 const MALFORMED = [400, 413, 422];
@@ -134,13 +131,13 @@ function sendNext(m: ModelCore) {
     return;
   }
   s.sending = true;
-  const body = formBody({
+  const form: AnswerForm = {
     ...deviceFields(m),
     track: String(report.track),
     event: String(report.event),
     answer: report.answer === null ? '' : String(report.answer),
     at: String(report.at),
-  });
+  };
   const done = (delivered: boolean) => {
     s.sending = false;
     if (!delivered) {
@@ -152,11 +149,15 @@ function sendNext(m: ModelCore) {
     s.wait = FIRST_RETRY_MS;
     sendNext(m);
   };
-  m.platform.http.post(`${m.hosts.campaignServer}${ADDRESSES.answer}`, body, HEADERS).then(
+  const url = `${m.hosts.campaignServer}${ADDRESSES.answer}`;
+  m.platform.http.post(url, formBody(form), { ...FORM_HEADERS }).then(
     (res) => {
       if (res.status === 200) {
-        const refused = refusalIn(res.body);
-        if (refused) noteRefusal(m, report, refused);
+        const reply = answerReplyIn(res.body);
+        if (reply?.counted === false && isRefusal(reply.reason))
+          noteRefusal(m, report, reply.reason);
+        else if (reply?.counted)
+          m.platform.log('Answer counted; the server holds stars:', reply.stars);
         return done(true);
       }
       const malformed = MALFORMED.includes(res.status);

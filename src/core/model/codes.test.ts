@@ -60,6 +60,12 @@ describe('prize-code reply', () => {
     ['a result other than SUCCESS', 200, JSON.stringify({ result: 'FAIL', codes: fresh })],
     ['SUCCESS without codes', 200, '{"result":"SUCCESS"}'],
     ['SUCCESS with codes that are not a list', 200, '{"result":"SUCCESS","codes":{"a":1}}'],
+    ['SUCCESS with an entry that is not a code', 200, '{"result":"SUCCESS","codes":[null]}'],
+    [
+      'SUCCESS with a code that is not text',
+      200,
+      JSON.stringify({ result: 'SUCCESS', codes: [{ friendly_url: 'sweepstake1', code: 7 }] }),
+    ],
     ['a list, not an object', 200, '[]'],
     ['null', 200, 'null'],
     ['a status other than 200', 201, JSON.stringify({ result: 'SUCCESS', codes: fresh })],

@@ -1,10 +1,10 @@
-import { codeName } from '../../contract';
+import { codeName, type DeviceForm } from '../../contract';
 import { isRecord, type ModelCore } from './core';
 
 export const NOT_SET_CODE = 'NOT-SET';
 
 /** The form fields of the prize-code request, in the order they are sent. */
-export function codeRequestFields(name: string, deviceId: string) {
+export function codeRequestFields(name: string, deviceId: string): DeviceForm {
   return {
     social_type: name === 'browser' ? 'deviceid_android' : `deviceid_${name}`,
     device_id: deviceId,

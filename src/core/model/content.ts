@@ -1,4 +1,5 @@
 import { Events } from '../events';
+import { wholeSetting } from '../../contract';
 import { eventIndex, isRecord, own, type ModelCore } from './core';
 import { settleSeenRank } from './storage';
 import type { ContentFile, EventType, QuestionRecord } from './types';
@@ -92,10 +93,7 @@ export function getConfig(
 
 /** A setting as a whole number, halves upward; absent, empty or not a number gives 0. */
 export function getConfigInt(content: ContentFile | null, name: string): number {
-  const text = getConfig(content, name);
-  if (text === undefined) return 0;
-  const n = Math.round(Number(text.trim()));
-  return Number.isFinite(n) ? n : 0;
+  return wholeSetting(getConfig(content, name));
 }
 
 function named(record: Record<string, string> | undefined, track: string | number): string {

@@ -96,9 +96,7 @@ export function dict<T>(from?: Record<string, T>): Record<string, T> {
   return out;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../../contract';
 
 /** An own member of a record, never one inherited from its prototype. */
 export function own<T>(record: Record<string, T> | null | undefined, key: string): T | undefined {

@@ -1,3 +1,4 @@
+import { scoringOf } from '../../contract';
 import { Events } from '../events';
 import { StorageKeys as K } from '../storageKeys';
 import { QuestionResult } from '../states';
@@ -51,17 +52,19 @@ export function awardStars(m: ModelCore, n: number) {
 
 type Outcome = { result: QuestionResult; stars: number };
 
+const scoring = (m: ModelCore) => scoringOf((name) => m.getConfig(name));
+
 function outcomeOf(m: ModelCore, right: boolean, answer: number | null | undefined): Outcome {
-  if (answer === null || answer === undefined) {
-    return { result: QuestionResult.NoAnswer, stars: m.getConfigInt('StarsForNoAnswer') };
-  }
-  if (right) return { result: QuestionResult.Right, stars: m.getConfigInt('StarsForCorrect') };
-  return { result: QuestionResult.Wrong, stars: m.getConfigInt('StarsForIncorrect') };
+  const stars = scoring(m);
+  if (answer === null || answer === undefined)
+    return { result: QuestionResult.NoAnswer, stars: stars.none };
+  if (right) return { result: QuestionResult.Right, stars: stars.right };
+  return { result: QuestionResult.Wrong, stars: stars.wrong };
 }
 
 function worthOf(m: ModelCore, stored: number | null | undefined): number {
-  if (stored === QuestionResult.Wrong) return m.getConfigInt('StarsForIncorrect');
-  if (stored === QuestionResult.Right) return m.getConfigInt('StarsForCorrect');
+  if (stored === QuestionResult.Wrong) return scoring(m).wrong;
+  if (stored === QuestionResult.Right) return scoring(m).right;
   return 0;
 }
 

@@ -14,18 +14,8 @@ export interface QuestionRecord {
   eventId: number;
 }
 
-export interface ScheduleSlot {
-  title: string;
-  show: string;
-  date: string;
-  time: string;
-}
-
-export interface Reward {
-  title: string;
-  points: number | string;
-  description: string;
-}
+export type { Reward, ScheduleSlot } from '../../contract';
+import type { Reward, ScheduleSlot } from '../../contract';
 
 export interface StringRecord {
   id: string;
