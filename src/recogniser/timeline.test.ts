@@ -375,6 +375,35 @@ describe('Timeline', () => {
     ])('%s', (_name, after, quiet, until, expected) => {
       expect(cue(after, quiet, until)).toEqual(expected);
     });
+
+    // A lock the mark never decodes (a room): no frame checks, only the fingerprint's matches.
+    it.each<[string, number, number, string | null]>([
+      ['holds through a stretch whose matches come near their gate', 3, -20, null],
+      ['lets go when the matches find nothing', 0, -20, 'print misses'],
+      ['lets go of near matches while the input is quieter (paused)', 3, -32, 'silence'],
+    ])('%s', (_name, count, quiet, reason) => {
+      const timeline = new Timeline(RATE, [{ track: 1, events: [] }]);
+      const out: RecogniserMessage[] = [];
+      const emit = (m: RecogniserMessage) => out.push(m);
+      timeline.observe(
+        { kind: 'decode', track: 1, position: 0, atSample: 0, speed: 1, strength: 8 },
+        emit,
+      );
+      for (let now = 0; now <= 40 * RATE; now += 250) {
+        timeline.level(now < 6 * RATE ? -20 : quiet);
+        if (now % 1500 === 500)
+          timeline.observe(now <= 5 * RATE ? match(now / RATE) : match(now / RATE, count), emit);
+        timeline.advance(now, emit);
+      }
+      expect(out[0]).toMatchObject({ message: 'sync' });
+      const desync = out.find((m) => m.message === 'desync');
+      if (!reason) expect(desync).toBeUndefined();
+      else {
+        // Within the silence rule's 12 s of the stop (6 s) and the match after it.
+        expect(desync!.atSample / RATE).toBeLessThan(6 + 1.5 + 12);
+        expect(timeline.lossReason).toBe(reason);
+      }
+    });
   });
 
   it('needs two agreeing decodes, and loses a muted track within 10 s', () => {

@@ -16,6 +16,14 @@ export interface CueSheet {
   length?: number;
 }
 
+/**
+ * What gave the latest lock up: the mark's frame checks (their evidence that it stopped), the
+ * fingerprint's misses, decodes of another track or place, no sound check for `silent` seconds,
+ * or a fingerprint match that took a new lock.
+ */
+export type LossReason =
+  'mark stopped' | 'print misses' | 'other decodes' | 'silence' | 'print retake';
+
 export type RecogniserMessage =
   | { message: 'sync' | 'desync'; track: number; position: number; atSample: number }
   | { message: 'event'; track: number; event: number; position: number; atSample: number };
@@ -82,6 +90,14 @@ export interface TimelineSettings {
   /** ... and at this sum it is lost, unless the mark's frame checks confirmed it lately. */
   missAt: number;
   /**
+   * A match at the lock that fell short of its gate by at most this share (0.25: three of four
+   * landmarks) still hears the programme for the silence rule (`silent`), unless the input is
+   * quieter than when it was confirmed (a paused TV). A lock the mark does not decode in a room
+   * (the fingerprint took it) has no frame checks: without this, a quiet stretch of 12 s whose
+   * matches come near but short loses it before its misses add up.
+   */
+  printNear: number;
+  /**
    * For this long after the fingerprint or the mark confirmed a lock, the mark's weak checks do
    * not lose it (dialogue, a quiet passage), seconds.
    */
@@ -126,6 +142,7 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   printConfirm: 4,
   printBusy: 60,
   missAt: 3.5,
+  printNear: 0.25,
   missFor: 5,
   confirmAt: 3,
   cueFresh: 6,
@@ -223,6 +240,8 @@ export class Timeline {
   private levelAt = 0;
 
   private readonly settings: TimelineSettings;
+  /** Why the latest lock was lost, or null before any was (the bench's breakdown reads it). */
+  lossReason: LossReason | null = null;
 
   constructor(
     readonly sampleRate: number,
@@ -286,7 +305,7 @@ export class Timeline {
     const lock = this.lock;
     if (!lock) return;
     if (sample - lock.heard > this.settings.silent * this.sampleRate) {
-      this.lose(sample, emit);
+      this.lose(sample, emit, 'silence');
       return;
     }
     const now = this.predict(lock, sample);
@@ -391,7 +410,7 @@ export class Timeline {
     this.candidate = heard;
     // A confirmed lock stands against a few stray decodes; one in doubt gives way to the first.
     if (lock && !lock.doubt && !lock.pending && this.seen < this.settings.againstLock) return;
-    if (lock) this.lose(o.atSample, emit);
+    if (lock) this.lose(o.atSample, emit, 'other decodes');
     if (this.seen < 2) return;
     const at = o.atSample;
     const lost = this.lost;
@@ -482,12 +501,14 @@ export class Timeline {
         const near = o.found && this.agrees(lock, heard);
         const short = near ? 0 : o.found ? 1 : Math.max(0, 1 - o.count / o.gate);
         lock.short = Math.max(lock.short, short);
+        if (!o.extra && !o.found && short <= this.settings.printNear && !this.quieter(lock))
+          lock.heard = at;
         // The closer matches before a cue would count the same sound's miss several times over.
         if (o.extra) return;
         lock.missed -= short * Math.log(1 - lock.hits);
         if (short > 0) lock.misses++;
         const marked = at - lock.marked <= this.settings.missFor * rate;
-        if (lock.missed >= this.settings.missAt && !marked) this.lose(at, emit);
+        if (lock.missed >= this.settings.missAt && !marked) this.lose(at, emit, 'print misses');
       }
       if (this.lock) return;
     }
@@ -516,7 +537,7 @@ export class Timeline {
       position >= lost.stopped - 1 &&
       position <= this.predict(lost, at) + 1;
     if (!decoded && !resumed && !long && !paused) return;
-    if (this.lock) this.lose(at, emit);
+    if (this.lock) this.lose(at, emit, 'print retake');
     this.take({ ...heard, position }, position, false, true, emit);
   }
 
@@ -579,7 +600,7 @@ export class Timeline {
     const matched = lock.printed && at - lock.matched <= this.settings.missFor * this.sampleRate;
     if (matched) lock.gone = Math.min(lock.gone, doubtAt / 2);
     if (lock.gone >= lostAt) {
-      this.lose(at, emit);
+      this.lose(at, emit, 'mark stopped');
       return;
     }
     if (lock.pending) lock.again = Math.max(0, lock.again + llr);
@@ -597,10 +618,11 @@ export class Timeline {
     emit({ message: 'sync', track, position: this.predict(lock, at), atSample: at });
   }
 
-  private lose(at: number, emit: (m: RecogniserMessage) => void): void {
+  private lose(at: number, emit: (m: RecogniserMessage) => void, reason: LossReason): void {
     const lock = this.lock;
     if (!lock) return;
     this.lock = null;
+    this.lossReason = reason;
     const position = this.predict(lock, at);
     this.lost = {
       ...lock,

@@ -10,6 +10,7 @@ import {
   type RecogniserMessage,
 } from '../../src/recogniser/recogniser.ts';
 import { embed, type EmbedReport } from '../../src/recogniser/embed.ts';
+import type { LossReason } from '../../src/recogniser/timeline.ts';
 import {
   decodeFingerprint,
   encodeFingerprint,
@@ -132,6 +133,8 @@ export interface PrintJob {
 
 export interface Heard {
   messages: RecogniserMessage[];
+  /** What gave up each lock: one for each desync in `messages`, in order. */
+  losses?: LossReason[];
   /** First time (s) each gate passed at the best alignment, and all three in one round. */
   gates: { sync: number; track: number; counter: number; all: number };
 }
@@ -170,11 +173,15 @@ function listen(
   recogniser.setOnAir(onAir);
   const messages: RecogniserMessage[] = [];
   const before = process.cpuUsage();
-  const emit = (m: RecogniserMessage) => messages.push(m);
+  const losses: LossReason[] = [];
+  const emit = (m: RecogniserMessage) => {
+    messages.push(m);
+    if (m.message === 'desync') losses.push(recogniser.timeline.lossReason!);
+  };
   for (let i = 0; i < samples.length; i += 128)
     recogniser.process(samples.subarray(i, i + 128), emit);
   const used = process.cpuUsage(before);
-  return { heard: { messages, gates }, cpu: (used.user + used.system) / 1e6 };
+  return { heard: { messages, gates, losses }, cpu: (used.user + used.system) / 1e6 };
 }
 
 /** The programme at speed `speed` (a TV clock off): output sample j is programme time j·speed. */

@@ -1,5 +1,5 @@
 // npm run bench:recogniser [-- --quick] [--part tuning|held-out|both] [--clips 9 --starts 6
-//   --false-hours 6 --jobs 3 --tracks LIST|index.json --no-fingerprints]
+//   --false-hours 6 --jobs 3 --tracks LIST|index.json --no-fingerprints --losses]
 //
 // Marks a corpus of cartoon-like soundtracks with the campaign's ids, plays them through living
 // rooms and phones and listens from random starts, on air (with the schedule's hint, up to 60 s
@@ -41,6 +41,11 @@
 //             soundbar + second programme, down-firing + tap.
 // Each part's phones: 48 kHz and 44.1 kHz plain, 48 kHz with AGC, 44.1 kHz with the suppressor,
 // 48 kHz with both. The bench prints the same at its start: a difference means the draw moved.
+//
+// After the figures, each part's locks lost while the episode plays, by what gave them up (the
+// mark's evidence that it stopped, the fingerprint's misses, another track's or place's decodes,
+// the silence rule, a fingerprint match taking a new lock, or the episode's end) with the locks'
+// ages, programme kinds and rooms; then each loss, or with more than 12 only given --losses.
 import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -81,10 +86,11 @@ import { usage } from '../usage.mjs';
 
 usage(`
 Usage: npm run bench:recogniser [-- --quick] [--clips N] [--starts N] [--false-hours N]
-         [--jobs N] [--profiles a,b] [--tracks LIST|index.json]
+         [--jobs N] [--profiles a,b] [--tracks LIST|index.json] [--losses]
 Marks a corpus of cartoon-like soundtracks, plays them through the living-room channels and
 listens from random starts, on and off the air; prints sync shares and times, wrong tracks,
-false syncs on unmarked sound, CPU and audibility. Needs ffmpeg, sox and espeak-ng; the corpus
+false syncs on unmarked sound, CPU and audibility, and the locks lost by cause (--losses:
+each one). Needs ffmpeg, sox and espeak-ng; the corpus
 is cached in artifacts/watermark/.`);
 
 const DIR = 'artifacts/watermark';
@@ -229,6 +235,94 @@ function locksLost(runs: Run[]): string {
     }
   }
   return `${lost} in ${runs.length}` + (lost ? ` (1 in ${fmt(runs.length / lost, 0)})` : '');
+}
+
+interface Loss {
+  /** What gave the lock up (the timeline's reason), or the episode's end. */
+  cause: string;
+  /** Seconds since the lock's sync. */
+  age: number;
+  run: Run;
+  at: number;
+}
+
+/** Each lock of the right track lost while its marked programme still plays, with its cause. */
+function losses(runs: Run[]): Loss[] {
+  const out: Loss[] = [];
+  for (const r of runs) {
+    let since: number | null = null;
+    let k = 0;
+    for (const m of r.heard.messages) {
+      if (m.message === 'desync') k++;
+      if (m.track !== r.track) continue;
+      if (m.message === 'sync') since = at(r, m);
+      else if (m.message === 'desync' && since !== null) {
+        // The programme's position when lost, at the speed the TV plays it: past the clip, its end.
+        const ended = m.position >= CLIP - 3;
+        const cause = ended ? 'episode end' : (r.heard.losses?.[k - 1] ?? 'unknown');
+        out.push({ cause, age: at(r, m) - since, run: r, at: at(r, m) });
+        since = null;
+      }
+    }
+  }
+  return out;
+}
+
+const CAUSES = ['mark stopped', 'print misses', 'other decodes', 'silence', 'print retake'];
+/** The per-loss list is printed whole up to this many rows; longer only with --losses. */
+const LOSS_ROWS = 12;
+
+/** A table of the losses by cause (count, lock age, kind, room), then each loss if few or asked. */
+function lossTable(part: Part, runs: Run[], all: boolean): string[] {
+  const lost = losses(runs);
+  const kinds = ['music and effects', 'dense dialogue', 'quiet dialogue'];
+  // The room (its number) and its speaker and noise, without the phone or the clock.
+  const roomOf = (r: Run) =>
+    r.condition
+      .replace(/^\w[\w ]*: /, '')
+      .split(', ')
+      .slice(0, 3)
+      .join(', ');
+  const rooms = [...new Set(runs.map(roomOf))].sort();
+  const head = [
+    'cause',
+    'losses',
+    'age p50 (min–max)',
+    'music/dense/quiet',
+    'on/off air',
+    'per room',
+  ];
+  const rows = [head];
+  for (const cause of [...new Set([...CAUSES, 'episode end', ...lost.map((l) => l.cause)])]) {
+    const ls = lost.filter((l) => l.cause === cause);
+    if (!ls.length) continue;
+    const ages = ls.map((l) => l.age);
+    rows.push([
+      cause,
+      `${ls.length}`,
+      `${secs(quantile(ages, 0.5))} (${fmt(Math.min(...ages))}–${fmt(Math.max(...ages))})`,
+      kinds.map((k) => ls.filter((l) => l.run.kind === k).length).join('/'),
+      `${ls.filter((l) => l.run.mode === 'on air').length}/${ls.filter((l) => l.run.mode === 'off air').length}`,
+      rooms
+        .map((c) => [c, ls.filter((l) => roomOf(l.run) === c).length] as const)
+        .filter(([, n]) => n)
+        .map(([c, n]) => `${c}: ${n}`)
+        .join('; '),
+    ]);
+  }
+  const out = [
+    `${part}: locks lost while the episode plays, ${lost.length} in ${runs.length} listenings`,
+  ];
+  const widths = head.map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows) out.push('  ' + row.map((c, i) => c.padEnd(widths[i])).join('  '));
+  if (lost.length > LOSS_ROWS && !all) out.push(`  (${lost.length} losses: --losses lists each)`);
+  else
+    for (const l of lost)
+      out.push(
+        `  ${l.cause} at ${fmt(l.at)} s, held ${secs(l.age)}: clip ${l.run.clip} (${l.run.kind}) from ${fmt(l.run.start)} s, ` +
+          `${l.run.condition}, ${l.run.mode}`,
+      );
+  return out;
 }
 
 /** After a pause or a switch: let go within 10 s, cues in the gap, taken again within 10 s. */
@@ -399,8 +493,9 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const quick = argv.includes('--quick');
   const fingerprinted = !argv.includes('--no-fingerprints');
+  const allLosses = argv.includes('--losses');
   const { options } = parseArgs(
-    argv.filter((a) => a !== '--quick' && a !== '--no-fingerprints'),
+    argv.filter((a) => a !== '--quick' && a !== '--no-fingerprints' && a !== '--losses'),
     ['part', 'clips', 'starts', 'false-hours', 'jobs', 'tracks'],
   );
   const partArg = options.get('part') ?? 'both';
@@ -640,6 +735,13 @@ async function main(): Promise<void> {
   table[0].forEach(([label], row) =>
     console.log(`${label.padEnd(width)}  ${table.map((t) => t[row][1].padEnd(60)).join('')}`),
   );
+  for (const part of parts) {
+    const plain = runs.filter(
+      (r) => r.part === part && !r.edit && r.family !== 'outside' && r.family !== 'codec',
+    );
+    console.log('');
+    for (const line of lossTable(part, plain, allLosses)) console.log(line);
+  }
   for (const w of wrong(runs)) console.log(`WRONG: ${w}`);
   for (const r of falseRuns)
     for (const h of r.heard)
