@@ -25,7 +25,7 @@ import {
   responses,
   throughRoom,
   type Family,
-  type Part,
+  type Half,
 } from './conditions.ts';
 import { convolve } from './dsp.ts';
 import { mono, readWav, writeWav } from './wav.ts';
@@ -80,10 +80,10 @@ export interface RoomListen extends Listen {
   edit?: Edit;
 }
 
-/** Listenings to one clip in one of the part's rooms (its condition rebuilt from the split). */
+/** Listenings to one clip in one of the half's rooms (its condition rebuilt from the split). */
 export interface RoomJob {
   kind: 'room';
-  part: Part;
+  half: Half;
   family: Family;
   index: number;
   /** The marked clip, at the phone's rate. */
@@ -100,10 +100,10 @@ export interface RoomJob {
   prints: string[];
 }
 
-/** Unmarked sound through one of the part's rooms, cut and wrapped round at each rotation. */
+/** Unmarked sound through one of the half's rooms, cut and wrapped round at each rotation. */
 export interface RoomFalseJob {
   kind: 'room-false';
-  part: Part;
+  half: Half;
   family: Family;
   index: number;
   unmarked: string;
@@ -200,7 +200,7 @@ function atSpeed(x: Float32Array, speed: number): Float32Array {
 }
 
 function inRoom(job: RoomJob): Result {
-  const c = conditionOf(job.part, job.family, job.index);
+  const c = conditionOf(job.half, job.family, job.index);
   const rate = c.phone.rate;
   const marked = mono(readWav(job.marked).channels);
   const after = mono(readWav(job.after).channels);
@@ -250,7 +250,7 @@ function inRoom(job: RoomJob): Result {
 }
 
 function falseInRoom(job: RoomFalseJob): Result {
-  const c = conditionOf(job.part, job.family, job.index);
+  const c = conditionOf(job.half, job.family, job.index);
   const rate = c.phone.rate;
   const { tv, noise: noisePath } = responses(c, job.seed);
   const sound = throughRoom(mono(readWav(job.unmarked).channels), c, tv);

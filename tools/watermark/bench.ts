@@ -1,9 +1,9 @@
-// npm run bench:recogniser [-- --quick] [--part tuning|held-out|both] [--clips 9 --starts 6
+// npm run bench:recogniser [-- --quick] [--half tuning|held-out|both] [--clips 9 --starts 6
 //   --false-hours 6 --jobs 3 --tracks LIST|index.json --no-fingerprints --losses]
 //
 // Marks a corpus of cartoon-like soundtracks with the campaign's ids, plays them through living
 // rooms and phones and listens from random starts, on air (with the schedule's hint, up to 60 s
-// off) and off the air (the closed set alone). Prints one figure per aim for each part, side by
+// off) and off the air (the closed set alone). Prints one figure per aim for each half, side by
 // side, then the browser's figures (not with --quick). The recogniser is given the campaign's
 // fingerprints (taken from the clean marked clips, shared sound pruned), on air and off, unless
 // --no-fingerprints.
@@ -26,10 +26,10 @@
 // the TV clock 0.1 % and 0.3 % off.
 //
 // The split, drawn once from SPLIT_SEED (conditions.ts) and never to be redrawn: of eight rooms,
-// four are tuning and four held-out; each part has three of the six speaker × noise pairs (both
-// speakers, all noises, no pair in both); each part its own phones' settings. The clips differ
+// four are tuning and four held-out; each half has three of the six speaker × noise pairs (both
+// speakers, all noises, no pair in both); each half its own phones' settings. The clips differ
 // too: other seeds, words, voices and children's voices (corpus.mjs, grammar.mjs). Tune only on
-// `--part tuning`; the held-out part is for reporting. What it drew (RT60 per band from the bass
+// `--half tuning`; the held-out half is for reporting. What it drew (RT60 per band from the bass
 // up; distance; angle off axis):
 //   tuning:   4.6 × 5.9 × 2.7 m, 0.80/0.63/0.56/0.55 s, 1.6 m, 40°; 4.7 × 4.6 × 2.5 m,
 //             0.74/0.56/0.47/0.48 s, 3.1 m, 42°; 4.2 × 4.6 × 2.7 m, 0.64/0.56/0.56/0.50 s, 3.0 m,
@@ -39,10 +39,10 @@
 //             0.62/0.46/0.39/0.38 s, 1.3 m, 32°; 4.2 × 4.9 × 2.5 m, 0.75/0.58/0.56/0.51 s, 2.2 m,
 //             27°; 5.1 × 4.3 × 2.5 m, 0.81/0.64/0.59/0.55 s, 3.1 m, 28°; down-firing + babble,
 //             soundbar + second programme, down-firing + tap.
-// Each part's phones: 48 kHz and 44.1 kHz plain, 48 kHz with AGC, 44.1 kHz with the suppressor,
+// Each half's phones: 48 kHz and 44.1 kHz plain, 48 kHz with AGC, 44.1 kHz with the suppressor,
 // 48 kHz with both. The bench prints the same at its start: a difference means the draw moved.
 //
-// After the figures, each part's locks lost while the episode plays, by what gave them up (the
+// After the figures, each half's locks lost while the episode plays, by what gave them up (the
 // mark's evidence that it stopped, the fingerprint's misses, another track's or place's decodes,
 // the silence rule, a fingerprint match taking a new lock, or the episode's end) with the locks'
 // ages, programme kinds and rooms; then each loss, or with more than 12 only given --losses.
@@ -73,20 +73,21 @@ import type {
 } from './bench-worker.ts';
 import { parseArgs, parseTracks, runTool, UsageError } from './cli.ts';
 import {
-  PARTS,
+  HALVES,
   conditionOf,
   describeSplit,
   type Condition,
   type Family,
-  type Part,
+  type Half,
 } from './conditions.ts';
-import { CORPUS_KEY, buildNoises, buildPart } from './corpus.mjs';
+import { CORPUS_KEY, buildNoises, buildHalf } from './corpus.mjs';
 import { seeded } from '../seeded.mjs';
 import { usage } from '../usage.mjs';
 
 usage(`
 Usage: npm run bench:recogniser [-- --quick] [--clips N] [--starts N] [--false-hours N]
-         [--jobs N] [--profiles a,b] [--tracks LIST|index.json] [--losses]
+         [--jobs N] [--half tuning|held-out|both] [--no-fingerprints]
+         [--tracks LIST|index.json] [--losses]
 Marks a corpus of cartoon-like soundtracks, plays them through the living-room channels and
 listens from random starts, on and off the air; prints sync shares and times, wrong tracks,
 false syncs on unmarked sound, CPU and audibility, and the locks lost by cause (--losses:
@@ -184,7 +185,7 @@ function atRate(file: string, rate: number): string {
 }
 
 interface Run {
-  part: Part;
+  half: Half;
   family: Family | 'codec' | 'outside';
   condition: string;
   speaker?: string;
@@ -273,7 +274,7 @@ const CAUSES = ['mark stopped', 'print misses', 'other decodes', 'silence', 'pri
 const LOSS_ROWS = 12;
 
 /** A table of the losses by cause (count, lock age, kind, room), then each loss if few or asked. */
-function lossTable(part: Part, runs: Run[], all: boolean): string[] {
+function lossTable(half: Half, runs: Run[], all: boolean): string[] {
   const lost = losses(runs);
   const kinds = ['music and effects', 'dense dialogue', 'quiet dialogue'];
   // The room (its number) and its speaker and noise, without the phone or the clock.
@@ -311,7 +312,7 @@ function lossTable(part: Part, runs: Run[], all: boolean): string[] {
     ]);
   }
   const out = [
-    `${part}: locks lost while the episode plays, ${lost.length} in ${runs.length} listenings`,
+    `${half}: locks lost while the episode plays, ${lost.length} in ${runs.length} listenings`,
   ];
   const widths = head.map((_, i) => Math.max(...rows.map((row) => row[i].length)));
   for (const row of rows) out.push('  ' + row.map((c, i) => c.padEnd(widths[i])).join('  '));
@@ -391,7 +392,7 @@ function wrong(runs: Run[]): string[] {
     for (const m of r.heard.messages)
       if (m.message === 'sync' && m.track !== r.track)
         out.push(
-          `${r.part} ${r.condition}, clip ${r.clip} from ${fmt(r.start)} s (${r.mode}): ${m.track} at ${fmt(at(r, m))} s`,
+          `${r.half} ${r.condition}, clip ${r.clip} from ${fmt(r.start)} s (${r.mode}): ${m.track} at ${fmt(at(r, m))} s`,
         );
   return out;
 }
@@ -496,12 +497,12 @@ async function main(): Promise<void> {
   const allLosses = argv.includes('--losses');
   const { options } = parseArgs(
     argv.filter((a) => a !== '--quick' && a !== '--no-fingerprints' && a !== '--losses'),
-    ['part', 'clips', 'starts', 'false-hours', 'jobs', 'tracks'],
+    ['half', 'clips', 'starts', 'false-hours', 'jobs', 'tracks'],
   );
-  const partArg = options.get('part') ?? 'both';
-  if (!['tuning', 'held-out', 'both'].includes(partArg))
-    throw new UsageError(`--part ${partArg}: tuning, held-out or both`);
-  const parts = PARTS.filter((p) => partArg === 'both' || p === partArg);
+  const halfArg = options.get('half') ?? 'both';
+  if (!['tuning', 'held-out', 'both'].includes(halfArg))
+    throw new UsageError(`--half ${halfArg}: tuning, held-out or both`);
+  const halves = HALVES.filter((p) => halfArg === 'both' || p === halfArg);
   const clips = Number(options.get('clips') ?? (quick ? 3 : 9));
   const starts = Number(options.get('starts') ?? (quick ? 2 : 6));
   const falseHours = Number(options.get('false-hours') ?? (quick ? 0.5 : 6));
@@ -511,24 +512,24 @@ async function main(): Promise<void> {
     mkdirSync(join(DIR, d), { recursive: true });
   const began = Date.now();
   const rand = seeded(20270104);
-  const half = (k: number) => Math.max(1, Math.ceil(k / 2));
+  const halved = (k: number) => Math.max(1, Math.ceil(k / 2));
 
   const tasks: (() => Promise<Run[]>)[] = [];
-  const falseTasks: (() => Promise<Result & { part: Part }>)[] = [];
-  for (const part of parts) {
-    console.log(`${part}:`);
-    for (const line of describeSplit(part)) console.log(`  ${line}`);
-    const corpus = buildPart(join(DIR, 'corpus'), part, clips, CLIP);
-    const noises = buildNoises(join(DIR, 'corpus'), part, CLIP);
-    // Each part marks its own ids of the set; each clip also with an id outside it.
-    const ids = corpus.map((_, n) => tracks[(n + (part === 'tuning' ? 0 : clips)) % tracks.length]);
+  const falseTasks: (() => Promise<Result & { half: Half }>)[] = [];
+  for (const half of halves) {
+    console.log(`${half}:`);
+    for (const line of describeSplit(half)) console.log(`  ${line}`);
+    const corpus = buildHalf(join(DIR, 'corpus'), half, clips, CLIP);
+    const noises = buildNoises(join(DIR, 'corpus'), half, CLIP);
+    // Each half marks its own ids of the set; each clip also with an id outside it.
+    const ids = corpus.map((_, n) => tracks[(n + (half === 'tuning' ? 0 : clips)) % tracks.length]);
     const outsiders = ids.map((id, n) => outsider(tracks, id, n));
     const marking = corpus.flatMap(({ file }, n) =>
       [ids[n], outsiders[n]].map((track) => {
         const out = join(
           DIR,
           'marked',
-          `${part}-${n}-${CLIP}s-${CORPUS_KEY}-${track}-${MARK_DIGEST}.wav`,
+          `${half}-${n}-${CLIP}s-${CORPUS_KEY}-${track}-${MARK_DIGEST}.wav`,
         );
         return async () => {
           if (!existsSync(`${out}.json`)) {
@@ -548,7 +549,7 @@ async function main(): Promise<void> {
     // The campaign's fingerprints, from the clean marked clips, shared sound taken out, as the
     // season tool publishes them.
     const printFiles = corpus.map((_, n) =>
-      join(DIR, 'prints', `${part}-${n}-${ids[n]}-${CORPUS_KEY}-${MARK_DIGEST}-${PRINT_DIGEST}.fp`),
+      join(DIR, 'prints', `${half}-${n}-${ids[n]}-${CORPUS_KEY}-${MARK_DIGEST}-${PRINT_DIGEST}.fp`),
     );
     await pool(
       printFiles.map((out, n) => async () => {
@@ -586,11 +587,11 @@ async function main(): Promise<void> {
       file: string,
       as: Run['family'] = family,
     ) => {
-      const c = conditionOf(part, family, index);
+      const c = conditionOf(half, family, index);
       const rate = c.phone.rate;
       const job: RoomJob = {
         kind: 'room',
-        part,
+        half,
         family,
         index,
         marked: atRate(file, rate),
@@ -606,7 +607,7 @@ async function main(): Promise<void> {
       tasks.push(async () => {
         const result = await work(job);
         return result.heard.map((heard, i) => ({
-          part,
+          half,
           family: as,
           condition: c.name,
           speaker: c.speaker.kind,
@@ -650,15 +651,15 @@ async function main(): Promise<void> {
       const file = marked[2 * n].out;
       for (const i of [2 * n, 2 * n + 1]) roomTask(n, 'room', i, both(starts, LONG, id), id, file);
       roomTask(n, 'hard', n, both(starts, LISTEN, id), id, file);
-      roomTask(n, 'quiet TV', n, both(half(starts), LISTEN, id), id, file);
+      roomTask(n, 'quiet TV', n, both(halved(starts), LISTEN, id), id, file);
       // The clock's drift shortens or stretches the programme: starts keep clear of its end.
       for (let k = 0; k < 4; k++)
-        roomTask(n, 'drift', 4 * n + k, both(half(starts), LONG, id, CLIP - 2), id, file);
-      roomTask(n, 'pause', n, edited(half(starts), 'pause', id), id, file);
-      roomTask(n, 'switch', n, edited(half(starts), 'switch', id), id, file);
+        roomTask(n, 'drift', 4 * n + k, both(halved(starts), LONG, id, CLIP - 2), id, file);
+      roomTask(n, 'pause', n, edited(halved(starts), 'pause', id), id, file);
+      roomTask(n, 'switch', n, edited(halved(starts), 'switch', id), id, file);
       roomTask(n, 'room', 2 * n, both(1, LISTEN, id), -1, marked[2 * n + 1].out, 'outside');
       for (const name of CODECS) {
-        const listens: Listen[] = both(half(half(starts)), LISTEN, id);
+        const listens: Listen[] = both(halved(halved(starts)), LISTEN, id);
         const job: RunJob = {
           kind: 'run',
           profile: name,
@@ -671,12 +672,12 @@ async function main(): Promise<void> {
           babble: noises.babble,
           noiseOffset: 0,
           prints: prints(),
-          tmp: join(DIR, 'jobs', `codec-${process.pid}-${part}-${n}-${name}`),
+          tmp: join(DIR, 'jobs', `codec-${process.pid}-${half}-${n}-${name}`),
         };
         tasks.push(async () => {
           const result = await work(job);
           return result.heard.map((heard, i) => ({
-            part,
+            half,
             family: 'codec' as const,
             condition: name,
             speed: 1,
@@ -694,17 +695,17 @@ async function main(): Promise<void> {
       }
     }
 
-    // Unmarked sound through the part's rooms (its room and hard conditions in turn), each clip
+    // Unmarked sound through the half's rooms (its room and hard conditions in turn), each clip
     // cut at different points, until the hours asked add up.
     const rotations = Math.ceil((falseHours * 3600) / CLIP);
     const perJob = 12;
     for (let k = 0; k * perJob < rotations; k++) {
       const family: Family = k % 2 ? 'hard' : 'room';
-      const c = conditionOf(part, family, k);
+      const c = conditionOf(half, family, k);
       const n = k % clips;
       const job: RoomFalseJob = {
         kind: 'room-false',
-        part,
+        half,
         family,
         index: k,
         unmarked: atRate(corpus[n].file, c.phone.rate),
@@ -717,30 +718,30 @@ async function main(): Promise<void> {
         seed: Math.floor(rand() * 1e6),
         prints: prints(n),
       };
-      falseTasks.push(async () => ({ ...(await work(job)), part }));
+      falseTasks.push(async () => ({ ...(await work(job)), half }));
     }
   }
   console.log(`Listening (${tasks.length} room and codec jobs, ${falseTasks.length} unmarked)…`);
   const runs = (await pool(tasks, jobs)).flat();
   const falseRuns = await pool(falseTasks, jobs);
-  const table = parts.map((part) =>
+  const table = halves.map((half) =>
     figures(
-      runs.filter((r) => r.part === part),
-      falseRuns.filter((r) => r.part === part),
+      runs.filter((r) => r.half === half),
+      falseRuns.filter((r) => r.half === half),
       falseHours,
     ),
   );
   const width = Math.max(...table[0].map(([label]) => label.length));
-  console.log(`\n${''.padEnd(width)}  ${parts.map((p) => p.padEnd(60)).join('')}`);
+  console.log(`\n${''.padEnd(width)}  ${halves.map((p) => p.padEnd(60)).join('')}`);
   table[0].forEach(([label], row) =>
     console.log(`${label.padEnd(width)}  ${table.map((t) => t[row][1].padEnd(60)).join('')}`),
   );
-  for (const part of parts) {
+  for (const half of halves) {
     const plain = runs.filter(
-      (r) => r.part === part && !r.edit && r.family !== 'outside' && r.family !== 'codec',
+      (r) => r.half === half && !r.edit && r.family !== 'outside' && r.family !== 'codec',
     );
     console.log('');
-    for (const line of lossTable(part, plain, allLosses)) console.log(line);
+    for (const line of lossTable(half, plain, allLosses)) console.log(line);
   }
   for (const w of wrong(runs)) console.log(`WRONG: ${w}`);
   for (const r of falseRuns)

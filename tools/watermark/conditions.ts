@@ -1,14 +1,14 @@
-// The bench's living rooms, split once into a tuning part and a held-out part. Every draw comes
-// from SPLIT_SEED: eight rooms, four to each part; the six speaker × noise pairs, three to each
-// part so that each part hears both speakers and all three noises, never in the same pair; four
-// phones to each part, each with its own gain control and suppressor settings.
+// The bench's living rooms, split once into a tuning half and a held-out half. Every draw comes
+// from SPLIT_SEED: eight rooms, four to each half; the six speaker × noise pairs, three to each
+// half so that each half hears both speakers and all three noises, never in the same pair; four
+// phones to each half, each with its own gain control and suppressor settings.
 import { convolve, rms } from './dsp.ts';
 import { hearOnPhone, type PhoneSpec } from './phone.ts';
 import { placeRoom, playThrough, roomImpulse, type RoomSpec, type SpeakerSpec } from './room.ts';
 import { seeded } from '../seeded.mjs';
 
-export type Part = 'tuning' | 'held-out';
-export const PARTS: Part[] = ['tuning', 'held-out'];
+export type Half = 'tuning' | 'held-out';
+export const HALVES: Half[] = ['tuning', 'held-out'];
 export const SPLIT_SEED = 28_2027;
 
 export type NoiseKind = 'babble' | 'programme' | 'tap';
@@ -38,7 +38,7 @@ interface Split {
   phones: PhoneSpec[];
 }
 
-function draw(): Record<Part, Split> {
+function draw(): Record<Half, Split> {
   const rand = seeded(SPLIT_SEED);
   const between = (a: number, b: number) => a + rand() * (b - a);
   const rooms = Array.from({ length: 8 }, (_, i) => {
@@ -64,12 +64,12 @@ function draw(): Record<Part, Split> {
     kind === 'down-firing'
       ? { kind, freq: between(800, 1400), delay: between(0.8e-3, 1.6e-3), gain: between(0.4, 0.6) }
       : { kind, freq: between(2000, 3200), delay: between(0.01, 0.02), gain: between(0.3, 0.45) };
-  // Two ways to deal the pairs so that each part has each speaker and each noise once or more.
+  // Two ways to deal the pairs so that each half has each speaker and each noise once or more.
   const noises: NoiseKind[] = ['babble', 'programme', 'tap'];
   const flip = rand() < 0.5;
-  const pairs = (part: 0 | 1): [SpeakerSpec, NoiseKind][] =>
+  const pairs = (half: 0 | 1): [SpeakerSpec, NoiseKind][] =>
     noises.map((n, i) => [
-      speaker((i + part + (flip ? 1 : 0)) % 2 ? 'soundbar' : 'down-firing'),
+      speaker((i + half + (flip ? 1 : 0)) % 2 ? 'soundbar' : 'down-firing'),
       n,
     ]);
   const phones = (): PhoneSpec[] => {
@@ -97,12 +97,12 @@ function draw(): Record<Part, Split> {
 const SPLIT = draw();
 
 function make(
-  part: Part,
+  half: Half,
   family: Family,
   n: number,
   o: { snrDb: number; phone: number; tvDb?: number; speed?: number; noise?: boolean },
 ): Condition {
-  const split = SPLIT[part];
+  const split = SPLIT[half];
   const room = split.rooms[n % split.rooms.length];
   const [speaker, noise] = split.pairs[Math.floor(n / split.rooms.length) % split.pairs.length];
   const phone = split.phones[o.phone];
@@ -127,37 +127,37 @@ function make(
 }
 
 /**
- * The `index`-th condition of a family in a part: rooms, speaker and noise pairs and phones in
- * turn, so a family's conditions cover the part's whole set as the index runs on.
+ * The `index`-th condition of a family in a half: rooms, speaker and noise pairs and phones in
+ * turn, so a family's conditions cover the half's whole set as the index runs on.
  */
-export function conditionOf(part: Part, family: Family, index: number): Condition {
+export function conditionOf(half: Half, family: Family, index: number): Condition {
   const plain = index % 2;
   switch (family) {
     case 'room':
-      return make(part, family, index, { snrDb: index % 4 < 2 ? 10 : 5, phone: plain });
+      return make(half, family, index, { snrDb: index % 4 < 2 ? 10 : 5, phone: plain });
     case 'hard': {
       const k = index % 4;
-      return make(part, family, index, {
+      return make(half, family, index, {
         snrDb: k === 0 || k === 3 ? 0 : 5,
         phone: [plain, 2, 3, 4][k],
       });
     }
     case 'quiet TV':
-      return make(part, family, index, { snrDb: 0, phone: plain, tvDb: -12, noise: false });
+      return make(half, family, index, { snrDb: 0, phone: plain, tvDb: -12, noise: false });
     case 'drift':
-      return make(part, family, index, {
+      return make(half, family, index, {
         snrDb: 10,
         phone: plain,
         speed: [1.001, 0.999, 1.003, 0.997][index % 4],
       });
     default:
-      return make(part, family, index, { snrDb: 10, phone: plain });
+      return make(half, family, index, { snrDb: 10, phone: plain });
   }
 }
 
 /** What the split drew, for the bench's report. */
-export function describeSplit(part: Part): string[] {
-  const s = SPLIT[part];
+export function describeSplit(half: Half): string[] {
+  const s = SPLIT[half];
   return [
     ...s.rooms.map((r, i) => {
       const d = Math.hypot(...r.listener.map((v, k) => v - r.source[k]));

@@ -1,7 +1,7 @@
 // The bench's corpus: cartoon-like soundtracks from our own generators, with Romanian speech from
 // espeak-ng mixed over them (the music ducked under the voice). Cached under artifacts/.
 // `buildCorpus` and `buildBabble` are the small fixed scene and babble of the tests and `verify`;
-// `buildPart` and `buildNoises` the bench's season, each clip a programme of its own.
+// `buildHalf` and `buildNoises` the bench's season, each clip a programme of its own.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -164,10 +164,10 @@ export function buildBabble(dir) {
 }
 
 /**
- * Speakers (espeak-ng variant, pitch, speed) of each part, adults and children; no variant is in
- * both parts. Each clip casts a few of them, pitch and speed shifted a little.
+ * Speakers (espeak-ng variant, pitch, speed) of each half, adults and children; no variant is in
+ * both halves. Each clip casts a few of them, pitch and speed shifted a little.
  */
-const PARTS = {
+const HALVES = {
   tuning: {
     adults: [
       ['m1', 40, 150],
@@ -202,9 +202,9 @@ const PARTS = {
   },
 };
 
-/** A part's espeak-ng variants, adults and children. */
-export const variantsOf = (part) =>
-  [...PARTS[part].adults, ...PARTS[part].children].map(([v]) => v);
+/** A half's espeak-ng variants, adults and children. */
+export const variantsOf = (half) =>
+  [...HALVES[half].adults, ...HALVES[half].children].map(([v]) => v);
 
 /** Everything a clip is made from: a change here makes a new corpus, so the cache key follows it. */
 const SOURCES = [
@@ -235,7 +235,7 @@ function say(text, [variant, pitch, speed]) {
   return monoOf(wav);
 }
 
-/** A clip's cast: one or two adults and one or two children of the part, each a little shifted. */
+/** A clip's cast: one or two adults and one or two children of the half, each a little shifted. */
 function cast(set, rand) {
   const draw = (voices, count) =>
     [...voices]
@@ -252,17 +252,17 @@ function cast(set, rand) {
   ];
 }
 
-/** Programme kinds, in turn through a part's clips: two in three are dialogue. */
+/** Programme kinds, in turn through a half's clips: two in three are dialogue. */
 export const KINDS = ['music and effects', 'dense dialogue', 'quiet dialogue'];
 
 /**
- * Speech into `voice` from `from` s on: lines of the part's grammar (seeded by the clip) spoken
+ * Speech into `voice` from `from` s on: lines of the half's grammar (seeded by the clip) spoken
  * in turn by the cast, the gap after each line drawn by `gap`.
  */
-function dialogue(part, rand, voice, from, gap, gain = 1) {
-  const set = PARTS[part];
+function dialogue(half, rand, voice, from, gap, gain = 1) {
+  const set = HALVES[half];
   const speakers = cast(set, rand);
-  const lines = grammar(part, Math.floor(rand() * 2 ** 32));
+  const lines = grammar(half, Math.floor(rand() * 2 ** 32));
   const seconds = voice.length / RATE;
   let who = 0;
   for (let t = from + rand() * 2; t < seconds - 4;) {
@@ -424,12 +424,12 @@ function season() {
 }
 
 /**
- * One clip of a part: music and effects with a few shouts; dense dialogue over quiet music; or
+ * One clip of a half: music and effects with a few shouts; dense dialogue over quiet music; or
  * quiet dialogue with pauses and almost no music. Its own lines, cast and music, but the theme at
  * its start (unless `theme` is false: another channel) and a stock cue or two in its music.
  * 48 kHz, `seconds` long.
  */
-function partClip(part, seed, kind, seconds, theme = true) {
+function halfClip(half, seed, kind, seconds, theme = true) {
   const rand = seeded(seed);
   const bed = score(seconds, rand);
   const { theme: opening, stock } = season();
@@ -445,10 +445,10 @@ function partClip(part, seed, kind, seconds, theme = true) {
   const fx = new Float32Array(bed.length);
   if (kind === 'music and effects') {
     effects(fx, rand, from);
-    dialogue(part, rand, voice, from, () => 5 + rand() * 8);
+    dialogue(half, rand, voice, from, () => 5 + rand() * 8);
   } else if (kind === 'dense dialogue')
-    dialogue(part, rand, voice, from, () => 0.15 + rand() * 0.5);
-  else dialogue(part, rand, voice, from, () => 1.5 + rand() * 4);
+    dialogue(half, rand, voice, from, () => 0.15 + rand() * 0.5);
+  else dialogue(half, rand, voice, from, () => 1.5 + rand() * 4);
   const [musicGain, voiceGain, level] = {
     'music and effects': [0.6, 0.8, 0.7],
     'dense dialogue': [0.12, 0.9, 0.7],
@@ -477,16 +477,17 @@ function toFile(file, samples) {
 }
 
 /**
- * Builds (or reuses) a part's clips as 48 kHz WAVs, kinds in turn (KINDS), each with its own seed;
- * the tuning and held-out parts share no seed, word, voice or music (but the season's theme and
+ * Builds (or reuses) a half's clips as 48 kHz WAVs, kinds in turn (KINDS), each with its own seed;
+ * the tuning and held-out halves share no seed, word, voice or music (but the season's theme and
  * stock cues). Named by CORPUS_KEY, so a changed corpus is built afresh.
  */
-export function buildPart(dir, part, count, seconds) {
+export function buildHalf(dir, half, count, seconds) {
   mkdirSync(dir, { recursive: true });
   return Array.from({ length: count }, (_, n) => {
     const kind = KINDS[n % KINDS.length];
-    const file = join(dir, `${part}-${n}-${seconds}s-${CORPUS_KEY}.wav`);
-    if (!existsSync(file)) toFile(file, partClip(part, PARTS[part].seed + n * 7919, kind, seconds));
+    const file = join(dir, `${half}-${n}-${seconds}s-${CORPUS_KEY}.wav`);
+    if (!existsSync(file))
+      toFile(file, halfClip(half, HALVES[half].seed + n * 7919, kind, seconds));
     return { file, kind };
   });
 }
@@ -545,13 +546,13 @@ function tapAndDishes(seconds, rand) {
 }
 
 /**
- * The part's noises, 48 kHz: babble of adults and children (espeak-ng), a second programme (a
- * clip of the part no listening hears as the programme) and a running tap with dishes.
+ * The half's noises, 48 kHz: babble of adults and children (espeak-ng), a second programme (a
+ * clip of the half no listening hears as the programme) and a running tap with dishes.
  */
-export function buildNoises(dir, part, seconds) {
+export function buildNoises(dir, half, seconds) {
   mkdirSync(dir, { recursive: true });
-  const set = PARTS[part];
-  const named = (what) => join(dir, `${part}-${what}-${seconds}s-${CORPUS_KEY}.wav`);
+  const set = HALVES[half];
+  const named = (what) => join(dir, `${half}-${what}-${seconds}s-${CORPUS_KEY}.wav`);
   const babble = named('babble');
   if (!existsSync(babble)) {
     const out = buffer(seconds);
@@ -563,7 +564,7 @@ export function buildNoises(dir, part, seconds) {
     ];
     speakers.forEach((speaker, v) => {
       const rand = seeded(set.seed + 77 + v);
-      const lines = grammar(part, Math.floor(rand() * 2 ** 32));
+      const lines = grammar(half, Math.floor(rand() * 2 ** 32));
       for (let t = rand() * 2; t < seconds;) {
         const line = say(lines.next(), speaker);
         const at = Math.floor(t * RATE);
@@ -579,7 +580,7 @@ export function buildNoises(dir, part, seconds) {
   // Another channel: not this show, so no theme.
   const programme = named('programme');
   if (!existsSync(programme))
-    toFile(programme, partClip(part, set.seed + 99991, 'dense dialogue', seconds, false));
+    toFile(programme, halfClip(half, set.seed + 99991, 'dense dialogue', seconds, false));
   const tap = named('tap');
   if (!existsSync(tap)) toFile(tap, tapAndDishes(seconds, seeded(set.seed + 4242)));
   return { babble, programme, tap };

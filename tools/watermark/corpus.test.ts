@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { variantsOf } from './corpus.mjs';
 import { grammar, vocabulary } from './grammar.mjs';
 
-const lines = (part: 'tuning' | 'held-out', seed: number, count = 200) => {
-  const g = grammar(part, seed);
+const lines = (half: 'tuning' | 'held-out', seed: number, count = 200) => {
+  const g = grammar(half, seed);
   return Array.from({ length: count }, () => g.next());
 };
 
-/** The words a part's entries bring, split on spaces (articles dropped: both parts use them). */
-const wordsOf = (part: 'tuning' | 'held-out') =>
+/** The words a half's entries bring, split on spaces (articles dropped: both halves use them). */
+const wordsOf = (half: 'tuning' | 'held-out') =>
   new Set(
-    Object.values(vocabulary(part))
+    Object.values(vocabulary(half))
       .flat(2)
       .flatMap((w) => w.toLowerCase().split(/\s+/))
       .filter(
@@ -34,7 +34,7 @@ const wordsOf = (part: 'tuning' | 'held-out') =>
   );
 
 describe('the corpus held apart', () => {
-  it('gives the held-out part no voice and no content word of the tuning part', () => {
+  it('gives the held-out half no voice and no content word of the tuning half', () => {
     expect(variantsOf('held-out').filter((v) => variantsOf('tuning').includes(v))).toEqual([]);
     const tuning = Object.values(vocabulary('tuning'));
     const heldOut = Object.values(vocabulary('held-out'));
@@ -43,7 +43,7 @@ describe('the corpus held apart', () => {
       expect(heldOut[k].length).toBeGreaterThan(0);
       expect(heldOut[k].filter((w) => list.some((t) => String(t) === String(w)))).toEqual([]);
     });
-    // And what the held-out grammar says never uses a word only the tuning part has.
+    // And what the held-out grammar says never uses a word only the tuning half has.
     const tuningOnly = [...wordsOf('tuning')].filter((w) => !wordsOf('held-out').has(w));
     const said = new Set(
       lines('held-out', 7)

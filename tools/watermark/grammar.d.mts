@@ -1,3 +1,3 @@
-type Part = 'tuning' | 'held-out';
-export function vocabulary(part: Part): Record<string, (string | string[])[]>;
-export function grammar(part: Part, seed: number): { next(): string };
+type Half = 'tuning' | 'held-out';
+export function vocabulary(half: Half): Record<string, (string | string[])[]>;
+export function grammar(half: Half, seed: number): { next(): string };

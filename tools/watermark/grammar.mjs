@@ -1,5 +1,5 @@
 // Romanian lines for the bench's dialogue, composed by a small seeded grammar, so no two clips say
-// the same things. The content words are dealt once between the tuning and held-out parts; only
+// the same things. The content words are dealt once between the tuning and held-out halves; only
 // the little words (articles, prepositions, conjunctions) are common to both.
 import { seeded } from '../seeded.mjs';
 
@@ -139,7 +139,7 @@ const INTERJECTIONS = ['Uite', 'Vai', 'Hopa', 'Ura', 'Ssst', 'Aoleu', 'Ei', 'Bra
 
 const TIMES = ['azi', 'mâine', 'acum', 'diseară', 'imediat', 'iarna', 'dimineața', 'mai târziu'];
 
-/** Each list dealt between the parts by a fixed shuffle: no content word is in both. */
+/** Each list dealt between the halves by a fixed shuffle: no content word is in both. */
 function deal(list, salt) {
   const order = list.map((_, i) => i);
   const rand = seeded(2828 + salt);
@@ -156,18 +156,18 @@ function deal(list, salt) {
 
 const LISTS = { NOUNS, ADJECTIVES, VERBS, INTRANSITIVE, PLACES, NAMES, INTERJECTIONS, TIMES };
 
-/** The words a part speaks, each list its own half. */
-export function vocabulary(part) {
+/** The words a half speaks, each list its own half. */
+export function vocabulary(half) {
   return Object.fromEntries(
-    Object.entries(LISTS).map(([name, list], salt) => [name, deal(list, salt)[part]]),
+    Object.entries(LISTS).map(([name, list], salt) => [name, deal(list, salt)[half]]),
   );
 }
 
 const upper = (s) => s[0].toUpperCase() + s.slice(1);
 
-/** A line generator for a part: `next()` gives a new sentence, drawn from `seed`. */
-export function grammar(part, seed) {
-  const v = vocabulary(part);
+/** A line generator for a half: `next()` gives a new sentence, drawn from `seed`. */
+export function grammar(half, seed) {
+  const v = vocabulary(half);
   const rand = seeded(seed);
   const pick = (xs) => xs[Math.floor(rand() * xs.length)];
   const adjective = (gender) => pick(v.ADJECTIVES)[gender === 'f' ? 1 : 0];

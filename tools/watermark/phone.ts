@@ -57,10 +57,10 @@ export function suppressNoise(x: Float32Array, rate: number, s: SuppressorSpec):
   const window = Float64Array.from({ length: size }, (_, i) =>
     Math.sqrt(0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / size)),
   );
-  const framesPerPart = Math.max(1, Math.round((0.375 * rate) / hop));
-  const parts = 4;
+  const framesPerSegment = Math.max(1, Math.round((0.375 * rate) / hop));
+  const segments = 4;
   const smooth = new Float64Array(bins);
-  const partMin = Array.from({ length: parts }, () => new Float64Array(bins).fill(Infinity));
+  const segmentMin = Array.from({ length: segments }, () => new Float64Array(bins).fill(Infinity));
   const gainOld = new Float64Array(bins).fill(1);
   const floor = 10 ** (s.floorDb / 20);
   const y = new Float32Array(x.length);
@@ -71,14 +71,14 @@ export function suppressNoise(x: Float32Array, rate: number, s: SuppressorSpec):
     for (let i = 0; i < size; i++) re[i] = x[at + i] * window[i];
     im.fill(0);
     fft(re, im);
-    const part = Math.floor(frame / framesPerPart) % parts;
-    if (frame % framesPerPart === 0) partMin[part].fill(Infinity);
+    const segment = Math.floor(frame / framesPerSegment) % segments;
+    if (frame % framesPerSegment === 0) segmentMin[segment].fill(Infinity);
     for (let k = 0; k < bins; k++) {
       const p = re[k] * re[k] + im[k] * im[k];
       smooth[k] = frame ? 0.8 * smooth[k] + 0.2 * p : p;
-      partMin[part][k] = Math.min(partMin[part][k], smooth[k]);
+      segmentMin[segment][k] = Math.min(segmentMin[segment][k], smooth[k]);
       let noise = Infinity;
-      for (const m of partMin) noise = Math.min(noise, m[k]);
+      for (const m of segmentMin) noise = Math.min(noise, m[k]);
       // Minimum statistics underestimates the mean noise: scaled back up.
       const gainNow = Math.max(floor, 1 - (s.overSubtract * 3 * noise) / Math.max(p, 1e-20));
       const gain = 0.5 * gainOld[k] + 0.5 * gainNow;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conditionOf, type Condition, type Part } from './conditions.ts';
+import { conditionOf, type Condition, type Half } from './conditions.ts';
 import { convolve, rms } from './dsp.ts';
 import { agc, suppressNoise } from './phone.ts';
 import { geometry, placeRoom, reverberationTimes, roomImpulse } from './room.ts';
@@ -43,20 +43,20 @@ describe('the bench room', () => {
 });
 
 describe('the phone', () => {
-  const spec = { targetDb: -20, attackMs: 20, releaseMs: 800, maxGainDb: 30 };
+  const settings = { targetDb: -20, attackMs: 20, releaseMs: 800, maxGainDb: 30 };
 
   it.each([-45, -30, -8])('gain control brings a steady %i dBFS tone to its target', (level) => {
-    const y = agc(sine(6, 440, 10 ** (level / 20)), RATE, spec);
-    expect(db(rms(y, 4 * RATE))).toBeCloseTo(spec.targetDb, 0);
+    const y = agc(sine(6, 440, 10 ** (level / 20)), RATE, settings);
+    expect(db(rms(y, 4 * RATE))).toBeCloseTo(settings.targetDb, 0);
   });
 
   it('gain control rises after a drop over its release, not at once', () => {
     const x = sine(7, 440, 0.1);
     for (let i = 3 * RATE; i < x.length; i++) x[i] *= 0.1;
-    const y = agc(x, RATE, spec);
+    const y = agc(x, RATE, settings);
     const at = (s: number) => db(rms(y, Math.round(s * RATE), Math.round((s + 0.05) * RATE)));
-    expect(at(3.05)).toBeLessThan(spec.targetDb - 10);
-    expect(at(6.5)).toBeCloseTo(spec.targetDb, 0);
+    expect(at(3.05)).toBeLessThan(settings.targetDb - 10);
+    expect(at(6.5)).toBeCloseTo(settings.targetDb, 0);
   });
 
   it('the suppressor takes steady noise down and leaves syllables above it', () => {
@@ -75,10 +75,10 @@ describe('the phone', () => {
 
 describe('the split', () => {
   const families = ['room', 'hard', 'quiet TV', 'drift', 'pause', 'switch'] as const;
-  const seen = (part: Part) =>
-    families.flatMap((f) => Array.from({ length: 24 }, (_, i) => conditionOf(part, f, i)));
+  const seen = (half: Half) =>
+    families.flatMap((f) => Array.from({ length: 24 }, (_, i) => conditionOf(half, f, i)));
 
-  it('gives the parts no room and no speaker and noise pair in common, each both speakers and every noise', () => {
+  it('gives the halves no room and no speaker and noise pair in common, each both speakers and every noise', () => {
     const [tuning, held] = [seen('tuning'), seen('held-out')];
     const rooms = (cs: Condition[]) => new Set(cs.map((c) => JSON.stringify(c.room)));
     const pairs = (cs: Condition[]) =>
