@@ -3,8 +3,7 @@ import { ADDRESSES, codeName } from '../src/contract/index.ts';
 import { readCapabilities } from '../src/platform/capabilities';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody } from '../src/core/requests';
-import { codeRequestFields, getCodeForRank } from '../src/core/model/codes';
-import type { ModelCore } from '../src/core/model/core';
+import { codeForRank, codeRequestFields } from '../src/core/model/codes';
 import { CODE_ALPHABET, importCodes } from './codes.ts';
 import {
   answerReport,
@@ -70,9 +69,8 @@ describe.each(ENGINES)('prize codes on %s', (engine) => {
       [1, 2, 3].map(codeName),
     );
     for (const c of reply.codes) expect(c.code).toMatch(CODE);
-    const model = { codes: reply.codes } as ModelCore;
-    expect(getCodeForRank(model, '3')).toBe(reply.codes[2].code);
-    expect(getCodeForRank(model, '4')).toBe('NOT-SET');
+    expect(codeForRank(reply.codes, '3')).toBe(reply.codes[2].code);
+    expect(codeForRank(reply.codes, '4')).toBe('NOT-SET');
     expect((await ask(browser)).json()).toEqual(reply);
 
     // A new rank adds its code; the ones given stay the same.

@@ -4,7 +4,7 @@ import { templateHelpers } from './helpers/dynamictext';
 import { App } from './core/App';
 import { Bus } from './core/Bus';
 import { Controller } from './core/Controller';
-import { DataModel } from './core/DataModel';
+import { createModel, type Model } from './core/model';
 import { LISTENING, type RecogniserReport } from './platform/reports';
 import { Updater } from './core/Updater';
 import { Markup } from './core/markup';
@@ -13,11 +13,12 @@ import type { Utils } from './core/Utils';
 import { VideoManager } from './core/VideoManager';
 import type { AppViews } from './core/screens';
 import type { ViewDeps } from './screens/deps';
+import { LiveRegion } from './screens/announce';
+import { DebugToggle } from './screens/debug/toggle';
 
-export interface Composed {
+export interface Composed extends Model {
   app: App;
   bus: Bus;
-  model: DataModel;
   controller: Controller;
   updater: Updater;
   videos: VideoManager;
@@ -35,6 +36,8 @@ export function compose(
     /** The views core shows, over what they are handed; core imports none itself. */
     views: (deps: ViewDeps) => AppViews;
     contentFallbackUrl?: string;
+    /** The page's live region, made before anything is said; one of the page's by default. */
+    liveRegion?: LiveRegion;
   },
 ): Composed {
   const bus = new Bus();
@@ -42,21 +45,28 @@ export function compose(
     markup: new Markup(platform.clock, container.ownerDocument),
     requests: new Requests(platform.http, platform.clock),
   };
-  const model = new DataModel({
+  const model = createModel({
     platform,
     bus,
     requests: utils.requests,
     contentFallbackUrl: options.contentFallbackUrl,
   });
+  const { content, progress, calendar, campaign } = model;
   const videos = new VideoManager(bus, platform.videoPlayer, container.ownerDocument);
   // The controller and the app are made below, after the views they are handed; a view asks
   // them only once it is built, which is later still.
   const viewDeps: ViewDeps = {
     bus,
     markup: utils.markup,
-    helpers: templateHelpers({ model, markup: utils.markup }),
+    helpers: templateHelpers({ content, markup: utils.markup }),
     clock: platform.clock,
-    model,
+    content,
+    progress,
+    calendar,
+    campaign,
+    liveRegion: options.liveRegion ?? new LiveRegion(container.ownerDocument),
+    // The desktop build shows its debug panels from the start; a device's, after the taps.
+    debugToggle: new DebugToggle(container, platform.id === 'browser'),
     videos,
     platform,
     isPaused: () => controller.isPaused,
@@ -65,10 +75,13 @@ export function compose(
     receivedEvent: (type, data) => app.receivedEvent(type, data),
   };
   const views = options.views(viewDeps);
-  const updater = new Updater(bus, model, platform);
+  const updater = new Updater(bus, content, platform);
   const controller = new Controller({
     bus,
-    model,
+    content,
+    progress,
+    calendar,
+    campaign,
     platform,
     videos,
     updater,
@@ -79,7 +92,9 @@ export function compose(
     platform,
     bus,
     controller,
-    model,
+    content,
+    progress,
+    campaign,
     videos,
     markup: utils.markup,
     views,
@@ -87,8 +102,8 @@ export function compose(
   });
   // What the recogniser hears reaches the app here, and only here.
   platform.recogniser.connect((heard) => app.hear(heard));
-  listenFor(platform, model);
-  return { app, bus, model, controller, updater, videos, utils, platform, viewDeps };
+  listenFor(platform, content);
+  return { app, bus, ...model, controller, updater, videos, utils, platform, viewDeps };
 }
 
 /**
@@ -97,7 +112,7 @@ export function compose(
  * wait for it.
  */
 const TRACKER_AFTER_MS = 5000;
-function listenFor(platform: Platform, model: DataModel) {
+function listenFor(platform: Platform, content: Model['content']) {
   const reports = platform.recogniser.reports;
   if (!reports) return;
   let waiting: Array<[RecogniserReport, number]> | null = null;
@@ -112,7 +127,7 @@ function listenFor(platform: Platform, model: DataModel) {
           device: () => platform.device,
           endsEpisode: (event) =>
             (typeof event === 'number' || typeof event === 'string') &&
-            model.getEventType(event) === 'finish',
+            content.getEventType(event) === 'finish',
         });
         for (const [report, when] of waiting ?? []) tracker.report(report, when);
         waiting = null;

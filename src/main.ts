@@ -1,6 +1,6 @@
 import './styles/theme.css';
 import { compose, withPlatform } from './compose';
-import { liveRegion } from './screens/announce';
+import { LiveRegion } from './screens/announce';
 import { nextTask } from './platform/timers';
 // Every stylesheet is here, in the page's one stylesheet, in this order: the first screens'
 // (their code comes in the chunks below), then the screens loaded later, then the two that must
@@ -37,6 +37,7 @@ const FIRST_SCREEN_WEIGHT = 800;
 const container = document.querySelector<HTMLElement>('.container')!;
 const sound = document.querySelector<HTMLAudioElement>('.sound-player')!;
 // Made before anything is said, so the first announcement is already a change to it.
+const liveRegion = new LiveRegion(document);
 liveRegion.prepare();
 // The first screen's weight is fetched and decoded while the intro plays: left to the idle
 // screen, its decoding would add to that screen's first layout, a long task on a phone. So is
@@ -54,7 +55,7 @@ void aTaskLater()
   .then(async ({ appViews }) => {
     await aTaskLater();
     withPlatform(sound, (platform) => {
-      const { app } = compose(platform, container, { views: appViews });
+      const { app } = compose(platform, container, { views: appViews, liveRegion });
       // Only the build for the browser tests and the benches (`VITE_TEST_HOOKS=1`) hands the app
       // out, so that they can drive and weigh it; the app's own build drops this line.
       if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __testApp: app });

@@ -2,7 +2,7 @@ import type { HeardMessage } from '../platform/heard';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { Controller } from './Controller';
-import type { DataModelApi } from './model/types';
+import { loadStored, type Model } from './model';
 import type { Markup } from './markup';
 import type { VideoManager } from './VideoManager';
 import { Events } from './events';
@@ -21,10 +21,9 @@ export interface AppDeps {
   platform: Platform;
   bus: Bus;
   controller: Controller;
-  model: DataModelApi & {
-    loadInitialConfig(onFailure?: () => void): void;
-    onContentMissing: (() => void) | null;
-  };
+  content: Model['content'];
+  progress: Model['progress'];
+  campaign: Model['campaign'];
   videos: VideoManager;
   markup: Pick<Markup, 'removeElement'>;
   views: AppViews;
@@ -76,7 +75,8 @@ export class App {
       controller.handleUpdates();
       this.contentArrived();
     });
-    this.deps.model.onContentMissing = () => this.showLoadError(() => this.deps.model.loadConfig());
+    this.deps.content.onContentMissing = () =>
+      this.showLoadError(() => this.deps.content.loadConfig());
     this.loadContent();
     if (platform.capabilities.localCopy) {
       this.moveToLocalCopy();
@@ -89,7 +89,7 @@ export class App {
   }
 
   private loadContent() {
-    this.deps.model.loadInitialConfig(() => this.showLoadError(() => this.loadContent()));
+    this.deps.content.loadInitialConfig(() => this.showLoadError(() => this.loadContent()));
   }
 
   /** Without a readable content file nothing can be shown: say so and offer a retry. */
@@ -113,7 +113,7 @@ export class App {
       this.showIntro();
     } else if (this.introOver) {
       // The first update check ran while the content was missing; its answer had no listener.
-      this.deps.model.getUpdateList();
+      this.deps.content.getUpdateList();
     }
   }
 
@@ -171,20 +171,21 @@ export class App {
   }
 
   introFinished() {
-    const { platform, model } = this.deps;
+    const { platform, content } = this.deps;
     const body = this.deps.container.ownerDocument.body;
     body.classList.add(platform.id);
     // Old Android devices get the lighter page.
     if (platform.capabilities.isSimple) body.classList.add('is-simple');
     this.introOver = true;
-    model.init();
+    loadStored(this.deps);
+    content.getUpdateList();
     platform.keepAwake?.acquire();
   }
 
   onPause() {
     this.deps.platform.recogniser.pause();
     this.deps.controller.pause();
-    this.deps.model.flushProgress();
+    this.deps.progress.flushProgress();
   }
 
   onResume() {

@@ -425,8 +425,8 @@ describe('controller transitions', () => {
   });
 
   it('the question screen gets the track, the event as sent and whether it was scored before', () => {
-    t.model.setActiveTrack('2111');
-    t.model.completeQuestion(1, true, 0);
+    t.content.setActiveTrack('2111');
+    t.progress.completeQuestion(1, true, 0);
     enter(S.Live, '2111');
     msg('event', { track: '2111', event: '1' });
     expect(views.at(-1)!.args).toEqual(['2111', '1', true]);
@@ -484,7 +484,7 @@ describe('first-screen choice', () => {
     ['permission granted', { firstRun: false, granted: true }, S.Idle, false],
     ['permission missing', { firstRun: false, granted: false }, S.FirstRun, true],
   ])('%s', (_name, { firstRun, granted }, expected, denied) => {
-    if (!firstRun) t.model.finishedFirstRun();
+    if (!firstRun) t.progress.finishedFirstRun();
     t.platform.recogniser.granted = granted;
     t.bus.emit('configReady');
     expect(current()).toBe(expected);
@@ -493,7 +493,7 @@ describe('first-screen choice', () => {
   });
 
   it('a permission check that never answers counts as refused after the limit', () => {
-    t.model.finishedFirstRun();
+    t.progress.finishedFirstRun();
     t.platform.recogniser.autoAnswer = null;
     t.bus.emit('configReady');
     vi.advanceTimersByTime(7999);
@@ -584,8 +584,8 @@ describe('the microphone', () => {
     ['back in a wizard past its microphone step', 7, true, 1],
     ['back in a wizard before it', 3, true, 0],
   ])('%s: opened %i times at the first-screen choice', (_n, step, granted, times) => {
-    t.model.setFirstRunState(step);
-    if (step > 9) t.model.finishedFirstRun();
+    t.progress.setFirstRunState(step);
+    if (step > 9) t.progress.finishedFirstRun();
     t.platform.recogniser.granted = granted;
     t.bus.emit('configReady');
     expect(opened()).toBe(times);
@@ -602,7 +602,7 @@ describe('start-up sequence', () => {
   it('subscribes its handlers once however often it runs', () => {
     t.controller.ready();
     t.controller.ready();
-    t.model.finishedFirstRun();
+    t.progress.finishedFirstRun();
     enter(S.Live, '2111');
     const before = t.platform.analytics.actions.length;
     t.platform.sound.played = [];
@@ -616,8 +616,8 @@ describe('start-up sequence', () => {
 
 describe('update checks', () => {
   it('entering the idle screen asks for the update list when a check is due, not otherwise', () => {
-    const asked = vi.spyOn(t.model, 'getUpdateList');
-    t.model.lastUpdateTime = Date.now();
+    const asked = vi.spyOn(t.content, 'getUpdateList');
+    t.content.lastUpdateTime = Date.now();
     enter(S.Help, null);
     enter(S.Idle, null);
     expect(asked).not.toHaveBeenCalled();
@@ -654,14 +654,14 @@ describe('update handlers', () => {
     expect(screen.classList.contains('is-mid-fade')).toBe(true);
     configReads()
       .at(-1)!
-      .resolve({ status: 200, body: JSON.stringify(t.model.config) });
+      .resolve({ status: 200, body: JSON.stringify(t.content.config) });
     await vi.advanceTimersByTimeAsync(0);
     expect(current()).toBe(S.FirstRun);
     expect(shown()).toEqual([S.FirstRun]);
   });
 
   it('a track heard during the pass opens the live screen; the pass then waits for the idle screen', () => {
-    t.model.finishedFirstRun();
+    t.progress.finishedFirstRun();
     t.controller.handleUpdates();
     enter(S.Idle, null);
     t.bus.emit('updates:ready', [record]);
@@ -717,7 +717,7 @@ describe('one question event awards its stars once, whatever pauses come', () =>
     const real = createTestApp();
     real.controller.init(real.container);
     real.controller.ready();
-    real.model.finishedFirstRun();
+    real.progress.finishedFirstRun();
     real.bus.emit('configReady');
     real.app.receivedEvent('sync', { track: '2111' });
     vi.advanceTimersByTime(400);
@@ -736,14 +736,14 @@ describe('one question event awards its stars once, whatever pauses come', () =>
     const real = onQuestion();
     answerRight(real);
     vi.advanceTimersByTime(10_100);
-    expect(real.model.score).toBe(5);
+    expect(real.progress.score).toBe(5);
     pauseAndResume(real);
     expect(real.controller.currentState).toBe(S.Positive);
     pauseAndResume(real);
     expect(real.controller.currentState).toBe(S.Positive);
     vi.advanceTimersByTime(4000);
     expect(real.controller.currentState).toBe(S.Live);
-    expect(real.model.score).toBe(5);
+    expect(real.progress.score).toBe(5);
   });
 
   it('a pause while it counts asks it again, and the right answer then counts once', () => {
@@ -755,7 +755,7 @@ describe('one question event awards its stars once, whatever pauses come', () =>
     vi.advanceTimersByTime(10_100);
     pauseAndResume(real);
     vi.advanceTimersByTime(8000);
-    expect(real.model.score).toBe(5);
+    expect(real.progress.score).toBe(5);
     expect(real.events('starsUpdated')).toEqual([[5]]);
   });
 });
@@ -768,7 +768,7 @@ describe('an update pass during an episode or over a popup', () => {
     ['a question', S.Question, '2111'],
     ['a reaction to the last question, the track lost', S.NoAnswer, null],
   ])('keeps %s, and makes its first-screen choice back on the idle screen', (_n, state, track) => {
-    t.model.finishedFirstRun();
+    t.progress.finishedFirstRun();
     t.controller.handleUpdates();
     enter(state, track);
     const episode = views.at(-1)!;
@@ -793,7 +793,7 @@ describe('an update pass during an episode or over a popup', () => {
     setup((v) => {
       if (v.state === S.Idle) v.holdsPopup = () => true;
     });
-    t.model.finishedFirstRun();
+    t.progress.finishedFirstRun();
     t.controller.handleUpdates();
     enter(S.Idle, null);
     t.bus.emit('updates:ready', [record]);
@@ -805,7 +805,7 @@ describe('an update pass during an episode or over a popup', () => {
     setup((v) => {
       if (v.state === S.Idle) v.holdsPopup = () => true;
     });
-    t.model.finishedFirstRun();
+    t.progress.finishedFirstRun();
     t.platform.recogniser.granted = false;
     enter(S.Idle, null);
     t.bus.emit('configReady');
@@ -825,7 +825,7 @@ describe('sound cues', () => {
   });
 
   it('nothing plays with the sound switch off, the button cue included', () => {
-    t.model.turnSoundOff();
+    t.progress.turnSoundOff();
     t.platform.sound.played = [];
     t.bus.emit('sound', 'btn');
     t.bus.emit('sound', 'stars');
@@ -844,7 +844,7 @@ describe('sound cues', () => {
 
 describe('analytics bridge', () => {
   it('adds the episode, show and question text, with "Not set" for unknown tracks', () => {
-    t.model.setActiveTrack('2111');
+    t.content.setActiveTrack('2111');
     t.bus.emit('trackaction', 'answer_question', { correct: true, track: '2111', question: 0 });
     t.bus.emit('trackaction', 'episode_sync', { track: '9999' });
     t.bus.emit('trackstate', 'Help screen', {});
@@ -887,7 +887,7 @@ describe('leaks', () => {
     });
     real.controller.init(real.container);
     real.controller.ready();
-    real.model.finishedFirstRun();
+    real.progress.finishedFirstRun();
     real.bus.emit('configReady');
     vi.advanceTimersByTime(1000);
     const baseline = real.bus.count();

@@ -1,7 +1,8 @@
 import type { HeardMessage } from '../platform/heard';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
-import type { DataModelApi, UpdateRecord } from './model/types';
+import type { Model } from './model';
+import type { UpdateRecord } from './model/types';
 import type { Updater } from './Updater';
 import { EPISODE_VIDEOS, type VideoManager } from './VideoManager';
 import { bridgeAnalytics } from './analyticsBridge';
@@ -29,7 +30,10 @@ export const PERMISSION_REQUEST_LIMIT_MS = 60000;
 
 export interface ControllerDeps {
   bus: Bus;
-  model: DataModelApi;
+  content: Model['content'];
+  progress: Model['progress'];
+  calendar: Model['calendar'];
+  campaign: Model['campaign'];
   platform: Platform;
   videos: VideoManager;
   updater: Updater;
@@ -103,7 +107,7 @@ export class Controller implements TableContext {
     this.timers = new Scheduler(deps.platform.clock);
     this.sounds = new SoundCues(
       deps.platform.sound,
-      () => deps.model.isSoundOn(),
+      () => deps.progress.isSoundOn(),
       (...p) => this.log(...p),
     );
   }
@@ -112,8 +116,14 @@ export class Controller implements TableContext {
   get bus() {
     return this.deps.bus;
   }
-  get model() {
-    return this.deps.model;
+  get content() {
+    return this.deps.content;
+  }
+  get progress() {
+    return this.deps.progress;
+  }
+  private get calendar() {
+    return this.deps.calendar;
   }
   private get platform() {
     return this.deps.platform;
@@ -143,11 +153,13 @@ export class Controller implements TableContext {
       this._setupRecogniser();
       this.bus.on(Events.sound, (cue: string) => this.sounds.play(cue));
     }
-    this.model.ready();
+    this.progress.ready();
+    this.deps.campaign.loadTerms();
+    this.content.loadConfig();
   }
 
   private readTxState() {
-    this.isInactive = this.model.getTxState() >= INACTIVE_FROM;
+    this.isInactive = this.calendar.getTxState() >= INACTIVE_FROM;
   }
 
   /** An episode is followed: a track is active, or the screen is one of an episode's. */
@@ -174,13 +186,13 @@ export class Controller implements TableContext {
   }
 
   private chooseFirstScreen(keepIdle: boolean) {
-    if (this.model.isFirstRun()) {
+    if (this.progress.isFirstRun()) {
       // Back in a wizard that is past its microphone step: the microphone was asked for.
-      if (Number(this.model.getFirstRunState()) > MICROPHONE_STEP) this.openMicrophone();
+      if (Number(this.progress.getFirstRunState()) > MICROPHONE_STEP) this.openMicrophone();
       this.handleState(ScreenState.FirstRun);
       return;
     }
-    this.model.scheduleNotifications();
+    this.calendar.scheduleNotifications();
     const view = this.currentView;
     const answer = bounded<boolean>(this.timers, PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
       if (granted) this.openMicrophone();
@@ -328,8 +340,8 @@ export class Controller implements TableContext {
     this.bus.on(Events.message, (heard) => this.hear(heard));
     // Told again and again: the audio thread's clock stops while the app is paused.
     const tell = () => {
-      this.platform.recogniser.setOnAir(this.model.getOnAir());
-      this.platform.recogniser.expectTracks(this.model.getTodaysTracks());
+      this.platform.recogniser.setOnAir(this.calendar.getOnAir());
+      this.platform.recogniser.expectTracks(this.calendar.getTodaysTracks());
     };
     tell();
     this.timers.interval(tell, ON_AIR_EVERY_MS);
@@ -367,7 +379,7 @@ export class Controller implements TableContext {
     if (track !== this.activeTrack) return;
     // An id off the whole numbers goes on as the one it names.
     const event = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
-    const type = this.model.getEventType(event);
+    const type = this.content.getEventType(event);
     if (type === 'question') {
       this.dispatch('question', { event });
     } else if (type === 'prefinish') {
@@ -398,7 +410,7 @@ export class Controller implements TableContext {
 
   /** The analytics bridge: adds episode, show and question text, then hands the hit on. */
   _setupAnalytics() {
-    bridgeAnalytics(this.bus, this.model, this.platform.analytics, (...p) => this.log(...p));
+    bridgeAnalytics(this.bus, this.content, this.platform.analytics, (...p) => this.log(...p));
   }
 
   /** The sound player: the button cue is loaded first so the first tap sounds at once. */
@@ -423,7 +435,7 @@ export class Controller implements TableContext {
   private onUpdatesFinished(count: number) {
     if (this.platform.capabilities.localCopy && count > 0) {
       this.platform.recogniser.restart();
-      this.model.reloadConfig();
+      this.content.reloadConfig();
     }
     this.ready();
   }

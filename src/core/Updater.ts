@@ -2,7 +2,8 @@ import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import { Events } from './events';
 import { checkListedFile, fileMatches } from './model/signedList';
-import type { DataModelApi, UpdateRecord } from './model/types';
+import type { Content } from './model/content';
+import type { UpdateRecord } from './model/types';
 
 /** A downloaded JSON file replaces the old one only when it parses. */
 export function acceptsDownload(path: string, body: string): boolean {
@@ -25,7 +26,7 @@ export class Updater {
 
   constructor(
     private bus: Bus,
-    private model: DataModelApi,
+    private content: Pick<Content, 'fileUpdated'>,
     private platform: Platform,
   ) {}
 
@@ -69,7 +70,7 @@ export class Updater {
   }
 
   private recorded(record: UpdateRecord) {
-    this.model.fileUpdated(record.path, record.time);
+    this.content.fileUpdated(record.path, record.time);
     this.bus.emit(
       Events.updatesProgress,
       this.totalUpdates - this.fileList.length,
@@ -79,7 +80,6 @@ export class Updater {
   }
 
   finished() {
-    this.model.finishedUpdate();
     this.running = false;
     this.bus.emit(Events.updatesFinished, this.totalUpdates);
     const next = this.waiting.shift();

@@ -1,7 +1,7 @@
 import type { AnalyticsClient } from '../platform/types';
 import type { Bus } from './Bus';
 import { Events } from './events';
-import type { DataModelApi } from './model/types';
+import type { Content } from './model/content';
 
 type Data = Record<string, unknown>;
 const OPTED_IN = 1;
@@ -13,18 +13,18 @@ const OPTED_OUT = 2;
  */
 export function bridgeAnalytics(
   bus: Bus,
-  model: DataModelApi,
+  content: Pick<Content, 'getQuestionById' | 'getTitleById' | 'getShowById'>,
   analytics: AnalyticsClient,
   log: (...parts: unknown[]) => void,
 ) {
   const enrich = (data: Data = {}) => {
     if ('question' in data) {
-      const record = model.getQuestionById(data.question as number | string);
+      const record = content.getQuestionById(data.question as number | string);
       if (record) data.questionText = record.question_text;
     }
     if ('track' in data) {
-      data.episode = model.getTitleById(data.track as string);
-      data.show = model.getShowById(data.track as string);
+      data.episode = content.getTitleById(data.track as string);
+      data.show = content.getShowById(data.track as string);
     }
     return data;
   };

@@ -1,7 +1,7 @@
 // The controller's table: every state it can be in, what entering it means, and what each message
 // does there. Plain data; `Controller` is the small interpreter that runs it.
 import type { HeardMessage } from '../platform/heard';
-import type { DataModelApi } from './model/types';
+import type { Model } from './model';
 import type { Bus } from './Bus';
 import type { Scheduler } from './Scheduler';
 import { Events } from './events';
@@ -16,7 +16,8 @@ export const HIDE_DEBUG_QUESTIONS_MS = 250;
 /** What the rows read of the controller. */
 export interface TableContext {
   readonly bus: Bus;
-  readonly model: DataModelApi;
+  readonly content: Model['content'];
+  readonly progress: Model['progress'];
   activeTrack: string | null;
   currentEvent: number | string;
   alreadyScored: boolean;
@@ -37,7 +38,7 @@ const free: Guard = (c) => !c.followingEpisode() && !c.idleHoldsPopup();
 
 /** The question event's id, and whether its stars were given before, for the question screen. */
 const takeQuestion: Effect = (c, { event }) => {
-  c.alreadyScored = c.model.hasReceivedPointsForQuestion(c.activeTrack!, event!);
+  c.alreadyScored = c.progress.hasReceivedPointsForQuestion(c.activeTrack!, event!);
   c.currentEvent = event!;
 };
 
@@ -199,7 +200,7 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
     analytics: 'Idle screen',
     // Between episodes is when new content is looked for, at most every ten minutes.
     before: (c) => {
-      if (c.model.shouldUpdate()) c.model.getUpdateList();
+      if (c.content.shouldUpdate()) c.content.getUpdateList();
     },
     args: none,
     on: { newTrack: FADE_TO_LIVE, sameTrack: FADE_TO_LIVE },
@@ -207,7 +208,7 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
   [S.Live]: {
     analytics: 'Live screen',
     data: (c) => ({ track: c.activeTrack }),
-    before: (c) => c.model.setActiveTrack(c.activeTrack),
+    before: (c) => c.content.setActiveTrack(c.activeTrack),
     args: (c) => [trackOf(c)],
     on: {
       // A sync within the fade-out calls it off: the track is heard again (a new track, as the
@@ -246,7 +247,7 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
     analytics: 'Trophy screen',
     args: none,
     after: (c) => {
-      if (c.activeTrack !== null) c.model.setActiveTrack(c.activeTrack);
+      if (c.activeTrack !== null) c.content.setActiveTrack(c.activeTrack);
       else c.timers.timeout(() => c.bus.emit(Events.hideDebugQuestions), HIDE_DEBUG_QUESTIONS_MS);
     },
     on: { question: { to: S.Question, before: takeQuestion } },

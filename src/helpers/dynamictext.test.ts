@@ -23,8 +23,8 @@ describe('dynamictext', () => {
   });
 
   it('keeps markup from the content from running', () => {
-    t.model.setContent({
-      ...t.model.config!,
+    t.content.setContent({
+      ...t.content.config!,
       strings: [
         { id: 'x', string: 'Salut <img src=x onerror="alert(1)"><script>alert(2)</script>' },
       ],

@@ -1,9 +1,9 @@
 import type { Markup } from '../core/markup';
-import type { DataModelApi } from '../core/model/types';
+import type { Content } from '../core/model/content';
 
 /** Where the helper reads its strings and sanitises them. */
 export interface TextDeps {
-  model: Pick<DataModelApi, 'getString'>;
+  content: Pick<Content, 'getString'>;
   markup: Pick<Markup, 'sanitize'>;
 }
 
@@ -13,7 +13,7 @@ export function dynamictext(
   id: string,
   options?: { hash?: Record<string, unknown> },
 ): string {
-  const text = deps.model.getString(String(id), options?.hash ?? {});
+  const text = deps.content.getString(String(id), options?.hash ?? {});
   return deps.markup.sanitize(text.replace(/\n/g, '<br/>'));
 }
 
@@ -24,7 +24,7 @@ export function dynamictext(
  */
 const safe = (html: string) => ({ toHTML: () => html, toString: () => html });
 
-/** The templates' helpers over one run's model and markup, handed to each template as it renders. */
+/** The templates' helpers over one run's content and markup, handed to each template as it renders. */
 export function templateHelpers(deps: TextDeps) {
   return {
     dynamictext: (id: string, options: { hash?: Record<string, unknown> }) =>

@@ -19,7 +19,9 @@ export interface ReactionSpec {
  * over the looping video, the help and trophy buttons, and the title and star tooltips.
  */
 /** What the idle and live screens use, their debug panels included. */
-export type PlayDeps = DepsOf<'model' | 'videos' | 'platform'> & PanelDeps & TooltipDeps;
+export type PlayDeps = DepsOf<'calendar' | 'progress' | 'videos' | 'platform'> &
+  PanelDeps &
+  TooltipDeps;
 
 export abstract class PlayScreenView<D extends PlayDeps = PlayDeps> extends View<D> {
   txState!: TxState;
@@ -35,7 +37,7 @@ export abstract class PlayScreenView<D extends PlayDeps = PlayDeps> extends View
 
   /** Reads the broadcast period and sets up the counter; run right after the root is built. */
   protected setupStars(starLifeMs: number) {
-    this.txState = this.deps.model.getTxState();
+    this.txState = this.deps.calendar.getTxState();
     this.tooltips = new TooltipHost(this.deps, this.root, this.timers);
     this.stars = new StarCounter(this, {
       counter: this.$('.star-counter')!,
@@ -43,7 +45,7 @@ export abstract class PlayScreenView<D extends PlayDeps = PlayDeps> extends View
       timers: this.timers,
       starLifeMs,
       sound: (cue) => this.sound(cue),
-      model: this.deps.model,
+      progress: this.deps.progress,
     });
     this.updateStars();
     this.subscribe(Events.starsUpdated, () => this.updateStars());

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionRecord } from '../core/model/types';
 import { createTestApp } from '../test/createTestApp';
 import { contentFixture } from '../test/fixture';
-import { liveRegion } from './announce';
 import { QuestionView } from './question/QuestionView';
 
 const STRINGS = {
@@ -21,9 +20,9 @@ function open(eventId: number, extra: Partial<QuestionRecord> = {}) {
   content.strings.push(...Object.entries(STRINGS).map(([id, string]) => ({ id, string })));
   Object.assign(content.questions['2111'][eventId], extra);
   const t = createTestApp({ content });
-  t.model.setActiveTrack('2111');
+  t.content.setActiveTrack('2111');
   said = [];
-  vi.spyOn(liveRegion, 'announce').mockImplementation((text) => void said.push(text));
+  vi.spyOn(t.viewDeps.liveRegion, 'announce').mockImplementation((text) => void said.push(text));
   const view = new QuestionView(t.viewDeps, '2111', eventId, false);
   t.container.appendChild(view.root);
   return view;
@@ -81,7 +80,7 @@ describe('what the question screen says', () => {
 
 describe('the live region', () => {
   it('is one polite status region that notices the same words said twice', () => {
-    createTestApp();
+    const { liveRegion } = createTestApp().viewDeps;
     liveRegion.announce('Corect!');
     const region = document.querySelector<HTMLElement>('[aria-live]')!;
     expect([region.getAttribute('aria-live'), region.getAttribute('role')]).toEqual([

@@ -1,10 +1,12 @@
 import type { Bus } from '../core/Bus';
 import type { Markup } from '../core/markup';
-import type { DataModelApi } from '../core/model/types';
+import type { Calendar, Campaign, Content, Progress } from '../core/model';
 import type { ControllerState } from '../core/states';
 import type { VideoManager } from '../core/VideoManager';
 import type { Clock, Platform } from '../platform/types';
 import type { TemplateHelpers } from '../helpers/dynamictext';
+import type { LiveRegion } from './announce';
+import type { DebugToggle } from './debug/toggle';
 
 /**
  * Everything a view may be handed. The composition root makes one set for the run; each view
@@ -17,7 +19,18 @@ export interface ViewDeps {
   helpers: TemplateHelpers;
   /** The platform clock: the views' timers and frames run on it. */
   clock: Clock;
-  model: DataModelApi;
+  /** The content file, its strings and the track followed now. */
+  content: Content;
+  /** Stars, ranks, question results, the first run and sound. */
+  progress: Progress;
+  /** Where the campaign stands, the next broadcast, the reminders. */
+  calendar: Calendar;
+  /** Prize codes, answer reports and the legal texts. */
+  campaign: Campaign;
+  /** The page's one polite live region, for the screen reader. */
+  liveRegion: LiveRegion;
+  /** Shows and hides the debug panels (every 8th tap on the idle screen's broadcast time). */
+  debugToggle: DebugToggle;
   videos: VideoManager;
   platform: Platform;
   /** The app is in the background (the idle screen's background cues wait meanwhile). */

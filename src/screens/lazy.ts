@@ -11,7 +11,7 @@ export class LazyGroup<M> extends Chunk<M> {}
 /** How long the waiting state stands before the load-error screen offers a retry. */
 export const WAIT_MS = 15_000;
 
-type LazyDeps = Pick<ViewDeps, 'markup' | 'platform' | 'clock' | 'model' | 'bus' | 'helpers'>;
+type LazyDeps = Pick<ViewDeps, 'markup' | 'platform' | 'clock' | 'content' | 'bus' | 'helpers'>;
 
 /** The app's own waiting state: its look, a line of text, and help within reach. */
 function waitingScreen(deps: LazyDeps): HTMLElement {
@@ -21,9 +21,9 @@ function waitingScreen(deps: LazyDeps): HTMLElement {
       '<p class="screen-loading-text" role="status"></p></div>',
   );
   const help = root.querySelector<HTMLElement>('.help-btn')!;
-  help.setAttribute('aria-label', deps.model.getString('label.help'));
+  help.setAttribute('aria-label', deps.content.getString('label.help'));
   help.addEventListener('click', () => deps.bus.emit(Events.help));
-  root.querySelector('.screen-loading-text')!.textContent = deps.model.getString('loading.wait');
+  root.querySelector('.screen-loading-text')!.textContent = deps.content.getString('loading.wait');
   return root;
 }
 

@@ -15,11 +15,11 @@ export function escapeText(text: string): string {
 
 /** A string as sanitised markup; placeholder values are markup (escape plain text first). */
 export function stringMarkup(
-  deps: Pick<ViewDeps, 'model' | 'markup'>,
+  deps: Pick<ViewDeps, 'content' | 'markup'>,
   id: string,
   params: Record<string, string> = {},
 ): string {
-  return deps.markup.sanitize(deps.model.getString(id, params));
+  return deps.markup.sanitize(deps.content.getString(id, params));
 }
 
 /** An outside link: labelled with the address without its scheme, leading to the full address. */

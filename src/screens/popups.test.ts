@@ -230,7 +230,7 @@ describe('broadcast-period notices', () => {
   });
 
   it('with the gate switched off, a link opens the full address at once and the notice stays', () => {
-    t.model.config!.config.ParentalGate = 'No';
+    t.content.config!.config.ParentalGate = 'No';
     const view = place(new PostTx1View(t.viewDeps));
     const link = view.root.querySelector<HTMLAnchorElement>('.notice-text a')!;
     expect(link.textContent).toBe('www.quendlevip.example.com');
@@ -252,7 +252,7 @@ describe('broadcast-period notices', () => {
   });
 
   it('a link that is not http or https opens nothing', () => {
-    t.model.config!.config.AppURL = 'javascript:alert(1)';
+    t.content.config!.config.AppURL = 'javascript:alert(1)';
     const view = place(new PostTx1View(t.viewDeps));
     expect(view.root.querySelector('.notice-text a')).toBeNull();
     view.root.querySelector<HTMLElement>('.notice-text')!.click();

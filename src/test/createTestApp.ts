@@ -1,6 +1,7 @@
 import type { AppEvents } from '../core/events';
 import { vi } from 'vitest';
 import { compose } from '../compose';
+import { loadStored } from '../core/model';
 import type { ContentFile } from '../core/model/types';
 import type { AppViews, ScreenArgs, ScreenView, ViewFactory } from '../core/screens';
 import type { ScreenState } from '../core/states';
@@ -44,12 +45,14 @@ export function createTestApp(options: TestAppOptions = {}) {
     (emit as (name: string, ...args: unknown[]) => void)(name, ...args);
   }) as typeof bus.emit;
   const content = options.content === undefined ? contentFixture() : options.content;
-  if (content) composed.model.setContent(content);
+  if (content) composed.content.setContent(content);
   return {
     ...composed,
     platform,
     container,
     emitted,
+    /** Restores what the store holds, as the start does. */
+    load: () => loadStored(composed),
     /** Names of the cues emitted with "sound", in order. */
     sounds: () => emitted.filter((e) => e[0] === 'sound').map((e) => e[1] as string),
     /** Bus emissions of one name, without the name. */

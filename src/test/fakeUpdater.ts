@@ -1,16 +1,13 @@
 import { Bus } from '../core/Bus';
 import { Updater } from '../core/Updater';
-import type { DataModelApi } from '../core/model/types';
 import { createFakePlatform } from '../platform/fake';
 
-/** An updater over the platform fakes and a model that only records what it is told. */
+/** An updater over the platform fakes and content that only records the files taken, and the end of the pass. */
 export function fakeUpdater(id: 'browser' | 'android') {
   const bus = new Bus();
   const platform = createFakePlatform({ id });
   const recorded: string[] = [];
-  const model = {
-    fileUpdated: (path: string) => recorded.push(path),
-    finishedUpdate: () => recorded.push('finished'),
-  } as unknown as DataModelApi;
-  return { bus, platform, recorded, updater: new Updater(bus, model, platform) };
+  const content = { fileUpdated: (path: string) => void recorded.push(path) };
+  bus.on('updates:finished', () => void recorded.push('finished'));
+  return { bus, platform, recorded, updater: new Updater(bus, content, platform) };
 }

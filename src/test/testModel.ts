@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { AppEvents } from '../core/events';
 import { Bus } from '../core/Bus';
-import { DataModel } from '../core/DataModel';
+import { createModel, loadStored } from '../core/model';
 import { Requests } from '../core/requests';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Hosts } from '../core/model/core';
@@ -25,7 +25,7 @@ export interface TestModelOptions {
   hosts?: Partial<Hosts>;
 }
 
-/** A model over the platform fakes, recording what it emits. */
+/** The model's objects over the platform fakes, recording what they emit. */
 export function makeModel(options: TestModelOptions = {}) {
   const platform = createFakePlatform(options.platform);
   const bus = new Bus();
@@ -36,7 +36,7 @@ export function makeModel(options: TestModelOptions = {}) {
     (emit as (name: string, ...args: unknown[]) => void)(name, ...args);
   }) as typeof bus.emit;
   const requests = new Requests(platform.http, platform.clock);
-  const model = new DataModel({
+  const model = createModel({
     platform,
     bus,
     requests,
@@ -46,12 +46,14 @@ export function makeModel(options: TestModelOptions = {}) {
   let content = options.content === undefined ? contentFixture() : options.content;
   if (content && options.config)
     content = { ...content, config: { ...content.config, ...options.config } };
-  if (content) model.setContent(content);
+  if (content) model.content.setContent(content);
   return {
-    model,
+    ...model,
     platform,
     bus,
     emitted,
+    /** Restores what the store holds, as the start does. */
+    load: () => loadStored(model),
     /** Emissions of one name, without the name. */
     events: (name: string) => emitted.filter((e) => e[0] === name).map((e) => e.slice(1)),
     /** Requests made so far, as "METHOD url". */

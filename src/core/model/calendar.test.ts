@@ -22,8 +22,8 @@ describe('getTxState', () => {
     [local(9, 9, 23, 59, 1), TxState.PostTx2],
   ])('at %s local ms: %s', (now, state) => {
     vi.setSystemTime(now);
-    const { model, platform } = makeModel();
-    expect(model.getTxState()).toBe(state);
+    const { platform, calendar } = makeModel();
+    expect(calendar.getTxState()).toBe(state);
     expect(platform.logs.at(-1)).toBe(`TxState now ${now} begins ${local(7, 1)} 2019 7 1`);
   });
 });
@@ -46,9 +46,9 @@ describe('getNextBroadcast', () => {
     ['at the last slot', Date.UTC(2019, 11, 15, 10, 10), undefined],
   ])('%s', (_name, now, title) => {
     vi.setSystemTime(now);
-    const { model } = makeModel();
-    model.setContent({ ...contentFixture(), schedule });
-    expect(model.getNextBroadcast()?.title).toBe(title);
+    const { calendar, content } = makeModel();
+    content.setContent({ ...contentFixture(), schedule });
+    expect(calendar.getNextBroadcast()?.title).toBe(title);
   });
 });
 
@@ -70,10 +70,10 @@ describe('getOnAirSlot', () => {
     ['an episode the content does not know, 20 minutes in', other + 20 * 60000, undefined],
   ])('%s', (_name, now, title) => {
     vi.setSystemTime(now);
-    const { model } = makeModel();
-    const content = contentFixture();
-    model.setContent({ ...content, schedule: [...content.schedule, untitled] });
-    expect(getOnAirSlot(model)?.title).toBe(title);
+    const { content, calendar } = makeModel();
+    const fixture = contentFixture();
+    content.setContent({ ...fixture, schedule: [...fixture.schedule, untitled] });
+    expect(getOnAirSlot(calendar, now)?.title).toBe(title);
   });
 });
 
@@ -101,9 +101,9 @@ describe('getOnAir', () => {
     ['after the episode and its slack', start + 700_000, null],
   ])('%s', (_name, now, onAir) => {
     vi.setSystemTime(now);
-    const { model } = makeModel();
-    model.setContent({ ...contentFixture(), events });
-    expect(model.getOnAir()).toEqual(onAir);
+    const { calendar, content } = makeModel();
+    content.setContent({ ...contentFixture(), events });
+    expect(calendar.getOnAir()).toEqual(onAir);
   });
 });
 
@@ -126,9 +126,9 @@ describe('getTodaysTracks', () => {
     ['after the campaign', Date.UTC(2019, 8, 2, 12), []],
   ])('%s', (_name, now, tracks) => {
     vi.setSystemTime(now);
-    const { model } = makeModel();
-    model.setContent({ ...contentFixture(), schedule });
-    expect(model.getTodaysTracks()).toEqual(tracks);
+    const { calendar, content } = makeModel();
+    content.setContent({ ...contentFixture(), schedule });
+    expect(calendar.getTodaysTracks()).toEqual(tracks);
   });
 });
 
@@ -161,15 +161,15 @@ describe('scheduleNotifications', () => {
     ['after the last reminder', reminders[2], []],
   ])('%s', (_name, now, ids) => {
     vi.setSystemTime(now);
-    const { model, times } = scheduling();
-    model.scheduleNotifications();
+    const { times, calendar } = scheduling();
+    calendar.scheduleNotifications();
     expect(times()).toEqual(ids.map((id) => [id, reminders[id as 0 | 1 | 2]]));
   });
 
   it('names each slot in the body and the same title on all', () => {
     vi.setSystemTime(Date.UTC(2019, 5, 1));
-    const { model, notes, platform } = scheduling();
-    model.scheduleNotifications();
+    const { notes, platform, calendar } = scheduling();
+    calendar.scheduleNotifications();
     expect(notes.scheduled.get(1)).toEqual({
       id: 1,
       title: 'Începe desenul!',
@@ -186,8 +186,8 @@ describe('scheduleNotifications', () => {
 
   it('applies the offset in seconds', () => {
     vi.setSystemTime(Date.UTC(2019, 5, 1));
-    const { model, times } = scheduling({ config: { NotificationOffset: '90' } });
-    model.scheduleNotifications();
+    const { times, calendar } = scheduling({ config: { NotificationOffset: '90' } });
+    calendar.scheduleNotifications();
     expect(times()[0]).toEqual([0, Date.UTC(2019, 6, 1, 9, 8, 30)]);
   });
 
@@ -199,16 +199,18 @@ describe('scheduleNotifications', () => {
     ['"1.2"', '1.2', true],
   ])('with consent %s it schedules: %s', (_name, consent, runs) => {
     vi.setSystemTime(Date.UTC(2019, 5, 1));
-    const { model, cancels, schedule } = scheduling({ consent });
-    model.scheduleNotifications();
+    const { cancels, schedule, calendar } = scheduling({ consent });
+    calendar.scheduleNotifications();
     expect(cancels).toHaveBeenCalledTimes(runs ? 1 : 0);
     expect(schedule).toHaveBeenCalledTimes(runs ? 3 : 0);
   });
 
   it('does nothing without a notification service, not even guess the zone', () => {
-    const { model, platform } = makeModel({ platform: { store: { notificationsEnabled: '1' } } });
+    const { platform, calendar } = makeModel({
+      platform: { store: { notificationsEnabled: '1' } },
+    });
     const guess = vi.spyOn(platform.zones, 'guessZone');
-    expect(() => model.scheduleNotifications()).not.toThrow();
+    expect(() => calendar.scheduleNotifications()).not.toThrow();
     expect(platform.logs.some((l) => l.startsWith('Body is'))).toBe(false);
     expect(guess).not.toHaveBeenCalled();
     guess.mockRestore();
@@ -216,9 +218,9 @@ describe('scheduleNotifications', () => {
 
   it('judges reminder times from the start of the run, not the end of the cancel', () => {
     vi.setSystemTime(reminders[0] - 60000);
-    const { model, notes, times } = scheduling();
+    const { notes, times, calendar } = scheduling();
     notes.autoComplete = false;
-    model.scheduleNotifications();
+    calendar.scheduleNotifications();
     vi.setSystemTime(reminders[0] + 60000);
     notes.completeCancels();
     expect(times().map(([id]) => id)).toEqual([0, 1, 2]);
@@ -226,10 +228,10 @@ describe('scheduleNotifications', () => {
 
   it('two overlapping runs end with one reminder per future slot', () => {
     vi.setSystemTime(Date.UTC(2019, 6, 1, 12));
-    const { model, notes, cancels, schedule, times } = scheduling();
+    const { notes, cancels, schedule, times, calendar } = scheduling();
     notes.autoComplete = false;
-    model.scheduleNotifications();
-    model.scheduleNotifications();
+    calendar.scheduleNotifications();
+    calendar.scheduleNotifications();
     expect([cancels.mock.calls.length, schedule.mock.calls.length]).toEqual([2, 0]);
     notes.completeCancels();
     expect(schedule).toHaveBeenCalledTimes(4);
@@ -241,11 +243,11 @@ describe('scheduleNotifications', () => {
 
   it('enable stores consent and schedules; disable stores refusal and cancels nothing', () => {
     vi.setSystemTime(Date.UTC(2019, 5, 1));
-    const { model, platform, cancels, times } = scheduling({ consent: null });
-    model.enableNotifications();
+    const { platform, cancels, times, calendar } = scheduling({ consent: null });
+    calendar.enableNotifications();
     expect([platform.storage.getItem('notificationsEnabled'), times().length]).toEqual(['1', 3]);
-    model.disableNotifications();
-    model.scheduleNotifications();
+    calendar.disableNotifications();
+    calendar.scheduleNotifications();
     expect(platform.storage.getItem('notificationsEnabled')).toBe('0');
     expect([cancels.mock.calls.length, times().length]).toEqual([1, 3]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { makeModel, settle } from '../../test/testModel';
-import { SPREAD_MS } from './campaign';
+import { SPREAD_MS } from './sender';
 
 const ANSWER = '/api/answer/ro_RO';
 const ok = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
@@ -17,8 +17,8 @@ function watching(store: Record<string, string> = {}) {
     platform: { store: { version: '1.1.21', score: '15', codes: '[]', ...store } },
   });
   t.platform.http.route('/api/validate/', codes());
-  t.model.loadFromStorage();
-  t.model.setActiveTrack('2111');
+  t.load();
+  t.content.setActiveTrack('2111');
   const queued = () => JSON.parse(t.platform.storage.getItem('answerReports') ?? '[]');
   const reports = () => t.platform.http.requests.filter((r) => r.url.endsWith(ANSWER));
   return { ...t, queued, reports };
@@ -26,7 +26,7 @@ function watching(store: Record<string, string> = {}) {
 
 /** Lets the lazily loaded sender arrive, its spread pass and its requests settle. */
 async function sent(t: ReturnType<typeof watching>) {
-  await t.model.sendReports();
+  await t.campaign.sendReports();
   await vi.advanceTimersByTimeAsync(SPREAD_MS);
   await settle();
 }
@@ -42,8 +42,8 @@ describe('answer reports', () => {
     const t = watching();
     t.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: true }));
     const at = Date.now();
-    t.model.completeQuestion(3, false, 2);
-    t.model.completeQuestion(4, false, null);
+    t.progress.completeQuestion(3, false, 2);
+    t.progress.completeQuestion(4, false, null);
     await sent(t);
     const bodies = t.reports().map((r) => Object.fromEntries(new URLSearchParams(r.body)));
     expect(bodies).toEqual([
@@ -64,19 +64,19 @@ describe('answer reports', () => {
   ])('%s: %j leaves %i queued', async (_name, reply, left) => {
     const t = watching();
     t.platform.http.route(ANSWER, reply);
-    t.model.completeQuestion(3, true, 1);
+    t.progress.completeQuestion(3, true, 1);
     await sent(t);
     expect(t.queued()).toHaveLength(left);
-    expect(t.model.score).toBe(20);
+    expect(t.progress.score).toBe(20);
   });
 
   it('a trophy reached offline gets its code once the phone is back online', async () => {
     const t = watching();
     t.platform.http.route(ANSWER, 'error');
-    t.model.completeQuestion(3, true, 1);
+    t.progress.completeQuestion(3, true, 1);
     await sent(t);
-    expect(t.model.rank).toBe(1);
-    expect(t.model.getCodeForRank(1)).toBe('NOT-SET');
+    expect(t.progress.rank).toBe(1);
+    expect(t.campaign.getCodeForRank(1)).toBe('NOT-SET');
 
     // The app is closed and opened again, still offline: the answer was kept.
     const later = watching(t.platform.storage.snapshot());
@@ -89,8 +89,8 @@ describe('answer reports', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(later.queued()).toEqual([]);
-    expect(later.model.getCodeForRank(1)).toBe('CODE1XYZ');
-    expect(later.model.score).toBe(20);
+    expect(later.campaign.getCodeForRank(1)).toBe('CODE1XYZ');
+    expect(later.progress.score).toBe(20);
   });
 
   it('a start with reports still queued sends them before asking for a missing code', async () => {
@@ -100,8 +100,8 @@ describe('answer reports', () => {
     });
     t.platform.http.route(ANSWER, ok({ counted: true }));
     t.platform.http.route('/api/validate/', codes());
-    t.model.loadFromStorage();
-    await t.model.sendReports();
+    t.load();
+    await t.campaign.sendReports();
     await settle();
     expect(t.requests()).toEqual([
       'POST https://campaign.test/api/answer/ro_RO',
@@ -121,10 +121,10 @@ describe('answer reports', () => {
       return setItem(key, value);
     };
     t.platform.http.route(ANSWER, 'error');
-    t.model.completeQuestion(3, true, 1);
+    t.progress.completeQuestion(3, true, 1);
     // Refused by the store: kept in memory, written with the next one.
     expect(t.queued()).toEqual([]);
-    t.model.completeQuestion(4, false, 0);
+    t.progress.completeQuestion(4, false, 0);
     expect(t.queued().map((r: { event: number }) => r.event)).toEqual([3, 4]);
     // Written in the same task as the answer: a page closed now loses nothing.
     expect(t.reports()).toEqual([]);
@@ -134,7 +134,7 @@ describe('answer reports', () => {
     const t = watching({ score: '0' });
     t.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: true }));
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    t.model.completeQuestion(3, true, 1);
+    t.progress.completeQuestion(3, true, 1);
     await settle();
     await vi.advanceTimersByTimeAsync(SPREAD_MS / 2 - 1);
     expect(t.reports()).toHaveLength(0);
@@ -144,16 +144,16 @@ describe('answer reports', () => {
 
     const near = watching();
     near.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: true }));
-    near.model.completeQuestion(3, true, 1);
+    near.progress.completeQuestion(3, true, 1);
     await settle();
-    expect(near.model.rank).toBe(1);
+    expect(near.progress.rank).toBe(1);
     expect(near.reports()).toHaveLength(1);
   });
 
   it('sends at once when the device is back online, not at the next retry', async () => {
     const t = watching();
     t.platform.http.route(ANSWER, 'error');
-    t.model.completeQuestion(3, true, 1);
+    t.progress.completeQuestion(3, true, 1);
     await sent(t);
     expect(t.reports()).toHaveLength(1);
     t.platform.http.route(ANSWER, ok({ counted: true, stars: 20 }));
@@ -166,7 +166,7 @@ describe('answer reports', () => {
   it('keeps a report whose reply never came (the page closed mid-send) for the next start', async () => {
     const t = watching();
     // No reply to the report: it hangs as the page closes.
-    t.model.completeQuestion(3, true, 1);
+    t.progress.completeQuestion(3, true, 1);
     await sent(t);
     const next = watching(t.platform.storage.snapshot());
     next.platform.http.route(ANSWER, ok({ counted: true, stars: 20 }));
@@ -178,9 +178,9 @@ describe('answer reports', () => {
   it('drops a report the server will never count, and tells the trophy screen why', async () => {
     const t = watching();
     t.platform.http.route(ANSWER, ok({ result: 'SUCCESS', counted: false, reason: 'out of time' }));
-    t.model.completeQuestion(3, true, 1);
+    t.progress.completeQuestion(3, true, 1);
     await sent(t);
     expect(t.queued()).toEqual([]);
-    expect(t.model.answerRefused()).toBe('out of time');
+    expect(t.campaign.answerRefused()).toBe('out of time');
   });
 });

@@ -1,175 +1,171 @@
-import { ADDRESSES, FORM_HEADERS, type AnswerForm } from '../../contract';
-import { matches } from '../../contract/check';
-import { AnswerReply, CodeReply } from '../../contract/replies';
+import { settings } from '../../settings';
+import { ADDRESSES, REFUSALS, type Refusal } from '../../contract';
+import type { Platform } from '../../platform/types';
+import type { Bus } from '../Bus';
+import { Chunk } from '../Chunk';
 import { Events } from '../events';
-import type { TimerHandle } from '../Scheduler';
+import type { Requests } from '../requests';
+import { Scheduler } from '../Scheduler';
 import { StorageKeys as K } from '../storageKeys';
-import { formBody } from '../requests';
-import { REFUSALS, type Refusal } from '../../contract';
-import { isRecord, readStored, writeStored, type ModelCore } from './core';
-import { codeRequestFields, missingCodes } from './codes';
-import { answered, queuedReports, type AnswerReport } from './outbox';
+import { isRecord, parseStored, readStored, writeStored, type Hosts, type ModelDeps } from './core';
+import { codeForRank, missingCodes } from './codes';
+import { cutLegalPage } from './legal';
+import { Outbox, type AnswerReport } from './outbox';
+import type { Sender } from './sender';
+import type { PrizeCode } from './types';
 
-const ID_LETTERS = 'abcdefghijkmnpqrstuvwxyz23456789';
-
-/**
- * This device's id for the campaign server: the platform's own, else one the app made once and
- * keeps (a shared stand-in would give every browser the same stars and codes).
- */
-export function deviceId(m: ModelCore): string {
-  if (m.platform.device.uuid) return m.platform.device.uuid;
-  const kept = readStored(m, K.deviceId);
-  if (kept && /^[a-z0-9]{20}$/.test(kept)) return kept;
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  const made = Array.from(bytes, (b) => ID_LETTERS[b % ID_LETTERS.length]).join('');
-  writeStored(m, K.deviceId, made);
-  return made;
-}
-
-/** The request fields of this device. */
-export const deviceFields = (m: ModelCore) =>
-  codeRequestFields(m.platform.capabilities.platformName, deviceId(m));
-
-/** Asks the campaign server for this device's codes: those of the ranks it has counted. */
-export function setupCodes(m: ModelCore) {
-  const url = `${m.hosts.campaignServer}${ADDRESSES.codes}`;
-  m.requests.post(url, deviceFields(m), (body) => takeCodes(m, body));
+/** What the campaign's side of the model is made over; `rank` is the rank the stars reach. */
+export interface CampaignDeps extends ModelDeps {
+  rank(): number;
 }
 
 /**
- * Only a "SUCCESS" reply with a list changes the codes; anything else changes nothing. The
- * server answers with the ranks it counted so far, so a code the app holds is never dropped.
+ * The two web services: this device's prize codes and answer reports with the campaign server,
+ * and the legal texts cut from the broadcaster's page.
  */
-function takeCodes(m: ModelCore, body: string) {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(body);
-  } catch {
-    m.platform.log('Prize-code reply is not JSON');
-    return;
+export class Campaign {
+  readonly platform: Platform;
+  readonly hosts: Hosts;
+  readonly requests: Requests;
+  readonly timers: Scheduler;
+  readonly outbox: Outbox;
+  codes: PrizeCode[] | null = null;
+  terms: string | null = null;
+  privacy: string | null = null;
+
+  private readonly bus: Bus;
+  private readonly rank: () => number;
+  // The sender, loaded when first needed: the first screen needs none of it.
+  private readonly chunk = new Chunk(() => import('./sender'));
+  private sender: Sender | null = null;
+  private watching = false;
+
+  constructor(deps: CampaignDeps) {
+    this.platform = deps.platform;
+    this.bus = deps.bus;
+    this.requests = deps.requests;
+    this.hosts = deps.hosts ?? settings;
+    this.rank = deps.rank;
+    this.timers = new Scheduler(deps.platform.clock);
+    this.outbox = new Outbox(deps.platform);
   }
-  if (!matches(CodeReply, reply)) {
-    m.platform.log('Prize-code reply refused');
-    return;
+
+  /**
+   * Restores the codes and the legal copies. The server gives a rank's code once it has counted
+   * the answers that reach it: answers still queued (given offline) are sent first, and a rank
+   * reached without its code is asked for again.
+   */
+  load() {
+    const { platform } = this;
+    const text = readStored(platform, K.codes);
+    const doc = text === null ? undefined : parseStored(platform, K.codes, text);
+    if (Array.isArray(doc)) this.codes = doc as PrizeCode[];
+    else {
+      if (doc !== undefined && doc !== null && doc !== false)
+        platform.log('Stored prize codes are not a list, starting empty');
+      this.codes = [];
+    }
+    const queued = readStored(platform, K.answerReports);
+    if (queued !== null && queued !== '' && queued !== '[]') void this.sendReports();
+    else if (this.codes.length === 0 || this.missingCodes()) void this.setupCodes();
+    const terms = readStored(platform, K.terms);
+    if (terms !== null) this.terms = terms;
+    const privacy = readStored(platform, K.privacy);
+    if (privacy !== null) this.privacy = privacy;
   }
-  const fresh = reply.codes;
-  const named = new Set(fresh.map((c) => c.friendly_url));
-  const kept = (m.codes ?? []).filter((c) => isRecord(c) && !named.has(c.friendly_url));
-  m.codes = [...kept, ...fresh];
-  m.saveToStorage();
-  m.bus.emit(Events.codesUpdated);
-}
 
-const FIRST_RETRY_MS = 60_000;
-const LAST_RETRY_MS = 30 * 60_000;
-/** A new report waits up to this long, so a whole audience does not answer in the same second. */
-export const SPREAD_MS = 20_000;
-
-interface Sender {
-  sending: boolean;
-  /** A send is due at this timer: a retry, or a new report's spread. */
-  timer: TimerHandle;
-  wait: number;
-}
-const senders = new WeakMap<ModelCore, Sender>();
-
-function senderOf(m: ModelCore): Sender {
-  let s = senders.get(m);
-  if (!s) senders.set(m, (s = { sending: false, timer: null, wait: FIRST_RETRY_MS }));
-  return s;
-}
-
-function later(m: ModelCore, s: Sender, ms: number) {
-  s.timer = m.timers.timeout(() => {
-    s.timer = null;
-    sendNext(m);
-  }, ms);
-}
-
-/**
- * Sends the queued reports: at once when told (back online) or when a rank waits for its code,
- * else after a short random spread. A retry already due waits its turn unless told.
- */
-export function sendReports(m: ModelCore, now = false) {
-  const s = senderOf(m);
-  if (s.sending) return;
-  if (now || missingCodes(m)) {
-    if (s.timer !== null) m.timers.cancel(s.timer);
-    s.timer = null;
-    sendNext(m);
-  } else if (s.timer === null) {
-    if (queuedReports(m).length > 0) later(m, s, Math.random() * SPREAD_MS);
+  private withSender(run: (sender: Sender) => void): Promise<void> {
+    if (!this.watching) {
+      this.watching = true;
+      this.chunk.keepTrying(this.platform.clock, this.platform.network);
+      // Back online: what waits goes out now, and a chunk that failed is asked for again.
+      this.platform.network.onOnline(() => void this.sendReports(true));
+    }
+    const made = this.chunk.prefetch().then(({ Sender }) => (this.sender ??= new Sender(this)));
+    return made.then(run, (error: unknown) => {
+      this.platform.log('Campaign server module not loaded yet', String(error));
+    });
   }
-}
 
-/** The server's reply to an answer; null when it is not one (an older server, a proxy's page). */
-function answerReplyIn(body: string): AnswerReply | null {
-  try {
-    const reply: unknown = JSON.parse(body);
-    return matches(AnswerReply, reply) ? reply : null;
-  } catch {
-    return null;
+  /** Asks for this device's codes (the code is loaded when first needed). */
+  setupCodes(): Promise<void> {
+    return this.withSender((s) => s.setupCodes());
   }
-}
 
-const isRefusal = (reason: string): reason is Refusal =>
-  (REFUSALS as readonly string[]).includes(reason);
-
-// A report malformed for the server never becomes right; any other status may pass later.
-const MALFORMED = [400, 413, 422];
-
-/**
- * Sends the queued reports one at a time, oldest first; once all are in, asks for the codes of
- * any rank reached without one. A report leaves the queue only once the server answered it;
- * offline or refused for now, it is tried again later, or as soon as the device is back.
- */
-function sendNext(m: ModelCore) {
-  const s = senderOf(m);
-  const report = queuedReports(m)[0];
-  if (!report) {
-    if (missingCodes(m)) m.setupCodes();
-    return;
+  /** Never waited for: the screens go on while reports are sent. `now` skips the spread. */
+  sendReports(now = false): Promise<void> {
+    return this.withSender((s) => s.sendReports(now));
   }
-  s.sending = true;
-  const form: AnswerForm = {
-    ...deviceFields(m),
-    track: String(report.track),
-    event: String(report.event),
-    answer: report.answer === null ? '' : String(report.answer),
-    at: String(report.at),
-  };
-  const done = (delivered: boolean) => {
-    s.sending = false;
-    if (!delivered) {
-      later(m, s, s.wait);
-      s.wait = Math.min(s.wait * 2, LAST_RETRY_MS);
+
+  /** Records one answer for the campaign server, at once, and has the queue sent. */
+  reportAnswer(report: AnswerReport) {
+    this.outbox.record(report);
+    void this.sendReports();
+  }
+
+  /** Why the campaign server last refused an answer the app gave stars for; null when none. */
+  answerRefused(): Refusal | null {
+    const why = readStored(this.platform, K.answerRefused);
+    return (REFUSALS as readonly (string | null)[]).includes(why) ? (why as Refusal) : null;
+  }
+
+  missingCodes(): boolean {
+    return missingCodes(this.codes, this.rank());
+  }
+
+  /** A server's list of codes: its ranks replace those held, the others stay. */
+  takeCodes(fresh: PrizeCode[]) {
+    const named = new Set(fresh.map((c) => c.friendly_url));
+    const kept = (this.codes ?? []).filter((c) => isRecord(c) && !named.has(c.friendly_url));
+    this.codes = [...kept, ...fresh];
+    this.saveCodes();
+    this.bus.emit(Events.codesUpdated);
+  }
+
+  /** The progress started over: no codes held, the server asked again. */
+  resetCodes() {
+    this.codes = [];
+    this.saveCodes();
+    void this.setupCodes();
+  }
+
+  private saveCodes() {
+    writeStored(this.platform, K.codes, JSON.stringify(this.codes ?? []));
+  }
+
+  getCodeForRank(rank: number | string): string {
+    return codeForRank(this.codes, rank);
+  }
+
+  getCodeForCurrentRank(): string {
+    return this.getCodeForRank(this.rank());
+  }
+
+  loadTerms() {
+    this.requests.get(
+      `${this.hosts.legalSite}${ADDRESSES.legal}`,
+      (page) => this.saveTerms(page),
+      (error) => this.platform.log('Legal page could not be fetched', error),
+    );
+  }
+
+  saveTerms(page: string) {
+    const cut = cutLegalPage(String(page ?? ''));
+    if (!cut) {
+      this.platform.log('Legal page lacks its header or text boxes; copies kept');
       return;
     }
-    answered(m, report);
-    s.wait = FIRST_RETRY_MS;
-    sendNext(m);
-  };
-  const url = `${m.hosts.campaignServer}${ADDRESSES.answer}`;
-  m.platform.http.post(url, formBody(form), { ...FORM_HEADERS }).then(
-    (res) => {
-      if (res.status === 200) {
-        const reply = answerReplyIn(res.body);
-        if (reply?.counted === false && isRefusal(reply.reason))
-          noteRefusal(m, report, reply.reason);
-        else if (reply?.counted)
-          m.platform.log('Answer counted; the server holds stars:', reply.stars);
-        return done(true);
-      }
-      const malformed = MALFORMED.includes(res.status);
-      if (malformed) m.platform.log('Answer report refused', res.status);
-      done(malformed);
-    },
-    () => done(false),
-  );
-}
+    this.terms = cut.terms;
+    this.privacy = cut.privacy;
+    writeStored(this.platform, K.terms, cut.terms);
+    writeStored(this.platform, K.privacy, cut.privacy);
+  }
 
-/** A report the app gave stars for and the server will never count: the trophy screen says why. */
-function noteRefusal(m: ModelCore, report: AnswerReport, why: Refusal) {
-  m.platform.log('Answer not counted by the campaign server:', why);
-  if (report.counted) writeStored(m, K.answerRefused, why);
+  getTerms(): string {
+    return this.terms ?? '';
+  }
+
+  getPrivacy(): string {
+    return this.privacy ?? '';
+  }
 }

@@ -10,10 +10,10 @@ describe('prize-code request', () => {
     ['Android', 'a b+c/ă', 'social_type=deviceid_android&device_id=a%20b%2Bc%2F%C4%83'],
     ['Fire OS', 'x', 'social_type=deviceid_fire%20os&device_id=x'],
   ])('on %s with id %s the body is %s', async (platformName, uuid, body) => {
-    const { model, platform } = makeModel({
+    const { platform, campaign } = makeModel({
       platform: { device: { platform: platformName, uuid } },
     });
-    await model.setupCodes();
+    await campaign.setupCodes();
     const [request] = platform.http.requests;
     expect(request).toMatchObject({
       method: 'POST',
@@ -30,11 +30,11 @@ describe('prize-code request', () => {
     'a device that gives no id (%j) gets one made once and kept across starts',
     async (uuid) => {
       const first = makeModel({ platform: { device: { platform: 'browser', uuid } } });
-      await first.model.setupCodes();
+      await first.campaign.setupCodes();
       const body = first.platform.http.requests[0].body!;
       expect(body).toMatch(/^social_type=deviceid_android&device_id=[a-z0-9]{20}$/);
       const other = makeModel({ platform: { device: { platform: 'browser', uuid } } });
-      await other.model.setupCodes();
+      await other.campaign.setupCodes();
       expect(other.platform.http.requests[0].body).not.toBe(body);
       const again = makeModel({
         platform: {
@@ -42,7 +42,7 @@ describe('prize-code request', () => {
           store: first.platform.storage.snapshot(),
         },
       });
-      await again.model.setupCodes();
+      await again.campaign.setupCodes();
       expect(again.platform.http.requests[0].body).toBe(body);
     },
   );
@@ -71,49 +71,55 @@ describe('prize-code reply', () => {
     ['a status other than 200', 201, JSON.stringify({ result: 'SUCCESS', codes: fresh })],
   ])('%s changes nothing', async (_name, status, body) => {
     const store = { version: '1.1.21', codes: OLD };
-    const { model, platform } = makeModel({ platform: { store } });
-    model.loadFromStorage();
+    const { platform, campaign, load } = makeModel({ platform: { store } });
+    load();
     platform.http.route('/api/validate/', { status, body });
-    model.setupCodes();
+    campaign.setupCodes();
     await settle();
-    expect([model.getCodeForRank(1), platform.storage.getItem('codes')]).toEqual(['OLD11111', OLD]);
+    expect([campaign.getCodeForRank(1), platform.storage.getItem('codes')]).toEqual([
+      'OLD11111',
+      OLD,
+    ]);
   });
 
   it('a reply with fewer ranks never takes away a code the app holds', async () => {
     const store = { version: '1.1.21', codes: OLD };
-    const { model, platform } = makeModel({ platform: { store } });
-    model.loadFromStorage();
+    const { platform, load, campaign } = makeModel({ platform: { store } });
+    load();
     const later = [{ friendly_url: 'sweepstake2', code: 'NEW22222' }];
     platform.http.route('/api/validate/', {
       status: 200,
       body: JSON.stringify({ result: 'SUCCESS', codes: later }),
     });
-    model.setupCodes();
+    campaign.setupCodes();
     await settle();
-    expect([model.getCodeForRank(1), model.getCodeForRank(2)]).toEqual(['OLD11111', 'NEW22222']);
+    expect([campaign.getCodeForRank(1), campaign.getCodeForRank(2)]).toEqual([
+      'OLD11111',
+      'NEW22222',
+    ]);
   });
 
   it('a SUCCESS reply replaces the list and stores it as received', async () => {
-    const { model, platform } = makeModel();
+    const { platform, load, campaign } = makeModel();
     platform.http.route('/api/validate/', {
       status: 200,
       body: JSON.stringify({ result: 'SUCCESS', codes: fresh }),
     });
-    model.loadFromStorage();
+    load();
     await settle();
-    expect(model.getCodeForRank(2)).toBe('NEW22222');
+    expect(campaign.getCodeForRank(2)).toBe('NEW22222');
     expect(JSON.parse(platform.storage.getItem('codes')!)).toEqual(fresh);
   });
 
-  it('a failed first request leaves "[]" stored, and the next start asks again', async () => {
+  it('a failed first request stores no code, and the next start asks again', async () => {
     const first = makeModel();
     first.platform.http.route('/api/validate/', 'error');
-    first.model.loadFromStorage();
+    first.load();
     await settle();
-    first.model.turnSoundOff();
-    expect(first.platform.storage.getItem('codes')).toBe('[]');
+    first.progress.turnSoundOff();
+    expect(first.platform.storage.getItem('codes') ?? '[]').toBe('[]');
     const second = makeModel({ platform: { store: first.platform.storage.snapshot() } });
-    second.model.loadFromStorage();
+    second.load();
     await settle();
     expect(second.requests()).toEqual(['POST https://campaign.test/api/validate/ro_RO']);
   });
@@ -134,16 +140,16 @@ describe('getCodeForRank', () => {
     [9, 'NOT-SET'],
     ['x', 'NOT-SET'],
   ])('rank %s gives %s', (rank, code) => {
-    const { model } = makeModel();
-    model.codes = list;
-    expect(model.getCodeForRank(rank)).toBe(code);
+    const { campaign } = makeModel();
+    campaign.codes = list;
+    expect(campaign.getCodeForRank(rank)).toBe(code);
   });
 
   it('gives NOT-SET without a list, and follows the current rank', () => {
-    const { model } = makeModel();
-    expect(model.getCodeForRank(1)).toBe('NOT-SET');
-    model.codes = list;
-    model.rank = 1;
-    expect(model.getCodeForCurrentRank()).toBe('ONE11111');
+    const { campaign, progress } = makeModel();
+    expect(campaign.getCodeForRank(1)).toBe('NOT-SET');
+    campaign.codes = list;
+    progress.rank = 1;
+    expect(campaign.getCodeForCurrentRank()).toBe('ONE11111');
   });
 });

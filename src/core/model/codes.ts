@@ -1,5 +1,6 @@
 import { codeName, type DeviceForm } from '../../contract';
-import { isRecord, type ModelCore } from './core';
+import { isRecord } from './core';
+import type { PrizeCode } from './types';
 
 export const NOT_SET_CODE = 'NOT-SET';
 
@@ -11,16 +12,15 @@ export function codeRequestFields(name: string, deviceId: string): DeviceForm {
   };
 }
 
-/** A rank the stars reach whose code the app does not hold yet. */
-export function missingCodes(m: ModelCore): boolean {
-  for (let rank = 1; rank <= m.rank; rank++)
-    if (getCodeForRank(m, rank) === NOT_SET_CODE) return true;
+/** A rank up to `rank` whose code is not among `codes` yet. */
+export function missingCodes(codes: PrizeCode[] | null, rank: number): boolean {
+  for (let r = 1; r <= rank; r++) if (codeForRank(codes, r) === NOT_SET_CODE) return true;
   return false;
 }
 
-export function getCodeForRank(m: ModelCore, rank: number | string): string {
+export function codeForRank(codes: PrizeCode[] | null, rank: number | string): string {
   const wanted = codeName(Number(rank));
-  const found = (m.codes ?? []).find((r) => isRecord(r) && r.friendly_url === wanted);
+  const found = (codes ?? []).find((r) => isRecord(r) && r.friendly_url === wanted);
   if (!found || found.code === undefined || found.code === null) return NOT_SET_CODE;
   return String(found.code);
 }

@@ -3,9 +3,9 @@ import { contentFixture } from '../../test/fixture';
 import { makeModel } from '../../test/testModel';
 
 describe('getString', () => {
-  const { model } = makeModel();
+  const { content } = makeModel();
   const fixture = contentFixture();
-  model.setContent({
+  content.setContent({
     ...fixture,
     strings: [
       ...fixture.strings,
@@ -35,18 +35,18 @@ describe('getString', () => {
     ['names with pattern characters', 'odd.chars', { 'a.b': 1, 'x*': 2 }, 'a 1 b 2 c'],
     ['newlines kept', 'info.2.content', { link: 'L' }, 'Rândul 1\nRândul 2\nRândul 3 L'],
   ])('%s', (_name, id, params, expected) => {
-    expect(model.getString(id, params)).toBe(expected);
+    expect(content.getString(id, params)).toBe(expected);
   });
 
   it('answers "Not found" before any content is loaded', () => {
-    expect(makeModel({ content: null }).model.getString('idle.1.title')).toBe(
+    expect(makeModel({ content: null }).content.getString('idle.1.title')).toBe(
       'Not found idle.1.title',
     );
   });
 });
 
 describe('settings', () => {
-  const { model } = makeModel({
+  const { content } = makeModel({
     config: {
       Empty: '',
       Half: '2.5',
@@ -67,7 +67,7 @@ describe('settings', () => {
     ['Missing', false, undefined],
     ['constructor', false, undefined],
   ])('getConfig(%s, strip %s)', (name, strip, expected) => {
-    expect(model.getConfig(name, strip)).toBe(expected);
+    expect(content.getConfig(name, strip)).toBe(expected);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('settings', () => {
     ['Missing', 0],
     ['Word', 0],
   ])('getConfigInt(%s) is %s', (name, expected) => {
-    expect(model.getConfigInt(name)).toBe(expected);
+    expect(content.getConfigInt(name)).toBe(expected);
   });
 
   it.each([
@@ -89,14 +89,14 @@ describe('settings', () => {
     ['', false, false],
     ['No', true, true],
   ])('allowDebug with DebugMenu "%s" in a demo build %s is %s', (value, demo, expected) => {
-    const { model } = makeModel({ config: { DebugMenu: value }, hosts: { debugPanel: demo } });
-    expect(model.allowDebug()).toBe(expected);
+    const { content } = makeModel({ config: { DebugMenu: value }, hosts: { debugPanel: demo } });
+    expect(content.allowDebug()).toBe(expected);
   });
 });
 
 describe('titles and shows', () => {
-  const { model } = makeModel();
-  model.setContent({
+  const { content } = makeModel();
+  content.setContent({
     ...contentFixture(),
     titles: { '2111': 'Zăpada fermecată', '2113': '' },
   });
@@ -108,16 +108,16 @@ describe('titles and shows', () => {
     ['9999', 'Not set'],
     ['toString', 'Not set'],
   ])('getTitleById(%s)', (track, expected) => {
-    expect(model.getTitleById(track)).toBe(expected);
+    expect(content.getTitleById(track)).toBe(expected);
   });
 
   it('getShowById falls back alike', () => {
-    expect(model.getShowById('2112')).toBe('Quendle și Wubrik');
-    expect(model.getShowById('9999')).toBe('Not set');
+    expect(content.getShowById('2112')).toBe('Quendle și Wubrik');
+    expect(content.getShowById('9999')).toBe('Not set');
   });
 
   it('getTitles gives the titles object', () => {
-    expect(model.getTitles()).toEqual({ '2111': 'Zăpada fermecată', '2113': '' });
+    expect(content.getTitles()).toEqual({ '2111': 'Zăpada fermecată', '2113': '' });
   });
 });
 
@@ -137,17 +137,17 @@ describe('active track and its questions', () => {
     ['x', undefined, undefined],
     ['', undefined, undefined],
   ])('event %s finds record %s of type %s', (eventId, found, type) => {
-    const { model } = makeModel();
-    model.setActiveTrack('2111');
-    expect(model.getQuestionById(eventId)?.eventId).toBe(found);
-    expect(model.getEventType(eventId)).toBe(type);
+    const { content } = makeModel();
+    content.setActiveTrack('2111');
+    expect(content.getQuestionById(eventId)?.eventId).toBe(found);
+    expect(content.getEventType(eventId)).toBe(type);
   });
 
   it('emits "questionsLoaded" 100 ms later with the list current at that time', () => {
-    const { model, events } = makeModel();
-    model.setActiveTrack('2111');
+    const { events, content } = makeModel();
+    content.setActiveTrack('2111');
     vi.advanceTimersByTime(50);
-    model.setActiveTrack('2112');
+    content.setActiveTrack('2112');
     vi.advanceTimersByTime(49);
     expect(events('questionsLoaded')).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -158,18 +158,18 @@ describe('active track and its questions', () => {
   });
 
   it('a track without questions gives an absent list and no records', () => {
-    const { model, events } = makeModel();
-    model.setActiveTrack('9999');
+    const { events, content } = makeModel();
+    content.setActiveTrack('9999');
     vi.advanceTimersByTime(100);
     expect(events('questionsLoaded')).toEqual([[{ questions: undefined }, '9999']]);
-    expect(model.getQuestionById(0)).toBeUndefined();
-    expect(model.getEventType(0)).toBeUndefined();
+    expect(content.getQuestionById(0)).toBeUndefined();
+    expect(content.getEventType(0)).toBeUndefined();
   });
 
   it('a later read of the content keeps the active list', () => {
-    const { model } = makeModel();
-    model.setActiveTrack('2112');
-    model.setContent({ ...contentFixture(), questions: {} });
-    expect(model.getQuestionById(0)?.question_type).toBe('Text');
+    const { content } = makeModel();
+    content.setActiveTrack('2112');
+    content.setContent({ ...contentFixture(), questions: {} });
+    expect(content.getQuestionById(0)?.question_type).toBe('Text');
   });
 });

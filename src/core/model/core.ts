@@ -1,8 +1,6 @@
-import type { Scheduler } from '../Scheduler';
 import type { Platform } from '../../platform/types';
 import type { Bus } from '../Bus';
 import type { Requests } from '../requests';
-import type { ContentFile, PrizeCode, QuestionRecord } from './types';
 
 export interface Hosts {
   contentServer: string;
@@ -14,7 +12,8 @@ export interface Hosts {
   debugPanel?: boolean;
 }
 
-export interface DataModelDeps {
+/** What the model's objects are made over. */
+export interface ModelDeps {
   platform: Platform;
   bus: Bus;
   requests: Requests;
@@ -38,56 +37,8 @@ export interface AnswerReport {
 export type Completions = Record<string, Array<number | null>>;
 export type Stamp = number | string;
 
-/**
- * What the model's sections share: its services, its state and the few operations one section
- * calls in another. `DataModel` is the one object that has all of it.
- */
-export interface ModelCore {
-  readonly platform: Platform;
-  readonly bus: Bus;
-  readonly requests: Requests;
-  /** The model's timers, on the platform clock. */
-  readonly timers: Scheduler;
-  readonly hosts: Hosts;
-  readonly contentFallbackUrl?: string;
-
-  config: ContentFile | null;
-  activeTrack: string | null;
-  activeQuestions: QuestionRecord[] | undefined;
-
-  score: number;
-  rank: number;
-  lastSeenRank: number;
-  pendingStarsAnimation: boolean;
-  completions: Completions;
-  codes: PrizeCode[] | null;
-  updateCache: Record<string, Stamp>;
-  terms: string | null;
-  privacy: string | null;
-  soundOn: boolean;
-  firstRun: boolean;
-  firstRunStep: number | string | null;
-  lastUpdateTime: number;
-  /** The store refused the last write of the progress; it is kept in memory until a write holds. */
-  progressUnsaved: boolean;
-
-  saveToStorage(): void;
-  getString(id: string, params?: Record<string, unknown>): string;
-  getConfig(name: string, stripScheme?: boolean): string | undefined;
-  getConfigInt(name: string): number;
-  getRankNumber(): number;
-  awardStars(n: number): void;
-  /** Asks for this device's codes (the code is loaded when first needed). */
-  setupCodes(): Promise<void>;
-  /** Sends the queued answer reports, then asks for missing codes; `now` skips the spread. */
-  sendReports(now?: boolean): Promise<void>;
-  /** Records one answer for the campaign server, at once, and has the queue sent. */
-  reportAnswer(report: AnswerReport): void;
-  scheduleNotifications(): void;
-  loadTerms(): void;
-  saveTerms(page: string): void;
-  loadConfig(): void;
-}
+/** What the store helpers use of the platform. */
+export type StoreOf = Pick<Platform, 'storage' | 'log'>;
 
 /** An empty record without a prototype, so keys from outside ("__proto__", "constructor") stay plain keys. */
 export function dict<T>(from?: Record<string, T>): Record<string, T> {
@@ -105,40 +56,40 @@ export function own<T>(record: Record<string, T> | null | undefined, key: string
 }
 
 /** Reads a stored value; a store that throws counts as an absent key. */
-export function readStored(m: ModelCore, key: string): string | null {
+export function readStored(platform: StoreOf, key: string): string | null {
   try {
-    return m.platform.storage.getItem(key);
+    return platform.storage.getItem(key);
   } catch (error) {
-    m.platform.log('Storage read failed', key, error);
+    platform.log('Storage read failed', key, error);
     return null;
   }
 }
 
 /** Writes a stored value; a refused write is logged and answers false, the app goes on. */
-export function writeStored(m: ModelCore, key: string, value: string): boolean {
+export function writeStored(platform: StoreOf, key: string, value: string): boolean {
   try {
-    if (m.platform.storage.setItem(key, value) !== false) return true;
-    m.platform.log('Storage write refused', key);
+    if (platform.storage.setItem(key, value) !== false) return true;
+    platform.log('Storage write refused', key);
   } catch (error) {
-    m.platform.log('Storage write refused', key, error);
+    platform.log('Storage write refused', key, error);
   }
   return false;
 }
 
-export function removeStored(m: ModelCore, key: string) {
+export function removeStored(platform: StoreOf, key: string) {
   try {
-    m.platform.storage.removeItem(key);
+    platform.storage.removeItem(key);
   } catch (error) {
-    m.platform.log('Storage delete failed', key, error);
+    platform.log('Storage delete failed', key, error);
   }
 }
 
 /** Parses stored JSON; text that does not parse gives undefined and a log line. */
-export function parseStored(m: ModelCore, key: string, text: string): unknown {
+export function parseStored(platform: StoreOf, key: string, text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    m.platform.log('Stored value is not JSON, starting empty:', key);
+    platform.log('Stored value is not JSON, starting empty:', key);
     return undefined;
   }
 }

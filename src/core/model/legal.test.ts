@@ -18,11 +18,11 @@ describe('legal page', () => {
     new DOMParser().parseFromString(`<html>${copy}</html>`, 'text/html');
 
   it('cuts the terms and the privacy copy', () => {
-    const { model, platform } = makeModel();
-    model.saveTerms(page());
+    const { platform, campaign } = makeModel();
+    campaign.saveTerms(page());
     for (const [copy, keep, drop] of [
-      [model.getTerms(), '#textBox_tou', '#textBox_priv'],
-      [model.getPrivacy(), '#textBox_priv', '#textBox_tou'],
+      [campaign.getTerms(), '#textBox_tou', '#textBox_priv'],
+      [campaign.getPrivacy(), '#textBox_priv', '#textBox_tou'],
     ]) {
       expect(copy.startsWith('<head>')).toBe(true);
       expect(copy).not.toContain('<html');
@@ -33,8 +33,8 @@ describe('legal page', () => {
       const boxes = [...doc.querySelectorAll<HTMLElement>('.textBox')];
       expect(boxes.map((box) => box.style.paddingTop)).toEqual(['0px', '0px']);
     }
-    expect(platform.storage.getItem('terms')).toBe(model.getTerms());
-    expect(platform.storage.getItem('privacy')).toBe(model.getPrivacy());
+    expect(platform.storage.getItem('terms')).toBe(campaign.getTerms());
+    expect(platform.storage.getItem('privacy')).toBe(campaign.getPrivacy());
   });
 
   it.each([
@@ -44,25 +44,25 @@ describe('legal page', () => {
     ['not markup at all', 'Service unavailable'],
   ])('a page with %s changes nothing', (_name, body) => {
     const store = { version: '1.1.21', terms: 'old T', privacy: 'old P' };
-    const { model, platform } = makeModel({ platform: { store } });
-    model.loadFromStorage();
-    model.saveTerms(body);
-    expect([model.getTerms(), model.getPrivacy()]).toEqual(['old T', 'old P']);
+    const { platform, campaign, load } = makeModel({ platform: { store } });
+    load();
+    campaign.saveTerms(body);
+    expect([campaign.getTerms(), campaign.getPrivacy()]).toEqual(['old T', 'old P']);
     expect(platform.storage.snapshot()).toMatchObject({ terms: 'old T', privacy: 'old P' });
   });
 
   it('loadTerms fetches the page and cuts it; a failure changes nothing', async () => {
     const ok = makeModel();
     ok.platform.http.route('/legal/ro/', { status: 200, body: page() });
-    ok.model.loadTerms();
+    ok.campaign.loadTerms();
     await settle();
     expect(ok.requests()).toEqual(['GET https://legal.test/legal/ro/']);
-    expect(ok.model.getTerms()).toContain('Termeni');
+    expect(ok.campaign.getTerms()).toContain('Termeni');
 
     const down = makeModel();
     down.platform.http.route('/legal/ro/', { status: 503, body: page() });
-    down.model.loadTerms();
+    down.campaign.loadTerms();
     await settle();
-    expect([down.model.getTerms(), down.model.getPrivacy()]).toEqual(['', '']);
+    expect([down.campaign.getTerms(), down.campaign.getPrivacy()]).toEqual(['', '']);
   });
 });

@@ -1,14 +1,3 @@
-import { ADDRESSES } from '../../contract';
-import type { ModelCore } from './core';
-
-export function loadTerms(m: ModelCore) {
-  m.requests.get(
-    `${m.hosts.legalSite}${ADDRESSES.legal}`,
-    (page) => m.saveTerms(page),
-    (error) => m.platform.log('Legal page could not be fetched', error),
-  );
-}
-
 /**
  * Cuts the legal page into the terms and the privacy copy: each without the header and the other
  * text box. A page without all three elements leaves both copies as they were. The copies are
@@ -27,15 +16,4 @@ export function cutLegalPage(page: string): { terms: string; privacy: string } |
   privacy.querySelector('#textBox_tou')?.remove();
   terms.querySelector('#textBox_priv')?.remove();
   return { terms: terms.documentElement.innerHTML, privacy: privacy.documentElement.innerHTML };
-}
-
-export function saveTerms(m: ModelCore, page: string) {
-  const cut = cutLegalPage(String(page ?? ''));
-  if (!cut) {
-    m.platform.log('Legal page lacks its header or text boxes; copies kept');
-    return;
-  }
-  m.terms = cut.terms;
-  m.privacy = cut.privacy;
-  m.saveToStorage();
 }

@@ -5,9 +5,9 @@ import { IN_CAMPAIGN, makeModel, settle } from '../../test/testModel';
 /** A model at `score` stars with its rank computed and seen, and a clean event log. */
 function at(score: number, config?: Record<string, string>) {
   const t = makeModel({ config, platform: { store: { version: '1.1.21', codes: '[]' } } });
-  t.model.score = score;
-  t.model.rank = t.model.getRankNumber();
-  t.model.lastSeenRank = t.model.rank;
+  t.progress.score = score;
+  t.progress.rank = t.progress.getRankNumber();
+  t.progress.lastSeenRank = t.progress.rank;
   return t;
 }
 
@@ -26,20 +26,20 @@ describe('getRankNumber', () => {
     [400, 8],
     [10000, 8],
   ])('%s stars give rank %s', (score, rank) => {
-    expect(at(score).model.getRankNumber()).toBe(rank);
+    expect(at(score).progress.getRankNumber()).toBe(rank);
   });
 
   it('rounds thresholds and counts the last one reached, in list order', () => {
-    const { model } = makeModel();
+    const { content, progress } = makeModel();
     const reward = (points: number | string) => ({ title: '', description: '', points });
-    model.setContent({ ...contentFixture(), rewards: [reward('20.4'), reward(50), reward(10)] });
-    model.score = 20;
-    expect(model.getRankNumber()).toBe(3);
-    model.score = 19;
-    expect(model.getRankNumber()).toBe(3);
-    model.setContent({ ...contentFixture(), rewards: [reward('20.5')] });
-    model.score = 20;
-    expect(model.getRankNumber()).toBe(0);
+    content.setContent({ ...contentFixture(), rewards: [reward('20.4'), reward(50), reward(10)] });
+    progress.score = 20;
+    expect(progress.getRankNumber()).toBe(3);
+    progress.score = 19;
+    expect(progress.getRankNumber()).toBe(3);
+    content.setContent({ ...contentFixture(), rewards: [reward('20.5')] });
+    progress.score = 20;
+    expect(progress.getRankNumber()).toBe(0);
   });
 });
 
@@ -54,50 +54,50 @@ describe('awardStars', () => {
     ['within a rank', 20, 5, 25, 1, 1, [['starsUpdated', 25]]],
     ['to the golden ticket', 395, 100, 495, 8, 7, [...unlock(8), ['starsUpdated', 495]]],
   ])('%s', (_name, start, n, score, rank, lastSeen, events) => {
-    const { model, emitted, platform } = at(start);
-    model.awardStars(n);
-    expect([model.score, model.rank, model.lastSeenRank]).toEqual([score, rank, lastSeen]);
+    const { emitted, platform, progress } = at(start);
+    progress.awardStars(n);
+    expect([progress.score, progress.rank, progress.lastSeenRank]).toEqual([score, rank, lastSeen]);
     expect(emitted).toEqual(events);
-    expect(model.pendingStarsAnimation).toBe(true);
-    expect(model.isPendingRankAnimation()).toBe(rank > lastSeen);
+    expect(progress.pendingStarsAnimation).toBe(true);
+    expect(progress.isPendingRankAnimation()).toBe(rank > lastSeen);
     expect(platform.storage.getItem('score')).toBe(String(score));
   });
 
   it.each([0, -3, NaN])('an award of %s changes nothing and emits nothing', (n) => {
-    const { model, emitted, platform } = at(17);
-    model.awardStars(n);
-    expect([model.score, model.pendingStarsAnimation, emitted]).toEqual([17, false, []]);
+    const { emitted, platform, progress } = at(17);
+    progress.awardStars(n);
+    expect([progress.score, progress.pendingStarsAnimation, emitted]).toEqual([17, false, []]);
     expect(platform.storage.writes).not.toContain('score');
   });
 
   it('a rank still pending counts as seen once the next one is reached', () => {
-    const { model } = at(17);
-    model.awardStars(5); // rank 1 pending
-    model.awardStars(25); // 47: rank 2
-    expect([model.rank, model.lastSeenRank]).toEqual([2, 1]);
-    model.clearPendingRankAnimation();
-    expect(model.isPendingRankAnimation()).toBe(false);
+    const { progress } = at(17);
+    progress.awardStars(5); // rank 1 pending
+    progress.awardStars(25); // 47: rank 2
+    expect([progress.rank, progress.lastSeenRank]).toEqual([2, 1]);
+    progress.clearPendingRankAnimation();
+    expect(progress.isPendingRankAnimation()).toBe(false);
   });
 });
 
 describe('rank texts', () => {
   it('reads the rewards by rank', () => {
-    const { model } = at(80);
-    expect([model.getRankTitle(1), model.getRankDescription(8), model.getRankStars(8)]).toEqual([
-      'Trofeul 1',
-      'Descriere 8',
-      400,
-    ]);
-    expect(model.getCurrentRank()).toBe('Trofeul 3');
-    expect([model.getLastSeenRank(), model.isRankUnlocked('3'), model.isRankUnlocked(4)]).toEqual([
-      3,
-      true,
-      false,
-    ]);
+    const { progress } = at(80);
+    expect([
+      progress.getRankTitle(1),
+      progress.getRankDescription(8),
+      progress.getRankStars(8),
+    ]).toEqual(['Trofeul 1', 'Descriere 8', 400]);
+    expect(progress.getCurrentRank()).toBe('Trofeul 3');
+    expect([
+      progress.getLastSeenRank(),
+      progress.isRankUnlocked('3'),
+      progress.isRankUnlocked(4),
+    ]).toEqual([3, true, false]);
   });
 
   it('names no rank while none is reached', () => {
-    expect(at(5).model.getCurrentRank()).toBe('Niciun trofeu');
+    expect(at(5).progress.getCurrentRank()).toBe('Niciun trofeu');
   });
 });
 
@@ -121,12 +121,12 @@ describe('completeQuestion and repeatQuestion', () => {
   it.each(questionRows)(
     '%s on %s, right %s, answer %s: stores %s, awards %s',
     (call, before, right, answer, after, stars) => {
-      const { model, platform } = at(0);
-      model.setActiveTrack('2111');
-      if (before !== null) model.completions['2111'] = [null, before];
-      model[call === 'complete' ? 'completeQuestion' : 'repeatQuestion']('1', right, answer);
-      expect(model.completions['2111'][1]).toBe(after);
-      expect(model.score).toBe(stars);
+      const { platform, content, progress } = at(0);
+      content.setActiveTrack('2111');
+      if (before !== null) progress.completions['2111'] = [null, before];
+      progress[call === 'complete' ? 'completeQuestion' : 'repeatQuestion']('1', right, answer);
+      expect(progress.completions['2111'][1]).toBe(after);
+      expect(progress.score).toBe(stars);
       // whatever changed is stored at once
       const stored = platform.storage.getItem('completions');
       if (stored) expect(JSON.parse(stored)['2111'][1]).toBe(after);
@@ -134,44 +134,44 @@ describe('completeQuestion and repeatQuestion', () => {
   );
 
   it('a repeat awards only the difference in worth', () => {
-    const { model } = at(0, { StarsForIncorrect: '2' });
-    model.setActiveTrack('2111');
-    model.completeQuestion(1, false, 0);
-    model.repeatQuestion(1, true, 1);
-    expect([model.score, model.completions['2111'][1]]).toEqual([5, 2]);
+    const { content, progress } = at(0, { StarsForIncorrect: '2' });
+    content.setActiveTrack('2111');
+    progress.completeQuestion(1, false, 0);
+    progress.repeatQuestion(1, true, 1);
+    expect([progress.score, progress.completions['2111'][1]]).toEqual([5, 2]);
   });
 
   it('fills unplayed indexes with null and answers the lookups', () => {
-    const { model, platform } = at(0);
-    model.setActiveTrack(2111);
-    model.completeQuestion(3, false, null);
+    const { platform, content, progress } = at(0);
+    content.setActiveTrack(2111);
+    progress.completeQuestion(3, false, null);
     expect(platform.storage.getItem('completions')).toBe('{"2111":[null,null,null,0]}');
     expect([
-      model.hasCompletedQuestion('2111', 3),
-      model.hasReceivedPointsForQuestion('2111', 3),
+      progress.hasCompletedQuestion('2111', 3),
+      progress.hasReceivedPointsForQuestion('2111', 3),
     ]).toEqual([true, false]);
-    expect([model.hasCompletedQuestion('2111', 1), model.hasCompletedQuestion('2111', 9)]).toEqual([
-      false,
-      false,
-    ]);
-    expect(model.hasCompletedQuestion('2112', 0)).toBe(false);
+    expect([
+      progress.hasCompletedQuestion('2111', 1),
+      progress.hasCompletedQuestion('2111', 9),
+    ]).toEqual([false, false]);
+    expect(progress.hasCompletedQuestion('2112', 0)).toBe(false);
   });
 
   it('records nothing without an active track or with an unusable event id', () => {
-    const { model } = at(0);
-    model.completeQuestion(1, true, 1);
-    model.setActiveTrack('2111');
-    model.completeQuestion('', true, 1);
-    model.completeQuestion(-1, true, 1);
-    expect([model.score, { ...model.completions }]).toEqual([0, {}]);
+    const { content, progress } = at(0);
+    progress.completeQuestion(1, true, 1);
+    content.setActiveTrack('2111');
+    progress.completeQuestion('', true, 1);
+    progress.completeQuestion(-1, true, 1);
+    expect([progress.score, { ...progress.completions }]).toEqual([0, {}]);
   });
 
   it('replaces a stored track entry that is not a list', () => {
-    const { model } = at(0);
-    model.completions['2111'] = 'junk' as never;
-    model.setActiveTrack('2111');
-    model.completeQuestion(0, true, 0);
-    expect(model.completions['2111']).toEqual([2]);
+    const { content, progress } = at(0);
+    progress.completions['2111'] = 'junk' as never;
+    content.setActiveTrack('2111');
+    progress.completeQuestion(0, true, 0);
+    expect(progress.completions['2111']).toEqual([2]);
   });
 });
 
@@ -186,18 +186,20 @@ describe('reset', () => {
       terms: 'T',
       notificationsEnabled: '1',
     };
-    const { model, platform, events, requests } = makeModel({ platform: { store } });
-    model.loadFromStorage();
-    model.setActiveTrack('2111');
-    model.completeQuestion(0, true, 0);
-    model.awardStars(40);
-    model.reset();
-    expect([model.score, model.rank, model.lastSeenRank, model.getCodeForRank(1)]).toEqual([
-      0,
-      0,
-      0,
-      'NOT-SET',
-    ]);
+    const { platform, events, requests, campaign, content, progress, load } = makeModel({
+      platform: { store },
+    });
+    load();
+    content.setActiveTrack('2111');
+    progress.completeQuestion(0, true, 0);
+    progress.awardStars(40);
+    progress.reset();
+    expect([
+      progress.score,
+      progress.rank,
+      progress.lastSeenRank,
+      campaign.getCodeForRank(1),
+    ]).toEqual([0, 0, 0, 'NOT-SET']);
     expect(platform.storage.snapshot()).toMatchObject({
       score: '0',
       completions: '{}',
@@ -213,25 +215,28 @@ describe('reset', () => {
     expect(requests().filter((r) => r.includes('/api/validate/'))).toEqual([
       'POST https://campaign.test/api/validate/ro_RO',
     ]);
-    expect(model.pendingStarsAnimation).toBe(true);
+    expect(progress.pendingStarsAnimation).toBe(true);
   });
 });
 
 describe('first run and sound', () => {
   it('stores the first-run state and the end of the first run', () => {
-    const { model, platform } = makeModel();
-    expect(model.getFirstRunState()).toBe(1);
-    model.setFirstRunState(7);
-    expect([model.getFirstRunState(), platform.storage.getItem('firstRunState')]).toEqual([7, '7']);
-    model.finishedFirstRun();
-    expect([model.isFirstRun(), platform.storage.getItem('hasRun')]).toEqual([false, 'true']);
+    const { platform, progress } = makeModel();
+    expect(progress.getFirstRunState()).toBe(1);
+    progress.setFirstRunState(7);
+    expect([progress.getFirstRunState(), platform.storage.getItem('firstRunState')]).toEqual([
+      7,
+      '7',
+    ]);
+    progress.finishedFirstRun();
+    expect([progress.isFirstRun(), platform.storage.getItem('hasRun')]).toEqual([false, 'true']);
   });
 
   it('stores the sound switch as mute', () => {
-    const { model, platform } = makeModel();
-    model.turnSoundOff();
-    expect([model.isSoundOn(), platform.storage.getItem('mute')]).toEqual([false, 'true']);
-    model.turnSoundOn();
-    expect([model.isSoundOn(), platform.storage.getItem('mute')]).toEqual([true, 'false']);
+    const { platform, progress } = makeModel();
+    progress.turnSoundOff();
+    expect([progress.isSoundOn(), platform.storage.getItem('mute')]).toEqual([false, 'true']);
+    progress.turnSoundOn();
+    expect([progress.isSoundOn(), platform.storage.getItem('mute')]).toEqual([true, 'false']);
   });
 });

@@ -38,7 +38,7 @@ async function check(reply: HttpResponse, options: { key?: boolean; stored?: str
     platform: { store: options.stored ? { updateListState: options.stored } : {} },
   });
   t.platform.http.route(LIST_URL, reply);
-  t.model.getUpdateList();
+  t.content.getUpdateList();
   await vi.waitFor(() => expect(t.events('updates:ready')).toHaveLength(1));
   const [list] = t.events('updates:ready')[0] as [UpdateRecord[]];
   return { list, logs: t.platform.logs, stored: t.platform.storage.getItem('updateListState') };

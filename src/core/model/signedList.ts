@@ -1,11 +1,17 @@
 import type { HttpResponse } from '../../platform/types';
 import { CONTENT_VERSION, SIGNATURE_HEADER } from '../../contract';
 import { StorageKeys } from '../storageKeys';
-import { isRecord, type ModelCore } from './core';
+import type { Platform } from '../../platform/types';
+import { isRecord, type Hosts } from './core';
 import type { UpdateRecord } from './types';
 import { Chunk } from '../Chunk';
 
-const keys = new Map<string, Promise<CryptoKey | null>>();
+/** What opening a list reads: the platform, the build's hosts and its key, imported once. */
+export interface ListSource {
+  readonly platform: Platform;
+  readonly hosts: Hosts;
+  updatesKey(): Promise<CryptoKey | null>;
+}
 
 function base64Bytes(text: string): Uint8Array<ArrayBuffer> | null {
   try {
@@ -17,17 +23,11 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> | null {
 
 /** The update-list key from its setting (SPKI as PEM or bare base64); null when unusable. */
 export function importUpdatesKey(text: string): Promise<CryptoKey | null> {
-  let key = keys.get(text);
-  if (!key) {
-    const der = base64Bytes(text.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''));
-    key = der
-      ? crypto.subtle
-          .importKey('spki', der, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
-          .catch(() => null)
-      : Promise.resolve(null);
-    keys.set(text, key);
-  }
-  return key;
+  const der = base64Bytes(text.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''));
+  if (!der) return Promise.resolve(null);
+  return crypto.subtle
+    .importKey('spki', der, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+    .catch(() => null);
 }
 
 /** ECDSA P-256 / SHA-256 over the exact bytes; the signature is base64 of the raw 64 bytes. */
@@ -45,7 +45,7 @@ export async function signatureHolds(
 const bodyBytes = (response: HttpResponse) =>
   response.bytes ?? new TextEncoder().encode(response.body);
 
-function refuse(m: ModelCore, why: string): null {
+function refuse(m: ListSource, why: string): null {
   m.platform.log('Update list refused:', why);
   return null;
 }
@@ -54,7 +54,7 @@ function refuse(m: ModelCore, why: string): null {
  * The update list document of a response, or null (logged) when it is not JSON or, with a key
  * in the build, when its signature fails or it is older than the last list accepted.
  */
-export async function openList(m: ModelCore, response: HttpResponse): Promise<unknown | null> {
+export async function openList(m: ListSource, response: HttpResponse): Promise<unknown | null> {
   const setting = m.hosts.updatesKey;
   let doc: unknown;
   try {
@@ -63,7 +63,7 @@ export async function openList(m: ModelCore, response: HttpResponse): Promise<un
     return refuse(m, 'not JSON');
   }
   if (!setting) return doc;
-  const key = await importUpdatesKey(setting);
+  const key = await m.updatesKey();
   if (!key) return refuse(m, 'the build carries an unusable key');
   const signature = response.headers?.[SIGNATURE_HEADER];
   if (!(await signatureHolds(key, bodyBytes(response), signature))) {
@@ -89,7 +89,7 @@ const hashing = new Chunk(() => import('./fileHash'));
 export const loadHasher = (): Promise<void> => hashing.prefetch().then(() => undefined);
 
 /** The hash a signed list gives for an entry; carried only when the build checks signatures. */
-export function listedHash(m: ModelCore, entry: Record<string, unknown>): string | undefined {
+export function listedHash(m: ListSource, entry: Record<string, unknown>): string | undefined {
   const hash = entry.sha256;
   if (!m.hosts.updatesKey || typeof hash !== 'string' || !/^[0-9a-f]{64}$/i.test(hash)) {
     return undefined;

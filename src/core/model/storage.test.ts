@@ -85,105 +85,98 @@ afterEach(() => vi.useRealTimers());
 
 describe('loadFromStorage', () => {
   it.each(rows)('%s', async (_name, store, want) => {
-    const { model, platform, requests } = makeModel({ platform: { store } });
-    model.loadFromStorage();
-    if ('score' in want) expect(model.score).toBe(want.score);
-    if (want.rank !== undefined) expect(model.rank).toBe(want.rank);
-    if (want.completions) expect({ ...model.completions }).toEqual(want.completions);
-    if (want.codes) expect(model.codes).toEqual(want.codes);
-    if (want.updateCache) expect({ ...model.updateCache }).toEqual(want.updateCache);
+    const { platform, requests, campaign, content, progress, load } = makeModel({
+      platform: { store },
+    });
+    load();
+    if ('score' in want) expect(progress.score).toBe(want.score);
+    if (want.rank !== undefined) expect(progress.rank).toBe(want.rank);
+    if (want.completions) expect({ ...progress.completions }).toEqual(want.completions);
+    if (want.codes) expect(campaign.codes).toEqual(want.codes);
+    if (want.updateCache) expect({ ...content.updateCache }).toEqual(want.updateCache);
     if (want.codesRequested !== undefined) {
       await settle();
       const posts = requests().filter((r) => r.startsWith('POST'));
       expect(posts).toHaveLength(want.codesRequested ? 1 : 0);
     }
-    if (want.soundOn !== undefined) expect(model.isSoundOn()).toBe(want.soundOn);
-    if (want.firstRun !== undefined) expect(model.isFirstRun()).toBe(want.firstRun);
-    if (want.firstRunState !== undefined) expect(model.getFirstRunState()).toBe(want.firstRunState);
+    if (want.soundOn !== undefined) expect(progress.isSoundOn()).toBe(want.soundOn);
+    if (want.firstRun !== undefined) expect(progress.isFirstRun()).toBe(want.firstRun);
+    if (want.firstRunState !== undefined)
+      expect(progress.getFirstRunState()).toBe(want.firstRunState);
     for (const [key, value] of Object.entries(want.stored ?? {})) {
       expect(platform.storage.getItem(key)).toBe(value);
     }
   });
 
   it('loads the legal copies', () => {
-    const { model } = makeModel({ platform: { store: { ...v, terms: '<b>T</b>', privacy: 'P' } } });
-    expect([model.getTerms(), model.getPrivacy()]).toEqual(['', '']);
-    model.loadFromStorage();
-    expect([model.getTerms(), model.getPrivacy()]).toEqual(['<b>T</b>', 'P']);
+    const { campaign, load } = makeModel({
+      platform: { store: { ...v, terms: '<b>T</b>', privacy: 'P' } },
+    });
+    expect([campaign.getTerms(), campaign.getPrivacy()]).toEqual(['', '']);
+    load();
+    expect([campaign.getTerms(), campaign.getPrivacy()]).toEqual(['<b>T</b>', 'P']);
   });
 
   it('leaves the rank alone when no content is loaded yet', () => {
-    const { model } = makeModel({ content: null, platform: { store: { ...v, score: '400' } } });
-    model.loadFromStorage();
-    expect(model.rank).toBe(0);
+    const { progress, load } = makeModel({
+      content: null,
+      platform: { store: { ...v, score: '400' } },
+    });
+    load();
+    expect(progress.rank).toBe(0);
   });
 
   it('goes on when the store throws on every call', () => {
-    const { model, platform } = makeModel();
+    const { platform, load, progress } = makeModel();
     for (const op of ['getItem', 'setItem', 'removeItem'] as const) {
       vi.spyOn(platform.storage, op).mockImplementation(() => {
         throw new DOMException('denied', 'SecurityError');
       });
     }
-    expect(() => model.loadFromStorage()).not.toThrow();
-    expect(() => model.awardStars(5)).not.toThrow();
-    expect(model.score).toBeNaN(); // the unreadable score; `ready` makes it 0
+    expect(() => load()).not.toThrow();
+    expect(() => progress.awardStars(5)).not.toThrow();
+    expect(progress.score).toBeNaN(); // the unreadable score; `ready` makes it 0
     expect(platform.logs.some((line) => line.startsWith('Storage write refused'))).toBe(true);
   });
 });
 
 describe('saveToStorage', () => {
-  it('writes the progress in order, legal copies only once there are some', () => {
+  it('writes the progress in order and leaves what the other parts keep alone', () => {
     const store = { ...v, terms: 'old terms', privacy: 'old privacy', codes: CODES };
-    const { model, platform } = makeModel({ platform: { store } });
-    model.setActiveTrack('2111');
-    model.completeQuestion(2, true, 0);
+    const { platform, content, progress } = makeModel({ platform: { store } });
+    content.setActiveTrack('2111');
+    progress.completeQuestion(2, true, 0);
     platform.storage.writes.length = 0;
-    model.terms = null;
-    model.privacy = '';
-    model.saveToStorage();
-    expect(platform.storage.writes).toEqual([
-      'score',
-      'completions',
-      'codes',
-      'updateCache',
-      'mute',
-      'lastSeenRank',
-    ]);
+    progress.saveToStorage();
+    expect(platform.storage.writes).toEqual(['score', 'completions', 'mute', 'lastSeenRank']);
     expect(platform.storage.snapshot()).toMatchObject({
       score: '5',
       completions: '{"2111":[null,null,2]}',
-      codes: '[]',
-      updateCache: '{}',
+      codes: CODES,
       mute: 'false',
       terms: 'old terms',
       privacy: 'old privacy',
     });
-    model.terms = 'T';
-    model.privacy = 'P';
-    platform.storage.writes.length = 0;
-    model.saveToStorage();
-    expect(platform.storage.writes.slice(-2)).toEqual(['terms', 'privacy']);
   });
 
   it('progress the store refuses stays in memory, is logged, and is written at the next change or on pause', () => {
-    const { model, platform } = makeModel();
+    const { platform, progress } = makeModel();
     platform.storage.refuseWrites = true;
-    model.awardStars(25);
-    expect(model.score).toBe(25);
+    progress.awardStars(25);
+    expect(progress.score).toBe(25);
     expect(platform.storage.getItem('score')).toBeNull();
     expect(platform.logs).toContain('Progress not stored, kept in memory until the store takes it');
     platform.storage.refuseWrites = false;
-    model.flushProgress();
+    progress.flushProgress();
     expect(platform.storage.getItem('score')).toBe('25');
 
     platform.storage.refuseWrites = true;
-    model.awardStars(5);
+    progress.awardStars(5);
     platform.storage.refuseWrites = false;
-    model.turnSoundOff();
+    progress.turnSoundOff();
     expect(platform.storage.getItem('score')).toBe('30');
     platform.storage.writes.length = 0;
-    model.flushProgress();
+    progress.flushProgress();
     expect(platform.storage.writes).toEqual([]);
   });
 
@@ -195,29 +188,31 @@ describe('saveToStorage', () => {
     ['abc', 0],
     ['', 0],
   ])('a stored score of "%s" is read as %s and stored back so', (stored, shown) => {
-    const { model, platform } = makeModel({ platform: { store: { ...v, score: stored } } });
-    model.loadFromStorage();
-    model.ready();
-    expect(model.score).toBe(shown);
-    model.saveToStorage();
+    const { platform, progress, load } = makeModel({
+      platform: { store: { ...v, score: stored } },
+    });
+    load();
+    progress.ready();
+    expect(progress.score).toBe(shown);
+    progress.saveToStorage();
     expect(platform.storage.getItem('score')).toBe(String(shown));
   });
 
   it('progress survives a restart over the same store', () => {
     const first = makeModel();
-    first.model.loadFromStorage();
-    first.model.setActiveTrack('2111');
-    first.model.completeQuestion(1, true, 1);
-    first.model.completeQuestion(2, false, 0);
-    first.model.awardStars(40);
-    first.model.turnSoundOff();
-    first.model.finishedFirstRun();
-    first.model.setFirstRunState(7);
-    first.model.fileUpdated('content/config/config.json', 12);
+    first.load();
+    first.content.setActiveTrack('2111');
+    first.progress.completeQuestion(1, true, 1);
+    first.progress.completeQuestion(2, false, 0);
+    first.progress.awardStars(40);
+    first.progress.turnSoundOff();
+    first.progress.finishedFirstRun();
+    first.progress.setFirstRunState(7);
+    first.content.fileUpdated('content/config/config.json', 12);
 
     const second = makeModel({ platform: { store: first.platform.storage.snapshot() } });
-    second.model.loadFromStorage();
-    const m = second.model;
+    second.load();
+    const m = second.progress;
     expect([m.score, m.rank]).toEqual([45, 2]);
     expect([m.hasReceivedPointsForQuestion('2111', 1), m.hasCompletedQuestion('2111', 2)]).toEqual([
       true,
@@ -225,7 +220,9 @@ describe('saveToStorage', () => {
     ]);
     expect([m.isSoundOn(), m.isFirstRun(), m.getFirstRunState()]).toEqual([false, false, '7']);
     expect(
-      m.parseUpdates([{ path: 'content/config/config.json', time: 12, url: 'https://c/x' }]),
+      second.content.parseUpdates([
+        { path: 'content/config/config.json', time: 12, url: 'https://c/x' },
+      ]),
     ).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ function open(p: Progress) {
     content: content(p.debug),
     platform: { store: p.store },
   });
-  Object.assign(t.model, { score: p.score ?? 0, rank: p.rank, lastSeenRank: p.seen });
+  Object.assign(t.progress, { score: p.score ?? 0, rank: p.rank, lastSeenRank: p.seen });
   const codes = p.codes ?? {
     1: 'CODE0001',
     3: 'CODE0003',
@@ -48,7 +48,7 @@ function open(p: Progress) {
     7: 'SEVEN777',
     8: 'GOLD8888',
   };
-  t.model.codes = Object.entries(codes).map(([rank, code]) => ({
+  t.campaign.codes = Object.entries(codes).map(([rank, code]) => ({
     friendly_url: `sweepstake${rank}`,
     code,
   }));
@@ -99,7 +99,7 @@ describe('trophy sequence (rank 4 reached since the last visit)', () => {
       3500,
       'rank seen, new heading, unlock cue, box glows',
       () =>
-        t.model.lastSeenRank === 4 &&
+        t.progress.lastSeenRank === 4 &&
         text('.ach-rank-title') === 'Trofeul 4' &&
         !has('.ach-rank', 'is-fading-out') &&
         t.sounds().includes('unlocked') &&
@@ -170,7 +170,7 @@ describe('golden ticket sequence (rank 8 reached since the last visit)', () => {
     [
       3500,
       'rank seen with the unlock cue',
-      () => t.model.lastSeenRank === 8 && t.sounds().includes('unlocked'),
+      () => t.progress.lastSeenRank === 8 && t.sounds().includes('unlocked'),
     ],
     [4000, 'won text', () => text('.ach-ticket-text') === 'Biletul e al tău!'],
     [4800, 'first code character', () => ticketCode() === 'G???????'],
@@ -254,9 +254,9 @@ describe('code reveal', () => {
     expect(descCode()).toBe('????????');
     expect(has('.ach-desc-code', 'is-unlocked')).toBe(false);
     expect(text('.ach-desc-text')).toBe('Vine când ești online.');
-    expect(t.model.lastSeenRank).toBe(4);
+    expect(t.progress.lastSeenRank).toBe(4);
     // Once the server gave it, the same trophy shows its code.
-    t.model.codes = [{ friendly_url: 'sweepstake4', code: 'ABCD1234' }];
+    t.campaign.codes = [{ friendly_url: 'sweepstake4', code: 'ABCD1234' }];
     view.selectBox(4, true);
     vi.advanceTimersByTime(2000);
     expect([descCode(), has('.ach-desc-code', 'is-unlocked')]).toEqual(['ABCD1234', true]);
@@ -265,7 +265,7 @@ describe('code reveal', () => {
   it('shows a code that arrives while the screen is up in place, without a tap', () => {
     open({ score: 110, rank: 4, seen: 3, codes: {} });
     vi.advanceTimersByTime(8000);
-    t.model.codes = [{ friendly_url: 'sweepstake4', code: 'ABCD1234' }];
+    t.campaign.codes = [{ friendly_url: 'sweepstake4', code: 'ABCD1234' }];
     t.bus.emit('codesUpdated');
     expect([descCode(), has('.ach-desc-code', 'is-unlocked')]).toEqual(['ABCD1234', true]);
     expect(text('.ach-desc-text')).toBe('Deblocat!');
@@ -445,7 +445,7 @@ describe('leaving during a sequence', () => {
     vi.advanceTimersByTime(10000);
     expect(view.root.innerHTML).toBe(classes);
     expect(t.sounds()).toEqual([]);
-    expect(t.model.isPendingRankAnimation()).toBe(true);
+    expect(t.progress.isPendingRankAnimation()).toBe(true);
   });
 
   it('during the code reveal: the reveal stops, the rank is already seen', () => {
@@ -455,7 +455,7 @@ describe('leaving during a sequence', () => {
     const code = descCode();
     vi.advanceTimersByTime(5000);
     expect(descCode()).toBe(code);
-    expect(t.model.isPendingRankAnimation()).toBe(false);
+    expect(t.progress.isPendingRankAnimation()).toBe(false);
     expect(view.pendingTimers).toBe(0);
   });
 });
@@ -465,7 +465,7 @@ describe('trophy debug panel', () => {
 
   it('fills the event list from "questionsLoaded" and injects for that track', () => {
     open({ rank: 0, seen: 0 });
-    t.model.completions = { '2111': [2, null, 0] };
+    t.progress.completions = { '2111': [2, null, 0] };
     t.bus.emit('questionsLoaded', { questions: questions() }, '2111');
     const options = [...view.root.querySelectorAll('.debug-events option')].map(
       (o) => o.textContent,

@@ -19,11 +19,11 @@ const TROPHIES = 7;
 const TICKET_RANK = 8;
 
 /** A trophy box, named for assistive technology by its reward's title. */
-function boxData({ model }: Pick<TrophyDeps, 'model'>, n: number) {
-  const title = model.getRankTitle(n);
+function boxData({ content, progress }: Pick<TrophyDeps, 'content' | 'progress'>, n: number) {
+  const title = progress.getRankTitle(n);
   return {
     n,
-    label: title || model.getString('label.trophy', { number: String(n) }),
+    label: title || content.getString('label.trophy', { number: String(n) }),
     locked: trophyPicture(n, 'locked'),
     unlocked: trophyPicture(n, 'unlocked'),
   };
@@ -42,7 +42,10 @@ const REFUSAL_TEXTS: Record<Refusal, string> = {
 };
 
 /** What the trophy screen uses, its debug panel included. */
-export type TrophyDeps = DepsOf<'model' | 'platform'> & PanelDeps;
+export type TrophyDeps = DepsOf<
+  'content' | 'progress' | 'calendar' | 'campaign' | 'liveRegion' | 'platform'
+> &
+  PanelDeps;
 
 /** The trophy screen: seven trophies and the golden ticket, with the unlock of a newly reached rank. */
 export class AchievementsView extends View<TrophyDeps> {
@@ -72,10 +75,10 @@ export class AchievementsView extends View<TrophyDeps> {
       timers: this.timers,
       starLifeMs: 0,
       sound: (cue) => this.sound(cue),
-      model: deps.model,
+      progress: deps.progress,
     });
     const rank = this.update();
-    this.txState = this.deps.model.getTxState();
+    this.txState = this.deps.calendar.getTxState();
     this._setupUI();
     this._setupDebug();
     this.subscribe(Events.codesUpdated, () => this.codesArrived());
@@ -121,15 +124,15 @@ export class AchievementsView extends View<TrophyDeps> {
   }
 
   private closedText(): string {
-    return this.deps.model.getString('trophy.2.closed', {
-      appname: this.deps.model.getConfig('AppName') ?? '',
+    return this.deps.content.getString('trophy.2.closed', {
+      appname: this.deps.content.getConfig('AppName') ?? '',
     });
   }
 
   private unlockedText(rank: number): string {
     if (this.txState === TxState.PostTx2) return this.closedText();
-    if (!this.hasCode(rank)) return this.deps.model.getString(this.noCodeText());
-    return this.deps.model.getString('trophy.1.unlocked');
+    if (!this.hasCode(rank)) return this.deps.content.getString(this.noCodeText());
+    return this.deps.content.getString('trophy.1.unlocked');
   }
 
   /**
@@ -137,30 +140,30 @@ export class AchievementsView extends View<TrophyDeps> {
    * refused some for good, which a parent is told in plain words.
    */
   private noCodeText(): string {
-    const refused = this.deps.model.answerRefused();
+    const refused = this.deps.campaign.answerRefused();
     return refused ? REFUSAL_TEXTS[refused] : 'trophy.4.code_pending';
   }
 
   private ticketText(): string {
     const id = this.hasCode(TICKET_RANK) ? 'trophy.5.golden_ticket_unlocked' : this.noCodeText();
-    return this.deps.model.getString(id);
+    return this.deps.content.getString(id);
   }
 
   private hasCode(rank: number): boolean {
-    return this.deps.model.getCodeForRank(rank) !== NOT_SET_CODE;
+    return this.deps.campaign.getCodeForRank(rank) !== NOT_SET_CODE;
   }
 
   /** A code not yet given keeps the plate's locked look and its question marks. */
   private codeText(rank: number): string {
-    return this.hasCode(rank) ? this.deps.model.getCodeForRank(rank) : HIDDEN_CODE;
+    return this.hasCode(rank) ? this.deps.campaign.getCodeForRank(rank) : HIDDEN_CODE;
   }
 
   /** Refreshes from the model and starts a pending rank's sequence; answers the rank to select. */
   update(): number {
-    const model = this.deps.model;
-    this.counter.showCount(model.score);
-    this.setText('.ach-rank-title', model.getCurrentRank());
-    const seen = model.getLastSeenRank();
+    const { progress } = this.deps;
+    this.counter.showCount(progress.score);
+    this.setText('.ach-rank-title', progress.getCurrentRank());
+    const seen = progress.getLastSeenRank();
     for (let n = 1; n <= TROPHIES; n++) {
       const box = this.box(n);
       box.classList.remove('unlocked');
@@ -169,8 +172,8 @@ export class AchievementsView extends View<TrophyDeps> {
         box.classList.remove('transitioning');
       }
     }
-    if (model.isPendingRankAnimation()) {
-      const rank = model.rank;
+    if (progress.isPendingRankAnimation()) {
+      const rank = progress.rank;
       this.schedule(rank < TICKET_RANK ? this.trophySequence(rank) : this.ticketSequence());
       return rank;
     }
@@ -195,7 +198,7 @@ export class AchievementsView extends View<TrophyDeps> {
     if (this.animating) return;
     const selected = this.$('.ach-box.selected');
     const n = Number(selected?.getAttribute('data-box'));
-    if (n >= 1 && this.deps.model.isRankUnlocked(n)) this.refill(n);
+    if (n >= 1 && this.deps.progress.isRankUnlocked(n)) this.refill(n);
     this.update();
   }
 
@@ -231,8 +234,8 @@ export class AchievementsView extends View<TrophyDeps> {
 
   /** The rank becomes seen here, with its new heading and the unlock cue. */
   private unlockTrophy(rank: number) {
-    this.deps.model.clearPendingRankAnimation();
-    this.setText('.ach-rank-title', this.deps.model.getCurrentRank());
+    this.deps.progress.clearPendingRankAnimation();
+    this.setText('.ach-rank-title', this.deps.progress.getCurrentRank());
     this.fadeIn(this.el('.ach-rank'));
     this.sound('unlocked');
     this.box(rank).classList.add('transitioning');
@@ -252,11 +255,11 @@ export class AchievementsView extends View<TrophyDeps> {
 
   /** Unlock of the golden ticket, timed from the start of `update`; the ticket opens by itself. */
   private ticketSequence(): Step[] {
-    const model = this.deps.model;
+    const { progress } = this.deps;
     const stars = this.el('.ach-ticket-stars').classList;
     this.root.classList.add('ticket-unlocked');
     this.openGoldenTicket();
-    this.setText('.ach-ticket-text', model.getRankDescription(TICKET_RANK));
+    this.setText('.ach-ticket-text', progress.getRankDescription(TICKET_RANK));
     return [
       [500, () => stars.add('transitioning')],
       [2000, () => this.root.classList.add('is-ticket-unlocked')],
@@ -268,7 +271,7 @@ export class AchievementsView extends View<TrophyDeps> {
   }
 
   private unlockTicket() {
-    this.deps.model.clearPendingRankAnimation();
+    this.deps.progress.clearPendingRankAnimation();
     this.sound('unlocked');
   }
 
@@ -294,18 +297,18 @@ export class AchievementsView extends View<TrophyDeps> {
 
   /** Shows the current rank's code one more character every 300 ms from 800 ms on. */
   private revealInto(target: HTMLElement) {
-    const code = this.deps.model.getCodeForCurrentRank();
+    const code = this.deps.campaign.getCodeForCurrentRank();
     revealSteps(code).forEach(({ at, text }) =>
       this.timers.timeout(() => (target.textContent = text), at),
     );
   }
 
   _setupUI() {
-    const model = this.deps.model;
-    this.setText('.ach-ticket-stars-count', model.getRankStars(TICKET_RANK));
-    this.setText('.ach-ticket-title', model.getRankTitle(TICKET_RANK));
-    if (model.rank < TICKET_RANK) {
-      this.setText('.ach-ticket-text', model.getRankDescription(TICKET_RANK));
+    const { progress } = this.deps;
+    this.setText('.ach-ticket-stars-count', progress.getRankStars(TICKET_RANK));
+    this.setText('.ach-ticket-title', progress.getRankTitle(TICKET_RANK));
+    if (progress.rank < TICKET_RANK) {
+      this.setText('.ach-ticket-text', progress.getRankDescription(TICKET_RANK));
     }
     this.onTap(this.$('.ach-ticket-close'), () => {
       this.sound('btn');
@@ -336,7 +339,7 @@ export class AchievementsView extends View<TrophyDeps> {
     });
     this.onTap(this.$('.ach-ticket-btn'), () => {
       this.openGoldenTicket();
-      this.sound(this.deps.model.rank < TICKET_RANK ? 'opengolden' : 'goldenticket');
+      this.sound(this.deps.progress.rank < TICKET_RANK ? 'opengolden' : 'goldenticket');
     });
     this.onTap(this.$('.ach-back'), () => {
       this.sound('btn');
@@ -345,7 +348,7 @@ export class AchievementsView extends View<TrophyDeps> {
   }
 
   _setupDebug() {
-    if (!this.deps.model.allowDebug()) return;
+    if (!this.deps.content.allowDebug()) return;
     const panel = this.debugPanel;
     const list = new DebugEventList(
       this.deps,
@@ -394,18 +397,18 @@ export class AchievementsView extends View<TrophyDeps> {
   }
 
   private refill(n: number) {
-    const model = this.deps.model;
-    const unlocked = model.isRankUnlocked(n);
+    const { progress } = this.deps;
+    const unlocked = progress.isRankUnlocked(n);
     ['.ach-desc-stars', '.ach-desc-title'].forEach((s) =>
       this.el(s).classList.toggle('is-unlocked', unlocked),
     );
     this.el('.ach-desc-code').classList.toggle('is-unlocked', unlocked && this.hasCode(n));
     this.setText('.ach-desc-code .ach-code-text', unlocked ? this.codeText(n) : HIDDEN_CODE);
     const locked =
-      this.txState === TxState.PostTx2 ? this.closedText() : model.getRankDescription(n);
+      this.txState === TxState.PostTx2 ? this.closedText() : progress.getRankDescription(n);
     this.setText('.ach-desc-text', unlocked ? this.unlockedText(n) : locked);
-    this.setText('.ach-desc-title', model.getRankTitle(n));
-    this.setText('.ach-desc-stars-count', model.getRankStars(n));
+    this.setText('.ach-desc-title', progress.getRankTitle(n));
+    this.setText('.ach-desc-stars-count', progress.getRankStars(n));
   }
 
   /** The Overview's fade-in on the screen's own timers, so nothing of it outlives the screen. */

@@ -1,9 +1,10 @@
 import template from './debug-panel-template.hbs';
 import './debug.css';
 import { addRecordControls, type RecordControlDeps } from './recordControls';
+import type { ViewDeps } from '../deps';
 
 /** What a panel and its controls use. */
-export type PanelDeps = RecordControlDeps;
+export type PanelDeps = RecordControlDeps & Pick<ViewDeps, 'progress'>;
 
 /** The controls a panel holds; the markup keeps them in this order. */
 export type DebugControl = 'tracks' | 'events' | 'stars' | 'clear' | 'desync';
@@ -44,9 +45,9 @@ export function addOption(select: HTMLSelectElement, value: string, text: string
 const trackLists = new WeakMap<Record<string, string>, HTMLSelectElement>();
 
 /** Track list: every title of the content, by ascending numeric track id. */
-export function fillTrackList(deps: Pick<PanelDeps, 'model'>, select: HTMLSelectElement | null) {
+export function fillTrackList(deps: Pick<PanelDeps, 'content'>, select: HTMLSelectElement | null) {
   if (!select) return;
-  const titles = deps.model.getTitles() ?? {};
+  const titles = deps.content.getTitles() ?? {};
   let built = trackLists.get(titles);
   if (!built) {
     built = document.createElement('select');
@@ -67,23 +68,10 @@ export function fillAmountList(select: HTMLSelectElement | null) {
 
 /** "Give stars": the selected amount as a whole number. */
 export function giveSelectedStars(
-  deps: Pick<PanelDeps, 'model'>,
+  deps: Pick<PanelDeps, 'progress'>,
   select: HTMLSelectElement | null,
 ) {
   if (!select) return;
   const amount = parseInt(select.value, 10);
-  if (Number.isFinite(amount)) deps.model.awardStars(amount);
-}
-
-/** Every 8th tap switches the page's "browser" state, which shows or hides the panels. */
-export class DebugTapCounter {
-  count = 0;
-
-  tap() {
-    this.count += 1;
-    if (this.count > 7) {
-      document.body.classList.toggle('browser');
-      this.count = 0;
-    }
-  }
+  if (Number.isFinite(amount)) deps.progress.awardStars(amount);
 }

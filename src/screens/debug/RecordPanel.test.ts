@@ -7,7 +7,7 @@ let t: TestApp;
 
 function start(debug = 'Yes') {
   t = createTestApp({ now: ON_AIR });
-  t.model.config!.config.DebugMenu = debug;
+  t.content.config!.config.DebugMenu = debug;
   t.videos.init();
   t.controller.init(t.container);
   t.controller.ready();
@@ -154,7 +154,7 @@ describe('record, save and replay on the debug panel', () => {
     await replayText(text);
     vi.advanceTimersByTime(40_000);
     expect(shown()).toEqual([S.Idle, S.Live, ...recorded]);
-    expect(t.model.hasReceivedPointsForQuestion('2111', 0)).toBe(true);
+    expect(t.progress.hasReceivedPointsForQuestion('2111', 0)).toBe(true);
   });
 
   it('replays a version 1 recording, which has neither lock nor answers', async () => {

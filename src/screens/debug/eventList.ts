@@ -4,18 +4,18 @@ import { addOption, type PanelDeps } from './DebugPanel';
 
 /** Text of one event entry, e.g. "3: Image (complete)". */
 export function eventEntryText(
-  deps: Pick<PanelDeps, 'model'>,
+  deps: Pick<PanelDeps, 'progress'>,
   track: string | number,
   record: QuestionRecord,
 ): string {
-  const done = deps.model.hasCompletedQuestion(track, record.eventId);
+  const done = deps.progress.hasCompletedQuestion(track, record.eventId);
   return `${record.eventId}: ${record.question_type}${done ? ' (complete)' : ''}`;
 }
 
 /** The event list of the episode and trophy panels: filled from each "questionsLoaded". */
 export class DebugEventList {
   constructor(
-    private readonly deps: Pick<PanelDeps, 'model'>,
+    private readonly deps: Pick<PanelDeps, 'progress'>,
     readonly select: HTMLSelectElement | null,
   ) {}
 

@@ -4,7 +4,7 @@ import template from './debug-record-template.hbs';
 import type { ViewDeps } from '../deps';
 import type { RecordDeps } from './RecordPanel';
 
-export type RecordControlDeps = RecordDeps & Pick<ViewDeps, 'markup' | 'model'>;
+export type RecordControlDeps = RecordDeps & Pick<ViewDeps, 'markup' | 'content'>;
 
 type RecordPanel = typeof import('./RecordPanel');
 let loaded: Promise<RecordPanel> | null = null;
@@ -14,7 +14,7 @@ const load = () => (loaded ??= import('./RecordPanel'));
 export function addRecordControls(deps: RecordControlDeps, panel: HTMLElement) {
   const piece = deps.markup.parseHTML(template());
   panel.appendChild(piece);
-  if (!deps.model.allowDebug()) return;
+  if (!deps.content.allowDebug()) return;
   // A recording or replay under way shows on the new screen's panel too.
   if (loaded) void loaded.then((m) => m.mount(piece));
   piece.addEventListener('click', (event) => {

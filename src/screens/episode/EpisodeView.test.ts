@@ -67,11 +67,11 @@ describe('live screen', () => {
 
 describe('star counter', () => {
   it('plays one burst for newly earned stars: six stars 200 ms apart, each gone after 1200 ms', () => {
-    t.model.awardStars(5);
+    t.progress.awardStars(5);
     const view = mount();
     expect($(view, '.star-counter-count').textContent).toBe('5');
     expect(t.sounds()).toEqual(['stars']);
-    expect(t.model.pendingStarsAnimation).toBe(false);
+    expect(t.progress.pendingStarsAnimation).toBe(false);
     vi.advanceTimersByTime(0);
     expect(stars(view)).toBe(1);
     vi.advanceTimersByTime(999);
@@ -89,7 +89,7 @@ describe('star counter', () => {
 
   it('follows "starsUpdated" with the count and the burst', () => {
     const view = mount();
-    t.model.awardStars(400);
+    t.progress.awardStars(400);
     expect($(view, '.star-counter-count').textContent).toBe('400');
     expect(t.sounds()).toEqual(['stars']);
   });
@@ -97,12 +97,12 @@ describe('star counter', () => {
   it('marks the trophy button "attract" 250 ms after an update while a rank waits, and drops it at once', () => {
     const view = mount();
     const trophy = $(view, '.trophy-btn');
-    t.model.awardStars(20);
+    t.progress.awardStars(20);
     vi.advanceTimersByTime(249);
     expect(trophy.classList.contains('attract')).toBe(false);
     vi.advanceTimersByTime(1);
     expect(trophy.classList.contains('attract')).toBe(true);
-    t.model.clearPendingRankAnimation();
+    t.progress.clearPendingRankAnimation();
     view.updateStars();
     expect(trophy.classList.contains('attract')).toBe(false);
     vi.advanceTimersByTime(500);
@@ -191,8 +191,8 @@ describe('tooltips on the live screen', () => {
 
 describe('debug panel', () => {
   it('fills the event list from "questionsLoaded", keeping entries, marking completed ones', () => {
-    t.model.setActiveTrack('2111');
-    t.model.completeQuestion(3, false, null);
+    t.content.setActiveTrack('2111');
+    t.progress.completeQuestion(3, false, null);
     const view = mount();
     vi.advanceTimersByTime(100);
     const options = () => Array.from(view.root.querySelectorAll('.debug-events option'));
@@ -204,14 +204,14 @@ describe('debug panel', () => {
       '4: PreFinish',
       '5: Finish',
     ]);
-    t.model.setActiveTrack('2111');
+    t.content.setActiveTrack('2111');
     vi.advanceTimersByTime(100);
     expect(options()).toHaveLength(6);
   });
 
   it('"Trigger", "Give stars" and "Desync episode" act for the screen track', () => {
     const view = mount();
-    t.model.setActiveTrack('2111');
+    t.content.setActiveTrack('2111');
     vi.advanceTimersByTime(100);
     const received = vi.spyOn(t.app, 'receivedEvent').mockImplementation(() => undefined);
     const events = $(view, '.debug-events') as HTMLSelectElement;
@@ -224,14 +224,14 @@ describe('debug panel', () => {
       ['event', { track: '2111', event: '2' }],
       ['desync', { track: '2111' }],
     ]);
-    expect(t.model.score).toBe(400);
+    expect(t.progress.score).toBe(400);
     expect($(view, '.star-counter-count').textContent).toBe('400');
   });
 
   it('without "DebugMenu" "Yes" the event list stays empty, the amounts stay, and the buttons do nothing', () => {
-    t.model.config!.config.DebugMenu = 'yes';
+    t.content.config!.config.DebugMenu = 'yes';
     const view = mount();
-    t.model.setActiveTrack('2111');
+    t.content.setActiveTrack('2111');
     vi.advanceTimersByTime(100);
     const received = vi.spyOn(t.app, 'receivedEvent');
     $(view, '[data-action="desync"]').click();
@@ -239,13 +239,13 @@ describe('debug panel', () => {
     expect(view.root.querySelectorAll('.debug-events option')).toHaveLength(0);
     expect(view.root.querySelectorAll('.debug-amounts option')).toHaveLength(12);
     expect(received).not.toHaveBeenCalled();
-    expect(t.model.score).toBe(0);
+    expect(t.progress.score).toBe(0);
   });
 });
 
 describe('closing', () => {
   it('leaves no timer, no bus handler and no video behind, and later callbacks are silent', () => {
-    t.model.awardStars(20);
+    t.progress.awardStars(20);
     const view = mount();
     $(view, '.title-box').click();
     $(view, '.char-area-1').click();
@@ -271,7 +271,7 @@ describe('closing', () => {
     t.bus.on('starsUpdated', (score) => heard.push(score));
     const view = mount();
     view.close();
-    t.model.awardStars(3);
+    t.progress.awardStars(3);
     expect(heard).toEqual([3]);
     expect(t.bus.count('starsUpdated')).toBe(1);
   });

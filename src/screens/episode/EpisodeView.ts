@@ -32,7 +32,7 @@ export class EpisodeView extends PlayScreenView {
   }
 
   idToTitle(track: string | number): string | undefined {
-    const titles = this.deps.model.getTitles() ?? {};
+    const titles = this.deps.content.getTitles() ?? {};
     const key = String(track);
     return Object.prototype.hasOwnProperty.call(titles, key) ? titles[key] : undefined;
   }
@@ -43,7 +43,7 @@ export class EpisodeView extends PlayScreenView {
     const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
     // Only the event list stays empty without the debug setting.
     fillAmountList(amounts);
-    if (!this.deps.model.allowDebug()) return;
+    if (!this.deps.content.allowDebug()) return;
     const events = new DebugEventList(
       this.deps,
       panel.querySelector<HTMLSelectElement>('.debug-events'),

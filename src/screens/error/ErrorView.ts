@@ -7,8 +7,8 @@ import '../../styles/popup-text.css';
 import './error.css';
 
 /** Connection lost: what to check, and a way to report a problem. */
-export class ErrorView extends View<DepsOf<'model'>> {
-  constructor(deps: DepsOf<'model'>) {
+export class ErrorView extends View<DepsOf<'content'>> {
+  constructor(deps: DepsOf<'content'>) {
     super(deps);
     this.build(template);
     this._setupUI();

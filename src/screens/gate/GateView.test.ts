@@ -12,7 +12,7 @@ let link: HTMLAnchorElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const content = createTestApp().model.config!;
+  const content = createTestApp().content.config!;
   content.strings.push({ id: 'posttx1.1.overlay1', string: 'Vezi {{link}}' });
   t = createTestApp({ content });
   parent = document.createElement('div');

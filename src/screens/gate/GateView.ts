@@ -93,12 +93,12 @@ export class GateView extends View<DepsOf<'platform'>> {
  * content switches the gate off. The gate is placed in `parent`; returns it when one is shown.
  */
 export function leaveApp(
-  deps: DepsOf<'model' | 'platform'>,
+  deps: DepsOf<'content' | 'platform'>,
   url: string,
   parent: HTMLElement,
 ): GateView | null {
   if (!/^https?:\/\//i.test(url)) return null;
-  if (deps.model.getConfig('ParentalGate') === 'No') {
+  if (deps.content.getConfig('ParentalGate') === 'No') {
     deps.platform.browser.open(url);
     return null;
   }

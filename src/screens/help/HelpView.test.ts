@@ -8,7 +8,7 @@ let view: HelpView;
 
 function open(options: { soundOn?: boolean } = {}) {
   t = createTestApp();
-  if (options.soundOn === false) t.model.turnSoundOff();
+  if (options.soundOn === false) t.progress.turnSoundOff();
   view = new HelpView(t.viewDeps);
   t.container.appendChild(view.root);
 }
@@ -101,11 +101,11 @@ describe('sound switch', () => {
   it('turning it off plays nothing; turning it on plays the button cue at once', () => {
     expect(view.root.classList.contains('sound-on')).toBe(true);
     tap('.help-sound-on');
-    expect(t.model.isSoundOn()).toBe(false);
+    expect(t.progress.isSoundOn()).toBe(false);
     expect(view.root.classList.contains('sound-on')).toBe(false);
     expect(t.sounds()).toEqual([]);
     tap('.help-sound-off');
-    expect(t.model.isSoundOn()).toBe(true);
+    expect(t.progress.isSoundOn()).toBe(true);
     expect(t.sounds()).toEqual(['btn']);
     expect(view.root.classList.contains('sound-on')).toBe(true);
   });
@@ -118,8 +118,8 @@ describe('sound switch', () => {
 
 describe('info popup and legal pages', () => {
   beforeEach(() => {
-    t.model.terms = '<head><style>p{color:red}</style></head><body><p>Termenii</p></body>';
-    t.model.privacy = '<body><p>Confidențialitate</p></body>';
+    t.campaign.terms = '<head><style>p{color:red}</style></head><body><p>Termenii</p></body>';
+    t.campaign.privacy = '<body><p>Confidențialitate</p></body>';
   });
 
   it('opens beside the screen, so a swipe over it turns no page', () => {
@@ -171,7 +171,7 @@ describe('info popup and legal pages', () => {
   });
 
   it('shows an empty page when nothing is stored', () => {
-    t.model.terms = null;
+    t.campaign.terms = null;
     tap('.help-info');
     tap('.terms-terms');
     const doc = t.container.querySelector<HTMLIFrameElement>('.iframe-popup iframe')!.srcdoc;

@@ -4,7 +4,6 @@ import './help.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import { TermsView } from '../terms/TermsView';
-import { liveRegion } from '../announce';
 
 const PAGES = 6;
 
@@ -12,17 +11,17 @@ const pageData = () =>
   Array.from({ length: PAGES }, (_, i) => ({ n: i + 1, textId: `help.${i + 2}.page${i + 1}` }));
 
 /** The help screen: six pages turned by arrows or swipes, the sound switch and the info popup. */
-export class HelpView extends View<DepsOf<'model'>> {
+export class HelpView extends View<DepsOf<'content' | 'progress' | 'campaign' | 'liveRegion'>> {
   activePage = 1;
   /** The info popup opened last. */
   termsView: TermsView | null = null;
   touchStartX: number | null = null;
   touchStartY: number | null = null;
 
-  constructor(deps: DepsOf<'model'>) {
+  constructor(deps: DepsOf<'content' | 'progress' | 'campaign' | 'liveRegion'>) {
     super(deps);
     this.build(template, { pages: pageData() });
-    if (this.deps.model.isSoundOn()) this.root.classList.add('sound-on');
+    if (this.deps.progress.isSoundOn()) this.root.classList.add('sound-on');
     this.hideOtherPages();
     this._setupUI();
     this._setupSwiping();
@@ -43,11 +42,11 @@ export class HelpView extends View<DepsOf<'model'>> {
       if (this.activePage > 1) this.adjust(-1);
     });
     this.onTap(this.$('.help-sound-on'), () => {
-      this.deps.model.turnSoundOff();
+      this.deps.progress.turnSoundOff();
       this.root.classList.remove('sound-on');
     });
     this.onTap(this.$('.help-sound-off'), () => {
-      this.deps.model.turnSoundOn();
+      this.deps.progress.turnSoundOn();
       this.sound('btn');
       this.root.classList.add('sound-on');
     });
@@ -87,7 +86,7 @@ export class HelpView extends View<DepsOf<'model'>> {
     for (let n = 1; n <= PAGES; n++) this.root.classList.remove(`active${n}`);
     this.root.classList.add(`active${this.activePage}`);
     const page = this.hideOtherPages();
-    liveRegion.announce(page?.textContent?.trim() ?? '');
+    this.deps.liveRegion.announce(page?.textContent?.trim() ?? '');
   }
 
   /** Only the page in view is there for assistive technology; returns that page. */

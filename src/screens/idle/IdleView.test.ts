@@ -112,7 +112,7 @@ describe('videos', () => {
 
   it('burst stars stay 1500 ms', () => {
     setup();
-    t.model.awardStars(5);
+    t.progress.awardStars(5);
     const view = mount();
     vi.advanceTimersByTime(1499);
     expect(view.root.querySelectorAll('.burst-star').length).toBeGreaterThan(0);
@@ -215,9 +215,9 @@ describe('broadcast-period notice', () => {
     const view = mount();
     view.close();
     vi.advanceTimersByTime(2999);
-    expect(t.model.lastShownDate).toBeUndefined();
+    expect(t.progress.lastShownDate).toBeUndefined();
     vi.advanceTimersByTime(1);
-    expect(t.model.lastShownDate).toBe(Date.now());
+    expect(t.progress.lastShownDate).toBe(Date.now());
   });
 
   it('opens once in 15 minutes: again before the stamp, not within 15 min, again after', () => {
@@ -227,7 +227,7 @@ describe('broadcast-period notice', () => {
     vi.advanceTimersByTime(2000);
     expect(notices(mount())).toBe(1);
     vi.advanceTimersByTime(3000); // the second screen's stamp is the latest
-    expect(t.model.lastShownDate).toBe(Date.now());
+    expect(t.progress.lastShownDate).toBe(Date.now());
     vi.advanceTimersByTime(15 * MIN);
     expect(notices(mount())).toBe(0);
     vi.advanceTimersByTime(1);
@@ -336,29 +336,29 @@ describe('debug panel', () => {
 
   it('"Clear persistence" resets the progress and shows 0 at once', () => {
     setup();
-    t.model.awardStars(30);
+    t.progress.awardStars(30);
     const view = mountWithPanel();
     $(view, '[data-action="clear"]').click();
-    expect(t.model.score).toBe(0);
+    expect(t.progress.score).toBe(0);
     expect($(view, '.star-counter-count').textContent).toBe('0');
   });
 
   it('every 8th tap on the next-broadcast text switches the panels', () => {
     setup(ON_AIR, { platform: { id: 'android' } });
     const line = $(mountWithPanel(), '.next-broadcast');
-    const browser = () => document.body.classList.contains('browser');
+    const shown = () => t.container.classList.contains('shows-debug');
     const taps = (n: number) => Array.from({ length: n }, () => line.click());
     taps(7);
-    expect(browser()).toBe(false);
+    expect(shown()).toBe(false);
     taps(1);
-    expect(browser()).toBe(true);
+    expect(shown()).toBe(true);
     taps(8);
-    expect(browser()).toBe(false);
+    expect(shown()).toBe(false);
   });
 
   it('counts no taps, lists no tracks and wires nothing unless "DebugMenu" is exactly "Yes"', () => {
     setup();
-    t.model.config!.config.DebugMenu = 'YES';
+    t.content.config!.config.DebugMenu = 'YES';
     const view = mountWithPanel();
     for (let i = 0; i < 8; i++) $(view, '.next-broadcast').click();
     expect(document.body.classList.contains('browser')).toBe(false);
@@ -469,7 +469,7 @@ describe('listening hint', () => {
 describe('leaving the idle screen', () => {
   it('close cancels every timer, bus handler and video; nothing it started acts later', () => {
     setup(PRE_TX, { platform: { device: { platform: 'iOS' } } });
-    t.model.awardStars(20);
+    t.progress.awardStars(20);
     const view = mount();
     $(view, '.listening-icon').click();
     $(view, '.char-area-1').click();

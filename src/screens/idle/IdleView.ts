@@ -5,11 +5,11 @@ import template from './idle-template.hbs';
 import {
   buildDebugPanel,
   debugButton,
-  DebugTapCounter,
   fillAmountList,
   fillTrackList,
   giveSelectedStars,
 } from '../debug/DebugPanel';
+import { DebugTapCounter } from '../debug/toggle';
 import { LazyGroup } from '../lazy';
 import { PlayScreenView, type PlayDeps } from '../PlayScreenView';
 import type { BaseDeps, DepsOf } from '../deps';
@@ -51,11 +51,11 @@ export function isNoticeDue(lastShownDate: number | undefined, now: number): boo
 }
 
 /** What the idle screen uses: the play screens' part, and whether the app is in the background. */
-export type IdleDeps = PlayDeps & DepsOf<'isPaused'>;
+export type IdleDeps = PlayDeps & DepsOf<'isPaused' | 'debugToggle'>;
 
 /** The home screen between episodes. */
 export class IdleView extends PlayScreenView<IdleDeps> {
-  readonly debugTaps = new DebugTapCounter();
+  readonly debugTaps = new DebugTapCounter(this.deps.debugToggle);
   backgroundCueTimer: TimerHandle = null;
   /** The listening hint and readings, loaded with the first reading. */
   listening: ListeningStatus | null = null;
@@ -95,10 +95,10 @@ export class IdleView extends PlayScreenView<IdleDeps> {
   private _showNextEpisode() {
     const line = this.$('.next-broadcast');
     if (!line) return;
-    const next = this.deps.model.getNextBroadcast();
+    const next = this.deps.calendar.getNextBroadcast();
     line.textContent = next
       ? formatBroadcast(next)
-      : this.deps.model.getString('idle.2.no_episodes');
+      : this.deps.content.getString('idle.2.no_episodes');
   }
 
   private _setupDebugMenu() {
@@ -107,7 +107,7 @@ export class IdleView extends PlayScreenView<IdleDeps> {
     const amounts = panel.querySelector<HTMLSelectElement>('.debug-amounts');
     // Only the track list stays empty without the debug setting.
     fillAmountList(amounts);
-    if (!this.deps.model.allowDebug()) return;
+    if (!this.deps.content.allowDebug()) return;
     const tracks = panel.querySelector<HTMLSelectElement>('.debug-tracks');
     fillTrackList(this.deps, tracks);
     this.onTap(debugButton(panel, 'sync'), () =>
@@ -115,8 +115,8 @@ export class IdleView extends PlayScreenView<IdleDeps> {
     );
     this.onTap(debugButton(panel, 'stars'), () => giveSelectedStars(this.deps, amounts));
     this.onTap(debugButton(panel, 'clear'), () => {
-      this.deps.model.reset();
-      this.stars.showCount(this.deps.model.score);
+      this.deps.progress.reset();
+      this.stars.showCount(this.deps.progress.score);
     });
     this.onTap(this.$('.next-broadcast'), () => this.debugTaps.tap());
   }
@@ -149,11 +149,11 @@ export class IdleView extends PlayScreenView<IdleDeps> {
   }
 
   private decideNotice() {
-    const model = this.deps.model;
-    if (!isNoticeDue(model.lastShownDate, this.deps.clock.now())) return;
+    const { progress } = this.deps;
+    if (!isNoticeDue(progress.lastShownDate, this.deps.clock.now())) return;
     // Stamped even if the screen closes meanwhile, so a quick rebuild does not show it again.
     setTimeout(() => {
-      this.deps.model.lastShownDate = this.deps.clock.now();
+      this.deps.progress.lastShownDate = this.deps.clock.now();
     }, NOTICE_STAMP_MS);
     if (this.txState === TxState.PreTx) this.showPreTx();
     else if (this.txState === TxState.PostTx1) this.showPostTx1();

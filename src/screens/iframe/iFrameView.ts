@@ -31,16 +31,16 @@ export function legalPage(copy: string): string {
 }
 
 /** The page-frame popup: one stored legal page in a sandboxed frame under a title. */
-export class iFrameView extends View<DepsOf<'model'>> {
+export class iFrameView extends View<DepsOf<'campaign'>> {
   constructor(
-    deps: DepsOf<'model'>,
+    deps: DepsOf<'campaign'>,
     private parent: FrameParent,
     kind: LegalKind,
     title: string,
   ) {
     super(deps);
     this.build(template, { title });
-    const copy = kind === 'terms' ? this.deps.model.getTerms() : this.deps.model.getPrivacy();
+    const copy = kind === 'terms' ? this.deps.campaign.getTerms() : this.deps.campaign.getPrivacy();
     const frame = this.$<HTMLIFrameElement>('.iframe-page');
     if (frame) frame.srcdoc = legalPage(copy);
     this.onTap(this.$('.iframe-close'), () => {

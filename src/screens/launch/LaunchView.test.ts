@@ -26,14 +26,14 @@ function start(options: Start = {}) {
       notifications: options.notifications,
     },
   });
-  t.model.loadFromStorage();
+  t.load();
   t.platform.recogniser.granted = options.granted ?? true;
   const held: Array<(granted: boolean) => void> = [];
   t.bus.on('requestPermissionFromLaunch', (answer: (granted: boolean) => void) => {
     if (options.mic === null || options.mic === undefined) held.push(answer);
     else answer(options.mic);
   });
-  const stored = vi.spyOn(t.model, 'setFirstRunState');
+  const stored = vi.spyOn(t.progress, 'setFirstRunState');
   const view = new LaunchView(t.viewDeps, options.denied ?? false);
   if (view.root) t.container.appendChild(view.root);
   return { view, held, stored: () => stored.mock.calls.map((c) => c[0]) };
@@ -215,7 +215,7 @@ describe('wizard step graph', () => {
   it('finishes at once for a stored step above 9, building nothing', () => {
     const w = start({ store: { firstRunState: '12' } });
     expect(w.view.root).toBeUndefined();
-    expect(t.model.isFirstRun()).toBe(false);
+    expect(t.progress.isFirstRun()).toBe(false);
     expect(t.platform.storage.getItem('hasRun')).toBe('true');
     expect(t.events('firstrun:complete')).toHaveLength(1);
   });
@@ -260,9 +260,9 @@ describe('wizard timing', () => {
     expect(char?.classList.contains('is-revealed')).toBe(true);
     vi.advanceTimersByTime(3899);
     expect(t.events('firstrun:complete')).toHaveLength(0);
-    expect(t.model.isFirstRun()).toBe(true);
+    expect(t.progress.isFirstRun()).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(t.model.isFirstRun()).toBe(false);
+    expect(t.progress.isFirstRun()).toBe(false);
     const names = t.emitted
       .map((e) => e[0])
       .filter((n) => n === 'firstrun:complete' || n === 'forceresume');

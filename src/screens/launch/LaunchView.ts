@@ -15,7 +15,9 @@ const HAND_OVER_MS = 4000;
 type Box = 'cb1' | 'cb2';
 
 /** The first-run wizard: terms, analytics consent, microphone and reminders, one step at a time. */
-export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
+export class LaunchView extends View<
+  DepsOf<'content' | 'progress' | 'calendar' | 'campaign' | 'platform'>
+> {
   readonly permissionDenied: boolean;
   /** The step shown or about to be shown. */
   currentStep = 1;
@@ -31,7 +33,10 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
   /** A permission request is unanswered: a second tap must not move the wizard on twice. */
   private asking = false;
 
-  constructor(deps: DepsOf<'model' | 'platform'>, permissionDenied: boolean) {
+  constructor(
+    deps: DepsOf<'content' | 'progress' | 'calendar' | 'campaign' | 'platform'>,
+    permissionDenied: boolean,
+  ) {
     super(deps);
     this.permissionDenied = permissionDenied;
     this.init();
@@ -39,10 +44,10 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
 
   init() {
     this.busy = false;
-    const model = this.deps.model;
-    const start = this.permissionDenied ? 5 : startStep(model.getFirstRunState());
+    const { progress } = this.deps;
+    const start = this.permissionDenied ? 5 : startStep(progress.getFirstRunState());
     if (start > 9) {
-      model.finishedFirstRun();
+      progress.finishedFirstRun();
       this.deps.bus.emit(Events.firstRunComplete);
       return;
     }
@@ -59,10 +64,10 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
   }
 
   private templateData() {
-    const model = this.deps.model;
-    const appname = model.getConfig('AppName') ?? '';
+    const { content } = this.deps;
+    const appname = content.getConfig('AppName') ?? '';
     const text = (id: string, newline: string, params: Record<string, unknown> = {}) =>
-      this.deps.markup.sanitize(model.getString(id, params).replace(/\n/g, newline));
+      this.deps.markup.sanitize(content.getString(id, params).replace(/\n/g, newline));
     const old = this.isOldAndroid;
     return {
       isAndroid: this.isAndroid,
@@ -94,7 +99,7 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
       if (this.isClosed) return;
       if (!granted) {
         this.renderState();
-      } else if (!this.deps.model.isFirstRun()) {
+      } else if (!this.deps.progress.isFirstRun()) {
         this.deps.bus.emit(Events.firstRunComplete);
       } else {
         this.currentStep = 7;
@@ -149,7 +154,7 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
     this.control('.launch-reminders-accept', () => this.acceptReminders());
     this.control('.launch-reminders-deny', () => {
       this.forward(1);
-      this.deps.model.disableNotifications();
+      this.deps.calendar.disableNotifications();
     });
   }
 
@@ -176,7 +181,7 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
     this.sound('btn');
     this.deps.bus.emit(Events.trackState, state, {});
     this.removePopup();
-    const popup = new iFrameView(this.deps, this, kind, this.deps.model.getString(titleId));
+    const popup = new iFrameView(this.deps, this, kind, this.deps.content.getString(titleId));
     this.showPopup(popup);
   }
 
@@ -238,7 +243,7 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
     const answered = () => {
       this.asking = false;
       if (this.isClosed || this.currentStep !== 7) return;
-      this.deps.model.enableNotifications();
+      this.deps.calendar.enableNotifications();
       this.currentStep += 1;
       this.finishedScreen();
     };
@@ -267,7 +272,7 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
     panel?.classList.add('is-visible');
     this.visiblePanel = panel;
     // Step 6 is never stored, so a return from the device settings checks the permission again.
-    if (step !== 6) this.deps.model.setFirstRunState(step);
+    if (step !== 6) this.deps.progress.setFirstRunState(step);
     if (step === 8) this.startFinale();
     const fill = this.$('.launch-progress-fill');
     if (fill) fill.style.width = `${Math.round(PROGRESS[step] ?? 0)}%`;
@@ -280,7 +285,7 @@ export class LaunchView extends View<DepsOf<'model' | 'platform'>> {
       this.$('.launch-complete-title')?.classList.add('is-revealed');
     }, REVEAL_MS);
     this.timers.timeout(() => {
-      this.deps.model.finishedFirstRun();
+      this.deps.progress.finishedFirstRun();
       this.deps.bus.emit(Events.firstRunComplete);
       this.deps.bus.emit(Events.forceResume);
     }, HAND_OVER_MS);

@@ -12,7 +12,7 @@ import './listening-hint.css';
 /** What the hint reads and builds with. */
 export type StatusDeps = Pick<
   ViewDeps,
-  'bus' | 'clock' | 'markup' | 'helpers' | 'model' | 'platform'
+  'bus' | 'clock' | 'markup' | 'helpers' | 'content' | 'calendar' | 'platform'
 >;
 
 const TEXTS: Record<HintKind, string> = {
@@ -52,9 +52,7 @@ export class ListeningStatus {
     this.meter?.show(reading);
     if (now - this.onAirAt >= ON_AIR_CHECK_MS) {
       this.onAirAt = now;
-      this.onAir =
-        getOnAirSlot({ config: this.deps.model.config, platform: this.deps.platform }) !==
-        undefined;
+      this.onAir = getOnAirSlot(this.deps.calendar, now) !== undefined;
     }
     const kind = this.advisor.update(reading, now, this.onAir);
     this.show(this.blocked() ? null : kind);
@@ -83,7 +81,7 @@ export class ListeningStatus {
     if (!kind) return;
     const bubble = this.deps.markup.parseHTML(
       template(
-        { kind, text: this.deps.model.getString(TEXTS[kind]) },
+        { kind, text: this.deps.content.getString(TEXTS[kind]) },
         { helpers: this.deps.helpers },
       ),
     );

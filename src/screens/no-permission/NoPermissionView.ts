@@ -11,14 +11,14 @@ export function cutInstructions(text: string): { first: string; second: string }
 }
 
 /** How to allow the microphone; after "next" it has no control left and stays with the screen. */
-export class NoPermissionView extends View<DepsOf<'model'>> {
+export class NoPermissionView extends View<DepsOf<'content'>> {
   readonly instructions2: string;
 
-  constructor(deps: DepsOf<'model'>) {
+  constructor(deps: DepsOf<'content'>) {
     super(deps);
     const android = document.body.classList.contains('android');
     const id = android ? 'nopermission.instructions.android' : 'nopermission.instructions.ios';
-    const { first, second } = cutInstructions(deps.model.getString(id));
+    const { first, second } = cutInstructions(deps.content.getString(id));
     this.instructions2 = second;
     this.build(template, { instructions: deps.markup.sanitize(first) });
     this._setupUI();

@@ -6,16 +6,16 @@ import '../../styles/popup-text.css';
 import './notice.css';
 
 /** What a notice uses: its texts and settings, and the system browser for its links. */
-export type NoticeDeps = DepsOf<'model' | 'platform'>;
+export type NoticeDeps = DepsOf<'content' | 'platform'>;
 
 /** Setting values a notice page may fill in. */
-export function noticeValues({ model }: Pick<NoticeDeps, 'model'>) {
+export function noticeValues({ content }: Pick<NoticeDeps, 'content'>) {
   return {
-    appName: escapeText(model.getConfig('AppName') ?? ''),
+    appName: escapeText(content.getConfig('AppName') ?? ''),
     /** The campaign site as plain text, without its scheme. */
-    siteText: escapeText(model.getConfig('AppURL', true) ?? ''),
-    siteLink: linkMarkup(model.getConfig('AppURL'), model.getConfig('AppURL', true)),
-    mainLink: linkMarkup(model.getConfig('MainURL'), model.getConfig('MainURL', true)),
+    siteText: escapeText(content.getConfig('AppURL', true) ?? ''),
+    siteLink: linkMarkup(content.getConfig('AppURL'), content.getConfig('AppURL', true)),
+    mainLink: linkMarkup(content.getConfig('MainURL'), content.getConfig('MainURL', true)),
   };
 }
 

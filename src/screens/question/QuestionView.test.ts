@@ -21,7 +21,7 @@ function open(
   }
   // During the episode's broadcast, so its answers count.
   t = createTestApp({ content, now: '2019-07-01T12:15:00+03:00' });
-  t.model.setActiveTrack('2111');
+  t.content.setActiveTrack('2111');
   const view = new QuestionView(t.viewDeps, '2111', eventId, repeat);
   t.container.appendChild(view.root);
   return view;
@@ -213,14 +213,14 @@ describe('answers and the reveal', () => {
     const v = open(null);
     answers(v)[1].click();
     runOut(v);
-    expect(t.model.score).toBe(5);
+    expect(t.progress.score).toBe(5);
     expect(t.events('starsUpdated')).toEqual([[5]]);
   });
 
   it('with the repeat flag shows the badge and records through repeatQuestion', () => {
     const v = open(null, 0, true);
-    const repeat = vi.spyOn(t.model, 'repeatQuestion');
-    const complete = vi.spyOn(t.model, 'completeQuestion');
+    const repeat = vi.spyOn(t.progress, 'repeatQuestion');
+    const complete = vi.spyOn(t.progress, 'completeQuestion');
     expect(v.root.querySelector('.repeat-badge')).not.toBeNull();
     runOut(v);
     expect(repeat).toHaveBeenCalledWith(0, false, null);

@@ -4,7 +4,6 @@ import questionTemplate from './question-template.hbs';
 import imageQuestionTemplate from './image-question-template.hbs';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import { liveRegion } from '../announce';
 import './question.css';
 
 /** The screen waits this long after the reveal before handing over to the reaction. */
@@ -38,7 +37,7 @@ function templateData(
 }
 
 /** One timed multiple-choice question; the countdown runs on display frames. */
-export class QuestionView extends View<DepsOf<'model'>> {
+export class QuestionView extends View<DepsOf<'content' | 'progress' | 'liveRegion'>> {
   readonly track: string;
   readonly eventId: number | string;
   readonly isRepeating: boolean;
@@ -53,7 +52,7 @@ export class QuestionView extends View<DepsOf<'model'>> {
   private answers: HTMLElement[] = [];
 
   constructor(
-    deps: DepsOf<'model'>,
+    deps: DepsOf<'content' | 'progress' | 'liveRegion'>,
     track: string,
     eventId: number | string,
     isRepeating: boolean,
@@ -62,7 +61,7 @@ export class QuestionView extends View<DepsOf<'model'>> {
     this.track = track;
     this.eventId = eventId;
     this.isRepeating = isRepeating;
-    this.record = this.deps.model.getQuestionById(eventId);
+    this.record = this.deps.content.getQuestionById(eventId);
     const record = this.record ?? ({ eventId: Number(eventId) } as QuestionRecord);
     this.totalMs = 1000 * Math.round(Number(record.duration));
     this.remainingMs = this.totalMs;
@@ -74,20 +73,20 @@ export class QuestionView extends View<DepsOf<'model'>> {
       if (this.answers[index]) this.choose(index);
     });
     this.sound('question');
-    liveRegion.announce(this.openingWords(record));
+    this.deps.liveRegion.announce(this.openingWords(record));
     this.timers.frame((time) => this.tick(time));
   }
 
   /** The question, its answers and the time it allows, as one sentence for a screen reader. */
   private openingWords(record: QuestionRecord): string {
-    const model = this.deps.model;
+    const { content } = this.deps;
     const labels = [record.label1, record.label2, record.label3];
     const answers = this.answers.map((_, i) => {
-      const letter = model.getString(`answer.${i + 1}.option${i + 1}`);
+      const letter = content.getString(`answer.${i + 1}.option${i + 1}`);
       const label = String(labels[i] ?? '').trim();
       return label ? `${letter}: ${label}` : letter;
     });
-    return model.getString('question.announce.open', {
+    return content.getString('question.announce.open', {
       question: String(record.question_text ?? ''),
       answers: answers.join(', '),
       seconds: String(Math.max(0, this.totalMs / 1000)),
@@ -135,7 +134,9 @@ export class QuestionView extends View<DepsOf<'model'>> {
 
   private announceUrgent() {
     const seconds = String(Math.max(0, Math.floor(this.remainingMs / 1000)));
-    liveRegion.announce(this.deps.model.getString('question.announce.urgent', { seconds }));
+    this.deps.liveRegion.announce(
+      this.deps.content.getString('question.announce.urgent', { seconds }),
+    );
   }
 
   private drawTimer(ratio: number) {
@@ -181,9 +182,9 @@ export class QuestionView extends View<DepsOf<'model'>> {
   }
 
   private recordResult() {
-    const model = this.deps.model;
-    if (this.isRepeating) model.repeatQuestion(this.eventId, this.isCorrect, this.chosenAnswer);
-    else model.completeQuestion(this.eventId, this.isCorrect, this.chosenAnswer);
+    const { progress } = this.deps;
+    if (this.isRepeating) progress.repeatQuestion(this.eventId, this.isCorrect, this.chosenAnswer);
+    else progress.completeQuestion(this.eventId, this.isCorrect, this.chosenAnswer);
   }
 
   private showResult(answered: boolean) {
@@ -191,7 +192,7 @@ export class QuestionView extends View<DepsOf<'model'>> {
     if (answered) result = this.isCorrect ? '.result-correct' : '.result-incorrect';
     const shown = this.$(result);
     shown?.classList.add('shown');
-    if (shown) liveRegion.announce(shown.textContent?.trim() ?? '');
+    if (shown) this.deps.liveRegion.announce(shown.textContent?.trim() ?? '');
   }
 
   private report() {

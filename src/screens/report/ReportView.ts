@@ -6,10 +6,10 @@ import '../../styles/popup-text.css';
 import './report.css';
 
 /** Report a problem: ask a parent or guardian to write to the contact address. */
-export class ReportView extends View<DepsOf<'model'>> {
-  constructor(deps: DepsOf<'model'>) {
+export class ReportView extends View<DepsOf<'content'>> {
+  constructor(deps: DepsOf<'content'>) {
     super(deps);
-    const email = deps.model.getConfig('AppEmail') ?? '';
+    const email = deps.content.getConfig('AppEmail') ?? '';
     this.build(template, {
       instructions: stringMarkup(deps, 'report.2.instructions', { email: escapeText(email) }),
     });

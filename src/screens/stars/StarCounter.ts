@@ -1,4 +1,4 @@
-import type { DataModelApi } from '../../core/model/types';
+import type { Progress } from '../../core/model';
 import type { Scheduler, TimerHandle } from '../../core/Scheduler';
 import './star-counter.css';
 
@@ -17,7 +17,7 @@ export interface StarCounterOptions {
   starLifeMs: number;
   sound(cue: string): void;
   /** Where the score and the pending animations are read. */
-  model: Pick<DataModelApi, 'score' | 'isPendingRankAnimation' | 'pendingStarsAnimation'>;
+  progress: Pick<Progress, 'score' | 'isPendingRankAnimation' | 'pendingStarsAnimation'>;
 }
 
 const BURST_STARS = 6;
@@ -55,11 +55,11 @@ export class StarCounter {
   /** Shows the score, marks the trophy button, plays a pending burst and places the counter. */
   update() {
     if (this.host.isClosed) return;
-    const model = this.options.model;
-    this.showCount(model.score);
-    this.updateAttract(model.isPendingRankAnimation());
-    if (model.pendingStarsAnimation) {
-      model.pendingStarsAnimation = false;
+    const progress = this.options.progress;
+    this.showCount(progress.score);
+    this.updateAttract(progress.isPendingRankAnimation());
+    if (progress.pendingStarsAnimation) {
+      progress.pendingStarsAnimation = false;
       this.addStarAnimation();
     }
     this.placeAfterLayout();

@@ -9,20 +9,20 @@ const escapeText = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The about text: the campaign address shown as written, never as a link. */
-function aboutText({ model, markup }: DepsOf<'model'>): string {
-  const text = model.getString('info.2.content', {
-    appname: escapeText(model.getConfig('AppName') ?? ''),
-    link: escapeText(model.getConfig('AppURL') ?? ''),
+function aboutText({ content, markup }: DepsOf<'content'>): string {
+  const text = content.getString('info.2.content', {
+    appname: escapeText(content.getConfig('AppName') ?? ''),
+    link: escapeText(content.getConfig('AppURL') ?? ''),
   });
   return markup.sanitize(text.replace(/\n/g, '<br/>'));
 }
 
 /** The info popup: the about text and the two legal pages, opened from the help screen. */
-export class TermsView extends View<DepsOf<'model'>> implements FrameParent {
+export class TermsView extends View<DepsOf<'content' | 'campaign'>> implements FrameParent {
   /** The page-frame popup opened last. */
   view: iFrameView | null = null;
 
-  constructor(deps: DepsOf<'model'>) {
+  constructor(deps: DepsOf<'content' | 'campaign'>) {
     super(deps);
     this.build(template, { content: aboutText(deps) });
     this._setupUI();
@@ -47,7 +47,9 @@ export class TermsView extends View<DepsOf<'model'>> implements FrameParent {
     this.root.classList.add('is-hidden');
     this.deps.bus.emit(Events.trackState, state, {});
     this.release(this.view);
-    this.view = this.own(new iFrameView(this.deps, this, kind, this.deps.model.getString(titleId)));
+    this.view = this.own(
+      new iFrameView(this.deps, this, kind, this.deps.content.getString(titleId)),
+    );
     (this.root.parentElement ?? this.root).appendChild(this.view.root);
     this.view.takeFocus();
   }

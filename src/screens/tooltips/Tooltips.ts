@@ -4,11 +4,10 @@ import tooltipTemplate from './tooltip-template.hbs';
 import tooltipBottomTemplate from './tooltip-bottom-template.hbs';
 import tooltipListeningTemplate from './tooltip-listening-template.hbs';
 import './tooltips.css';
-import { liveRegion } from '../announce';
 import type { ViewDeps } from '../deps';
 
 /** What a tooltip reads its text from and builds it with. */
-export type TooltipDeps = Pick<ViewDeps, 'model' | 'markup'>;
+export type TooltipDeps = Pick<ViewDeps, 'content' | 'calendar' | 'liveRegion' | 'markup'>;
 
 export type TooltipKind = 'title' | 'stars' | 'listening' | 'code';
 
@@ -41,10 +40,10 @@ const ARM_DELAY_MS = 100;
 const isPx = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 
 function tooltipText(deps: TooltipDeps, kind: TooltipKind, recipe: TooltipRecipe): string {
-  const model = deps.model;
+  const { content } = deps;
   const params: Record<string, unknown> =
-    kind === 'code' ? { link: model.getConfig('AppURL', true) ?? '' } : {};
-  return deps.markup.sanitize(model.getString(recipe.text, params));
+    kind === 'code' ? { link: content.getConfig('AppURL', true) ?? '' } : {};
+  return deps.markup.sanitize(content.getString(recipe.text, params));
 }
 
 /**
@@ -71,7 +70,7 @@ export class TooltipHost {
 
   open(kind: TooltipKind, position: TooltipPosition = {}): HTMLElement | null {
     this.clear();
-    if (kind === 'code' && this.deps.model.getTxState() === TxState.PostTx2) return null;
+    if (kind === 'code' && this.deps.calendar.getTxState() === TxState.PostTx2) return null;
     const recipe = this.kinds[kind] ?? KINDS[kind];
     if (!recipe) return null;
     const tooltip = this.deps.markup.parseHTML(
@@ -81,7 +80,7 @@ export class TooltipHost {
     this.tooltip = tooltip;
     this.position(tooltip, kind, position);
     this.deps.markup.fadeIn(tooltip);
-    liveRegion.announce(tooltip.textContent?.trim() ?? '');
+    this.deps.liveRegion.announce(tooltip.textContent?.trim() ?? '');
     this.armTimer = this.scheduler.timeout(() => this.arm(tooltip), ARM_DELAY_MS);
     return tooltip;
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contentFixture } from '../test/fixture';
-import { makeModel, settle } from '../test/testModel';
-import type { HttpResponse } from '../platform/types';
+import { contentFixture } from '../../test/fixture';
+import { makeModel, settle, type TestModel } from '../../test/testModel';
+import type { HttpResponse } from '../../platform/types';
 
 const CONTENT = 'content/config/config.json';
 const other = () => ({ ...contentFixture(), titles: { '3000': 'Alt episod' } });
@@ -16,13 +16,13 @@ const failures: Array<[string, HttpResponse | 'error']> = [
 
 describe('loadInitialConfig', () => {
   it('replaces the content and emits "initialConfigReady"', async () => {
-    const { model, platform, events, requests } = makeModel();
+    const { platform, events, requests, content } = makeModel();
     platform.http.route(CONTENT, ok(other()));
     const onFailure = vi.fn();
-    model.loadInitialConfig(onFailure);
+    content.loadInitialConfig(onFailure);
     await settle();
     expect(requests()).toEqual([`GET ${CONTENT}`]);
-    expect(model.getTitleById('3000')).toBe('Alt episod');
+    expect(content.getTitleById('3000')).toBe('Alt episod');
     expect(events('initialConfigReady')).toEqual([[]]);
     expect(onFailure).not.toHaveBeenCalled();
   });
@@ -30,38 +30,38 @@ describe('loadInitialConfig', () => {
   it.each(failures)(
     '%s keeps the content, emits nothing and reports the failure',
     async (_n, reply) => {
-      const { model, platform, emitted } = makeModel();
+      const { platform, emitted, content } = makeModel();
       platform.http.route(CONTENT, reply);
       const onFailure = vi.fn();
-      model.loadInitialConfig(onFailure);
+      content.loadInitialConfig(onFailure);
       await settle();
-      expect(model.getTitleById('2111')).toBe('Zăpada fermecată');
+      expect(content.getTitleById('2111')).toBe('Zăpada fermecată');
       expect(emitted).toEqual([]);
       expect(onFailure).toHaveBeenCalledTimes(1);
     },
   );
 
   it('reads the fallback address when the local file is broken', async () => {
-    const { model, platform, events, requests } = makeModel({
+    const { platform, events, requests, content } = makeModel({
       contentFallbackUrl: 'shipped/config.json',
     });
     platform.http.route(CONTENT, { status: 200, body: 'garbage' });
     platform.http.route('shipped/config.json', ok(other()));
-    model.loadInitialConfig();
+    content.loadInitialConfig();
     await settle();
     expect(requests()).toEqual([`GET ${CONTENT}`, 'GET shipped/config.json']);
-    expect([model.getTitleById('3000'), events('initialConfigReady').length]).toEqual([
+    expect([content.getTitleById('3000'), events('initialConfigReady').length]).toEqual([
       'Alt episod',
       1,
     ]);
   });
 
   it('reports the failure once when the fallback fails too', async () => {
-    const { model, platform, emitted } = makeModel({ contentFallbackUrl: 'shipped/config.json' });
+    const { platform, emitted, content } = makeModel({ contentFallbackUrl: 'shipped/config.json' });
     platform.http.route(CONTENT, 'error');
     platform.http.route('shipped/config.json', 'error');
     const onFailure = vi.fn();
-    model.loadInitialConfig(onFailure);
+    content.loadInitialConfig(onFailure);
     await settle();
     expect([onFailure.mock.calls.length, emitted]).toEqual([1, []]);
   });
@@ -72,17 +72,17 @@ describe('loadConfig and reloadConfig', () => {
   afterEach(() => vi.useRealTimers());
 
   it('loadConfig replaces the content, schedules, keeps a newly reached rank pending, then emits "configReady"', async () => {
-    const { model, platform, events } = makeModel();
+    const { platform, events, content, progress, calendar } = makeModel();
     const richer = { ...other(), rewards: [{ title: 'Unu', points: 10, description: '' }] };
     platform.http.route(CONTENT, ok(richer));
-    const schedule = vi.spyOn(model, 'scheduleNotifications');
-    model.score = 12;
-    model.rank = 0;
-    model.lastSeenRank = 0;
-    model.loadConfig();
+    const schedule = vi.spyOn(calendar, 'scheduleNotifications');
+    progress.score = 12;
+    progress.rank = 0;
+    progress.lastSeenRank = 0;
+    content.loadConfig();
     await settle();
     expect(schedule).toHaveBeenCalledTimes(1);
-    expect([model.getTitleById('3000'), model.rank, model.lastSeenRank]).toEqual([
+    expect([content.getTitleById('3000'), progress.rank, progress.lastSeenRank]).toEqual([
       'Alt episod',
       1,
       0,
@@ -91,38 +91,36 @@ describe('loadConfig and reloadConfig', () => {
   });
 
   it('after the first read, loadConfig reads the file again only once a pass recorded a newer one', async () => {
-    const { model, platform, events, requests } = makeModel();
+    const { platform, events, requests, content } = makeModel();
     platform.http.route(CONTENT, ok(contentFixture()));
-    model.loadInitialConfig();
+    content.loadInitialConfig();
     await settle();
     platform.http.route(CONTENT, ok(other()));
-    model.loadConfig();
+    content.loadConfig();
     await settle();
     expect([requests(), events('configReady').length]).toEqual([[`GET ${CONTENT}`], 1]);
-    expect(model.getTitleById('3000')).not.toBe('Alt episod');
+    expect(content.getTitleById('3000')).not.toBe('Alt episod');
 
-    model.fileUpdated('img/poster/idle.png', 5);
-    model.loadConfig();
+    content.fileUpdated('img/poster/idle.png', 5);
+    content.loadConfig();
     await settle();
     expect(requests()).toHaveLength(1);
 
-    model.fileUpdated(CONTENT, 6);
-    model.loadConfig();
+    content.fileUpdated(CONTENT, 6);
+    content.loadConfig();
     await settle();
-    expect([requests().length, model.getTitleById('3000'), events('configReady').length]).toEqual([
-      2,
-      'Alt episod',
-      3,
-    ]);
+    expect([requests().length, content.getTitleById('3000'), events('configReady').length]).toEqual(
+      [2, 'Alt episod', 3],
+    );
   });
 
   it('reloadConfig does the same without the event', async () => {
-    const { model, platform, emitted } = makeModel();
+    const { platform, emitted, content, calendar } = makeModel();
     platform.http.route(CONTENT, ok(other()));
-    const schedule = vi.spyOn(model, 'scheduleNotifications');
-    model.reloadConfig();
+    const schedule = vi.spyOn(calendar, 'scheduleNotifications');
+    content.reloadConfig();
     await settle();
-    expect([model.getTitleById('3000'), schedule.mock.calls.length, emitted]).toEqual([
+    expect([content.getTitleById('3000'), schedule.mock.calls.length, emitted]).toEqual([
       'Alt episod',
       1,
       [],
@@ -132,15 +130,15 @@ describe('loadConfig and reloadConfig', () => {
   it.each(failures)(
     'a later read with %s keeps the content; loadConfig carries on with it',
     async (_n, reply) => {
-      const { model, platform, emitted, events } = makeModel();
+      const { platform, emitted, events, content, calendar } = makeModel();
       platform.http.route(CONTENT, reply);
-      model.reloadConfig();
+      content.reloadConfig();
       await settle();
-      expect([model.getTitleById('2111'), emitted]).toEqual(['Zăpada fermecată', []]);
-      const schedule = vi.spyOn(model, 'scheduleNotifications');
-      model.loadConfig();
+      expect([content.getTitleById('2111'), emitted]).toEqual(['Zăpada fermecată', []]);
+      const schedule = vi.spyOn(calendar, 'scheduleNotifications');
+      content.loadConfig();
       await settle();
-      expect([model.getTitleById('2111'), schedule.mock.calls.length]).toEqual([
+      expect([content.getTitleById('2111'), schedule.mock.calls.length]).toEqual([
         'Zăpada fermecată',
         1,
       ]);
@@ -149,8 +147,8 @@ describe('loadConfig and reloadConfig', () => {
   );
 
   it('a read that never answers counts as failed after 15 s', async () => {
-    const { model, events } = makeModel();
-    model.loadConfig();
+    const { events, content } = makeModel();
+    content.loadConfig();
     await vi.advanceTimersByTimeAsync(14999);
     expect(events('configReady')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -158,37 +156,44 @@ describe('loadConfig and reloadConfig', () => {
   });
 
   it('without any content to keep, the missing-content hook runs instead', async () => {
-    const { model, platform, events } = makeModel();
-    model.config = null;
+    const { platform, events, content } = makeModel();
+    content.config = null;
     platform.http.route(CONTENT, 'error');
     const missing = vi.fn();
-    model.onContentMissing = missing;
-    model.loadConfig();
+    content.onContentMissing = missing;
+    content.loadConfig();
     await settle();
     expect([missing.mock.calls.length, events('configReady')]).toEqual([1, []]);
   });
 
   it('fills members of the wrong kind with empty ones', () => {
-    const { model } = makeModel();
-    model.setContent({ ...contentFixture(), strings: 'x', rewards: null, titles: [] } as never);
+    const { content, progress } = makeModel();
+    content.setContent({ ...contentFixture(), strings: 'x', rewards: null, titles: [] } as never);
     expect([
-      model.getString('idle.1.title'),
-      model.getRankNumber(),
-      model.getTitleById('0'),
+      content.getString('idle.1.title'),
+      progress.getRankNumber(),
+      content.getTitleById('0'),
     ]).toEqual(['Not found idle.1.title', 0, 'Not set']);
   });
 });
+
+/** The controller's start-up sequence, as far as the model goes: progress settled, content read again. */
+function startSequence(t: TestModel) {
+  t.progress.ready();
+  t.content.loadConfig();
+}
 
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('init loads the store, then asks for the update list', async () => {
-    const { model, platform, requests } = makeModel({
+  it('the start loads the store, then asks for the update list', async () => {
+    const { platform, requests, load, content, progress } = makeModel({
       platform: { store: { version: '1.1.21', score: '30' } },
     });
-    model.init();
-    expect(model.score).toBe(30);
+    load();
+    content.getUpdateList();
+    expect(progress.score).toBe(30);
     // The code request's module arrives when first needed: the list is asked for first.
     await settle();
     expect(requests()).toEqual([
@@ -200,53 +205,59 @@ describe('start-up', () => {
     expect(platform.logs).toContain('GEtting update list');
   });
 
-  it('ready settles the score and rank, drops pending animations, fetches legal page and content', () => {
-    const { model, requests } = makeModel();
-    model.score = NaN;
-    model.rank = NaN;
-    model.pendingStarsAnimation = true;
-    model.ready();
-    expect([model.score, model.rank, model.lastSeenRank, model.pendingStarsAnimation]).toEqual([
-      0,
-      0,
-      0,
-      false,
-    ]);
-    expect(requests()).toEqual(['GET https://legal.test/legal/ro/', `GET ${CONTENT}`]);
+  it('ready settles the score and rank and drops pending animations', () => {
+    const { progress } = makeModel();
+    progress.score = NaN;
+    progress.rank = NaN;
+    progress.pendingStarsAnimation = true;
+    progress.ready();
+    expect([
+      progress.score,
+      progress.rank,
+      progress.lastSeenRank,
+      progress.pendingStarsAnimation,
+    ]).toEqual([0, 0, 0, false]);
   });
 
   it('a rank reached but not presented stays pending across start-up sequences and a restart', async () => {
     const first = makeModel({
       platform: { store: { version: '1.1.21', score: '17', codes: '[]' } },
     });
-    first.model.loadFromStorage();
-    first.model.ready();
-    first.model.awardStars(5);
-    expect(first.model.isPendingRankAnimation()).toBe(true);
+    first.load();
+    startSequence(first);
+    first.progress.awardStars(5);
+    expect(first.progress.isPendingRankAnimation()).toBe(true);
 
     const second = makeModel({ platform: { store: first.platform.storage.snapshot() } });
     second.platform.http.route(CONTENT, ok(contentFixture()));
-    second.model.loadFromStorage();
-    second.model.ready();
-    expect([second.model.rank, second.model.isPendingRankAnimation()]).toEqual([1, true]);
+    second.load();
+    startSequence(second);
+    expect([second.progress.rank, second.progress.isPendingRankAnimation()]).toEqual([1, true]);
     await settle();
-    second.model.ready();
+    startSequence(second);
     await settle();
-    expect([second.model.lastSeenRank, second.model.isPendingRankAnimation()]).toEqual([0, true]);
+    expect([second.progress.lastSeenRank, second.progress.isPendingRankAnimation()]).toEqual([
+      0,
+      true,
+    ]);
 
-    second.model.clearPendingRankAnimation();
+    second.progress.clearPendingRankAnimation();
     const third = makeModel({ platform: { store: second.platform.storage.snapshot() } });
-    third.model.loadFromStorage();
-    third.model.ready();
-    expect([third.model.lastSeenRank, third.model.isPendingRankAnimation()]).toEqual([1, false]);
+    third.load();
+    startSequence(third);
+    expect([third.progress.lastSeenRank, third.progress.isPendingRankAnimation()]).toEqual([
+      1,
+      false,
+    ]);
   });
 
   it('a store from before the rank seen was kept counts every rank reached as seen', () => {
-    const { model } = makeModel({
+    const t = makeModel({
       platform: { store: { version: '1.1.21', score: '80', codes: '[]' } },
     });
-    model.loadFromStorage();
-    model.ready();
-    expect([model.rank, model.lastSeenRank]).toEqual([3, 3]);
+    t.load();
+    startSequence(t);
+    const { progress } = t;
+    expect([progress.rank, progress.lastSeenRank]).toEqual([3, 3]);
   });
 });

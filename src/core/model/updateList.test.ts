@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheKey } from './updates';
+import { cacheKey } from './updateList';
 import { makeModel, settle } from '../../test/testModel';
 
 describe('cacheKey', () => {
@@ -29,18 +29,18 @@ describe('parseUpdates', () => {
     ['numeric texts compare as numbers', { a__jpg: '9' }, '10', true],
     ['date texts compare as texts', { a__jpg: '2019-07-01' }, '2019-07-02', true],
   ])('%s: listed %s', (_name, cache, time, listed) => {
-    const { model } = makeModel();
-    Object.assign(model.updateCache, cache);
-    const list = model.parseUpdates([entry('a.jpg', time)]);
+    const { content } = makeModel();
+    Object.assign(content.updateCache, cache);
+    const list = content.parseUpdates([entry('a.jpg', time)]);
     expect(list).toEqual(
       listed ? [{ path: 'a.jpg', time, url: 'https://cdn.test/a.jpg?bust=0.25' }] : [],
     );
   });
 
   it('keeps the server order; paths with the same key share one cache entry', () => {
-    const { model } = makeModel();
-    model.fileUpdated('a/b.json', 5);
-    const list = model.parseUpdates([
+    const { content } = makeModel();
+    content.fileUpdated('a/b.json', 5);
+    const list = content.parseUpdates([
       entry('z.jpg', 1),
       entry('a_b.json', 5),
       entry('a/b.json', 6),
@@ -50,7 +50,7 @@ describe('parseUpdates', () => {
   });
 
   it('skips unusable entries, each with a log line', () => {
-    const { model, platform } = makeModel();
+    const { platform, content } = makeModel();
     const bad = [
       null,
       'content/x.jpg',
@@ -65,7 +65,7 @@ describe('parseUpdates', () => {
       entry('../x.jpg', 1),
       entry('index.html', 1),
     ];
-    const list = model.parseUpdates([...bad, entry('ok.jpg', 1)]);
+    const list = content.parseUpdates([...bad, entry('ok.jpg', 1)]);
     expect(list.map((r) => r.path)).toEqual(['ok.jpg']);
     expect(platform.logs.filter((l) => l.startsWith('Update entry skipped'))).toHaveLength(
       bad.length,
@@ -73,16 +73,16 @@ describe('parseUpdates', () => {
   });
 
   it.each([undefined, null, {}, 'updates', 3])('a non-list (%j) gives an empty list', (updates) => {
-    const { model, platform } = makeModel();
-    expect(model.parseUpdates(updates)).toEqual([]);
+    const { platform, content } = makeModel();
+    expect(content.parseUpdates(updates)).toEqual([]);
     expect(platform.logs).toContain('Update list has no list of updates');
   });
 
   it('treats member names of objects as plain paths', () => {
-    const { model } = makeModel();
-    model.fileUpdated('constructor', 3);
-    model.fileUpdated('__proto__', 3);
-    const list = model.parseUpdates([
+    const { content } = makeModel();
+    content.fileUpdated('constructor', 3);
+    content.fileUpdated('__proto__', 3);
+    const list = content.parseUpdates([
       entry('constructor', 2),
       entry('__proto__', 2),
       entry('toString', 1),
@@ -92,14 +92,15 @@ describe('parseUpdates', () => {
   });
 
   it('a recorded pass is not listed again until its stamps grow', () => {
-    const { model, platform } = makeModel();
+    const { platform, content } = makeModel();
     const server = [entry('content/config/config.json', 7), entry('intro.mp4', 3)];
-    for (const record of model.parseUpdates(server)) model.fileUpdated(record.path, record.time);
+    for (const record of content.parseUpdates(server))
+      content.fileUpdated(record.path, record.time);
     expect(platform.storage.getItem('updateCache')).toBe(
       '{"content_config_config__json":7,"intro__mp4":3}',
     );
-    expect(model.parseUpdates(server)).toEqual([]);
-    expect(model.parseUpdates([entry('intro.mp4', 4)]).map((r) => r.path)).toEqual(['intro.mp4']);
+    expect(content.parseUpdates(server)).toEqual([]);
+    expect(content.parseUpdates([entry('intro.mp4', 4)]).map((r) => r.path)).toEqual(['intro.mp4']);
   });
 });
 
@@ -111,10 +112,10 @@ describe('getUpdateList', () => {
   afterEach(() => vi.useRealTimers());
 
   it('offline: an empty list 100 ms later, no request', () => {
-    const { model, events, platform, requests } = makeModel({ platform: { online: false } });
-    model.getUpdateList();
+    const { events, platform, requests, content } = makeModel({ platform: { online: false } });
+    content.getUpdateList();
     expect(platform.logs).toContain('GEtting update list');
-    expect(model.lastUpdateTime).toBe(Date.UTC(2019, 6, 1, 9));
+    expect(content.lastUpdateTime).toBe(Date.UTC(2019, 6, 1, 9));
     vi.advanceTimersByTime(99);
     expect(events('updates:ready')).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -123,14 +124,14 @@ describe('getUpdateList', () => {
   });
 
   it('asks the content server with a fresh bust value and emits the parsed list', async () => {
-    const { model, events, platform, requests } = makeModel();
+    const { events, platform, requests, content } = makeModel();
     const random = vi.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0.75);
     const body = JSON.stringify({
       version: 2,
       updates: [{ path: 'a.jpg', time: 1, url: 'https://c/a.jpg' }],
     });
     platform.http.route('/updates.json', { status: 200, body });
-    model.getUpdateList();
+    content.getUpdateList();
     await settle();
     expect(requests()).toEqual([
       'GET https://content.test/quendlevip/ro_RO/1.1.21/updates.json?bust=0.5',
@@ -139,7 +140,7 @@ describe('getUpdateList', () => {
       [[{ path: 'a.jpg', time: 1, url: 'https://c/a.jpg?bust=0.75' }]],
     ]);
     random.mockReturnValue(0.1);
-    model.getUpdateList();
+    content.getUpdateList();
     expect(requests()[1]).toMatch(/\?bust=0\.1$/);
   });
 
@@ -151,16 +152,16 @@ describe('getUpdateList', () => {
     ['a server error', { status: 500, body: '{"updates":[]}' }],
     ['a network error', 'error' as const],
   ])('%s: an empty list', async (_name, reply) => {
-    const { model, events, platform } = makeModel();
+    const { events, platform, content } = makeModel();
     platform.http.route('/updates.json', reply);
-    model.getUpdateList();
+    content.getUpdateList();
     await settle();
     expect(events('updates:ready')).toEqual([[[]]]);
   });
 
   it('no answer: an empty list after 15 s, and a late answer changes nothing', async () => {
-    const { model, events, platform } = makeModel();
-    model.getUpdateList();
+    const { events, platform, content } = makeModel();
+    content.getUpdateList();
     await vi.advanceTimersByTimeAsync(14999);
     expect(events('updates:ready')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -172,12 +173,12 @@ describe('getUpdateList', () => {
   });
 
   it('shouldUpdate after more than ten minutes since the last check started', () => {
-    const { model } = makeModel({ platform: { online: false } });
-    expect(model.shouldUpdate()).toBe(true);
-    model.getUpdateList();
+    const { content } = makeModel({ platform: { online: false } });
+    expect(content.shouldUpdate()).toBe(true);
+    content.getUpdateList();
     vi.advanceTimersByTime(600000);
-    expect(model.shouldUpdate()).toBe(false);
+    expect(content.shouldUpdate()).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(model.shouldUpdate()).toBe(true);
+    expect(content.shouldUpdate()).toBe(true);
   });
 });

@@ -1,8 +1,14 @@
 import { ADDRESSES, updatePathProblem } from '../../contract';
-import { Events } from '../events';
-import { isRecord, own, type ModelCore, type Stamp } from './core';
-import { listedHash, openList } from './signedList';
+import type { Requests } from '../requests';
+import type { Scheduler } from '../Scheduler';
+import { isRecord, own, type Stamp } from './core';
+import { listedHash, openList, type ListSource } from './signedList';
 import type { UpdateRecord } from './types';
+
+/** What the check reads: the platform, the hosts and the key, and the stamps already taken. */
+export interface UpdateSource extends ListSource {
+  readonly updateCache: Record<string, Stamp>;
+}
 
 const CHECK_INTERVAL = 600000;
 
@@ -23,7 +29,7 @@ function newer(time: Stamp, cached: Stamp): boolean {
   return String(time) > String(cached);
 }
 
-function isListed(m: ModelCore, path: string, time: Stamp): boolean {
+function isListed(m: UpdateSource, path: string, time: Stamp): boolean {
   const cached = own(m.updateCache, cacheKey(path));
   if (cached === undefined || cached === null || Number(cached) === 0) return true;
   return newer(time, cached);
@@ -42,7 +48,7 @@ function entryProblem(entry: unknown): string | null {
 const bust = () => `?bust=${Math.random()}`;
 
 /** The files of the server's list that are newer than the copies held, in the server's order. */
-export function parseUpdates(m: ModelCore, entries: unknown): UpdateRecord[] {
+export function parseUpdates(m: UpdateSource, entries: unknown): UpdateRecord[] {
   if (!Array.isArray(entries)) {
     m.platform.log('Update list has no list of updates');
     return [];
@@ -65,17 +71,21 @@ export function parseUpdates(m: ModelCore, entries: unknown): UpdateRecord[] {
 /** Offline, the empty list still comes as an answer would: a moment later, never at once. */
 const OFFLINE_ANSWER_MS = 100;
 
-export function getUpdateList(m: ModelCore) {
-  const { platform, bus } = m;
+/** Asks the content server for its list; `answer` gets the files to take, at once or later. */
+export function getUpdateList(
+  m: UpdateSource,
+  requests: Requests,
+  timers: Scheduler,
+  answer: (list: UpdateRecord[]) => void,
+) {
+  const { platform } = m;
   platform.log('GEtting update list');
-  m.lastUpdateTime = platform.clock.now();
-  const answer = (list: UpdateRecord[]) => bus.emit(Events.updatesReady, list);
   if (!platform.network.isOnline()) {
-    m.timers.timeout(() => answer([]), OFFLINE_ANSWER_MS);
+    timers.timeout(() => answer([]), OFFLINE_ANSWER_MS);
     return;
   }
   const url = `${m.hosts.contentServer}${ADDRESSES.updateList}${bust()}`;
-  m.requests.get(
+  requests.get(
     url,
     (_body, response) =>
       void openList(m, response).then((doc) => {
@@ -92,10 +102,4 @@ export function getUpdateList(m: ModelCore) {
   );
 }
 
-export const shouldUpdate = (m: ModelCore) =>
-  m.platform.clock.now() - m.lastUpdateTime > CHECK_INTERVAL;
-
-export function fileUpdated(m: ModelCore, path: string, time: Stamp) {
-  m.updateCache[cacheKey(path)] = time;
-  m.saveToStorage();
-}
+export const shouldUpdate = (now: number, lastCheck: number) => now - lastCheck > CHECK_INTERVAL;
