@@ -47,6 +47,20 @@ describe('what the views are handed', () => {
     fromFirst.root.querySelector<HTMLElement>('.error-ok')!.click();
     expect([first.sounds(), second.sounds()]).toEqual([['btn'], []]);
   });
+
+  it.each([
+    ['browser', true],
+    ['android', false],
+  ] as const)('on %s the debug panels show from the start: %s', (id, shown) => {
+    const t = createTestApp({ platform: { id } });
+    expect([t.viewDeps.debugToggle.shown, t.container.classList.contains('shows-debug')]).toEqual([
+      shown,
+      shown,
+    ]);
+    t.viewDeps.debugToggle.switch();
+    expect(t.viewDeps.debugToggle.shown).toBe(!shown);
+    expect(document.body.classList.contains(id)).toBe(false);
+  });
 });
 
 describe('what the recogniser hears', () => {

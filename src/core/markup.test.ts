@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestClock } from '../platform/fake';
-import { Markup, provideSanitizer } from './markup';
+import { Markup } from './markup';
 import { purify } from './purify';
 
 const over = () => new Markup(createTestClock(), document);
@@ -46,22 +46,22 @@ describe('sanitize', () => {
   const HOSTILE = '<img src=x onerror="alert(1)"><b>Bravo</b>';
 
   it('keeps text and line breaks as they are, and sanitises any other markup', async () => {
-    provideSanitizer(purify);
     const m = over();
+    m.provideSanitizer(purify);
     expect(m.sanitize('Ura & bravo!<br/>Încă o dată<br>')).toBe('Ura & bravo!<br/>Încă o dată<br>');
     expect(m.sanitize(HOSTILE)).not.toContain('onerror');
     expect(m.sanitize(HOSTILE)).toContain('<b>Bravo</b>');
     expect(m.sanitize('<br onclick="x()">')).not.toContain('onclick');
   });
 
-  it('shows markup as text without the sanitiser, never unsanitised', async () => {
-    vi.resetModules();
-    const fresh = await import('./markup');
-    const m = new fresh.Markup(createTestClock(), document);
-    expect(m.sanitize(HOSTILE)).toBe(
+  it('shows markup as text without the sanitiser, never unsanitised; each page its own', () => {
+    const m = over();
+    m.provideSanitizer(purify);
+    const other = over();
+    expect(other.sanitize(HOSTILE)).toBe(
       '&lt;img src=x onerror="alert(1)"&gt;&lt;b&gt;Bravo&lt;/b&gt;',
     );
-    fresh.provideSanitizer(purify);
-    expect(m.sanitize(HOSTILE)).not.toContain('onerror');
+    other.provideSanitizer(purify);
+    expect(other.sanitize(HOSTILE)).not.toContain('onerror');
   });
 });

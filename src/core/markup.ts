@@ -17,15 +17,6 @@ const SANITIZED_LIMIT = 500;
 
 /** Markup with a tag other than a line break (`<br>`, `<br/>`): only that needs the sanitiser. */
 const TAG = /<(?!br\s*\/?>)/i;
-let purifyMarkup: ((markup: string) => string) | null = null;
-
-/**
- * The sanitiser, handed in by the screens' chunk, which carries it: every screen, the first idle
- * screen included, has it.
- */
-export function provideSanitizer(purify: (markup: string) => string) {
-  purifyMarkup = purify;
-}
 
 /** FNV-1a over the characters: enough to tell markups apart for the cache. */
 function hashOf(text: string): number {
@@ -41,6 +32,7 @@ export class Markup {
   private parsedChars = 0;
   private seen = new Set<number>();
   private sanitized = new Map<string, string>();
+  private purifyMarkup: ((markup: string) => string) | null = null;
 
   private readonly timers: Scheduler;
 
@@ -82,6 +74,14 @@ export class Markup {
     return element as HTMLElement;
   }
 
+  /**
+   * The sanitiser, handed in by the screens' chunk, which carries it: every screen, the first idle
+   * screen included, has it.
+   */
+  provideSanitizer(purify: (markup: string) => string) {
+    this.purifyMarkup = purify;
+  }
+
   removeElement(element: Element | null | undefined) {
     element?.parentNode?.removeChild(element);
   }
@@ -98,7 +98,7 @@ export class Markup {
   sanitize(markup: string): string {
     // Text and line breaks alone parse to nothing else: safe as they stand.
     if (!TAG.test(markup)) return markup;
-    const purify = purifyMarkup;
+    const purify = this.purifyMarkup;
     if (!purify) {
       // Never shown unsanitised (no screen asks before the screens' chunk hands it in).
       return markup.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -7,12 +7,8 @@ import { IntroView } from './intro/IntroView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { Chunk } from '../core/Chunk';
 import { LazyGroup, lazyScreen } from './lazy';
-import { provideSanitizer } from '../core/markup';
 import { purify } from '../core/purify';
 import { keepTrophyPictures } from './achievements/pictures';
-
-// The first idle screen may show the content's markup: the sanitiser comes with the screens.
-provideSanitizer(purify);
 
 // Off the way to the first idle screen: each group in a chunk of its own.
 const wizard = new LazyGroup(() => import('./launch/LaunchView'));
@@ -99,6 +95,8 @@ function screens(deps: ViewDeps): ScreenTable {
 
 /** Every view core shows, over the run's deps, for the composition root to hand in. */
 export function appViews(deps: ViewDeps): AppViews {
+  // The first idle screen may show the content's markup: the sanitiser comes with the screens.
+  deps.markup.provideSanitizer(purify);
   const table = screens(deps);
   return {
     // Each row takes its own state's arguments; the lookup cannot see that the two agree.

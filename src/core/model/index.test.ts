@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentFixture } from '../../test/fixture';
-import { makeModel, settle, type TestModel } from '../../test/testModel';
+import { IN_CAMPAIGN, makeModel, settle, type TestModel } from '../../test/testModel';
 import type { HttpResponse } from '../../platform/types';
 
 const CONTENT = 'content/config/config.json';
@@ -259,5 +259,44 @@ describe('start-up', () => {
     startSequence(t);
     const { progress } = t;
     expect([progress.rank, progress.lastSeenRank]).toEqual([3, 3]);
+  });
+});
+
+describe('two models side by side', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('share nothing: stars, the answers waiting in memory, codes and the legal copies stay with their own', async () => {
+    vi.setSystemTime(IN_CAMPAIGN);
+    const [a, b] = [makeModel(), makeModel()];
+    for (const t of [a, b]) t.content.setActiveTrack('2111');
+    // A store that refuses keeps the queue in the outbox's memory only.
+    a.platform.storage.refuseWrites = true;
+    a.progress.completeQuestion(1, true, 1);
+    a.campaign.takeCodes([{ friendly_url: 'sweepstake1', code: 'AAAA1111' }]);
+    a.campaign.saveTerms(
+      '<div id="header"></div><div id="textBox_tou" class="textBox">T</div><div id="textBox_priv" class="textBox">P</div>',
+    );
+    expect([a.progress.score, a.campaign.outbox.queued().length]).toEqual([5, 1]);
+    expect([
+      b.progress.score,
+      b.campaign.outbox.queued(),
+      b.progress.hasCompletedQuestion('2111', 1),
+    ]).toEqual([0, [], false]);
+    expect([b.campaign.getCodeForRank(1), b.campaign.getTerms()]).toEqual(['NOT-SET', '']);
+    await settle();
+    expect(b.platform.http.requests).toEqual([]);
+  });
+
+  it('each calendar converts its own slots: the same content over another clock of the zone gives another instant', () => {
+    const [a, b] = [makeModel(), makeModel()];
+    const file = contentFixture();
+    a.content.setContent(file);
+    b.content.setContent(file);
+    const slot = a.calendar.slots()[0];
+    expect(b.calendar.slots()[0]).toBe(slot);
+    const before = a.calendar.slotInstant(slot);
+    vi.spyOn(b.platform.zones, 'wallClockToInstant').mockReturnValue(before + 3600_000);
+    expect(b.calendar.slotInstant(slot)).not.toBe(before);
+    expect(a.calendar.slotInstant(slot)).toBe(before);
   });
 });
