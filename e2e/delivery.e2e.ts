@@ -28,9 +28,9 @@ describe('what a start loads and how it travels', () => {
     const scripts = () => replies.filter((r) => /\.js$/.test(new URL(r.url()).pathname));
     const start = scripts().map((r) => new URL(r.url()).pathname);
     // Beside the start chunk, the first screens' chunk, and only the campaign server's small
-    // chunk, when a reached rank still waits for its code.
+    // chunk (its sender), when a reached rank still waits for its code.
     expect(start[0], 'the first script').toMatch(/^\/assets\/index-/);
-    const campaign = (path: string) => /^\/assets\/campaign-/.test(path);
+    const campaign = (path: string) => /^\/assets\/sender-/.test(path);
     expect(
       start.slice(1).filter((p) => !campaign(p)),
       'other scripts up to the idle screen',
