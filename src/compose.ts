@@ -59,7 +59,7 @@ export function compose(
     model,
     videos,
     platform,
-    isPaused: () => controller.isPaused,
+    isPaused: () => controller.paused,
     currentState: () => controller.currentState,
     activeTrack: () => controller.activeTrack,
     receivedEvent: (type, data) => app.receivedEvent(type, data),

@@ -257,6 +257,13 @@ describe('controller transitions', () => {
       [['msg', 'event', { track: '2111', event: '0.6' }]],
       S.Question,
     ],
+    [
+      'idle: a resume within the fade after a sync rebuilds the idle screen, and the live one follows',
+      S.Idle,
+      null,
+      [['msg', 'sync', { track: '2111' }], ['wait', 100], ['pause'], ['resume'], ['wait', 200]],
+      S.Live,
+    ],
     ['question: resume asks it again', S.Question, '2111', [['pause'], ['resume']], S.Question],
     [
       'question: resume with its result recorded shows the reaction',
@@ -326,6 +333,19 @@ describe('controller transitions', () => {
     expect(t.controller.watchedToEnd).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(current()).toBe(S.Live);
+  });
+
+  it('a resume within the fade after a desync rebuilds the live screen, then goes idle with the popup', () => {
+    enter(S.Live, '2111');
+    msg('desync', { track: '2111' });
+    vi.advanceTimersByTime(100);
+    t.controller.pause();
+    t.controller.resume();
+    expect([current(), views.length]).toEqual([S.Live, 2]);
+    vi.advanceTimersByTime(199);
+    expect(current()).toBe(S.Live);
+    vi.advanceTimersByTime(1);
+    expect([current(), views.at(-1)!.errors]).toEqual([S.Idle, 1]);
   });
 
   it('a desync right after the sync on the idle screen brings back the idle screen, never a live one without a track', () => {
