@@ -110,9 +110,9 @@ function listenFor(platform: Platform, model: DataModel) {
           now: () => platform.clock.now(),
           platform: platform.id,
           device: () => platform.device,
-          endsEpisode: (event) =>
-            (typeof event === 'number' || typeof event === 'string') &&
-            model.getEventType(event) === 'finish',
+          endsEpisode: (eventId) =>
+            (typeof eventId === 'number' || typeof eventId === 'string') &&
+            model.getEventType(eventId) === 'finish',
         });
         for (const [report, when] of waiting ?? []) tracker.report(report, when);
         waiting = null;

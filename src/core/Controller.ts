@@ -307,7 +307,7 @@ export class Controller implements TableContext {
   /** What the recogniser heard. */
   hear(heard: HeardMessage) {
     if (!HEARD_GUARDS[heard.type].every((guard) => guard(this, {}))) return;
-    if (heard.type === 'event') this.onEvent(heard.track, heard.event);
+    if (heard.type === 'event') this.onCue(heard.track, heard.event);
     else if (heard.type === 'sync') this.onSync(heard.track);
     else this.onDesync(heard.track);
   }
@@ -332,13 +332,14 @@ export class Controller implements TableContext {
     this.dispatch('lostTrack');
   }
 
-  private onEvent(track: string, sent: number | string) {
+  /** A cue of the cue sheet: the "event" message. */
+  private onCue(track: string, sent: number | string) {
     if (track !== this.activeTrack) return;
     // An id off the whole numbers goes on as the one it names.
-    const event = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
-    const type = this.model.getEventType(event);
+    const eventId = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
+    const type = this.model.getEventType(eventId);
     if (type === 'question') {
-      this.dispatch('question', { event });
+      this.dispatch('question', { eventId });
     } else if (type === 'prefinish') {
       this.watchedToEnd = true;
       this.bus.emit(Events.trackAction, 'watched_until_end', { track });

@@ -420,6 +420,4 @@ export class DataModel implements DataModelApi, ModelCore {
     if (path === content.CONTENT_URL) this.contentCurrent = false;
     updates.fileUpdated(this, path, time);
   }
-
-  finishedUpdate() {}
 }

@@ -79,7 +79,6 @@ export class Updater {
   }
 
   finished() {
-    this.model.finishedUpdate();
     this.running = false;
     this.bus.emit(Events.updatesFinished, this.totalUpdates);
     const next = this.waiting.shift();

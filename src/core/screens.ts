@@ -18,7 +18,7 @@ export interface ScreenArgs {
   [ScreenState.FirstRun]: [permissionDenied: boolean];
   [ScreenState.Idle]: [];
   [ScreenState.Live]: [track: string];
-  [ScreenState.Question]: [track: string, event: number | string, alreadyScored: boolean];
+  [ScreenState.Question]: [track: string, eventId: number | string, alreadyScored: boolean];
   [ScreenState.Positive]: [];
   [ScreenState.Negative]: [];
   [ScreenState.NoAnswer]: [];

@@ -59,10 +59,10 @@ const free: Guard = (c) => !c.followingEpisode() && !c.idleHoldsPopup();
 const firstRun: Guard = (c) => c.model.isFirstRun();
 const following: Guard = (c) => c.followingEpisode();
 
-/** The question event's id, and whether its stars were given before, for the question screen. */
-const takeQuestion: Effect = (c, { event }) => {
-  c.alreadyScored = c.model.hasReceivedPointsForQuestion(c.activeTrack!, event!);
-  c.currentEvent = event!;
+/** The question cue's event id, and whether its stars were given before, for the question screen. */
+const takeQuestion: Effect = (c, { eventId }) => {
+  c.alreadyScored = c.model.hasReceivedPointsForQuestion(c.activeTrack!, eventId!);
+  c.currentEvent = eventId!;
 };
 
 /**
@@ -72,13 +72,13 @@ const takeQuestion: Effect = (c, { event }) => {
 export const HEARD_GUARDS: Record<HeardMessage['type'], Guard[]> = {
   sync: [campaignOn],
   desync: [],
-  // An event while paused would open a screen nobody sees.
+  // A cue while paused would open a screen nobody sees.
   event: [campaignOn, notPaused],
 };
 
 /**
  * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
- * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, a cue of the
+ * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, a cue (an "event" message) of the
  * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch,
  * `updatesFinished` its end; `configReady` asks for the first-screen choice, and `shown` follows
  * every screen shown; `resumed` is the app back from the background; `permissionGranted` and
@@ -110,7 +110,8 @@ export type Message =
 
 /** What a message carried that a transition needs. */
 export interface Payload {
-  event?: number | string;
+  /** The cue's event id. */
+  eventId?: number | string;
   right?: boolean;
   answered?: boolean;
   /** The question's result is recorded already (on `resumed`). */

@@ -3,7 +3,7 @@ import { embed } from './embed.ts';
 import { fingerprintOf, type Fingerprint } from './fingerprint.ts';
 import { Recogniser, type RecogniserMessage } from './recogniser.ts';
 import { Resampler } from './resampler.ts';
-import { room, talk } from './talk.ts';
+import { room, talk } from './test/talk.ts';
 
 const RATE = 16000;
 const TRACK = 2111;

@@ -10,7 +10,7 @@ export function fakeUpdater(id: 'browser' | 'android') {
   const recorded: string[] = [];
   const model = {
     fileUpdated: (path: string) => recorded.push(path),
-    finishedUpdate: () => recorded.push('finished'),
   } as unknown as DataModelApi;
+  bus.on('updates:finished', () => recorded.push('finished'));
   return { bus, platform, recorded, updater: new Updater(bus, model, platform) };
 }

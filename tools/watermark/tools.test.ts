@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeFingerprint, PRINT_STEP } from '../../src/recogniser/fingerprint.ts';
-import { programme } from '../../src/recogniser/programme.ts';
+import { programme } from '../../src/recogniser/test/programme.ts';
 import { parseRecording, summarise } from '../../src/recording/format.ts';
 import { encodeWav, parseWav } from './wav.ts';
 

@@ -117,5 +117,4 @@ export interface DataModelApi {
   shouldUpdate(): boolean;
   parseUpdates(entries: unknown): UpdateRecord[];
   fileUpdated(path: string, time: number | string): void;
-  finishedUpdate(): void;
 }

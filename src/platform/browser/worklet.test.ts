@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { embed } from '../../recogniser/embed.ts';
 import { encodeFingerprint, fingerprintOf } from '../../recogniser/fingerprint.ts';
-import { talk } from '../../recogniser/talk.ts';
+import { talk } from '../../recogniser/test/talk.ts';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { seeded } from '../../../tools/seeded.mjs';
 
