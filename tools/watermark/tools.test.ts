@@ -65,6 +65,7 @@ describe('watermark tools refuse bad input with one line', () => {
     ],
     [['detect', '--on-air', '2111', 'mono.wav'], 2, '--on-air 2111: TRACK:SECONDS[:WINDOW] wanted'],
     [['detect', '--tracks', '2111,x', 'mono.wav'], 2, '--tracks 2111,x: a list of ids'],
+    [['detect', '--profile', 'constructor', 'mono.wav'], 2, 'unknown profile constructor'],
     [['embed', '--track', '5', 'text.wav', 'out.wav'], 1, 'not a WAV file'],
     [['embed', '--track', '5', 'eight.wav', 'out.wav'], 1, 'unsupported WAV format 1 with 8 bits'],
     [['embed', '--track', '5', 'slow.wav', 'out.wav'], 1, 'unsupported sample rate 8000 Hz'],

@@ -76,6 +76,18 @@ describe('recogniser worklet', () => {
     }
   });
 
+  it('runs its recogniser on the settings sent before the cues', () => {
+    const { channels } = embed([noise(30, 1)], RATE, 2111);
+    const deaf: ToWorklet = { kind: 'settings', settings: { syncMin: 1000 } };
+    const cues: ToWorklet = { kind: 'cues', sheets: [{ track: 2111, events: [] }] };
+    const heard = (messages: ToWorklet[]) =>
+      (hear(channels[0].subarray(0, 16 * RATE), messages) as FromWorklet[])
+        .filter((p) => p.kind === 'message')
+        .map((p) => p.message.message);
+    expect(heard([cues])).toEqual(['sync']);
+    expect(heard([deaf, cues])).toEqual([]);
+  });
+
   it('posts no message for unmarked sound', () => {
     expect((hear(noise(20, 2)) as FromWorklet[]).filter((p) => p.kind === 'message')).toEqual([]);
   });
