@@ -44,7 +44,7 @@ const shown = () =>
 
 /** Puts the controller in a state with a track, the way the messages would. */
 function enter(state: S, track: string | null = '2111') {
-  t.controller.activeTrack = track;
+  t.controller.activeTrack = track === null ? null : Number(track);
   t.controller.handleState(state);
 }
 
@@ -319,7 +319,7 @@ describe('controller transitions', () => {
     expect(current()).toBe(S.Positive);
     t.bus.emit('reactionFinished');
     expect(current()).toBe(S.Live);
-    expect(views.at(-1)!.args).toEqual(['2112']);
+    expect(views.at(-1)!.args).toEqual([2112]);
   });
 
   it('a desync followed by a sync within 300 ms cancels the switch and rebuilds the live screen', () => {
@@ -361,7 +361,7 @@ describe('controller transitions', () => {
     msg('sync', { track: '2111' });
     vi.advanceTimersByTime(300);
     expect(current()).toBe(S.Live);
-    expect(views.at(-1)!.args).toEqual(['2111']);
+    expect(views.at(-1)!.args).toEqual([2111]);
   });
 
   it("a second sync during the idle screen's fade neither restarts it nor builds a second live screen", () => {
@@ -401,7 +401,7 @@ describe('controller transitions', () => {
     expect(dropped).toHaveLength(bad.length);
     msg('sync', { track: 2111 });
     vi.advanceTimersByTime(300);
-    expect([current(), t.controller.activeTrack]).toEqual([S.Live, '2111']);
+    expect([current(), t.controller.activeTrack]).toEqual([S.Live, 2111]);
   });
 
   it.each([
@@ -449,7 +449,7 @@ describe('controller transitions', () => {
     t.model.completeQuestion(1, true, 0);
     enter(S.Live, '2111');
     msg('event', { track: '2111', event: '1' });
-    expect(views.at(-1)!.args).toEqual(['2111', '1', true]);
+    expect(views.at(-1)!.args).toEqual([2111, '1', true]);
     expect(t.events('trackstate').at(-1)).toEqual([
       'Question screen',
       expect.objectContaining({ track: '2111', question: '1', questionText: 'Întrebarea 1?' }),
@@ -462,7 +462,7 @@ describe('controller transitions', () => {
     msg('event', { track: '2111', event: 0 });
     expect(current()).toBe(S.Live);
     msg('sync', { track: '2112' });
-    expect(t.controller.activeTrack).toBe('2112');
+    expect(t.controller.activeTrack).toBe(2112);
     msg('desync', { track: '2112' });
     vi.advanceTimersByTime(300);
     expect(current()).toBe(S.Idle);
@@ -477,7 +477,11 @@ describe('controller transitions', () => {
     msg('event', { track: '2111', event: 0 });
     expect(t.platform.analytics.actions.length).toBe(before);
     msg('desync', { track: '2111' });
-    expect(t.platform.analytics.actions.at(-1)![0]).toBe('episode_desync');
+    // The hit names the track by its id text, as the content file does.
+    expect(t.platform.analytics.actions.at(-1)!.slice(0, 2)).toEqual([
+      'episode_desync',
+      expect.objectContaining({ track: '2111' }),
+    ]);
     vi.advanceTimersByTime(300);
     expect(current()).toBe(S.Idle);
   });

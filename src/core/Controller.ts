@@ -1,4 +1,5 @@
 import type { HeardMessage } from '../platform/heard';
+import { trackText, type TrackId } from '../recogniser/constants';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { DataModelApi, UpdateRecord } from './model/types';
@@ -69,7 +70,7 @@ export class Controller implements TableContext {
    * The episode followed: the track of the recogniser's last sync, until its desync or the
    * episode's end cue. The recogniser alone decides that a track is lost; this follows it.
    */
-  activeTrack: string | null = null;
+  activeTrack: TrackId | null = null;
   currentEvent: number | string = 0;
   alreadyScored = false;
   watchedToEnd = false;
@@ -312,8 +313,8 @@ export class Controller implements TableContext {
     else this.onDesync(heard.track);
   }
 
-  private onSync(track: string) {
-    this.bus.emit(Events.trackAction, 'episode_sync', { track });
+  private onSync(track: TrackId) {
+    this.bus.emit(Events.trackAction, 'episode_sync', { track: trackText(track) });
     if (track === this.activeTrack) {
       this.dispatch('sameTrack');
       return;
@@ -325,15 +326,15 @@ export class Controller implements TableContext {
     this.dispatch('newTrack');
   }
 
-  private onDesync(track: string) {
-    this.bus.emit(Events.trackAction, 'episode_desync', { track });
+  private onDesync(track: TrackId) {
+    this.bus.emit(Events.trackAction, 'episode_desync', { track: trackText(track) });
     if (track !== this.activeTrack) return;
     this.activeTrack = null;
     this.dispatch('lostTrack');
   }
 
   /** A cue of the cue sheet: the "event" message. */
-  private onCue(track: string, sent: number | string) {
+  private onCue(track: TrackId, sent: number | string) {
     if (track !== this.activeTrack) return;
     // An id off the whole numbers goes on as the one it names.
     const eventId = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
@@ -342,7 +343,7 @@ export class Controller implements TableContext {
       this.dispatch('question', { eventId });
     } else if (type === 'prefinish') {
       this.watchedToEnd = true;
-      this.bus.emit(Events.trackAction, 'watched_until_end', { track });
+      this.bus.emit(Events.trackAction, 'watched_until_end', { track: trackText(track) });
     } else if (type === 'finish') {
       this.watchedToEnd = true;
       this.activeTrack = null;

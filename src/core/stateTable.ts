@@ -1,6 +1,7 @@
 // The controller's table: every state it can be in, what entering it means, and what each message
 // does there. Plain data; `Controller` is the small interpreter that runs it.
 import type { HeardMessage } from '../platform/heard';
+import { trackText, type TrackId } from '../recogniser/constants';
 import type { DataModelApi } from './model/types';
 import type { Bus } from './Bus';
 import type { Scheduler } from './Scheduler';
@@ -21,7 +22,7 @@ export const HIDE_DEBUG_QUESTIONS_MS = 250;
 export interface TableContext {
   readonly bus: Bus;
   readonly model: DataModelApi;
-  activeTrack: string | null;
+  activeTrack: TrackId | null;
   currentEvent: number | string;
   alreadyScored: boolean;
   permissionDenied: boolean;
@@ -195,7 +196,6 @@ export type Entry = Transition | readonly Transition[];
 
 const S = ScreenState;
 const none = (): [] => [];
-const trackOf = (c: TableContext) => c.activeTrack ?? '';
 
 /** The live screen while a track is active, the idle screen otherwise. */
 const LIVE_OR_IDLE: Branch[] = [{ to: S.Live, when: tracked }, { to: S.Idle }];
@@ -325,9 +325,9 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
   },
   [S.Live]: {
     analytics: 'Live screen',
-    data: (c) => ({ track: c.activeTrack }),
+    data: (c) => ({ track: c.activeTrack === null ? null : trackText(c.activeTrack) }),
     before: (c) => c.model.setActiveTrack(c.activeTrack),
-    args: (c) => [trackOf(c)],
+    args: (c) => [c.activeTrack],
     on: {
       // A sync within the fade-out calls it off, as it builds the live screen again (a new
       // track: the desync cleared the active one).
@@ -338,8 +338,11 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
   },
   [S.Question]: {
     analytics: 'Question screen',
-    data: (c) => ({ track: c.activeTrack, question: c.currentEvent }),
-    args: (c) => [trackOf(c), c.currentEvent, c.alreadyScored],
+    data: (c) => ({
+      track: c.activeTrack === null ? null : trackText(c.activeTrack),
+      question: c.currentEvent,
+    }),
+    args: (c) => [c.activeTrack, c.currentEvent, c.alreadyScored],
     tags: ['episode'],
     on: {
       newTrack: WAIT,

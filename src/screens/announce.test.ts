@@ -24,7 +24,7 @@ function open(eventId: number, extra: Partial<QuestionRecord> = {}) {
   t.model.setActiveTrack('2111');
   said = [];
   vi.spyOn(liveRegion, 'announce').mockImplementation((text) => void said.push(text));
-  const view = new QuestionView(t.viewDeps, '2111', eventId, false);
+  const view = new QuestionView(t.viewDeps, 2111, eventId, false);
   t.container.appendChild(view.root);
   return view;
 }
