@@ -335,6 +335,18 @@ describe('controller transitions', () => {
     expect(current()).toBe(S.Live);
   });
 
+  it('a permission answer within the fade after a sync rebuilds the idle screen, and the live one follows', () => {
+    enter(S.Idle, null);
+    t.model.finishedFirstRun();
+    t.platform.recogniser.autoAnswer = null;
+    t.bus.emit('configReady');
+    msg('sync', { track: '2111' });
+    t.platform.recogniser.answerChecks(true);
+    expect(current()).toBe(S.Idle);
+    vi.advanceTimersByTime(300);
+    expect([current(), shown()]).toEqual([S.Live, [S.Live]]);
+  });
+
   it('a resume within the fade after a desync rebuilds the live screen, then goes idle with the popup', () => {
     enter(S.Live, '2111');
     msg('desync', { track: '2111' });
