@@ -210,7 +210,10 @@ const REACTION: Branch[] = [
 const FADE_TO_LIVE: Transition = { to: LIVE_OR_IDLE, after: FADE_OUT_MS };
 const TO_LIVE: Transition = { to: S.Live };
 
-/** A resume builds the screen again, unless it is the wizard's permission dialog closing. */
+/**
+ * A resume builds the screen again, unless it is the wizard's permission dialog closing. Within a
+ * fade the rebuilt screen is the faded one's, and its switch still comes.
+ */
 const RESUMED: Transition = {
   to: STAY,
   guard: (c) => !c.requestingPermission,
