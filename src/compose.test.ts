@@ -68,8 +68,8 @@ describe('what the recogniser hears', () => {
     const t = createTestApp();
     const heard: unknown[] = [];
     t.bus.on('message', (message) => heard.push(message));
-    t.platform.recogniser.sink!({ type: 'sync', track: '2111' });
-    expect(heard).toEqual([{ type: 'sync', track: '2111' }]);
+    t.platform.recogniser.sink!({ type: 'sync', track: 2111 });
+    expect(heard).toEqual([{ type: 'sync', track: 2111 }]);
     expect('app' in window).toBe(false);
   });
 });

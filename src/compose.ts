@@ -69,7 +69,7 @@ export function compose(
     debugToggle: new DebugToggle(container, platform.id === 'browser'),
     videos,
     platform,
-    isPaused: () => controller.isPaused,
+    isPaused: () => controller.paused,
     currentState: () => controller.currentState,
     activeTrack: () => controller.activeTrack,
     receivedEvent: (type, data) => app.receivedEvent(type, data),
@@ -125,9 +125,9 @@ function listenFor(platform: Platform, content: Model['content']) {
           now: () => platform.clock.now(),
           platform: platform.id,
           device: () => platform.device,
-          endsEpisode: (event) =>
-            (typeof event === 'number' || typeof event === 'string') &&
-            content.getEventType(event) === 'finish',
+          endsEpisode: (eventId) =>
+            (typeof eventId === 'number' || typeof eventId === 'string') &&
+            content.getEventType(eventId) === 'finish',
         });
         for (const [report, when] of waiting ?? []) tracker.report(report, when);
         waiting = null;

@@ -1,3 +1,5 @@
+import { profileSettings } from './recogniser/profiles.ts';
+
 // Hosts of the outside services. The desktop build defaults each to the page's own origin,
 // where the campaign server answers.
 function host(value: string | undefined): string {
@@ -18,4 +20,9 @@ export const settings = {
   analyticsCollector: (env.VITE_ANALYTICS_COLLECTOR ?? '').trim(),
   /** `VITE_DEBUG_PANEL=1`: a demonstration build, whose debug panel works without the content's "DebugMenu". */
   debugPanel: env.VITE_DEBUG_PANEL === '1',
+  /**
+   * `VITE_LISTENING=far TV`: a build whose recogniser runs on that row of `RECOGNISER_PROFILES`;
+   * unset or unknown, on its defaults.
+   */
+  listening: profileSettings((env.VITE_LISTENING ?? '').trim()) ?? {},
 };

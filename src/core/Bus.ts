@@ -1,6 +1,6 @@
 import type { AppEvents } from './events';
 
-/** Event name → the arguments its handlers receive. */
+/** Bus event name → the arguments its handlers receive. */
 export type EventMap = { [name: string]: unknown[] };
 export type Listener<A extends unknown[]> = (...args: A) => void;
 /** Drops the one subscription it was returned for; calling it again does nothing. */

@@ -44,7 +44,7 @@ const shown = () =>
 
 /** Puts the controller in a state with a track, the way the messages would. */
 function enter(state: S, track: string | null = '2111') {
-  t.controller.activeTrack = track;
+  t.controller.activeTrack = track === null ? null : Number(track);
   t.controller.handleState(state);
 }
 
@@ -257,6 +257,13 @@ describe('controller transitions', () => {
       [['msg', 'event', { track: '2111', event: '0.6' }]],
       S.Question,
     ],
+    [
+      'idle: a resume within the fade after a sync rebuilds the idle screen, and the live one follows',
+      S.Idle,
+      null,
+      [['msg', 'sync', { track: '2111' }], ['wait', 100], ['pause'], ['resume'], ['wait', 200]],
+      S.Live,
+    ],
     ['question: resume asks it again', S.Question, '2111', [['pause'], ['resume']], S.Question],
     [
       'question: resume with its result recorded shows the reaction',
@@ -312,7 +319,7 @@ describe('controller transitions', () => {
     expect(current()).toBe(S.Positive);
     t.bus.emit('reactionFinished');
     expect(current()).toBe(S.Live);
-    expect(views.at(-1)!.args).toEqual(['2112']);
+    expect(views.at(-1)!.args).toEqual([2112]);
   });
 
   it('a desync followed by a sync within 300 ms cancels the switch and rebuilds the live screen', () => {
@@ -328,6 +335,31 @@ describe('controller transitions', () => {
     expect(current()).toBe(S.Live);
   });
 
+  it('a permission answer within the fade after a sync rebuilds the idle screen, and the live one follows', () => {
+    enter(S.Idle, null);
+    t.progress.finishedFirstRun();
+    t.platform.recogniser.autoAnswer = null;
+    t.bus.emit('configReady');
+    msg('sync', { track: '2111' });
+    t.platform.recogniser.answerChecks(true);
+    expect(current()).toBe(S.Idle);
+    vi.advanceTimersByTime(300);
+    expect([current(), shown()]).toEqual([S.Live, [S.Live]]);
+  });
+
+  it('a resume within the fade after a desync rebuilds the live screen, then goes idle with the popup', () => {
+    enter(S.Live, '2111');
+    msg('desync', { track: '2111' });
+    vi.advanceTimersByTime(100);
+    t.controller.pause();
+    t.controller.resume();
+    expect([current(), views.length]).toEqual([S.Live, 2]);
+    vi.advanceTimersByTime(199);
+    expect(current()).toBe(S.Live);
+    vi.advanceTimersByTime(1);
+    expect([current(), views.at(-1)!.errors]).toEqual([S.Idle, 1]);
+  });
+
   it('a desync right after the sync on the idle screen brings back the idle screen, never a live one without a track', () => {
     enter(S.Idle, null);
     msg('sync', { track: '2111' });
@@ -341,7 +373,7 @@ describe('controller transitions', () => {
     msg('sync', { track: '2111' });
     vi.advanceTimersByTime(300);
     expect(current()).toBe(S.Live);
-    expect(views.at(-1)!.args).toEqual(['2111']);
+    expect(views.at(-1)!.args).toEqual([2111]);
   });
 
   it("a second sync during the idle screen's fade neither restarts it nor builds a second live screen", () => {
@@ -381,7 +413,7 @@ describe('controller transitions', () => {
     expect(dropped).toHaveLength(bad.length);
     msg('sync', { track: 2111 });
     vi.advanceTimersByTime(300);
-    expect([current(), t.controller.activeTrack]).toEqual([S.Live, '2111']);
+    expect([current(), t.controller.activeTrack]).toEqual([S.Live, 2111]);
   });
 
   it.each([
@@ -429,7 +461,7 @@ describe('controller transitions', () => {
     t.progress.completeQuestion(1, true, 0);
     enter(S.Live, '2111');
     msg('event', { track: '2111', event: '1' });
-    expect(views.at(-1)!.args).toEqual(['2111', '1', true]);
+    expect(views.at(-1)!.args).toEqual([2111, '1', true]);
     expect(t.events('trackstate').at(-1)).toEqual([
       'Question screen',
       expect.objectContaining({ track: '2111', question: '1', questionText: 'Întrebarea 1?' }),
@@ -442,7 +474,7 @@ describe('controller transitions', () => {
     msg('event', { track: '2111', event: 0 });
     expect(current()).toBe(S.Live);
     msg('sync', { track: '2112' });
-    expect(t.controller.activeTrack).toBe('2112');
+    expect(t.controller.activeTrack).toBe(2112);
     msg('desync', { track: '2112' });
     vi.advanceTimersByTime(300);
     expect(current()).toBe(S.Idle);
@@ -457,7 +489,11 @@ describe('controller transitions', () => {
     msg('event', { track: '2111', event: 0 });
     expect(t.platform.analytics.actions.length).toBe(before);
     msg('desync', { track: '2111' });
-    expect(t.platform.analytics.actions.at(-1)![0]).toBe('episode_desync');
+    // The hit names the track by its id text, as the content file does.
+    expect(t.platform.analytics.actions.at(-1)!.slice(0, 2)).toEqual([
+      'episode_desync',
+      expect.objectContaining({ track: '2111' }),
+    ]);
     vi.advanceTimersByTime(300);
     expect(current()).toBe(S.Idle);
   });

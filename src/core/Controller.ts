@@ -1,4 +1,5 @@
 import type { HeardMessage } from '../platform/heard';
+import { trackText, type TrackId } from '../recogniser/constants';
 import type { Platform } from '../platform/types';
 import type { Bus } from './Bus';
 import type { Model } from './model';
@@ -65,19 +66,15 @@ function bounded<T>(
 
 /** From this broadcast state on, the campaign is over: only desyncs are still followed. */
 const INACTIVE_FROM = TxState.PostTx2;
-/** The wizard's step that asks for the microphone. */
-const MICROPHONE_STEP = 4;
-/** A resume this soon after the permission dialog is the dialog closing, not the app returning. */
-const PERMISSION_SETTLE_MS = 2000;
 
-/** Decides which screen is shown, from recogniser messages and the screens' bus events. */
+/** Runs the table: which screen is shown, from recogniser messages and the screens' bus events. */
 export class Controller implements TableContext {
   currentState: ControllerState = ScreenState.Idle;
   /**
    * The episode followed: the track of the recogniser's last sync, until its desync or the
    * episode's end cue. The recogniser alone decides that a track is lost; this follows it.
    */
-  activeTrack: string | null = null;
+  activeTrack: TrackId | null = null;
   currentEvent: number | string = 0;
   alreadyScored = false;
   watchedToEnd = false;
@@ -85,15 +82,13 @@ export class Controller implements TableContext {
   isReady = false;
   requestingPermission = false;
   paused = false;
-  isPaused = false;
   isInactive = false;
   currentView: ScreenView | null = null;
   container: HTMLElement | null = null;
 
-  /** A first-screen choice put off while an episode was followed; runs back on the idle screen. */
   choicePending = false;
-  /** The delayed switches under way, by their transition, with the state they leave. */
-  private readonly pending = new Map<Transition, { timer: TimerHandle; from: ControllerState }>();
+  /** The delayed switches under way, by their transition. */
+  private readonly pending = new Map<Transition, TimerHandle>();
   readonly timers: Scheduler;
   private subscribed = false;
   private updatesSubscribed = false;
@@ -122,11 +117,14 @@ export class Controller implements TableContext {
   get progress() {
     return this.deps.progress;
   }
-  private get calendar() {
+  get calendar() {
     return this.deps.calendar;
   }
   private get platform() {
     return this.deps.platform;
+  }
+  get localCopy() {
+    return this.platform.capabilities.localCopy;
   }
   log(...parts: unknown[]) {
     this.platform.log(...parts);
@@ -144,7 +142,6 @@ export class Controller implements TableContext {
     this.readTxState();
     this.deps.videos.init();
     this.paused = false;
-    this.isPaused = false;
     this.setupMedia();
     if (!this.subscribed) {
       this.subscribed = true;
@@ -158,7 +155,7 @@ export class Controller implements TableContext {
     this.content.loadConfig();
   }
 
-  private readTxState() {
+  readTxState() {
     this.isInactive = this.calendar.getTxState() >= INACTIVE_FROM;
   }
 
@@ -173,41 +170,33 @@ export class Controller implements TableContext {
   }
 
   /**
-   * The first-screen choice, on "configReady". While an episode is followed it waits for the
-   * idle screen; an idle screen with an open popup is kept rather than built again.
+   * The first-screen choice, on "configReady"; an idle screen with an open popup is kept rather
+   * than built again.
    */
   resolveInitialState() {
-    if (this.followingEpisode()) {
-      this.choicePending = true;
-      return;
-    }
-    this.choicePending = false;
-    this.chooseFirstScreen(this.idleHoldsPopup());
+    this.dispatch('configReady', { keptIdle: this.idleHoldsPopup() });
   }
 
-  private chooseFirstScreen(keepIdle: boolean) {
-    if (this.progress.isFirstRun()) {
-      // Back in a wizard that is past its microphone step: the microphone was asked for.
-      if (Number(this.progress.getFirstRunState()) > MICROPHONE_STEP) this.openMicrophone();
-      this.handleState(ScreenState.FirstRun);
-      return;
-    }
-    this.calendar.scheduleNotifications();
+  checkMicrophone(keptIdle: boolean) {
     const view = this.currentView;
     const answer = bounded<boolean>(this.timers, PERMISSION_CHECK_LIMIT_MS, false, (granted) => {
       if (granted) this.openMicrophone();
       // The kept screen has gone meanwhile: the player moved on, nothing to choose.
-      if (keepIdle && this.currentView !== view) return;
-      this.dispatch(granted ? 'permissionGranted' : 'permissionRefused', { keptIdle: keepIdle });
+      if (keptIdle && this.currentView !== view) return;
+      this.dispatch(granted ? 'permissionGranted' : 'permissionRefused', { keptIdle });
     });
     this.platform.recogniser.checkPermission(answer);
   }
 
-  /** The screen switch. A switch made while a view is being built wins over the one building it. */
-  handleState(state: ControllerState) {
+  /**
+   * The screen switch. A switch made while a view is being built wins over the one building it.
+   * It calls off the delayed switches under way, unless the same screen is built again under
+   * them and `keepFade` says so.
+   */
+  handleState(state: ControllerState, keepFade = false) {
     const row = STATES[state];
     if (!row.page) this.log('Handlestate', state);
-    this.cancelPending((from) => from !== state);
+    if (!(keepFade && state === this.currentState)) this.cancelPending();
     this._removeCurrentView();
     this.currentState = state;
     const switchId = ++this.switchCount;
@@ -222,11 +211,7 @@ export class Controller implements TableContext {
     if (row.page) return;
     view.rendered?.();
     this.bus.emit(Events.screenShown, state as ScreenState);
-    if (state === ScreenState.Idle && this.choicePending) {
-      // The screen is fresh already; only a first run or a lost permission changes it.
-      this.choicePending = false;
-      this.chooseFirstScreen(true);
-    }
+    this.dispatch('shown', { keptIdle: true });
   }
 
   /** Runs the state's row: analytics, then its view, then what follows the view. */
@@ -251,10 +236,8 @@ export class Controller implements TableContext {
 
   /** Looks the message up for the current state and takes what the table says, if anything. */
   private dispatch(message: Message, payload: Payload = {}) {
-    this.cancelPending((_from, transition) => transition.cancelledBy === message);
-    const transition = transitionOf(this.currentState, message);
+    const transition = transitionOf(this.currentState, message, this, payload);
     if (!transition) return;
-    if (transition.guard && !transition.guard(this, payload)) return;
     if (!transition.after) {
       this.take(transition, payload);
       return;
@@ -267,23 +250,20 @@ export class Controller implements TableContext {
       this.pending.delete(transition);
       this.take(transition, payload);
     }, transition.after);
-    this.pending.set(transition, { timer, from: this.currentState });
+    this.pending.set(transition, timer);
   }
 
-  /** Calls off the delayed switches that `which` picks. */
-  private cancelPending(which: (from: ControllerState, transition: Transition) => boolean) {
-    for (const [transition, { timer, from }] of this.pending) {
-      if (!which(from, transition)) continue;
-      this.timers.cancel(timer);
-      this.pending.delete(transition);
-    }
+  private cancelPending() {
+    for (const timer of this.pending.values()) this.timers.cancel(timer);
+    this.pending.clear();
   }
 
   /** Switches as the transition says; its target is chosen now, not when it was asked for. */
   private take(transition: Transition, payload: Payload) {
     transition.before?.(this, payload);
+    if (transition.to === undefined) return;
     const state = targetOf(transition.to, this.currentState, this, payload);
-    this.handleState(state);
+    this.handleState(state, transition.keepsFade);
     if (transition.lost && state === ScreenState.Idle && !this.watchedToEnd)
       this.currentView?.showError?.();
   }
@@ -291,7 +271,9 @@ export class Controller implements TableContext {
   _setupEvents() {
     const bus = this.bus;
     bus.on(Events.configReady, () => this.resolveInitialState());
-    bus.on(Events.requestPermissionFromLaunch, (callback) => this.requestPermission(callback));
+    bus.on(Events.requestPermissionFromLaunch, (reply) =>
+      this.dispatch('microphoneRequested', { reply }),
+    );
     bus.on(Events.questionFinished, (right, answered) =>
       this.dispatch('questionFinished', { right, answered }),
     );
@@ -303,32 +285,20 @@ export class Controller implements TableContext {
       [Events.firstRunComplete, 'firstRunComplete'],
     ] as const;
     for (const [name, message] of screenEvents) bus.on(name, () => this.dispatch(message));
-    // However the wizard ended, its microphone step is behind it.
-    bus.on(Events.firstRunComplete, () => this.openMicrophone());
   }
 
   /**
    * The microphone opens only once the player was told why: past the wizard's microphone step,
    * or after a first run with the permission granted. The recogniser opens it where it may.
    */
-  private openMicrophone() {
+  openMicrophone() {
     this.platform.recogniser.open();
   }
 
-  private requestPermission(callback: (granted: boolean) => void) {
-    this.requestingPermission = true;
+  requestMicrophone(reply: (granted: boolean) => void) {
     const recogniser = this.platform.recogniser;
-    const afterCheck = bounded<boolean>(
-      this.timers,
-      PERMISSION_CHECK_LIMIT_MS,
-      false,
-      (granted) => {
-        this.timers.timeout(() => {
-          this.requestingPermission = false;
-        }, PERMISSION_SETTLE_MS);
-        if (granted) this.openMicrophone();
-        callback(granted);
-      },
+    const afterCheck = bounded<boolean>(this.timers, PERMISSION_CHECK_LIMIT_MS, false, (granted) =>
+      this.dispatch(granted ? 'requestGranted' : 'requestRefused', { reply }),
     );
     const afterRequest = bounded(this.timers, PERMISSION_REQUEST_LIMIT_MS, undefined, () =>
       recogniser.checkPermission(afterCheck),
@@ -350,13 +320,13 @@ export class Controller implements TableContext {
   /** What the recogniser heard. */
   hear(heard: HeardMessage) {
     if (!HEARD_GUARDS[heard.type].every((guard) => guard(this, {}))) return;
-    if (heard.type === 'event') this.onEvent(heard.track, heard.event);
+    if (heard.type === 'event') this.onCue(heard.track, heard.event);
     else if (heard.type === 'sync') this.onSync(heard.track);
     else this.onDesync(heard.track);
   }
 
-  private onSync(track: string) {
-    this.bus.emit(Events.trackAction, 'episode_sync', { track });
+  private onSync(track: TrackId) {
+    this.bus.emit(Events.trackAction, 'episode_sync', { track: trackText(track) });
     if (track === this.activeTrack) {
       this.dispatch('sameTrack');
       return;
@@ -368,23 +338,24 @@ export class Controller implements TableContext {
     this.dispatch('newTrack');
   }
 
-  private onDesync(track: string) {
-    this.bus.emit(Events.trackAction, 'episode_desync', { track });
+  private onDesync(track: TrackId) {
+    this.bus.emit(Events.trackAction, 'episode_desync', { track: trackText(track) });
     if (track !== this.activeTrack) return;
     this.activeTrack = null;
     this.dispatch('lostTrack');
   }
 
-  private onEvent(track: string, sent: number | string) {
+  /** A cue of the cue sheet: the "event" message. */
+  private onCue(track: TrackId, sent: number | string) {
     if (track !== this.activeTrack) return;
     // An id off the whole numbers goes on as the one it names.
-    const event = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
-    const type = this.content.getEventType(event);
+    const eventId = Number.isInteger(Number(sent)) ? sent : eventIndex(sent);
+    const type = this.content.getEventType(eventId);
     if (type === 'question') {
-      this.dispatch('question', { event });
+      this.dispatch('question', { eventId });
     } else if (type === 'prefinish') {
       this.watchedToEnd = true;
-      this.bus.emit(Events.trackAction, 'watched_until_end', { track });
+      this.bus.emit(Events.trackAction, 'watched_until_end', { track: trackText(track) });
     } else if (type === 'finish') {
       this.watchedToEnd = true;
       this.activeTrack = null;
@@ -394,16 +365,12 @@ export class Controller implements TableContext {
 
   pause() {
     this.paused = true;
-    this.isPaused = true;
   }
 
   resume() {
     if (!this.isReady) return;
+    // Back from the permission dialog too: what is heard next counts.
     this.paused = false;
-    this.isPaused = false;
-    // The permission dialog coming and going: the app is back, the wizard stays as it is.
-    if (this.requestingPermission) return;
-    this.readTxState();
     const outcome = this.currentView?.outcome?.();
     this.dispatch('resumed', outcome ? { ...outcome, recorded: true } : {});
   }
@@ -424,7 +391,9 @@ export class Controller implements TableContext {
     if (this.updatesSubscribed) return;
     this.updatesSubscribed = true;
     this.bus.on(Events.updatesReady, (list: UpdateRecord[]) => this.onUpdatesReady(list));
-    this.bus.on(Events.updatesFinished, (count: number) => this.onUpdatesFinished(count));
+    this.bus.on(Events.updatesFinished, (files: number) =>
+      this.dispatch('updatesFinished', { files }),
+    );
   }
 
   private onUpdatesReady(list: UpdateRecord[]) {
@@ -432,11 +401,8 @@ export class Controller implements TableContext {
     this.deps.updater.update(list);
   }
 
-  private onUpdatesFinished(count: number) {
-    if (this.platform.capabilities.localCopy && count > 0) {
-      this.platform.recogniser.restart();
-      this.content.reloadConfig();
-    }
-    this.ready();
+  reloadContent() {
+    this.platform.recogniser.restart();
+    this.content.reloadConfig();
   }
 }

@@ -13,8 +13,8 @@ export interface ListeningDeps {
   platform: PlatformId;
   /** Read when a stretch ends: a device's details may come after start. */
   device: () => DeviceInfo;
-  /** Whether the event ends its episode: a desync after it is no lock lost. */
-  endsEpisode: (event: unknown) => boolean;
+  /** Whether the cue of this event id ends its episode: a desync after it is no lock lost. */
+  endsEpisode: (eventId: unknown) => boolean;
 }
 
 interface Stretch {

@@ -1,3 +1,4 @@
+import type { TrackId } from '../recogniser/constants';
 import type { ScreenState } from './states';
 
 /** What the controller knows of a screen: every operation but the root is optional. */
@@ -17,8 +18,8 @@ export interface ScreenView {
 export interface ScreenArgs {
   [ScreenState.FirstRun]: [permissionDenied: boolean];
   [ScreenState.Idle]: [];
-  [ScreenState.Live]: [track: string];
-  [ScreenState.Question]: [track: string, event: number | string, alreadyScored: boolean];
+  [ScreenState.Live]: [track: TrackId | null];
+  [ScreenState.Question]: [track: TrackId | null, eventId: number | string, alreadyScored: boolean];
   [ScreenState.Positive]: [];
   [ScreenState.Negative]: [];
   [ScreenState.NoAnswer]: [];

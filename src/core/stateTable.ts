@@ -1,6 +1,7 @@
 // The controller's table: every state it can be in, what entering it means, and what each message
 // does there. Plain data; `Controller` is the small interpreter that runs it.
 import type { HeardMessage } from '../platform/heard';
+import { trackText, type TrackId } from '../recogniser/constants';
 import type { Model } from './model';
 import type { Bus } from './Bus';
 import type { Scheduler } from './Scheduler';
@@ -10,6 +11,10 @@ import { ScreenState, UPDATING, type ControllerState } from './states';
 
 /** The fade-out of the idle or live screen before the switch. */
 export const FADE_OUT_MS = 300;
+/** The wizard's step that asks for the microphone. */
+const MICROPHONE_STEP = 4;
+/** A resume this soon after the permission dialog is the dialog closing, not the app returning. */
+const PERMISSION_SETTLE_MS = 2000;
 /** A trophy screen opened between episodes drops its debug question list after this. */
 export const HIDE_DEBUG_QUESTIONS_MS = 250;
 
@@ -18,16 +23,34 @@ export interface TableContext {
   readonly bus: Bus;
   readonly content: Model['content'];
   readonly progress: Model['progress'];
-  activeTrack: string | null;
+  readonly calendar: Model['calendar'];
+  activeTrack: TrackId | null;
   currentEvent: number | string;
   alreadyScored: boolean;
   permissionDenied: boolean;
+  /** The wizard's microphone request is under way: a resume is its dialog closing. */
+  requestingPermission: boolean;
+  /** A first-screen choice put off while an episode was followed; made back on the idle screen. */
+  choicePending: boolean;
   readonly isInactive: boolean;
   readonly paused: boolean;
+  /** The app's files are a local copy that an update pass writes into. */
+  readonly localCopy: boolean;
   followingEpisode(): boolean;
   idleHoldsPopup(): boolean;
   readonly timers: Scheduler;
   log(...parts: unknown[]): void;
+  /** The start-up sequence. */
+  ready(): void;
+  /** Reads the broadcast period again. */
+  readTxState(): void;
+  /** The recogniser and the content read again from the copy an update pass wrote. */
+  reloadContent(): void;
+  openMicrophone(): void;
+  /** The permission check; answers `permissionGranted` or `permissionRefused`. */
+  checkMicrophone(keptIdle: boolean): void;
+  /** The wizard's request, then a check; answers `requestGranted` or `requestRefused`. */
+  requestMicrophone(reply: (granted: boolean) => void): void;
 }
 
 const campaignOn: Guard = (c) => !c.isInactive;
@@ -36,10 +59,13 @@ const notPaused: Guard = (c) => !c.paused;
 /** No episode is followed and no popup is open. */
 const free: Guard = (c) => !c.followingEpisode() && !c.idleHoldsPopup();
 
-/** The question event's id, and whether its stars were given before, for the question screen. */
-const takeQuestion: Effect = (c, { event }) => {
-  c.alreadyScored = c.progress.hasReceivedPointsForQuestion(c.activeTrack!, event!);
-  c.currentEvent = event!;
+const firstRun: Guard = (c) => c.progress.isFirstRun();
+const following: Guard = (c) => c.followingEpisode();
+
+/** The question cue's event id, and whether its stars were given before, for the question screen. */
+const takeQuestion: Effect = (c, { eventId }) => {
+  c.alreadyScored = c.progress.hasReceivedPointsForQuestion(c.activeTrack!, eventId!);
+  c.currentEvent = eventId!;
 };
 
 /**
@@ -49,16 +75,18 @@ const takeQuestion: Effect = (c, { event }) => {
 export const HEARD_GUARDS: Record<HeardMessage['type'], Guard[]> = {
   sync: [campaignOn],
   desync: [],
-  // An event while paused would open a screen nobody sees.
+  // A cue while paused would open a screen nobody sees.
   event: [campaignOn, notPaused],
 };
 
 /**
  * What a message is, once its bookkeeping (analytics, the active track) is done. A recogniser
- * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, an event of the
- * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch; `resumed`
- * is the app back from the background; `permissionGranted` and `permissionRefused` answer the
- * first-screen choice's microphone check; the rest are the screens' own bus events.
+ * sync is `newTrack` or `sameTrack`, a desync of the active track `lostTrack`, a cue (an "event" message) of the
+ * active track `question` or `finish`; `updatesListed` is an update pass with files to fetch,
+ * `updatesFinished` its end; `configReady` asks for the first-screen choice, and `shown` follows
+ * every screen shown; `resumed` is the app back from the background; `permissionGranted` and
+ * `permissionRefused` answer the first-screen choice's microphone check, `requestGranted` and
+ * `requestRefused` the wizard's `microphoneRequested`; the rest are the screens' own bus events.
  */
 export type Message =
   | 'newTrack'
@@ -67,9 +95,15 @@ export type Message =
   | 'question'
   | 'finish'
   | 'updatesListed'
+  | 'updatesFinished'
+  | 'configReady'
+  | 'shown'
   | 'resumed'
   | 'permissionGranted'
   | 'permissionRefused'
+  | 'microphoneRequested'
+  | 'requestGranted'
+  | 'requestRefused'
   | 'questionFinished'
   | 'reactionFinished'
   | 'help'
@@ -79,13 +113,18 @@ export type Message =
 
 /** What a message carried that a transition needs. */
 export interface Payload {
-  event?: number | string;
+  /** The cue's event id. */
+  eventId?: number | string;
   right?: boolean;
   answered?: boolean;
   /** The question's result is recorded already (on `resumed`). */
   recorded?: boolean;
   /** The idle screen was kept for its open popup while the permission was checked. */
   keptIdle?: boolean;
+  /** The number of files the ended update pass listed. */
+  files?: number;
+  /** Where the wizard's request is answered. */
+  reply?: (granted: boolean) => void;
 }
 
 /** The state the controller is in: its screen is built again. */
@@ -107,17 +146,21 @@ export type Guard = (c: TableContext, payload: Payload) => boolean;
 export type Effect = (c: TableContext, payload: Payload) => void;
 
 export interface Transition {
-  to: Target;
+  /** None: the screen stays as it is, and only `before` runs. */
+  to?: Target;
   /** Taken only while this holds. */
   guard?: Guard;
   /**
    * A delayed switch: the screen fades out and the switch comes this much later. A screen that
    * cannot fade out stays; while the switch is pending, the same transition again does nothing.
-   * Leaving the state before then calls it off: the switch was the faded screen's.
+   * Any switch before then calls it off: the switch was the faded screen's.
    */
   after?: number;
-  /** The message that calls off the pending delayed switch. */
-  cancelledBy?: Message;
+  /**
+   * Building the same screen again keeps a delayed switch under way: the rebuilt screen is the
+   * faded one's, and the switch still comes.
+   */
+  keepsFade?: true;
   /** Runs before the switch. */
   before?: Effect;
   /** Back on idle after an episode: the connection-lost popup unless it was watched to the end. */
@@ -147,12 +190,14 @@ export interface Row<S extends ControllerState> {
   /** Runs once the view is built. */
   after?: (c: TableContext) => void;
   /** Transitions of this state, over the ones of every state; `WAIT` stays. */
-  on?: Partial<Record<Message, Transition | typeof WAIT>>;
+  on?: Partial<Record<Message, Entry | typeof WAIT>>;
 }
+
+/** What a message does: one transition, or a list of which the first whose guard holds is taken. */
+export type Entry = Transition | readonly Transition[];
 
 const S = ScreenState;
 const none = (): [] => [];
-const trackOf = (c: TableContext) => c.activeTrack ?? '';
 
 /** The live screen while a track is active, the idle screen otherwise. */
 const LIVE_OR_IDLE: Branch[] = [{ to: S.Live, when: tracked }, { to: S.Idle }];
@@ -167,14 +212,78 @@ const REACTION: Branch[] = [
 const FADE_TO_LIVE: Transition = { to: LIVE_OR_IDLE, after: FADE_OUT_MS };
 const TO_LIVE: Transition = { to: S.Live };
 
+/**
+ * A resume builds the screen again, unless it is the wizard's permission dialog closing. Within a
+ * fade the rebuilt screen is the faded one's, and its switch still comes.
+ */
+const RESUMED: Transition = {
+  to: STAY,
+  guard: (c) => !c.requestingPermission,
+  before: (c) => c.readTxState(),
+  keepsFade: true,
+};
+
+/** The first-screen choice, once it is not put off: the wizard on a first run, else the check. */
+const choose = (first: Transition): Transition[] => [
+  first,
+  {
+    guard: firstRun,
+    to: S.FirstRun,
+    before: (c) => {
+      c.choicePending = false;
+      // Back in a wizard that is past its microphone step: the microphone was asked for.
+      if (Number(c.progress.getFirstRunState()) > MICROPHONE_STEP) c.openMicrophone();
+    },
+  },
+  {
+    before: (c, p) => {
+      c.choicePending = false;
+      c.calendar.scheduleNotifications();
+      c.checkMicrophone(!!p.keptIdle);
+    },
+  },
+];
+
+/** The end of the wizard's request; resumes count again once its dialog has settled. */
+const requestAnswered =
+  (granted: boolean): Effect =>
+  (c, p) => {
+    c.timers.timeout(() => {
+      c.requestingPermission = false;
+    }, PERMISSION_SETTLE_MS);
+    if (granted) c.openMicrophone();
+    p.reply?.(granted);
+  };
+
+const startUp: Effect = (c) => c.ready();
+
 /** What every state does with a message, unless its row says otherwise. */
-export const EVERY_STATE: Partial<Record<Message, Transition>> = {
+export const EVERY_STATE: Partial<Record<Message, Entry>> = {
   newTrack: TO_LIVE,
   // An episode being followed, or a popup the player is reading, keeps its screen.
   updatesListed: { to: UPDATING, guard: free },
-  resumed: { to: STAY },
-  // Granted, a kept idle screen stays as it is; refused, the wizard says why it asks again.
-  permissionGranted: { to: S.Idle, guard: (_c, p) => !p.keptIdle },
+  // Files written into the local copy replace what the recogniser and the content read.
+  updatesFinished: [
+    {
+      guard: (c, p) => c.localCopy && (p.files ?? 0) > 0,
+      before: (c, p) => {
+        c.reloadContent();
+        startUp(c, p);
+      },
+    },
+    { before: startUp },
+  ],
+  // While an episode is followed the choice waits for the idle screen.
+  configReady: choose({
+    guard: following,
+    before: (c) => {
+      c.choicePending = true;
+    },
+  }),
+  resumed: RESUMED,
+  // Granted, a kept idle screen stays as it is; refused, the wizard says why it asks again. The
+  // answer may come while a sync fades the idle screen out: the live screen still follows.
+  permissionGranted: { to: S.Idle, guard: (_c, p) => !p.keptIdle, keepsFade: true },
   permissionRefused: {
     to: S.FirstRun,
     before: (c) => {
@@ -186,7 +295,16 @@ export const EVERY_STATE: Partial<Record<Message, Transition>> = {
   help: { to: S.Help },
   achievements: { to: S.Trophy },
   genericFinished: { to: LIVE_OR_IDLE },
-  firstRunComplete: { to: LIVE_OR_IDLE },
+  // However the wizard ended, its microphone step is behind it.
+  firstRunComplete: { to: LIVE_OR_IDLE, before: (c) => c.openMicrophone() },
+  microphoneRequested: {
+    before: (c, p) => {
+      c.requestingPermission = true;
+      c.requestMicrophone(p.reply!);
+    },
+  },
+  requestGranted: { before: requestAnswered(true) },
+  requestRefused: { before: requestAnswered(false) },
 };
 
 /** Every state of the controller. */
@@ -203,35 +321,38 @@ export const STATES: { [S in ControllerState]: Row<S> } = {
       if (c.content.shouldUpdate()) c.content.getUpdateList();
     },
     args: none,
-    on: { newTrack: FADE_TO_LIVE, sameTrack: FADE_TO_LIVE },
+    on: {
+      newTrack: FADE_TO_LIVE,
+      sameTrack: FADE_TO_LIVE,
+      // A choice put off for an episode: the screen is fresh already, so it is kept.
+      shown: choose({ guard: (c) => !c.choicePending }),
+    },
   },
   [S.Live]: {
     analytics: 'Live screen',
-    data: (c) => ({ track: c.activeTrack }),
+    data: (c) => ({ track: c.activeTrack === null ? null : trackText(c.activeTrack) }),
     before: (c) => c.content.setActiveTrack(c.activeTrack),
-    args: (c) => [trackOf(c)],
+    args: (c) => [c.activeTrack],
     on: {
-      // A sync within the fade-out calls it off: the track is heard again (a new track, as the
-      // desync cleared the active one).
-      lostTrack: {
-        to: S.Idle,
-        after: FADE_OUT_MS,
-        cancelledBy: 'newTrack',
-        lost: true,
-      },
+      // A sync within the fade-out calls it off, as it builds the live screen again (a new
+      // track: the desync cleared the active one).
+      lostTrack: { to: S.Idle, after: FADE_OUT_MS, lost: true },
       question: { to: S.Question, before: takeQuestion },
       finish: { to: S.Idle },
     },
   },
   [S.Question]: {
     analytics: 'Question screen',
-    data: (c) => ({ track: c.activeTrack, question: c.currentEvent }),
-    args: (c) => [trackOf(c), c.currentEvent, c.alreadyScored],
+    data: (c) => ({
+      track: c.activeTrack === null ? null : trackText(c.activeTrack),
+      question: c.currentEvent,
+    }),
+    args: (c) => [c.activeTrack, c.currentEvent, c.alreadyScored],
     tags: ['episode'],
     on: {
       newTrack: WAIT,
       // A question whose result is recorded is not asked again: its reaction follows instead.
-      resumed: { to: [{ to: REACTION, when: (_c, p) => !!p.recorded }, { to: STAY }] },
+      resumed: { ...RESUMED, to: [{ to: REACTION, when: (_c, p) => !!p.recorded }, { to: STAY }] },
     },
   },
   [S.Positive]: { analytics: 'Positive reaction', args: none, tags: ['episode'] },
@@ -269,11 +390,16 @@ export function targetOf(
   return targetOf(branch!.to, current, c, payload);
 }
 
-/** The transition a message takes in a state; none when the state keeps its screen. */
+/** The transition a message takes in a state now; none when the state keeps its screen. */
 export function transitionOf(
   state: ControllerState,
   message: Message,
-): Transition | null | undefined {
+  c: TableContext,
+  payload: Payload,
+): Transition | undefined {
   const own = STATES[state].on ?? {};
-  return message in own ? own[message] : EVERY_STATE[message];
+  const entry = message in own ? own[message] : EVERY_STATE[message];
+  if (!entry) return undefined;
+  const list: readonly Transition[] = Array.isArray(entry) ? entry : [entry as Transition];
+  return list.find((t) => !t.guard || t.guard(c, payload));
 }

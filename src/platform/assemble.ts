@@ -58,7 +58,7 @@ export function assemblePlatform(own: OwnServices, soundElement: HTMLAudioElemen
   lifecycle.onResume(() => analytics.foregrounded());
   return {
     ...services,
-    recogniser: microphoneRecogniser(log, settings.contentServer),
+    recogniser: microphoneRecogniser(log, settings.contentServer, settings.listening),
     videoPlayer: new BrowserVideoPlayer(),
     sound: new BrowserSound(soundElement),
     get capabilities() {

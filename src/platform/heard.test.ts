@@ -29,7 +29,7 @@ describe('which track is heard', () => {
   it('losing the track says its desync once', () => {
     const rule = new HeardTrack();
     rule.follow(sync(4));
-    expect(rule.lose()).toEqual([{ type: 'desync', track: '4' }]);
+    expect(rule.lose()).toEqual([{ type: 'desync', track: 4 }]);
     expect(rule.lose()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { WatermarkDetector, type Observation } from './detector.ts';
 import { DEFAULT_SNR_DB, embed, frameSize } from './embed.ts';
 import { FFT } from './fft.ts';
 import { FIRST_HZ, LAST_HZ, permuteTrack, unpermuteTrack } from './mark.ts';
-import { programme } from './programme.ts';
+import { programme } from './test/programme.ts';
 import {
   Recogniser,
   type OnAir,

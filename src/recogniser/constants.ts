@@ -5,5 +5,14 @@
 /** The detector's own sample rate, Hz (`WORK_RATE`): the audio context resamples the microphone to it. */
 export const RATE = 16000;
 
+/**
+ * An episode's id as the mark carries it, from the recogniser to the screen. The content file, the
+ * analytics hits and the recordings name it as its digits (`trackText`).
+ */
+export type TrackId = number;
+
+/** The id as the content file keys it and the hits and recordings carry it; none is empty. */
+export const trackText = (track: TrackId | null): string => (track === null ? '' : String(track));
+
 /** A track with no evidence of it for this long is lost, seconds (the timeline's default `silent`). */
 export const SILENT_S = 12;

@@ -7,7 +7,7 @@ import {
   type Fingerprint,
 } from './fingerprint.ts';
 import { Matcher, MATCHER_DEFAULTS, type PrintMatch } from './matcher.ts';
-import { room, talk } from './talk.ts';
+import { room, talk } from './test/talk.ts';
 
 const RATE = 16000;
 

@@ -3,7 +3,7 @@ import { embed } from './embed.ts';
 import { fingerprintOf, type Fingerprint } from './fingerprint.ts';
 import { Recogniser, type RecogniserMessage } from './recogniser.ts';
 import { Resampler } from './resampler.ts';
-import { room, talk } from './talk.ts';
+import { room, talk } from './test/talk.ts';
 
 const RATE = 16000;
 const TRACK = 2111;
@@ -20,7 +20,8 @@ beforeAll(() => {
   print = fingerprintOf(episode, RATE, TRACK);
   babble = new Float32Array(30 * RATE);
   for (const seed of [71, 72, 73]) talk(30, RATE, seed).forEach((v, i) => (babble[i] += v));
-});
+  // Making the episode, its mark and its print takes seconds on a loaded machine.
+}, 60000);
 
 /** A piece of what the TV plays: the episode from `from` to `to` (marked or not), or other sound. */
 type Piece = { from: number; to: number; unmarked?: true } | { other: Float32Array };

@@ -79,15 +79,6 @@ export const RECOGNISER_DEFAULTS: Readonly<RecogniserSettings> = Object.freeze({
   ...PRINT_DEFAULTS,
 });
 
-/**
- * Settings for a kind of listening, over the defaults: one row each. Starting points, not tuned on
- * the bench: a quiet room lets a lock go sooner, a far TV holds a weak lock longer.
- */
-export const RECOGNISER_PROFILES: Readonly<Record<string, Partial<RecogniserSettings>>> = {
-  'quiet room': { lostAt: 5, silent: 9 },
-  'far TV': { lostAt: 14, silent: 18, fresh: 12 },
-};
-
 export interface RecogniserOptions
   extends DetectorOptions, Partial<TimelineSettings>, Partial<PrintSettings> {
   /** Cue sheets; unless `tracks` is given, their tracks are the only ones synced. */
@@ -97,6 +88,8 @@ export interface RecogniserOptions
 }
 
 export class Recogniser {
+  /** What it runs on: `RECOGNISER_DEFAULTS` with each setting the options give in its place. */
+  readonly settings: RecogniserSettings;
   readonly timeline: Timeline;
   private readonly detector: WatermarkDetector;
   private emit: (m: RecogniserMessage) => void = () => {};
@@ -120,13 +113,15 @@ export class Recogniser {
   ) {
     this.fixed = options.tracks ?? null;
     this.longest = options.longest;
-    this.timeline = new Timeline(sampleRate, [], options);
-    this.print = settingsOf(PRINT_DEFAULTS, options);
+    this.settings = settingsOf(RECOGNISER_DEFAULTS, options);
+    this.timeline = new Timeline(sampleRate, [], this.settings);
+    this.print = this.settings;
     this.matcher = new Matcher(sampleRate / WORK_RATE, this.print);
     this.meter = new LevelMeter(sampleRate);
     this.nextMatch = Math.round(this.print.printEvery * sampleRate);
     this.detector = new WatermarkDetector(sampleRate, (o) => this.timeline.observe(o, this.emit), {
       ...options,
+      ...this.settings,
       listen: (work, from, to) => this.matcher.feed(work, from, to),
     });
     this.setCues(options.cues ?? [], options.cues === undefined && !this.fixed);

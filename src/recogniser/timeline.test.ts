@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUND } from './detector.ts';
 import { FRAME } from './mark.ts';
-import { RECOGNISER_PROFILES } from './recogniser.ts';
+import { RECOGNISER_PROFILES } from './profiles.ts';
 import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline.ts';
 
 const RATE = 1000;

@@ -2,7 +2,7 @@
 // is lost, and when the episode reaches each cue of its cue sheet.
 import type { Observation } from './detector.ts';
 import type { PrintMatch } from './matcher.ts';
-import { SILENT_S } from './constants.ts';
+import { SILENT_S, type TrackId } from './constants.ts';
 import { READING_SECONDS } from './levels.ts';
 import { settingsOf } from './settings.ts';
 
@@ -25,8 +25,8 @@ export type LossReason =
   'mark stopped' | 'print misses' | 'other decodes' | 'silence' | 'print retake';
 
 export type RecogniserMessage =
-  | { message: 'sync' | 'desync'; track: number; position: number; atSample: number }
-  | { message: 'event'; track: number; event: number; position: number; atSample: number };
+  | { message: 'sync' | 'desync'; track: TrackId; position: number; atSample: number }
+  | { message: 'event'; track: TrackId; event: number; position: number; atSample: number };
 
 export interface TimelineSettings {
   /** Two decodes agree when their positions differ by the elapsed time within this, seconds. */

@@ -23,7 +23,7 @@ function open(eventId: number, extra: Partial<QuestionRecord> = {}) {
   t.content.setActiveTrack('2111');
   said = [];
   vi.spyOn(t.viewDeps.liveRegion, 'announce').mockImplementation((text) => void said.push(text));
-  const view = new QuestionView(t.viewDeps, '2111', eventId, false);
+  const view = new QuestionView(t.viewDeps, 2111, eventId, false);
   t.container.appendChild(view.root);
   return view;
 }

@@ -1,3 +1,4 @@
+import type { TrackId } from '../recogniser/constants';
 import type { Bus } from '../core/Bus';
 import type { Markup } from '../core/markup';
 import type { Calendar, Campaign, Content, Progress } from '../core/model';
@@ -38,7 +39,7 @@ export interface ViewDeps {
   /** The screen state shown now (the debug panel's recordings start with it). */
   currentState(): ControllerState;
   /** The track the app follows now, none between episodes (the same recordings start with it). */
-  activeTrack(): string | null;
+  activeTrack(): TrackId | null;
   /** Hands a message to the app exactly as the recogniser does (the debug panel). */
   receivedEvent(type: string, data: Record<string, unknown>): void;
 }

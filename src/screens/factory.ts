@@ -77,8 +77,8 @@ function screens(deps: ViewDeps): ScreenTable {
         prepareToQuit: true,
         holds: [Events.questionsLoaded],
       }),
-    [ScreenState.Question]: (track, event, alreadyScored) =>
-      lazy(play, (m) => new m.QuestionView(deps, track, event, alreadyScored), {
+    [ScreenState.Question]: (track, eventId, alreadyScored) =>
+      lazy(play, (m) => new m.QuestionView(deps, track, eventId, alreadyScored), {
         outcome: true,
         holds: [Events.chooseAnswer],
       }),

@@ -7,7 +7,7 @@
 import { embed } from '../../src/recogniser/embed.ts';
 import { fingerprintOf } from '../../src/recogniser/fingerprint.ts';
 import { Recogniser } from '../../src/recogniser/recogniser.ts';
-import { room, talk } from '../../src/recogniser/talk.ts';
+import { room, talk } from '../../src/recogniser/test/talk.ts';
 import { usage } from '../usage.mjs';
 
 usage(`

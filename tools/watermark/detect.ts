@@ -1,8 +1,9 @@
 // npm run watermark:detect -- [--cues CUES.json] [--tracks LIST|index.json]
-//   [--on-air TRACK:SECONDS[:WINDOW]] [--record OUT.json] FILE.wav
+//   [--on-air TRACK:SECONDS[:WINDOW]] [--profile NAME] [--record OUT.json] FILE.wav
 // One JSON object per line: what the recogniser reports while hearing the file. Only the ids of
 // --tracks (or of the cue sheet) are synced, any id without either; --on-air gives the schedule's
-// hint: the track on air and its position at the file's start (within WINDOW seconds, default 90).
+// hint: the track on air and its position at the file's start (within WINDOW seconds, default 90);
+// --profile a kind of listening the recogniser's settings are set for (RECOGNISER_PROFILES).
 // With --record, also the recording the app's debug panel saves, as if the app had heard the file.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
@@ -13,6 +14,7 @@ import {
   type RecogniserMessage,
 } from '../../src/recogniser/recogniser.ts';
 import { cueSheetProblem } from '../../src/recogniser/timeline.ts';
+import { RECOGNISER_PROFILES, profileSettings } from '../../src/recogniser/profiles.ts';
 import { FORMAT, FORMAT_VERSION, writeRecording, type Entry } from '../../src/recording/format.ts';
 import { dataOf, HeardTrack } from '../../src/platform/heard.ts';
 import { UsageError, parseArgs, parseOnAir, parseTracks, runTool } from './cli.ts';
@@ -20,7 +22,15 @@ import { mono, readWav } from './wav.ts';
 import { usage } from '../usage.mjs';
 
 const USAGE =
-  'usage: watermark:detect [--cues CUES.json] [--tracks LIST|index.json] [--on-air TRACK:SECONDS[:WINDOW]] [--record OUT.json] FILE.wav';
+  'usage: watermark:detect [--cues CUES.json] [--tracks LIST|index.json] [--on-air TRACK:SECONDS[:WINDOW]] [--profile NAME] [--record OUT.json] FILE.wav';
+
+/** The settings of the kind of listening named, over the defaults. */
+function readProfile(name: string) {
+  const row = profileSettings(name);
+  if (row) return row;
+  const names = Object.keys(RECOGNISER_PROFILES).join(', ');
+  throw new UsageError(`unknown profile ${name} (one of: ${names})`);
+}
 
 function readCues(path: string): CueSheet {
   let sheet: unknown;
@@ -83,26 +93,29 @@ class FileRecording {
 
 usage(`
 Usage: npm run watermark:detect -- [--cues CUES.json] [--tracks LIST|index.json]
-         [--on-air TRACK:SECONDS[:WINDOW]] [--record OUT.json] FILE.wav
+         [--on-air TRACK:SECONDS[:WINDOW]] [--profile NAME] [--record OUT.json] FILE.wav
 Prints what the recogniser reports while hearing the file, one JSON object a line. Only the ids
 of --tracks (or of the cue sheet) are synced; --on-air gives the schedule's hint (the track on
-air and its position at the file's start, within WINDOW seconds, 90 unless told); --record also
-writes the recording the app's debug panel saves.`);
+air and its position at the file's start, within WINDOW seconds, 90 unless told); --profile sets
+the recogniser for a kind of listening (${Object.keys(RECOGNISER_PROFILES).join(', ')}); --record
+also writes the recording the app's debug panel saves.`);
 runTool('watermark:detect', () => {
   const { options, files } = parseArgs(process.argv.slice(2), [
     'cues',
     'tracks',
     'on-air',
+    'profile',
     'record',
   ]);
   if (files.length !== 1) throw new UsageError(USAGE);
   const cues = options.has('cues') ? [readCues(options.get('cues') ?? '')] : undefined;
   const tracks = options.has('tracks') ? parseTracks(options.get('tracks') ?? '') : undefined;
   const onAir = options.has('on-air') ? parseOnAir(options.get('on-air') ?? '') : null;
+  const profile = options.has('profile') ? readProfile(options.get('profile') ?? '') : {};
   const wav = readWav(files[0]);
   const samples = mono(wav.channels);
   const longest = cues?.[0]?.length;
-  const recogniser = new Recogniser(wav.rate, { cues, tracks, longest });
+  const recogniser = new Recogniser(wav.rate, { ...profile, cues, tracks, longest });
   recogniser.setOnAir(onAir);
   const recording = options.has('record') ? new FileRecording(wav.rate) : null;
   const emit = (m: RecogniserMessage) => {

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { programme } from '../../src/recogniser/programme.ts';
+import { programme } from '../../src/recogniser/test/programme.ts';
 import { Recogniser, type RecogniserMessage } from '../../src/recogniser/recogniser.ts';
 import { readFingerprintIndex } from '../../src/contract/index.ts';
 import { fingerprintOfFile, readFingerprint } from './fingerprintfile.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeFingerprint, PRINT_STEP } from '../../src/recogniser/fingerprint.ts';
-import { programme } from '../../src/recogniser/programme.ts';
+import { programme } from '../../src/recogniser/test/programme.ts';
 import { parseRecording, summarise } from '../../src/recording/format.ts';
 import { encodeWav, parseWav } from './wav.ts';
 
@@ -65,6 +65,7 @@ describe('watermark tools refuse bad input with one line', () => {
     ],
     [['detect', '--on-air', '2111', 'mono.wav'], 2, '--on-air 2111: TRACK:SECONDS[:WINDOW] wanted'],
     [['detect', '--tracks', '2111,x', 'mono.wav'], 2, '--tracks 2111,x: a list of ids'],
+    [['detect', '--profile', 'constructor', 'mono.wav'], 2, 'unknown profile constructor'],
     [['embed', '--track', '5', 'text.wav', 'out.wav'], 1, 'not a WAV file'],
     [['embed', '--track', '5', 'eight.wav', 'out.wav'], 1, 'unsupported WAV format 1 with 8 bits'],
     [['embed', '--track', '5', 'slow.wav', 'out.wav'], 1, 'unsupported sample rate 8000 Hz'],

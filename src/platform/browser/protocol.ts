@@ -1,15 +1,22 @@
 // Messages between the page and the recogniser's audio worklet.
 import type { ListeningReading } from '../../recogniser/levels.ts';
-import type { CueSheet, OnAir, RecogniserMessage } from '../../recogniser/recogniser.ts';
+import type {
+  CueSheet,
+  OnAir,
+  RecogniserMessage,
+  RecogniserSettings,
+} from '../../recogniser/recogniser.ts';
 
 export const PROCESSOR = 'watermark-recogniser';
 
 /**
- * Page to worklet: new cue sheets, forget what was heard, what the calendar says airs now (its
+ * Page to worklet: the settings over `RECOGNISER_DEFAULTS` (first, before anything else: the
+ * recogniser is made anew on them), new cue sheets, forget what was heard, what the calendar says airs now (its
  * position as of the moment the message arrives), or the fingerprint files of the episodes that
  * may be heard (they replace the ones sent before).
  */
 export type ToWorklet =
+  | { kind: 'settings'; settings: Partial<RecogniserSettings> }
   | { kind: 'cues'; sheets: CueSheet[] }
   | { kind: 'reset' }
   | { kind: 'onAir'; onAir: OnAir | null }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecogniserMessage } from '../../recogniser/recogniser.ts';
+import type { RecogniserMessage, RecogniserSettings } from '../../recogniser/recogniser.ts';
+import { RECOGNISER_PROFILES } from '../../recogniser/profiles.ts';
 import { dataOf } from '../heard';
 import type { FromWorklet } from './protocol';
 import {
   BrowserRecogniser,
   CAPTURE,
-  LOST_AFTER_RESUME_MS,
+  lostAfterResumeMs,
   type AudioGraph,
   type RecogniserDeps,
 } from './recogniser';
@@ -33,7 +34,7 @@ function fakeStream() {
   };
 }
 
-function setup(state: PermissionState = 'granted') {
+function setup(state: PermissionState = 'granted', settings: Partial<RecogniserSettings> = {}) {
   const status = Object.assign(new EventTarget(), { state }) as EventTarget & {
     state: PermissionState;
   };
@@ -82,6 +83,7 @@ function setup(state: PermissionState = 'granted') {
       return body;
     },
     deliver: (heard) => delivered.push([heard.type, dataOf(heard)]),
+    settings,
     log: () => {},
   };
   const recogniser = new BrowserRecogniser(deps);
@@ -221,8 +223,8 @@ describe('BrowserRecogniser listening', () => {
   });
 
   /** Track 2111 heard, then the app paused and resumed. */
-  async function heardThenResumed() {
-    const t = setup();
+  async function heardThenResumed(settings: Partial<RecogniserSettings> = {}) {
+    const t = setup('granted', settings);
     t.recogniser.init();
     t.recogniser.open();
     await settle();
@@ -240,23 +242,29 @@ describe('BrowserRecogniser listening', () => {
     await settle();
     t.heard({ message: 'sync' });
     t.recogniser.resume();
-    vi.advanceTimersByTime(LOST_AFTER_RESUME_MS * 2);
+    vi.advanceTimersByTime(lostAfterResumeMs({}) * 2);
     expect(t.delivered).toEqual([['sync', { track: '2111' }]]);
     expect(t.calls).toEqual(['prepare', 'capture', 'connect']);
   });
 
-  it('after a pause, a track not heard again within the limit is lost', async () => {
-    const t = await heardThenResumed();
-    vi.advanceTimersByTime(LOST_AFTER_RESUME_MS - 1);
-    expect(t.delivered.map(([type]) => type)).toEqual(['sync']);
-    vi.advanceTimersByTime(1);
-    expect(t.delivered.at(-1)).toEqual(['desync', { track: '2111' }]);
-  });
+  it.each([
+    ['the default', {}, 12000],
+    ['a far TV', RECOGNISER_PROFILES['far TV'], 18000],
+  ])(
+    'after a pause, a track not heard again within the silence rule of %s is lost',
+    async (_n, settings, ms) => {
+      const t = await heardThenResumed(settings);
+      vi.advanceTimersByTime(ms - 1);
+      expect(t.delivered.map(([type]) => type)).toEqual(['sync']);
+      vi.advanceTimersByTime(1);
+      expect(t.delivered.at(-1)).toEqual(['desync', { track: '2111' }]);
+    },
+  );
 
   it('after a pause, the same track heard again is kept; another one replaces it', async () => {
     const t = await heardThenResumed();
     t.heard({ message: 'sync' });
-    vi.advanceTimersByTime(LOST_AFTER_RESUME_MS);
+    vi.advanceTimersByTime(lostAfterResumeMs({}));
     t.heard({ message: 'sync', track: 2112 });
     expect(t.delivered).toEqual([
       ['sync', { track: '2111' }],

@@ -1,7 +1,7 @@
 // The desktop build's recogniser: the watermark detector on the microphone, in an audio worklet.
 // The sound never leaves the device: the worklet posts only the messages it decoded.
 import type { ListeningReading } from '../../recogniser/levels.ts';
-import type { CueSheet, OnAir } from '../../recogniser/recogniser.ts';
+import type { CueSheet, OnAir, RecogniserSettings } from '../../recogniser/recogniser.ts';
 import { RATE, SILENT_S } from '../../recogniser/constants.ts';
 import { cueSheetProblem } from '../../recogniser/timeline.ts';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
@@ -22,7 +22,8 @@ export const CUES_PATH = 'content/cues/';
  * After listening resumes, a track not heard again within this long counts as lost, ms: the
  * recogniser's own silence rule, which its reset on pause cannot carry over.
  */
-export const LOST_AFTER_RESUME_MS = SILENT_S * 1000;
+export const lostAfterResumeMs = (settings: Partial<RecogniserSettings>) =>
+  (settings.silent ?? SILENT_S) * 1000;
 
 /** The audio graph from a microphone stream to the worklet. */
 export interface AudioGraph {
@@ -51,6 +52,8 @@ export interface RecogniserDeps {
   filesHost?: string;
   /** Where messages go until `connect` names the app's entry (tests). */
   deliver?: MessageSink;
+  /** The settings the graph's recogniser runs on, over its defaults. */
+  settings?: Partial<RecogniserSettings>;
   log(...parts: unknown[]): void;
 }
 
@@ -165,10 +168,13 @@ export class BrowserRecogniser implements Recogniser {
     if (lost !== null && this.wanted) {
       // The detector forgot the track while paused: unless it is heard again, it is gone.
       this.clearLossTimer();
-      this.lossTimer = setTimeout(() => {
-        this.lossTimer = null;
-        if (this.heard.heard === lost) this.lose();
-      }, LOST_AFTER_RESUME_MS);
+      this.lossTimer = setTimeout(
+        () => {
+          this.lossTimer = null;
+          if (this.heard.heard === lost) this.lose();
+        },
+        lostAfterResumeMs(this.deps.settings ?? {}),
+      );
     }
     this.listen();
   }
@@ -346,8 +352,8 @@ export class BrowserRecogniser implements Recogniser {
   }
 }
 
-/** The real graph: a 16 kHz context, the microphone's source and the worklet. */
-export function createAudioGraph(): AudioGraph {
+/** The real graph: a 16 kHz context, the microphone's source and the worklet on `settings`. */
+export function createAudioGraph(settings: Partial<RecogniserSettings>): AudioGraph {
   let ready: Promise<{ context: AudioContext; node: AudioWorkletNode }> | null = null;
   let source: MediaStreamAudioSourceNode | null = null;
   let handler: (m: FromWorklet) => void = () => {};
@@ -381,6 +387,8 @@ export function createAudioGraph(): AudioGraph {
         channelCountMode: 'explicit',
       });
       node.port.onmessage = (e: MessageEvent<FromWorklet>) => handler(e.data);
+      const first: ToWorklet = { kind: 'settings', settings };
+      node.port.postMessage(first);
       node.port.postMessage({ kind: 'cues', sheets: cues });
       postOnAir(node);
       postFingerprints(node);

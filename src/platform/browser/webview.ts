@@ -1,5 +1,6 @@
 // What every build's web view offers the same way: media, storage, fetch and the microphone.
 import type { Http, KeyValueStore, SoundPlayer, VideoPlayer } from '../types';
+import type { RecogniserSettings } from '../../recogniser/recogniser.ts';
 import { BrowserRecogniser, createAudioGraph } from './recogniser';
 
 /** Diagnostic lines as plain text. */
@@ -134,15 +135,20 @@ export const browserHttp: Http = {
 };
 
 /** The watermark recogniser on the microphone; the device builds run the same one in their web view. */
-/** `filesHost`: the content server's origin, where the published fingerprints lie. */
+/**
+ * `filesHost`: the content server's origin, where the published fingerprints lie; `settings`:
+ * the recogniser's, over its defaults.
+ */
 export function microphoneRecogniser(
   log: (...parts: unknown[]) => void,
   filesHost: string,
+  settings: Partial<RecogniserSettings>,
 ): BrowserRecogniser {
   return new BrowserRecogniser({
     media: navigator.mediaDevices,
     permissions: navigator.permissions,
-    graph: createAudioGraph(),
+    graph: createAudioGraph(settings),
+    settings,
     readText: (path) =>
       fetch(path, { cache: 'no-cache' }).then((r) =>
         r.ok ? r.text() : Promise.reject(new Error(`${r.status} for ${path}`)),

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { embed } from '../../recogniser/embed.ts';
 import { encodeFingerprint, fingerprintOf } from '../../recogniser/fingerprint.ts';
-import { talk } from '../../recogniser/talk.ts';
+import { talk } from '../../recogniser/test/talk.ts';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { seeded } from '../../../tools/seeded.mjs';
 
@@ -74,6 +74,18 @@ describe('recogniser worklet', () => {
       expect(JSON.parse(JSON.stringify(p))).toEqual(p);
       expect(JSON.stringify(p).length).toBeLessThan(200);
     }
+  });
+
+  it('runs its recogniser on the settings sent before the cues', () => {
+    const { channels } = embed([noise(30, 1)], RATE, 2111);
+    const deaf: ToWorklet = { kind: 'settings', settings: { syncMin: 1000 } };
+    const cues: ToWorklet = { kind: 'cues', sheets: [{ track: 2111, events: [] }] };
+    const heard = (messages: ToWorklet[]) =>
+      (hear(channels[0].subarray(0, 16 * RATE), messages) as FromWorklet[])
+        .filter((p) => p.kind === 'message')
+        .map((p) => p.message.message);
+    expect(heard([cues])).toEqual(['sync']);
+    expect(heard([deaf, cues])).toEqual([]);
   });
 
   it('posts no message for unmarked sound', () => {

@@ -16,7 +16,7 @@ declare class AudioWorkletProcessor {
 
 class RecogniserProcessor extends AudioWorkletProcessor {
   // No track is heard until the cue sheets say which ones the campaign has.
-  private readonly recogniser = new Recogniser(sampleRate, { cues: [] });
+  private recogniser = new Recogniser(sampleRate, { cues: [] });
   private readonly meter = new LevelMeter(sampleRate);
   private mono = new Float32Array(128);
   private readonly heard = new HeardTrack();
@@ -38,7 +38,9 @@ class RecogniserProcessor extends AudioWorkletProcessor {
   constructor() {
     super();
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
-      if (e.data.kind === 'cues') this.recogniser.setCues(e.data.sheets);
+      if (e.data.kind === 'settings')
+        this.recogniser = new Recogniser(sampleRate, { ...e.data.settings, cues: [] });
+      else if (e.data.kind === 'cues') this.recogniser.setCues(e.data.sheets);
       else if (e.data.kind === 'reset') {
         this.recogniser.reset();
         this.meter.reset();

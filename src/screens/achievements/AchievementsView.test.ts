@@ -482,8 +482,8 @@ describe('trophy debug panel', () => {
     $('[data-action="launch"]').click();
     $('[data-action="desync"]').click();
     expect(t.events('message')).toEqual([
-      [{ type: 'event', track: '2111', event: '3' }],
-      [{ type: 'desync', track: '2111' }],
+      [{ type: 'event', track: 2111, event: '3' }],
+      [{ type: 'desync', track: 2111 }],
     ]);
   });
 

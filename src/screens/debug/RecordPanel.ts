@@ -1,6 +1,7 @@
 // Record, Save and Replay of the debug panel: what the recogniser reported and the screens shown
 // are kept (never a sample of sound: the audio thread hands the page none), saved as one JSON
 // file, and replayed through `app.receivedEvent` on the platform clock.
+import { trackText } from '../../recogniser/constants';
 import { CONTENT_VERSION } from '../../contract';
 import { dataOf } from '../../platform/heard';
 import { Events } from '../../core/events';
@@ -50,6 +51,7 @@ export function record(deps: RecordDeps, piece: HTMLElement) {
   }
   const { platform, bus, clock } = deps;
   const current = deps.currentState();
+  const held = deps.activeTrack();
   const reports = platform.recogniser.reports;
   recorder = new Recorder({
     now: () => clock.now(),
@@ -61,7 +63,7 @@ export function record(deps: RecordDeps, piece: HTMLElement) {
     },
     // The updating screen is no screen state of its own in a recording.
     current: typeof current === 'number' ? { state: current, name: screenName(current) } : null,
-    held: deps.activeTrack(),
+    held: held === null ? null : trackText(held),
     onAnswer: (listener) => bus.on(Events.answerChosen, listener),
     onMessage: (listener) => bus.on(Events.message, (heard) => listener(heard.type, dataOf(heard))),
     onScreen: (listener) =>

@@ -12,7 +12,7 @@ function setup(now = ON_AIR) {
   t.videos.init();
 }
 
-function mount(track = '2111') {
+function mount(track = 2111) {
   const view = new EpisodeView(t.viewDeps, track);
   t.container.appendChild(view.root);
   view.rendered();
@@ -43,7 +43,7 @@ describe('live screen', () => {
   });
 
   it('a track without a title shows an empty title line', () => {
-    expect($(mount('9999'), '.episode-title').textContent).toBe('');
+    expect($(mount(9999), '.episode-title').textContent).toBe('');
   });
 
   it('help and trophy buttons play "btn" and ask for their screens', () => {
@@ -221,8 +221,8 @@ describe('debug panel', () => {
     $(view, '[data-action="stars"]').click();
     $(view, '[data-action="desync"]').click();
     expect(received.mock.calls).toEqual([
-      ['event', { track: '2111', event: '2' }],
-      ['desync', { track: '2111' }],
+      ['event', { track: 2111, event: '2' }],
+      ['desync', { track: 2111 }],
     ]);
     expect(t.progress.score).toBe(400);
     expect($(view, '.star-counter-count').textContent).toBe('400');

@@ -1,4 +1,5 @@
 import { Events } from '../../core/events';
+import { trackText, type TrackId } from '../../recogniser/constants';
 import template from './episode-template.hbs';
 import {
   buildDebugPanel,
@@ -14,13 +15,13 @@ const LIVE_CUE = 'live_quendle_wubrik_incomingblock_ground';
 
 /** The live screen while the app is synced to an episode on air. */
 export class EpisodeView extends PlayScreenView {
-  readonly track: string;
+  readonly track: TrackId | null;
   eventList: DebugEventList | null = null;
 
-  constructor(deps: PlayDeps, track: string) {
+  constructor(deps: PlayDeps, track: TrackId | null) {
     super(deps);
     this.track = track;
-    this.build(template, { title: this.idToTitle(track) ?? '' });
+    this.build(template, { title: this.idToTitle(trackText(track)) ?? '' });
     this.setupStars(1200);
     this.setupTitleAndStarTooltips();
     this.setupButtons();

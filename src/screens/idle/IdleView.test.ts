@@ -152,9 +152,9 @@ describe('background cues', () => {
     setup(ON_AIR, { platform: { device: { platform: 'iOS' } } });
     const view = mount();
     vi.advanceTimersByTime(45000);
-    t.controller.isPaused = true;
+    t.controller.paused = true;
     vi.advanceTimersByTime(12000);
-    t.controller.isPaused = false;
+    t.controller.paused = false;
     vi.advanceTimersByTime(60000);
     expect(idleCues()).toEqual(['idle-01']);
     expect(view.backgroundCueTimer).toBeNull();

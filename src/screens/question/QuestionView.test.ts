@@ -22,7 +22,7 @@ function open(
   // During the episode's broadcast, so its answers count.
   t = createTestApp({ content, now: '2019-07-01T12:15:00+03:00' });
   t.content.setActiveTrack('2111');
-  const view = new QuestionView(t.viewDeps, '2111', eventId, repeat);
+  const view = new QuestionView(t.viewDeps, 2111, eventId, repeat);
   t.container.appendChild(view.root);
   return view;
 }

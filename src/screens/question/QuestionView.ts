@@ -1,5 +1,6 @@
 import { Events } from '../../core/events';
 import type { QuestionRecord } from '../../core/model/types';
+import { trackText, type TrackId } from '../../recogniser/constants';
 import questionTemplate from './question-template.hbs';
 import imageQuestionTemplate from './image-question-template.hbs';
 import { View } from '../View';
@@ -38,7 +39,7 @@ function templateData(
 
 /** One timed multiple-choice question; the countdown runs on display frames. */
 export class QuestionView extends View<DepsOf<'content' | 'progress' | 'liveRegion'>> {
-  readonly track: string;
+  readonly track: TrackId | null;
   readonly eventId: number | string;
   readonly isRepeating: boolean;
   readonly record: QuestionRecord | undefined;
@@ -53,7 +54,7 @@ export class QuestionView extends View<DepsOf<'content' | 'progress' | 'liveRegi
 
   constructor(
     deps: DepsOf<'content' | 'progress' | 'liveRegion'>,
-    track: string,
+    track: TrackId | null,
     eventId: number | string,
     isRepeating: boolean,
   ) {
@@ -66,7 +67,7 @@ export class QuestionView extends View<DepsOf<'content' | 'progress' | 'liveRegi
     this.totalMs = 1000 * Math.round(Number(record.duration));
     this.remainingMs = this.totalMs;
     const template = record.question_type === 'Image' ? imageQuestionTemplate : questionTemplate;
-    this.build(template, templateData(record, track, eventId, isRepeating));
+    this.build(template, templateData(record, trackText(track), eventId, isRepeating));
     this.answers = Array.from(this.root.querySelectorAll<HTMLElement>('.answer'));
     this.answers.forEach((answer, index) => this.onTap(answer, () => this.choose(index)));
     this.subscribe(Events.chooseAnswer, (index) => {
@@ -197,7 +198,7 @@ export class QuestionView extends View<DepsOf<'content' | 'progress' | 'liveRegi
 
   private report() {
     const bus = this.deps.bus;
-    const ids = { track: this.track, question: this.eventId };
+    const ids = { track: trackText(this.track), question: this.eventId };
     // "answered" tells a wrong answer from a time-up one on the campaign's dashboard.
     const answered = this.chosenAnswer !== null;
     bus.emit(Events.trackAction, 'answer_question', { correct: this.isCorrect, answered, ...ids });

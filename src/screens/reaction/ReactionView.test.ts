@@ -97,7 +97,7 @@ describe('reaction screen life', () => {
   it('through the controller: a question result leads to its reaction and back to the live screen', () => {
     t.controller.init(t.container);
     t.controller.ready();
-    t.controller.activeTrack = '2111';
+    t.controller.activeTrack = 2111;
     t.bus.emit('questionFinished', false, true);
     expect(t.container.querySelector('.negative-screen')).not.toBeNull();
     vi.advanceTimersByTime(4000);

@@ -1,7 +1,10 @@
 // A cartoon-like programme for tests: notes with harmonics, a beat of noise bursts, pauses.
 // Deterministic from its seed.
 
-/** A small deterministic generator of numbers in [0, 1). */
+/**
+ * A small deterministic generator of numbers in [0, 1). The hearing tests' margins were measured
+ * on the sounds it draws; `seeded` draws others.
+ */
 export function random(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
