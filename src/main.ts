@@ -1,6 +1,6 @@
 import './styles/theme.css';
 import { compose, withPlatform } from './compose';
-import { liveRegion } from './screens/announce';
+import { liveRegion } from './screens/shared/announce';
 import { nextTask } from './platform/timers';
 // Every stylesheet is here, in the page's one stylesheet, in this order: the first screens'
 // (their code comes in the chunks below), then the screens loaded later, then the two that must
@@ -8,7 +8,7 @@ import { nextTask } from './platform/timers';
 import './screens/debug/debug.css';
 import './screens/stars/star-counter.css';
 import './screens/tooltips/tooltips.css';
-import './screens/play-screen.css';
+import './screens/shared/play-screen.css';
 import './screens/idle/idle.css';
 import './screens/intro/intro.css';
 import './screens/update/update.css';

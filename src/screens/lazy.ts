@@ -13,6 +13,14 @@ export const WAIT_MS = 15_000;
 
 type LazyDeps = Pick<ViewDeps, 'markup' | 'platform' | 'clock' | 'model' | 'bus' | 'helpers'>;
 
+/** What the controller asks of a lazily loaded screen beyond rendering and closing. */
+export interface LazyOptions {
+  prepareToQuit?: true;
+  outcome?: true;
+  /** Bus events the screen follows from its first moment, held until it is built. */
+  holds?: readonly HeldEvent[];
+}
+
 /** The app's own waiting state: its look, a line of text, and help within reach. */
 function waitingScreen(deps: LazyDeps): HTMLElement {
   const root = deps.markup.parseHTML(
@@ -37,8 +45,7 @@ export function lazyScreen<M>(
   deps: LazyDeps,
   group: Chunk<M>,
   build: (module: M) => ScreenView,
-  /** What the controller asks of this screen beyond rendering and closing. */
-  more: { prepareToQuit?: true; outcome?: true; holds?: readonly HeldEvent[] } = {},
+  more: LazyOptions = {},
 ): ScreenView {
   const module = group.loaded;
   if (module) return build(module);

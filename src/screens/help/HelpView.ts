@@ -1,10 +1,9 @@
 import { Events } from '../../core/events';
 import template from './help-template.hbs';
-import './help.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import { TermsView } from '../terms/TermsView';
-import { liveRegion } from '../announce';
+import { liveRegion } from '../shared/announce';
 
 const PAGES = 6;
 

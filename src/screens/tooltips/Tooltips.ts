@@ -3,8 +3,7 @@ import type { Scheduler, TimerHandle } from '../../core/Scheduler';
 import tooltipTemplate from './tooltip-template.hbs';
 import tooltipBottomTemplate from './tooltip-bottom-template.hbs';
 import tooltipListeningTemplate from './tooltip-listening-template.hbs';
-import './tooltips.css';
-import { liveRegion } from '../announce';
+import { liveRegion } from '../shared/announce';
 import type { ViewDeps } from '../deps';
 
 /** What a tooltip reads its text from and builds it with. */
