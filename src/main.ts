@@ -1,6 +1,6 @@
 import './styles/theme.css';
 import { compose, withPlatform } from './compose';
-import { liveRegion } from './screens/shared/announce';
+import { liveRegion } from './screens/announce';
 import { nextTask } from './platform/timers';
 // Every stylesheet is here, in the page's one stylesheet, in this order: the first screens'
 // (their code comes in the chunks below), then the screens loaded later, then the two that must

@@ -1,11 +1,7 @@
-import type { Chunk } from '../core/Chunk';
 import type { ScreenView } from '../core/screens';
 import type { ScreenState } from '../core/states';
 import type { ViewDeps } from './deps';
-import { lazyScreen, type LazyGroup, type LazyOptions } from './lazy';
-
-/** A chunk as the prefetch sees it, whatever its module. */
-export type Prefetched = Pick<Chunk<unknown>, 'prefetch' | 'keepTrying'>;
+import { lazyScreen, type ChunkOf, type LazyOptions } from './lazy';
 
 /** What a screen state shows: its view, built over the run's deps from its row's arguments. */
 export interface ScreenDefinition<S extends ScreenState = ScreenState, A extends unknown[] = []> {
@@ -13,7 +9,7 @@ export interface ScreenDefinition<S extends ScreenState = ScreenState, A extends
   // A method, so that a list of definitions can hold views of different arguments.
   view(deps: ViewDeps, ...args: A): ScreenView;
   /** The chunks its view comes in: prefetched once the idle screen is up, in the list's order. */
-  readonly chunks: readonly Prefetched[];
+  readonly chunks: readonly ChunkOf<unknown>[];
   /** Showing it is the cue to prefetch every chunk (the idle screen, after its first frames). */
   readonly startsPrefetch?: true;
 }
@@ -27,16 +23,12 @@ export type ArgsOf<D> = D extends { view(deps: ViewDeps, ...args: infer A): Scre
  * A screen whose view is in a chunk of its own: built at once when the chunk is in, otherwise the
  * waiting state stands in until it is (`lazyScreen`).
  */
-export function lazyScreenOf<S extends ScreenState, M, A extends unknown[] = []>({
-  state,
-  chunk,
-  view,
-  ...more
-}: {
-  state: S;
-  chunk: LazyGroup<M>;
-  view: (module: M, deps: ViewDeps, ...args: A) => ScreenView;
-} & LazyOptions): ScreenDefinition<S, A> {
+export function lazyScreenOf<S extends ScreenState, M, A extends unknown[] = []>(
+  state: S,
+  chunk: ChunkOf<M>,
+  view: (module: M, deps: ViewDeps, ...args: A) => ScreenView,
+  more?: LazyOptions,
+): ScreenDefinition<S, A> {
   return {
     state,
     chunks: [chunk],

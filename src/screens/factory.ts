@@ -1,11 +1,11 @@
 import type { ScreenState } from '../core/states';
 import type { AppViews } from '../core/screens';
 import type { ViewDeps } from './deps';
-import type { Prefetched, ScreenDefinition } from './definition';
+import type { ScreenDefinition } from './definition';
 import { IntroView } from './intro/IntroView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { Chunk } from '../core/Chunk';
-import { lazyScreen } from './lazy';
+import { lazyScreen, type ChunkOf } from './lazy';
 import { SCREENS } from './list';
 import { provideSanitizer } from '../core/markup';
 import { purify } from '../core/purify';
@@ -17,17 +17,12 @@ provideSanitizer(purify);
 // Only a pass with files to download shows it; it shows nothing of its own for a second.
 const updating = new Chunk(() => import('./update/UpdateView'));
 
-// Each definition's view takes its own state's arguments; the lookup cannot see that the two agree.
-const BY_STATE = new Map(
-  SCREENS.map((screen) => [screen.state, screen as ScreenDefinition<ScreenState, unknown[]>]),
-);
-
 /**
  * Every chunk off the way to the first idle screen, once each, in the list's order (the
  * likeliest first), the updating screen's last.
  */
-const CHUNKS: readonly Prefetched[] = [
-  ...new Set<Prefetched>(SCREENS.flatMap((screen) => screen.chunks)),
+const CHUNKS: readonly ChunkOf<unknown>[] = [
+  ...new Set<ChunkOf<unknown>>(SCREENS.flatMap((screen) => screen.chunks)),
   updating,
 ];
 
@@ -76,7 +71,11 @@ export function appViews(deps: ViewDeps): AppViews {
   const prefetchSoon = prefetcher(deps);
   return {
     createScreen: (state, args) => {
-      const screen = BY_STATE.get(state)!;
+      // Each definition's view takes its own state's arguments; the lookup cannot see that.
+      const screen = SCREENS.find((s) => s.state === state) as ScreenDefinition<
+        ScreenState,
+        typeof args
+      >;
       if (screen.startsPrefetch) prefetchSoon();
       return screen.view(deps, ...args);
     },

@@ -8,6 +8,9 @@ import { holdEvents, type HeldEvent } from './heldEvents';
 /** Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`. */
 export class LazyGroup<M> extends Chunk<M> {}
 
+/** A chunk as its screens see it: any chunk whose module has what they build from. */
+export type ChunkOf<M> = Pick<Chunk<M>, 'loaded' | 'arrived' | 'prefetch' | 'keepTrying'>;
+
 /** How long the waiting state stands before the load-error screen offers a retry. */
 export const WAIT_MS = 15_000;
 
@@ -43,7 +46,7 @@ function waitingScreen(deps: LazyDeps): HTMLElement {
  */
 export function lazyScreen<M>(
   deps: LazyDeps,
-  group: Chunk<M>,
+  group: ChunkOf<M>,
   build: (module: M) => ScreenView,
   more: LazyOptions = {},
 ): ScreenView {

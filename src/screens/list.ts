@@ -1,6 +1,7 @@
 import type { ArgsOf } from './definition';
 import { trophy } from './achievements';
 import { live } from './episode';
+import { play } from './episode/playChunk';
 import { help } from './help';
 import { idle } from './idle';
 import { firstRun } from './launch';
@@ -8,10 +9,21 @@ import { question } from './question';
 import { negative, noAnswer, positive } from './reaction';
 
 /**
- * Every screen state's definition, one line each. The factory and `ScreenArgs` come from here;
- * the chunks are prefetched in this order, the likeliest first.
+ * Every screen state's definition, one line each (the episode's screens handed the chunk they
+ * share). The factory and `ScreenArgs` come from here; the chunks are prefetched in this order,
+ * the likeliest first.
  */
-export const SCREENS = [live, question, positive, negative, noAnswer, idle, help, trophy, firstRun];
+export const SCREENS = [
+  live,
+  question(play),
+  positive(play),
+  negative(play),
+  noAnswer(play),
+  idle,
+  help,
+  trophy,
+  firstRun,
+];
 
 type Listed = (typeof SCREENS)[number];
 

@@ -4,9 +4,9 @@ import { lazyScreenOf } from '../definition';
 import { LazyGroup } from '../lazy';
 
 /** The trophies, the golden ticket and its codes. */
-export const trophy = lazyScreenOf({
-  state: ScreenState.Trophy,
-  chunk: new LazyGroup(() => import('./AchievementsView')),
-  view: (m, deps) => new m.AchievementsView(deps),
-  holds: [Events.questionsLoaded, Events.hideDebugQuestions],
-});
+export const trophy = lazyScreenOf(
+  ScreenState.Trophy,
+  new LazyGroup(() => import('./AchievementsView')),
+  (m, deps) => new m.AchievementsView(deps),
+  { holds: [Events.questionsLoaded, Events.hideDebugQuestions] },
+);

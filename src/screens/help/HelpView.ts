@@ -3,7 +3,7 @@ import template from './help-template.hbs';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import { TermsView } from '../terms/TermsView';
-import { liveRegion } from '../shared/announce';
+import { liveRegion } from '../announce';
 
 const PAGES = 6;
 

@@ -2,8 +2,8 @@ import { ScreenState } from '../../core/states';
 import { lazyScreenOf } from '../definition';
 import { LazyGroup } from '../lazy';
 
-export const help = lazyScreenOf({
-  state: ScreenState.Help,
-  chunk: new LazyGroup(() => import('./HelpView')),
-  view: (m, deps) => new m.HelpView(deps),
-});
+export const help = lazyScreenOf(
+  ScreenState.Help,
+  new LazyGroup(() => import('./HelpView')),
+  (m, deps) => new m.HelpView(deps),
+);

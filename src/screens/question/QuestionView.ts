@@ -4,7 +4,7 @@ import questionTemplate from './question-template.hbs';
 import imageQuestionTemplate from './image-question-template.hbs';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import { liveRegion } from '../shared/announce';
+import { liveRegion } from '../announce';
 
 /** The screen waits this long after the reveal before handing over to the reaction. */
 const REPORT_DELAY_MS = 3000;

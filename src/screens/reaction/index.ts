@@ -1,20 +1,21 @@
 import { ScreenState } from '../../core/states';
 import { lazyScreenOf } from '../definition';
-import { play } from '../shared/playChunk';
+import type { ChunkOf } from '../lazy';
+import type { NegativeView } from './NegativeView';
+import type { NoanswerView } from './NoanswerView';
+import type { PositiveView } from './PositiveView';
 
-/** The reactions to a question's outcome. */
-export const positive = lazyScreenOf({
-  state: ScreenState.Positive,
-  chunk: play,
-  view: (m, deps) => new m.PositiveView(deps),
-});
-export const negative = lazyScreenOf({
-  state: ScreenState.Negative,
-  chunk: play,
-  view: (m, deps) => new m.NegativeView(deps),
-});
-export const noAnswer = lazyScreenOf({
-  state: ScreenState.NoAnswer,
-  chunk: play,
-  view: (m, deps) => new m.NoanswerView(deps),
-});
+// The reactions to a question's outcome. Their views are in the episode's chunk, which the list
+// hands in.
+type ReactionChunk = ChunkOf<{
+  PositiveView: typeof PositiveView;
+  NegativeView: typeof NegativeView;
+  NoanswerView: typeof NoanswerView;
+}>;
+
+export const positive = (chunk: ReactionChunk) =>
+  lazyScreenOf(ScreenState.Positive, chunk, (m, deps) => new m.PositiveView(deps));
+export const negative = (chunk: ReactionChunk) =>
+  lazyScreenOf(ScreenState.Negative, chunk, (m, deps) => new m.NegativeView(deps));
+export const noAnswer = (chunk: ReactionChunk) =>
+  lazyScreenOf(ScreenState.NoAnswer, chunk, (m, deps) => new m.NoanswerView(deps));

@@ -3,7 +3,7 @@ import type { Scheduler, TimerHandle } from '../../core/Scheduler';
 import tooltipTemplate from './tooltip-template.hbs';
 import tooltipBottomTemplate from './tooltip-bottom-template.hbs';
 import tooltipListeningTemplate from './tooltip-listening-template.hbs';
-import { liveRegion } from '../shared/announce';
+import { liveRegion } from '../announce';
 import type { ViewDeps } from '../deps';
 
 /** What a tooltip reads its text from and builds it with. */

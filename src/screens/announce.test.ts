@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QuestionRecord } from '../../core/model/types';
-import { createTestApp } from '../../test/createTestApp';
-import { contentFixture } from '../../test/fixture';
+import type { QuestionRecord } from '../core/model/types';
+import { createTestApp } from '../test/createTestApp';
+import { contentFixture } from '../test/fixture';
 import { liveRegion } from './announce';
-import { QuestionView } from '../question/QuestionView';
+import { QuestionView } from './question/QuestionView';
 
 const STRINGS = {
   'answer.1.option1': 'A',
