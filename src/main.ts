@@ -8,7 +8,7 @@ import { nextTask } from './platform/timers';
 import './screens/debug/debug.css';
 import './screens/stars/star-counter.css';
 import './screens/tooltips/tooltips.css';
-import './screens/play-screen.css';
+import './screens/shared/play-screen.css';
 import './screens/idle/idle.css';
 import './screens/intro/intro.css';
 import './screens/update/update.css';

@@ -1,4 +1,3 @@
-import type { TrackId } from '../recogniser/constants';
 import type { ScreenState } from './states';
 
 /** What the controller knows of a screen: every operation but the root is optional. */
@@ -14,18 +13,12 @@ export interface ScreenView {
   outcome?(): { right: boolean; answered: boolean } | null;
 }
 
-/** The arguments each screen's view is built with. */
-export interface ScreenArgs {
-  [ScreenState.FirstRun]: [permissionDenied: boolean];
-  [ScreenState.Idle]: [];
-  [ScreenState.Live]: [track: TrackId | null];
-  [ScreenState.Question]: [track: TrackId | null, eventId: number | string, alreadyScored: boolean];
-  [ScreenState.Positive]: [];
-  [ScreenState.Negative]: [];
-  [ScreenState.NoAnswer]: [];
-  [ScreenState.Help]: [];
-  [ScreenState.Trophy]: [];
-}
+/**
+ * The arguments each screen state's view is built with, by state. Core does not know the screens:
+ * their list (`src/screens/list.ts`) fills this in from each screen's definition.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the screens' list
+export interface ScreenArgs {}
 
 export type ViewFactory = <S extends ScreenState>(state: S, args: ScreenArgs[S]) => ScreenView;
 

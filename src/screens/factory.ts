@@ -1,34 +1,36 @@
-import { ScreenState } from '../core/states';
-import { Events } from '../core/events';
-import type { AppViews, ScreenArgs, ScreenView } from '../core/screens';
+import type { ScreenState } from '../core/states';
+import type { AppViews } from '../core/screens';
 import type { ViewDeps } from './deps';
-import { IdleView, idlePopups, listeningHint } from './idle/IdleView';
+import type { ScreenDefinition } from './definition';
+import { SCREENS } from './list';
 import { IntroView } from './intro/IntroView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { Chunk } from '../core/Chunk';
-import { LazyGroup, lazyScreen } from './lazy';
+import { lazyScreen, type ChunkOf } from './lazy';
 import { purify } from '../core/purify';
 import { keepTrophyPictures } from './achievements/pictures';
 
-// Off the way to the first idle screen: each group in a chunk of its own.
-const wizard = new LazyGroup(() => import('./launch/LaunchView'));
-const help = new LazyGroup(() => import('./help/HelpView'));
-const trophies = new LazyGroup(() => import('./achievements/AchievementsView'));
-const play = new LazyGroup(() => import('./episode/playScreens'));
 // Only a pass with files to download shows it; it shows nothing of its own for a second.
 const updating = new Chunk(() => import('./update/UpdateView'));
 
 /**
- * Loads every screen group ahead, so that no screen waits for its chunk: one after the other, the
- * likeliest first, so that asking for a chunk and evaluating it make short tasks, not one long one.
+ * Every chunk off the way to the first idle screen, once each, in the list's order (the
+ * likeliest first), the updating screen's last.
  */
-const GROUPS = [play, idlePopups, listeningHint, help, trophies, wizard, updating];
+const CHUNKS: readonly ChunkOf<unknown>[] = [
+  ...new Set<ChunkOf<unknown>>(SCREENS.flatMap((screen) => screen.chunks)),
+  updating,
+];
 
+/**
+ * Loads every chunk ahead, so that no screen waits for its chunk: one after the other, so that
+ * asking for a chunk and evaluating it make short tasks, not one long one.
+ */
 export const prefetchScreens = async () => {
   let failed: unknown = null;
-  for (const group of GROUPS) {
+  for (const chunk of CHUNKS) {
     // One chunk that does not come holds none of the others back.
-    await group.prefetch().catch((error: unknown) => {
+    await chunk.prefetch().catch((error: unknown) => {
       failed ??= error;
     });
   }
@@ -37,59 +39,26 @@ export const prefetchScreens = async () => {
 
 /** After the idle screen's first frames, so its start is not slowed. */
 const PREFETCH_AFTER_MS = 1000;
-let prefetching = false;
-let watching = false;
-function prefetchSoon(deps: Pick<ViewDeps, 'clock' | 'platform' | 'markup'>) {
-  if (prefetching) return;
-  prefetching = true;
-  if (!watching) {
-    watching = true;
-    // A chunk that does not come is asked for again, with a growing wait and once back online.
-    for (const group of GROUPS) group.keepTrying(deps.clock, deps.platform.network);
-    deps.platform.network.onOnline(() => keepTrophyPictures(deps.markup));
-  }
-  deps.clock.after(PREFETCH_AFTER_MS, () => {
-    keepTrophyPictures(deps.markup);
-    prefetchScreens().catch(() => {
-      prefetching = false;
+
+/** Starts the prefetch once, and again after one that failed; chunks that fail keep trying. */
+function prefetcher(deps: Pick<ViewDeps, 'clock' | 'platform' | 'markup'>) {
+  let prefetching = false;
+  let watching = false;
+  return () => {
+    if (prefetching) return;
+    prefetching = true;
+    if (!watching) {
+      watching = true;
+      // A chunk that does not come is asked for again, with a growing wait and once back online.
+      for (const chunk of CHUNKS) chunk.keepTrying(deps.clock, deps.platform.network);
+      deps.platform.network.onOnline(() => keepTrophyPictures(deps.markup));
+    }
+    deps.clock.after(PREFETCH_AFTER_MS, () => {
+      keepTrophyPictures(deps.markup);
+      prefetchScreens().catch(() => {
+        prefetching = false;
+      });
     });
-  });
-}
-
-type ScreenTable = { [S in ScreenState]: (...args: ScreenArgs[S]) => ScreenView };
-
-/** The view of each screen state, built from that state's arguments over the run's deps. */
-function screens(deps: ViewDeps): ScreenTable {
-  const lazy = <M>(
-    group: LazyGroup<M>,
-    build: (m: M) => ScreenView,
-    more?: Parameters<typeof lazyScreen>[3],
-  ) => lazyScreen(deps, group, build, more);
-  return {
-    [ScreenState.FirstRun]: (permissionDenied) =>
-      lazy(wizard, (m) => new m.LaunchView(deps, permissionDenied)),
-    [ScreenState.Idle]: () => {
-      prefetchSoon(deps);
-      return new IdleView(deps);
-    },
-    [ScreenState.Live]: (track) =>
-      lazy(play, (m) => new m.EpisodeView(deps, track), {
-        prepareToQuit: true,
-        holds: [Events.questionsLoaded],
-      }),
-    [ScreenState.Question]: (track, eventId, alreadyScored) =>
-      lazy(play, (m) => new m.QuestionView(deps, track, eventId, alreadyScored), {
-        outcome: true,
-        holds: [Events.chooseAnswer],
-      }),
-    [ScreenState.Positive]: () => lazy(play, (m) => new m.PositiveView(deps)),
-    [ScreenState.Negative]: () => lazy(play, (m) => new m.NegativeView(deps)),
-    [ScreenState.NoAnswer]: () => lazy(play, (m) => new m.NoanswerView(deps)),
-    [ScreenState.Help]: () => lazy(help, (m) => new m.HelpView(deps)),
-    [ScreenState.Trophy]: () =>
-      lazy(trophies, (m) => new m.AchievementsView(deps), {
-        holds: [Events.questionsLoaded, Events.hideDebugQuestions],
-      }),
   };
 }
 
@@ -97,10 +66,17 @@ function screens(deps: ViewDeps): ScreenTable {
 export function appViews(deps: ViewDeps): AppViews {
   // The first idle screen may show the content's markup: the sanitiser comes with the screens.
   deps.markup.provideSanitizer(purify);
-  const table = screens(deps);
+  const prefetchSoon = prefetcher(deps);
   return {
-    // Each row takes its own state's arguments; the lookup cannot see that the two agree.
-    createScreen: (state, args) => (table[state] as (...given: typeof args) => ScreenView)(...args),
+    createScreen: (state, args) => {
+      // Each definition's view takes its own state's arguments; the lookup cannot see that.
+      const screen = SCREENS.find((s) => s.state === state) as ScreenDefinition<
+        ScreenState,
+        typeof args
+      >;
+      if (screen.startsPrefetch) prefetchSoon();
+      return screen.view(deps, ...args);
+    },
     intro: () => new IntroView(deps),
     update: () => {
       const since = deps.clock.now();

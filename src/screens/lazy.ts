@@ -8,10 +8,21 @@ import { holdEvents, type HeldEvent } from './heldEvents';
 /** Screens in a chunk of their own: loaded when first needed, or ahead by `prefetch`. */
 export class LazyGroup<M> extends Chunk<M> {}
 
+/** A chunk as its screens see it: any chunk whose module has what they build from. */
+export type ChunkOf<M> = Pick<Chunk<M>, 'loaded' | 'arrived' | 'prefetch' | 'keepTrying'>;
+
 /** How long the waiting state stands before the load-error screen offers a retry. */
 export const WAIT_MS = 15_000;
 
 type LazyDeps = Pick<ViewDeps, 'markup' | 'platform' | 'clock' | 'content' | 'bus' | 'helpers'>;
+
+/** What the controller asks of a lazily loaded screen beyond rendering and closing. */
+export interface LazyOptions {
+  prepareToQuit?: true;
+  outcome?: true;
+  /** Bus events the screen follows from its first moment, held until it is built. */
+  holds?: readonly HeldEvent[];
+}
 
 /** The app's own waiting state: its look, a line of text, and help within reach. */
 function waitingScreen(deps: LazyDeps): HTMLElement {
@@ -35,10 +46,9 @@ function waitingScreen(deps: LazyDeps): HTMLElement {
  */
 export function lazyScreen<M>(
   deps: LazyDeps,
-  group: Chunk<M>,
+  group: ChunkOf<M>,
   build: (module: M) => ScreenView,
-  /** What the controller asks of this screen beyond rendering and closing. */
-  more: { prepareToQuit?: true; outcome?: true; holds?: readonly HeldEvent[] } = {},
+  more: LazyOptions = {},
 ): ScreenView {
   const module = group.loaded;
   if (module) return build(module);

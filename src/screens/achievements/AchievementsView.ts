@@ -1,7 +1,6 @@
 import { Events } from '../../core/events';
 import { TxState } from '../../core/states';
 import template from './achievements-template.hbs';
-import './achievements.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import type { PanelDeps } from '../debug/DebugPanel';

@@ -1,5 +1,4 @@
 import template from './debug-panel-template.hbs';
-import './debug.css';
 import { addRecordControls, type RecordControlDeps } from './recordControls';
 import type { ViewDeps } from '../deps';
 

@@ -8,8 +8,7 @@ import {
   giveSelectedStars,
 } from '../debug/DebugPanel';
 import { DebugEventList } from '../debug/eventList';
-import { PlayScreenView, type PlayDeps } from '../PlayScreenView';
-import './episode.css';
+import { PlayScreenView, type PlayDeps } from '../shared/PlayScreenView';
 
 const LIVE_CUE = 'live_quendle_wubrik_incomingblock_ground';
 

@@ -3,8 +3,6 @@ import template from './error-template.hbs';
 import { ReportView } from '../report/ReportView';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import '../../styles/popup-text.css';
-import './error.css';
 
 /** Connection lost: what to check, and a way to report a problem. */
 export class ErrorView extends View<DepsOf<'content'>> {

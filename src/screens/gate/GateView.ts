@@ -2,8 +2,6 @@ import type { Scheduler } from '../../core/Scheduler';
 import template from './gate-template.hbs';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import '../../styles/popup-text.css';
-import './gate.css';
 
 /** How long a grown-up holds the button: far longer than a child's tap, short for an adult. */
 export const GATE_HOLD_MS = 3000;

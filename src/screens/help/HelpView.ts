@@ -1,6 +1,5 @@
 import { Events } from '../../core/events';
 import template from './help-template.hbs';
-import './help.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import { TermsView } from '../terms/TermsView';

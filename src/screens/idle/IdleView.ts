@@ -11,11 +11,10 @@ import {
 } from '../debug/DebugPanel';
 import { DebugTapCounter } from '../debug/toggle';
 import { LazyGroup } from '../lazy';
-import { PlayScreenView, type PlayDeps } from '../PlayScreenView';
+import { PlayScreenView, type PlayDeps } from '../shared/PlayScreenView';
 import type { BaseDeps, DepsOf } from '../deps';
 import type { View } from '../View';
 import type { ListeningStatus } from '../listening/ListeningStatus';
-import './idle.css';
 
 type Popups = typeof import('./idlePopups');
 /** Loaded with the first popup, or ahead with the other screens once the idle screen is up. */

@@ -1,5 +1,4 @@
 import template from './iframe-template.hbs';
-import './iframe.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 

@@ -1,6 +1,5 @@
 import { Events } from '../../core/events';
 import template from './intro-template.hbs';
-import './intro.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 

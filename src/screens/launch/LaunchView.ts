@@ -1,6 +1,5 @@
 import { Events } from '../../core/events';
 import template from './launch-template.hbs';
-import './launch.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import { iFrameView } from '../iframe/iFrameView';

@@ -1,8 +1,6 @@
 import template from './no-permission-template.hbs';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import '../../styles/popup-text.css';
-import './no-permission.css';
 
 /** The two pages of the permission instructions: first sentence (with its stop), then the second. */
 export function cutInstructions(text: string): { first: string; second: string } {

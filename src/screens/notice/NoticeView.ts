@@ -2,8 +2,6 @@ import { escapeText, linkMarkup, stringMarkup } from '../markup';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import { leaveApp } from '../gate/GateView';
-import '../../styles/popup-text.css';
-import './notice.css';
 
 /** What a notice uses: its texts and settings, and the system browser for its links. */
 export type NoticeDeps = DepsOf<'content' | 'platform'>;

@@ -5,7 +5,6 @@ import questionTemplate from './question-template.hbs';
 import imageQuestionTemplate from './image-question-template.hbs';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import './question.css';
 
 /** The screen waits this long after the reveal before handing over to the reaction. */
 const REPORT_DELAY_MS = 3000;

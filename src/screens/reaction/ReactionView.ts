@@ -2,7 +2,6 @@ import type { TimerHandle } from '../../core/Scheduler';
 import { Events } from '../../core/events';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import './reaction.css';
 
 export interface ReactionConfig {
   template: (data?: object) => string;

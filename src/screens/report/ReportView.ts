@@ -2,8 +2,6 @@ import template from './report-template.hbs';
 import { escapeText, stringMarkup } from '../markup';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
-import '../../styles/popup-text.css';
-import './report.css';
 
 /** Report a problem: ask a parent or guardian to write to the contact address. */
 export class ReportView extends View<DepsOf<'content'>> {

@@ -1,6 +1,5 @@
 import type { Progress } from '../../core/model';
 import type { Scheduler, TimerHandle } from '../../core/Scheduler';
-import './star-counter.css';
 
 /** What the counter needs of the screen that holds it. */
 export interface StarCounterHost {

@@ -1,6 +1,5 @@
 import { Events } from '../../core/events';
 import template from './terms-template.hbs';
-import './info.css';
 import { View } from '../View';
 import type { DepsOf } from '../deps';
 import { iFrameView, type FrameParent } from '../iframe/iFrameView';

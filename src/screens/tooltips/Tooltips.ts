@@ -3,7 +3,6 @@ import type { Scheduler, TimerHandle } from '../../core/Scheduler';
 import tooltipTemplate from './tooltip-template.hbs';
 import tooltipBottomTemplate from './tooltip-bottom-template.hbs';
 import tooltipListeningTemplate from './tooltip-listening-template.hbs';
-import './tooltips.css';
 import type { ViewDeps } from '../deps';
 
 /** What a tooltip reads its text from and builds it with. */

@@ -1,5 +1,4 @@
 import template from './update-template.hbs';
-import './update.css';
 import { View } from '../View';
 import type { BaseDeps } from '../deps';
 

@@ -1,13 +1,12 @@
-import { Events } from '../core/events';
-import { TxState } from '../core/states';
+import { Events } from '../../core/events';
+import { TxState } from '../../core/states';
 import { CharacterReactions } from './CharacterReactions';
-import { StarCounter } from './stars/StarCounter';
-import { starsPointerRight, TooltipHost } from './tooltips/Tooltips';
-import { View } from './View';
-import type { DepsOf } from './deps';
-import type { PanelDeps } from './debug/DebugPanel';
-import type { TooltipDeps } from './tooltips/Tooltips';
-import './play-screen.css';
+import { StarCounter } from '../stars/StarCounter';
+import { starsPointerRight, TooltipHost } from '../tooltips/Tooltips';
+import { View } from '../View';
+import type { DepsOf } from '../deps';
+import type { PanelDeps } from '../debug/DebugPanel';
+import type { TooltipDeps } from '../tooltips/Tooltips';
 
 export interface ReactionSpec {
   id: string;

@@ -1,6 +1,6 @@
-import type { Markup } from '../core/markup';
-import type { Scheduler } from '../core/Scheduler';
-import type { VideoPlayer } from '../platform/types';
+import type { Markup } from '../../core/markup';
+import type { Scheduler } from '../../core/Scheduler';
+import type { VideoPlayer } from '../../platform/types';
 
 export interface ReactionVideo {
   id: string;
