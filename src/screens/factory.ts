@@ -7,12 +7,7 @@ import { IntroView } from './intro/IntroView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { Chunk } from '../core/Chunk';
 import { LazyGroup, lazyScreen } from './lazy';
-import { provideSanitizer } from '../core/markup';
-import { purify } from '../core/purify';
 import { keepTrophyPictures } from './achievements/pictures';
-
-// The first idle screen may show the content's markup: the sanitiser comes with the screens.
-provideSanitizer(purify);
 
 // Off the way to the first idle screen: each group in a chunk of its own.
 const wizard = new LazyGroup(() => import('./launch/LaunchView'));
