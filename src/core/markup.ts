@@ -75,6 +75,8 @@ export class Markup {
 
   private readonly timers: Scheduler;
   private sanitizerAsked = false;
+  /** Plain text was handed out in place of markup: it is to be shown as markup once it can. */
+  private handedPlain = false;
 
   constructor(
     private clock: Clock,
@@ -150,6 +152,7 @@ export class Markup {
     const purify = sanitizer.loaded?.purify;
     if (!purify) {
       this.loadSanitizer();
+      this.handedPlain = true;
       return `<span ${AWAITING}="${escapeText(markup)}">${this.plain(markup)}</span>`;
     }
     let clean = this.sanitized.get(markup);
@@ -173,6 +176,7 @@ export class Markup {
    * any put there later (a text made before the sanitiser came, such as a notice's next page).
    */
   private showAwaited() {
+    if (!this.handedPlain) return;
     this.showAsMarkup(this.doc);
     const Observer = this.doc.defaultView?.MutationObserver;
     if (!Observer) return;
