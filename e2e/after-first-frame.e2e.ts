@@ -114,15 +114,12 @@ describe('the first idle screen before the sanitiser comes', () => {
     await app.close();
   });
 
-  it('comes all the same when its chunk fails once: asked again a second later', async () => {
+  it('comes all the same when its chunk fails once: asked again by the next need, or a second later', async () => {
     let asked = 0;
     const app = await toNotice((page) =>
       page.route(SANITIZER, (route) => (++asked === 1 ? route.abort() : route.continue())),
     );
-    await expect.poll(() => asked).toBe(1);
-    // The failure is in; nothing shows the markup until the next attempt.
-    await app.page.waitForTimeout(300);
-    expect(await noticeText(app)).toMatchObject({ links: [], waiting: 1 });
+    await expect.poll(() => asked).toBeGreaterThan(0);
     await app.page.clock.runFor(1100);
     await app.page.waitForSelector('.notice-text a.external-link[href^="http"]');
     expect(asked).toBe(2);

@@ -91,13 +91,19 @@ export class Markup {
 
   /**
    * Brings the sanitiser in after the next frame, trying again until it comes: the first screen
-   * is drawn without waiting for it.
+   * is drawn without waiting for it. Asked for again at once by a text that needs it after a
+   * failure.
    */
   loadSanitizer() {
-    if (this.sanitizerAsked || sanitizer.loaded) return;
+    if (sanitizer.loaded) return;
+    const ask = () => void sanitizer.prefetch().catch(() => undefined);
+    if (this.sanitizerAsked) {
+      if (sanitizer.failed > 0) ask();
+      return;
+    }
     this.sanitizerAsked = true;
     if (this.loading.network) sanitizer.keepTrying(this.clock, this.loading.network);
-    this.loading.afterFrame(() => void sanitizer.prefetch().catch(() => undefined));
+    this.loading.afterFrame(ask);
   }
 
   /**
