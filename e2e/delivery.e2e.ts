@@ -28,14 +28,17 @@ describe('what a start loads and how it travels', () => {
     const scripts = () => replies.filter((r) => /\.js$/.test(new URL(r.url()).pathname));
     const start = scripts().map((r) => new URL(r.url()).pathname);
     // Beside the start chunk, the first screens' chunk, and only the campaign server's small
-    // chunk (its sender), when a reached rank still waits for its code.
+    // chunk (its sender), when a reached rank still waits for its code, and the sanitiser, asked for once the
+    // idle screen is drawn.
     expect(start[0], 'the first script').toMatch(/^\/assets\/index-/);
     const campaign = (path: string) => /^\/assets\/sender-/.test(path);
+    const sanitizer = (path: string) => /^\/assets\/purify-/.test(path);
     expect(
-      start.slice(1).filter((p) => !campaign(p)),
+      start.slice(1).filter((p) => !campaign(p) && !sanitizer(p)),
       'other scripts up to the idle screen',
     ).toEqual([expect.stringMatching(/^\/assets\/factory-/)]);
     expect(start.filter(campaign).length).toBeLessThanOrEqual(1);
+    expect(start.filter(sanitizer).length).toBeLessThanOrEqual(1);
     for (const reply of scripts().filter((r) => !campaign(new URL(r.url()).pathname))) {
       const headers = await reply.allHeaders();
       expect(headers['content-encoding']).toBe('br');

@@ -32,7 +32,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Counts, on the page, every reach for the microphone: captures and device lists. */
+/**
+ * Counts, on the page, every reach for the microphone: captures, device lists and the loading of
+ * the audio worklet's module.
+ */
 const countMicrophone = (page: Page) =>
   page.addInitScript(() => {
     const w = window as unknown as { micTouches: string[] };
@@ -45,6 +48,11 @@ const countMicrophone = (page: Page) =>
         return original(...args);
       };
     }
+    const addModule = AudioWorklet.prototype.addModule;
+    AudioWorklet.prototype.addModule = function (...args) {
+      w.micTouches.push('addModule');
+      return addModule.apply(this, args);
+    };
   });
 
 const touches = (page: Page) =>

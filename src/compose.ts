@@ -8,6 +8,7 @@ import { createModel, type Model } from './core/model';
 import { LISTENING, type RecogniserReport } from './platform/reports';
 import { Updater } from './core/Updater';
 import { Markup } from './core/markup';
+import { afterNextFrame } from './platform/timers';
 import { Requests } from './core/requests';
 import type { Utils } from './core/Utils';
 import { VideoManager } from './core/VideoManager';
@@ -42,7 +43,10 @@ export function compose(
 ): Composed {
   const bus = new Bus();
   const utils: Utils = {
-    markup: new Markup(platform.clock, container.ownerDocument),
+    markup: new Markup(platform.clock, container.ownerDocument, {
+      afterFrame: afterNextFrame,
+      network: platform.network,
+    }),
     requests: new Requests(platform.http, platform.clock),
   };
   const model = createModel({
@@ -74,7 +78,7 @@ export function compose(
     activeTrack: () => controller.activeTrack,
     receivedEvent: (type, data) => app.receivedEvent(type, data),
   };
-  const views = options.views(viewDeps);
+  const views = sanitizerAfterFirstScreen(options.views(viewDeps), utils.markup);
   const updater = new Updater(bus, content, platform);
   const controller = new Controller({
     bus,
@@ -104,6 +108,16 @@ export function compose(
   platform.recogniser.connect((heard) => app.hear(heard));
   listenFor(platform, content);
   return { app, bus, ...model, controller, updater, videos, utils, platform, viewDeps };
+}
+
+/** The sanitiser comes once the first screen is drawn, whether or not that screen shows markup. */
+function sanitizerAfterFirstScreen(views: AppViews, markup: Markup): AppViews {
+  const createScreen: AppViews['createScreen'] = (state, args) => {
+    const view = views.createScreen(state, args);
+    markup.loadSanitizer();
+    return view;
+  };
+  return { ...views, createScreen };
 }
 
 /**

@@ -39,17 +39,18 @@ const sound = document.querySelector<HTMLAudioElement>('.sound-player')!;
 // Made before anything is said, so the first announcement is already a change to it.
 const liveRegion = new LiveRegion(document);
 liveRegion.prepare();
-// The first screen's weight is fetched and decoded while the intro plays: left to the idle
-// screen, its decoding would add to that screen's first layout, a long task on a phone. So is
-// the regular weight's Latin file, which the page's own text metrics fetch anyway; the other
-// weights come with the screens that show them.
-void document.fonts
-  ?.load(`${FIRST_SCREEN_WEIGHT} 1em "Baloo 2"`, 'ăîșț')
-  .then(() => document.fonts.load('400 1em "Baloo 2"', 'a'))
-  .catch(() => undefined);
 // The screens' code is a chunk of its own, evaluated in a task after this one, and the app is
 // made in a third: on a phone, all of it in one task blocks the page too long.
 const aTaskLater = () => new Promise<void>((next) => nextTask(next));
+// The first screen's weight is fetched and decoded while the intro plays: left to the idle
+// screen, its decoding would add to that screen's first layout, a long task on a phone. So is
+// the regular weight's Latin file, which the page's own text metrics fetch anyway; the other
+// weights come with the screens that show them. Asked for a task later: asking styles the page,
+// which would lengthen the task that evaluates this code.
+void aTaskLater()
+  .then(() => document.fonts?.load(`${FIRST_SCREEN_WEIGHT} 1em "Baloo 2"`, 'ăîșț'))
+  .then(() => document.fonts?.load('400 1em "Baloo 2"', 'a'))
+  .catch(() => undefined);
 void aTaskLater()
   .then(() => import('./screens/factory'))
   .then(async ({ appViews }) => {

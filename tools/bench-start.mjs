@@ -94,7 +94,11 @@ export function networkLedger(cdp) {
     return requests.get(id);
   };
   cdp.on('Network.requestWillBeSent', (e) =>
-    Object.assign(of(e.requestId), { url: e.request.url, type: e.type ?? '' }),
+    Object.assign(of(e.requestId), {
+      url: e.request.url,
+      type: e.type ?? '',
+      sentAt: e.wallTime * 1000,
+    }),
   );
   cdp.on('Network.responseReceived', (e) => {
     const r = of(e.requestId);
@@ -129,9 +133,44 @@ export function networkLedger(cdp) {
       });
 }
 
+/**
+ * Marks the page sets for the bench (wall-clock ms): the first idle screen's first frame, each
+ * load of the audio worklet's module (which the page's network events do not show), and when the
+ * microphone's listening began.
+ */
+function markStart() {
+  const marks = {
+    idleFrame: null,
+    worklet: [],
+    listening: null,
+    navigation: performance.timeOrigin,
+  };
+  Object.assign(window, { __benchMarks: marks });
+  const at = () => performance.timeOrigin + performance.now();
+  const addModule = window.AudioWorklet?.prototype.addModule;
+  if (addModule)
+    AudioWorklet.prototype.addModule = function (url, ...rest) {
+      marks.worklet.push({ url: String(url), at: at() });
+      return addModule.call(this, url, ...rest);
+    };
+  const log = console.log;
+  console.log = (...parts) => {
+    if (marks.listening === null && String(parts[0]).startsWith('Recogniser: listening'))
+      marks.listening = at();
+    return log.apply(console, parts);
+  };
+  // The idle screen's root is put in place in one task; the frame after shows it.
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.idle-screen')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (marks.idleFrame = at()));
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /** One start in `context`: what came over the network, the tasks, the time of the first paint. */
 async function oneStart({ browser, server, waitForLine }, context, rate, { after = 500 } = {}) {
   const page = await context.newPage();
+  await page.addInitScript(markStart);
   const lines = [];
   page.on('console', (m) => lines.push(m.text()));
   const cdp = await context.newCDPSession(page);
@@ -165,19 +204,22 @@ async function oneStart({ browser, server, waitForLine }, context, rate, { after
   // What the phone goes on receiving while the idle screen is up.
   if (after > 500) await page.waitForTimeout(after - 500);
   const files = ledger();
-  const js = files.map((f) => f.url).filter((u) => /\.m?js(\?|$)/.test(u));
+  const marks = await page.evaluate(() => window.__benchMarks);
+  const js = files
+    .filter((f) => /\.m?js(\?|$)/.test(f.url))
+    .map((f) => ({ url: f.url, at: f.sentAt }));
   // The audio thread's module is fetched out of the page's sight: it is loaded once listening starts.
   const worklet = !files.some((f) => /\/worklet-/.test(f.url));
-  if (worklet && lines.some((l) => l.includes('Recogniser: listening')))
-    js.push(...workletUrls(server.url));
+  if (worklet && marks.worklet.length)
+    js.push(...workletUrls(server.url).map((url) => ({ url, at: marks.worklet[0].at })));
   await page.close();
-  return { files, ...mainThreadTasks(trace), js, workletUnseen: worklet };
+  return { files, ...mainThreadTasks(trace), js, marks, workletUnseen: worklet };
 }
 
 /** The worklet modules among `js` as the server sends them to a browser: body and headers. */
 async function workletReplies(js) {
   const replies = [];
-  for (const url of js.filter((u) => /\/worklet-/.test(u))) {
+  for (const { url } of js.filter((f) => /\/worklet-/.test(f.url))) {
     const res = await fetch(url, { headers: { 'accept-encoding': 'br, gzip' } });
     const body = Buffer.from(await res.arrayBuffer());
     const headers = [...res.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 20);
@@ -207,16 +249,28 @@ export async function benchStart(ctx) {
   };
 
   console.log('\nstart of a returning player, to the first idle screen:');
-  // A: the JavaScript the page asked for, each file gzipped as a server would send it.
+  // A: the JavaScript the page asked for, each file gzipped as a server would send it: up to the
+  // first idle screen's first frame, and what came after it while the bench watched (500 ms).
   {
     const context = await prepared(await newContext());
-    const { js } = await oneStart(ctx, context, 1);
-    let gz = 0;
-    for (const url of js) {
+    const { js, marks } = await oneStart(ctx, context, 1);
+    const parts = { before: [], after: [] };
+    for (const { url, at } of js) {
       const res = await fetch(url);
-      gz += gzipSync(Buffer.from(await res.arrayBuffer())).length;
+      const gz = gzipSync(Buffer.from(await res.arrayBuffer())).length;
+      const name = new URL(url).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '');
+      parts[at < marks.idleFrame ? 'before' : 'after'].push({ name, gz });
     }
-    console.log(`  JavaScript loaded (gzipped, worklet included): ${kb(gz)} in ${js.length} files`);
+    const line = (list) =>
+      `${kb(list.reduce((n, p) => n + p.gz, 0))} in ${list.length} files` +
+      (list.length ? ` (${list.map((p) => `${p.name} ${kb(p.gz)}`).join(', ')})` : '');
+    console.log(`  JavaScript loaded to the first idle frame (gzipped): ${line(parts.before)}`);
+    console.log(`  JavaScript loaded after it, up to 500 ms later:     ${line(parts.after)}`);
+    const since = (t) => (t === null ? 'never' : `${(t - marks.navigation).toFixed(0)} ms`);
+    console.log(
+      `  from navigation: first idle frame ${since(marks.idleFrame)}, worklet asked for ` +
+        `${since(marks.worklet[0]?.at ?? null)}, listening ${since(marks.listening)}`,
+    );
     await context.close();
   }
   // B: the longest task from navigation to the idle screen, and after the first paint.

@@ -1,7 +1,8 @@
+// @vitest-environment jsdom
+// The sanitiser needs a fuller DOM than happy-dom offers.
 import { describe, expect, it, vi } from 'vitest';
 import { createTestClock } from '../platform/fake';
-import { Markup } from './markup';
-import { purify } from './purify';
+import { Markup, sanitizer } from './markup';
 
 const over = () => new Markup(createTestClock(), document);
 
@@ -42,26 +43,96 @@ describe('parseHTML', () => {
   });
 });
 
-describe('sanitize', () => {
-  const HOSTILE = '<img src=x onerror="alert(1)"><b>Bravo</b>';
+const HOSTILE = '<img src=x onerror="alert(1)"><b>Bravo</b>';
 
+describe('sanitize', () => {
   it('keeps text and line breaks as they are, and sanitises any other markup', async () => {
+    await sanitizer.prefetch();
     const m = over();
-    m.provideSanitizer(purify);
     expect(m.sanitize('Ura & bravo!<br/>Încă o dată<br>')).toBe('Ura & bravo!<br/>Încă o dată<br>');
     expect(m.sanitize(HOSTILE)).not.toContain('onerror');
     expect(m.sanitize(HOSTILE)).toContain('<b>Bravo</b>');
     expect(m.sanitize('<br onclick="x()">')).not.toContain('onclick');
   });
+});
 
-  it('shows markup as text without the sanitiser, never unsanitised; each page its own', () => {
-    const m = over();
-    m.provideSanitizer(purify);
-    const other = over();
-    expect(other.sanitize(HOSTILE)).toBe(
-      '&lt;img src=x onerror="alert(1)"&gt;&lt;b&gt;Bravo&lt;/b&gt;',
+describe('before the sanitiser comes', () => {
+  /** A start from scratch: a markup module whose sanitiser was never loaded, frames held. */
+  async function freshStart() {
+    vi.resetModules();
+    const fresh = await import('./markup');
+    const frames: Array<() => void> = [];
+    const m = new fresh.Markup(createTestClock(), document, {
+      afterFrame: (fn) => frames.push(fn),
+    });
+    return { m, chunk: fresh.sanitizer, frames };
+  }
+
+  /** Every element the page ever holds, as it is put there. */
+  function watchPage() {
+    const seen: Element[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => Array.from(r.addedNodes))) {
+        if (node instanceof Element) seen.push(node, ...Array.from(node.querySelectorAll('*')));
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return {
+      seen: async () => {
+        // Mutation records arrive in a microtask.
+        await Promise.resolve();
+        observer.disconnect();
+        return seen;
+      },
+    };
+  }
+
+  it.each([
+    ['<b>Următorul</b> episod &amp; mai mult', 'Următorul episod &amp; mai mult'],
+    ['Rândul 1<br/><i>Rândul 2</i>', 'Rândul 1<br>Rândul 2'],
+    ['Salut<script>alert(1)</script><style>p{}</style>!', 'Salut!'],
+    [HOSTILE, 'Bravo'],
+    ['<p title="&quot;>x">a &lt;b&gt; b</p>', 'a &lt;b&gt; b'],
+  ])('shows %j as its plain text', async (markup, text) => {
+    const { m } = await freshStart();
+    const holder = document.createElement('div');
+    holder.innerHTML = m.sanitize(markup);
+    expect(holder.firstElementChild!.innerHTML).toBe(text);
+    expect(holder.querySelectorAll('*')).toHaveLength(1 + (text.match(/<br>/g)?.length ?? 0));
+  });
+
+  it('asks for it after the frame, then shows the same places as markup, never unsanitised', async () => {
+    const { m, chunk, frames } = await freshStart();
+    const page = watchPage();
+    document.body.innerHTML = `<p class="a">${m.sanitize(HOSTILE)}</p><p class="b">${m.sanitize('<b>x</b>')}</p>`;
+    const later = m.sanitize('<i>later</i>');
+    expect(document.body.textContent).toBe('Bravox');
+    expect(document.querySelector('b, img')).toBeNull();
+    expect(chunk.loaded).toBeNull();
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    await chunk.arrived;
+    await Promise.resolve();
+    expect(document.querySelector('.a')!.innerHTML).toBe('<img src="x"><b>Bravo</b>');
+    expect(document.querySelector('.b')!.innerHTML).toBe('<b>x</b>');
+    expect(document.querySelector('[data-markup]')).toBeNull();
+    // A text made before it came, put on the page after (a notice's next page).
+    document.body.insertAdjacentHTML('beforeend', `<p class="c">${later}</p>`);
+    await Promise.resolve();
+    expect(document.querySelector('.c')!.innerHTML).toBe('<i>later</i>');
+    const unsafe = (await page.seen()).filter(
+      (el) => el.tagName === 'SCRIPT' || el.getAttributeNames().some((a) => a.startsWith('on')),
     );
-    other.provideSanitizer(purify);
-    expect(other.sanitize(HOSTILE)).not.toContain('onerror');
+    expect(unsafe).toEqual([]);
+    // From now on, markup is sanitised at once.
+    expect(m.sanitize('<i>y</i>')).toBe('<i>y</i>');
+  });
+
+  it('asks for it once, however many texts wait for it', async () => {
+    const { m, frames } = await freshStart();
+    m.sanitize('<b>1</b>');
+    m.sanitize('<b>2</b>');
+    m.loadSanitizer();
+    expect(frames).toHaveLength(1);
   });
 });

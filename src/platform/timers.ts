@@ -31,3 +31,22 @@ export function nextTask(fn: () => void) {
   };
   channel.port2.postMessage(null);
 }
+
+/**
+ * Runs `fn` in a task of its own once the page has drawn its next frame: for work the screen
+ * being built should not wait for. A resize observer's first report comes in the frame's
+ * rendering, which no timer a test holds still holds up; a page that draws nothing (hidden, or
+ * without the observer) goes on at once.
+ */
+export function afterNextFrame(fn: () => void) {
+  const root = typeof document === 'undefined' ? null : document.documentElement;
+  if (!root || typeof ResizeObserver === 'undefined' || document.visibilityState === 'hidden') {
+    nextTask(fn);
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    nextTask(fn);
+  });
+  observer.observe(root);
+}

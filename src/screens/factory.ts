@@ -7,7 +7,6 @@ import { IntroView } from './intro/IntroView';
 import { LoadErrorView } from './error/LoadErrorView';
 import { Chunk } from '../core/Chunk';
 import { lazyScreen, type ChunkOf } from './lazy';
-import { purify } from '../core/purify';
 import { keepTrophyPictures } from './achievements/pictures';
 
 // Only a pass with files to download shows it; it shows nothing of its own for a second.
@@ -64,8 +63,6 @@ function prefetcher(deps: Pick<ViewDeps, 'clock' | 'platform' | 'markup'>) {
 
 /** Every view core shows, over the run's deps, for the composition root to hand in. */
 export function appViews(deps: ViewDeps): AppViews {
-  // The first idle screen may show the content's markup: the sanitiser comes with the screens.
-  deps.markup.provideSanitizer(purify);
   const prefetchSoon = prefetcher(deps);
   return {
     createScreen: (state, args) => {

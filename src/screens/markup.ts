@@ -1,17 +1,7 @@
 import type { ViewDeps } from './deps';
+import { escapeText } from '../core/markup';
 
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Plain text made safe to place inside markup. */
-export function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
+export { escapeText };
 
 /** A string as sanitised markup; placeholder values are markup (escape plain text first). */
 export function stringMarkup(

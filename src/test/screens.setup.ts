@@ -1,4 +1,5 @@
-// The screens loaded in chunks of their own are in before any test builds one.
+// The screens loaded in chunks of their own, and the sanitiser, are in before any test builds one.
+import { sanitizer } from '../core/markup';
 import { prefetchScreens } from '../screens/factory';
 
-await prefetchScreens();
+await Promise.all([prefetchScreens(), sanitizer.prefetch()]);

@@ -6,6 +6,7 @@ import type { FromWorklet } from './protocol';
 import {
   BrowserRecogniser,
   CAPTURE,
+  createAudioGraph,
   lostAfterResumeMs,
   type AudioGraph,
   type RecogniserDeps,
@@ -381,5 +382,43 @@ describe('BrowserRecogniser cue sheets', () => {
     t.recogniser.init();
     await settle();
     expect(t.graph.setCues).not.toHaveBeenCalled();
+  });
+});
+
+describe('the audio graph', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('loads the worklet module when the microphone first opens, after the next frame, once', async () => {
+    const modules: string[] = [];
+    const contexts: unknown[] = [];
+    class FakeContext {
+      state = 'running';
+      audioWorklet = { addModule: async (url: string) => void modules.push(url) };
+      constructor() {
+        contexts.push(this);
+      }
+      resume = async () => undefined;
+    }
+    class FakeNode {
+      port = { postMessage: vi.fn(), onmessage: null };
+    }
+    vi.stubGlobal('AudioContext', FakeContext);
+    vi.stubGlobal('AudioWorkletNode', FakeNode);
+    const frames: Array<() => void> = [];
+    const graph = createAudioGraph({}, (fn) => frames.push(fn));
+    // Told what to listen for long before the microphone opens: nothing is made for that.
+    graph.setCues([]);
+    graph.setOnAir({ track: 2111, position: 3 });
+    graph.disconnect();
+    await Promise.resolve();
+    expect(frames).toEqual([]);
+    const ready = graph.prepare();
+    await Promise.resolve();
+    expect(contexts).toEqual([]);
+    frames[0]();
+    await ready;
+    expect(modules).toHaveLength(1);
+    await graph.prepare();
+    expect([frames.length, modules.length, contexts.length]).toEqual([1, 1, 1]);
   });
 });

@@ -8,7 +8,7 @@ import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../repor
 import type { MessageSink, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { FingerprintLoader } from './fingerprints';
-import { nextTask } from '../timers';
+import { afterNextFrame } from '../timers';
 import { dataOf, HeardTrack, type HeardMessage } from '../heard';
 import workletUrl from './worklet.ts?worker&url';
 
@@ -352,8 +352,14 @@ export class BrowserRecogniser implements Recogniser {
   }
 }
 
-/** The real graph: a 16 kHz context, the microphone's source and the worklet on `settings`. */
-export function createAudioGraph(settings: Partial<RecogniserSettings>): AudioGraph {
+/**
+ * The real graph: a 16 kHz context, the microphone's source and the worklet on `settings`, whose
+ * module is loaded when the microphone first opens, after the page's next frame.
+ */
+export function createAudioGraph(
+  settings: Partial<RecogniserSettings>,
+  afterFrame: (fn: () => void) => void = afterNextFrame,
+): AudioGraph {
   let ready: Promise<{ context: AudioContext; node: AudioWorkletNode }> | null = null;
   let source: MediaStreamAudioSourceNode | null = null;
   let handler: (m: FromWorklet) => void = () => {};
@@ -376,8 +382,9 @@ export function createAudioGraph(settings: Partial<RecogniserSettings>): AudioGr
   };
   const prepare = () =>
     (ready ??= (async () => {
-      // Making the context is long on a phone: not in the task that asked, often a screen's build.
-      await new Promise<void>((next) => nextTask(next));
+      // Making the context and loading the module are long on a phone: not before the screen
+      // being built is drawn (a returning player's first idle screen asks for the microphone).
+      await new Promise<void>((next) => afterFrame(next));
       const context = new AudioContext({ sampleRate: RATE });
       await context.audioWorklet.addModule(workletUrl);
       const node = new AudioWorkletNode(context, PROCESSOR, {
