@@ -62,7 +62,7 @@ export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
   printEvery: 1.5,
   lockWindow: 1,
   lockSpan: 3,
-  lockMin: 12,
+  lockMin: 9,
   decodeWindow: 3,
   cueAhead: 4,
   cueEvery: 0.5,
