@@ -22,11 +22,30 @@ const NEAR_F = 6;
  */
 const BLOCK_T = 16;
 const PER_BLOCK = 9;
+/** How a side picks its peaks: the neighbourhood a peak tops, and how many a block keeps. */
+export interface PeakShape {
+  nearT: number;
+  nearF: number;
+  perBlock: number;
+}
+
+export const PRINT_PEAKS: Readonly<PeakShape> = Object.freeze({
+  nearT: NEAR_T,
+  nearF: NEAR_F,
+  perBlock: PER_BLOCK,
+});
+
 /**
  * The microphone keeps twice the peaks and pairs each with twice as many: a room's noise adds
- * peaks of its own, and the episode's pairs are still among the microphone's.
+ * peaks of its own, and the episode's pairs are still among the microphone's. Its peaks need top
+ * only a smaller neighbourhood: a room's reverberation or noise beside an episode's peak often
+ * outdoes it within the wider one.
  */
-export const LISTEN_PEAKS = 2 * PER_BLOCK;
+export const LISTEN_PEAKS: Readonly<PeakShape> = Object.freeze({
+  nearT: 3,
+  nearF: 3,
+  perBlock: 2 * PER_BLOCK,
+});
 
 /** Below this power a bin is silence, whatever its neighbours (about -75 dBFS of noise). */
 const FLOOR = Math.log(1e-5);
@@ -61,6 +80,40 @@ export interface Fingerprint {
 /** A landmark's hash: the earlier peak's bin, the bin step to the later one, the time between. */
 export function landmarkHash(bin: number, df: number, dt: number): number {
   return (bin << 13) | ((df + MAX_DF) << 6) | dt;
+}
+
+/** Hashes `nearHashes` may give for one landmark. */
+export const NEAR_HASHES = 9;
+
+/**
+ * The hashes a microphone's landmark may have had in the episode: a room moves a peak by a
+ * spectrum or a bin (reverberation, its colour, noise), so a landmark is looked up as it is and
+ * with one of its peaks one step off in time or in frequency. Writes hash and shift pairs into
+ * `out` (the shift: spectra the episode's earlier peak lies after the microphone's) and returns
+ * how many numbers it wrote.
+ */
+export function nearHashes(hash: number, out: Int32Array): number {
+  const bin = hash >>> 13;
+  const df = ((hash >>> 6) & 127) - MAX_DF;
+  const dt = hash & 63;
+  let n = 0;
+  const put = (b: number, f: number, t: number, shift: number) => {
+    if (b < 0 || b >= PRINT_BINS || f < -MAX_DF || f > MAX_DF || t < 1 || t > MAX_DT) return;
+    out[n++] = landmarkHash(b, f, t);
+    out[n++] = shift;
+  };
+  put(bin, df, dt, 0);
+  // The later peak a spectrum or a bin off.
+  put(bin, df, dt - 1, 0);
+  put(bin, df, dt + 1, 0);
+  put(bin, df - 1, dt, 0);
+  put(bin, df + 1, dt, 0);
+  // The earlier one a bin or a spectrum off.
+  put(bin - 1, df + 1, dt, 0);
+  put(bin + 1, df - 1, dt, 0);
+  put(bin, df, dt - 1, 1);
+  put(bin, df, dt + 1, -1);
+  return n;
 }
 
 /**
@@ -121,9 +174,9 @@ export class PeakFinder {
 
   constructor(
     private readonly emit: (time: number, bin: number) => void,
-    private readonly perBlock = PER_BLOCK,
+    private readonly shape: Readonly<PeakShape> = PRINT_PEAKS,
   ) {
-    const n = 2 * NEAR_T + 1;
+    const n = 2 * shape.nearT + 1;
     this.rows = Array.from({ length: n }, () => new Float64Array(PRINT_BINS).fill(-Infinity));
     this.maxF = Array.from({ length: n }, () => new Float64Array(PRINT_BINS).fill(-Infinity));
     this.slow.fill(FLOOR);
@@ -135,7 +188,7 @@ export class PeakFinder {
 
   /** Peaks still waiting for the spectra after them (the end of a soundtrack). */
   flush(): void {
-    for (let k = 0; k < NEAR_T; k++) this.push(null);
+    for (let k = 0; k < this.shape.nearT; k++) this.push(null);
     this.release();
   }
 
@@ -162,12 +215,12 @@ export class PeakFinder {
     const r = this.rows[slot];
     for (let b = 0; b < PRINT_BINS; b++) {
       let m = -Infinity;
-      const lo = Math.max(0, b - NEAR_F);
-      const hi = Math.min(PRINT_BINS - 1, b + NEAR_F);
+      const lo = Math.max(0, b - this.shape.nearF);
+      const hi = Math.min(PRINT_BINS - 1, b + this.shape.nearF);
       for (let k = lo; k <= hi; k++) if (r[k] > m) m = r[k];
       mx[b] = m;
     }
-    const c = t - NEAR_T;
+    const c = t - this.shape.nearT;
     if (c < 0) return;
     const mid = this.rows[c % n];
     for (let b = 0; b < PRINT_BINS; b++) {
@@ -188,7 +241,7 @@ export class PeakFinder {
       let stronger = 0;
       for (const q of cand)
         if (Math.abs(q.t - p.t) <= BLOCK_T && (q.v > p.v || (q.v === p.v && q.f < p.f))) stronger++;
-      if (stronger < this.perBlock) this.emit(p.t, p.f);
+      if (stronger < this.shape.perBlock) this.emit(p.t, p.f);
     }
     // Only the last BLOCK_T spectra's judged candidates are still neighbours.
     let drop = 0;

@@ -4,11 +4,13 @@
 import {
   LISTEN_FAN,
   LISTEN_PEAKS,
+  NEAR_HASHES,
   Pairer,
   PeakFinder,
   PRINT_HOP,
   PRINT_STEP,
   landmarksOf,
+  nearHashes,
   type Fingerprint,
 } from './fingerprint.ts';
 import { WORK_RATE } from './mark.ts';
@@ -16,7 +18,11 @@ import { WORK_RATE } from './mark.ts';
 export interface MatcherSettings {
   /** Chance that one search finds a match in sound that is not the episode. */
   printFalse: number;
-  /** Landmarks a match needs whatever the gate says (sound repeats itself more than chance). */
+  /**
+   * Landmarks a match needs whatever the gate says (sound repeats itself more than chance). Each
+   * landmark is also looked up with a peak a step off (`nearHashes`): a note repeated on the beat
+   * then lines up three or four times the landmarks at one offset, and the floor doubles.
+   */
   printMin: number;
   /** Seconds of the microphone's landmarks each search lines up. */
   printSpan: number;
@@ -31,7 +37,7 @@ export interface MatcherSettings {
 
 export const MATCHER_DEFAULTS: Readonly<MatcherSettings> = Object.freeze({
   printFalse: 1e-4,
-  printMin: 7,
+  printMin: 14,
   printSpan: 6,
   printSpeeds: [0.997, 0.998, 0.999, 1, 1.001, 1.002, 1.003],
   printLead: 2,
@@ -100,7 +106,7 @@ function lowerBound(a: Uint32Array, v: number): number {
 }
 
 /** Chance that a Poisson count of mean `mean` reaches `k`. */
-function poissonTail(mean: number, k: number): number {
+export function poissonTail(mean: number, k: number): number {
   let term = Math.exp(-mean);
   let below = 0;
   for (let i = 0; i < k; i++) {
@@ -131,6 +137,7 @@ export class Matcher {
   private indexes = new Map<number, { every: Index; own: Index }>();
   private readonly offsets: Float64Array[];
   private readonly ages: Int32Array[];
+  private readonly near = new Int32Array(2 * NEAR_HASHES);
 
   constructor(
     /** Input samples per working sample. */
@@ -210,17 +217,10 @@ export class Matcher {
       const k = i % RING;
       const age = ref - this.ringTime[k];
       if (age > span || age < 0) continue;
-      const h = this.ringHash[k];
-      for (let j = lowerBound(index.hashes, h); j < index.hashes.length; j++) {
-        if (index.hashes[j] !== h) break;
-        const te = index.times[j];
-        for (let s = 0; s < speeds.length; s++) {
-          const offset = te + speeds[s] * age;
-          if (Math.abs(offset - centre) > half || n[s] >= this.offsets[s].length) continue;
-          this.offsets[s][n[s]] = offset;
-          this.ages[s][n[s]++] = age;
-        }
-      }
+      const m = nearHashes(this.ringHash[k], this.near);
+      // The episode's earlier peak at the microphone's time + shift.
+      for (let v = 0; v < m; v += 2)
+        this.collect(index, this.near[v], age - this.near[v + 1], centre, half, n);
     }
     let best = { count: 0, speed: 1, offset: centre, recent: 0, hits: 0, s: 0 };
     for (let s = 0; s < speeds.length; s++) {
@@ -252,6 +252,28 @@ export class Matcher {
       expected,
       alone: false,
     };
+  }
+
+  /** Adds the offsets, at each speed, of the episode's landmarks with hash `h` `age` spectra ago. */
+  private collect(
+    index: Index,
+    h: number,
+    age: number,
+    centre: number,
+    half: number,
+    n: Int32Array,
+  ): void {
+    const speeds = this.settings.printSpeeds;
+    for (let j = lowerBound(index.hashes, h); j < index.hashes.length; j++) {
+      if (index.hashes[j] !== h) break;
+      const te = index.times[j];
+      for (let s = 0; s < speeds.length; s++) {
+        const offset = te + speeds[s] * age;
+        if (Math.abs(offset - centre) > half || n[s] >= this.offsets[s].length) continue;
+        this.offsets[s][n[s]] = offset;
+        this.ages[s][n[s]++] = age;
+      }
+    }
   }
 
   /**

@@ -42,7 +42,8 @@ export interface PrintSettings extends MatcherSettings {
   lockWindow: number;
   /**
    * ... over this many seconds of landmarks (a short span hears a pause or a switch sooner), and
-   * the fewest landmarks a match there needs (one place searched, not a window).
+   * the fewest landmarks a match there needs (one place searched, not a window). Another
+   * programme lines two or three up there by chance, and a miss is read as a share of this.
    */
   lockSpan: number;
   lockMin: number;
@@ -61,7 +62,7 @@ export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
   printEvery: 1.5,
   lockWindow: 1,
   lockSpan: 3,
-  lockMin: 4,
+  lockMin: 9,
   decodeWindow: 3,
   cueAhead: 4,
   cueEvery: 0.5,
