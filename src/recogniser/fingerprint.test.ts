@@ -100,3 +100,41 @@ describe('matcher', () => {
     expect(matches(sound, print, 30).filter((m) => m.found)).toEqual([]);
   });
 });
+
+describe('matcher, every fingerprint over its whole length', () => {
+  const others = [2, 3].map((seed) => fingerprintOf(talk(90, RATE, seed), RATE, 2110 + seed));
+  const held = [...others, print];
+
+  /** The whole search's answers every 1.5 s from 6 s on. */
+  function anywhere(sound: Float32Array): PrintMatch[] {
+    const matcher = new Matcher(1, MATCHER_DEFAULTS);
+    matcher.setPrints(held);
+    const out: PrintMatch[] = [];
+    const step = 1.5 * RATE;
+    for (let at = 0; at + step <= sound.length; at += step) {
+      matcher.feed(sound, at, at + step);
+      if (at + step >= 6 * RATE) out.push(matcher.matchAny()!);
+    }
+    return out;
+  }
+
+  it('finds the episode among several, at its place, through a room', () => {
+    const start = 50;
+    const found = anywhere(
+      room(episode.subarray(start * RATE, (start + 18) * RATE), RATE, 5, babble),
+    ).filter((m) => m.found);
+    expect(found.length).toBeGreaterThanOrEqual(4);
+    for (const m of found) {
+      expect(m.track).toBe(2111);
+      expect(Math.abs(m.position - (start + m.atSample / RATE))).toBeLessThan(0.02);
+    }
+  });
+
+  it.each([
+    ['an episode it does not hold', room(talk(30, RATE, 4), RATE, 5, babble)],
+    ['babble alone', babble],
+    ['silence', new Float32Array(30 * RATE)],
+  ])('finds nothing in %s', (_, sound) => {
+    expect(anywhere(sound).filter((m) => m.found)).toEqual([]);
+  });
+});
