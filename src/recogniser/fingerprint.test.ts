@@ -100,14 +100,6 @@ describe('matcher', () => {
     for (const m of found.filter((f) => f.found))
       expect(Math.abs(m.position - (start + m.atSample / RATE))).toBeLessThan(0.02);
   });
-
-  it.each([
-    ['another episode', room(talk(30, RATE, 2), RATE, 5, babble)],
-    ['babble alone', babble],
-    ['silence', new Float32Array(30 * RATE)],
-  ])('finds nothing in %s', (_, sound) => {
-    expect(matches(sound, print, 30).filter((m) => m.found)).toEqual([]);
-  });
 });
 
 describe('matcher, every fingerprint over its whole length', () => {
@@ -132,7 +124,8 @@ describe('matcher, every fingerprint over its whole length', () => {
     ['an episode it does not hold', room(talk(30, RATE, 4), RATE, 5, babble)],
     ['babble alone', babble],
     ['silence', new Float32Array(30 * RATE)],
-  ])('finds nothing in %s', (_, sound) => {
+  ])('finds nothing in %s, at the expected place or anywhere', (_, sound) => {
+    expect(matches(sound, print, 30).filter((m) => m.found)).toEqual([]);
     expect(anywhere(sound).filter((m) => m.found)).toEqual([]);
   });
 });
