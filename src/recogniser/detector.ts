@@ -22,9 +22,14 @@ export type Observation =
       speed: number;
       /** Sync evidence, in standard deviations of the unmarked case. */
       strength: number;
+      /** Read where a fingerprint match put the episode (`verify`), not found by a search. */
+      verified?: boolean;
     }
-  /** `extra`: one of the closer matches before a cue, which only confirms the programme. */
-  | ({ kind: 'print'; extra?: boolean } & PrintMatch)
+  /**
+   * `extra`: one of the closer matches before a cue, which only confirms the programme. `full`:
+   * from the search of every fingerprint, which only proposes an episode for the mark to check.
+   */
+  | ({ kind: 'print'; extra?: boolean; full?: boolean } & PrintMatch)
   | {
       kind: 'check';
       track: number;
@@ -655,7 +660,7 @@ export class WatermarkDetector {
       found = { chain, grid: g, align, track: p.track, sync: score, score, frame, start };
     }
     if (!found || this.rivalled(found, code)) return false;
-    this.report(found);
+    this.report(found, true);
     return true;
   }
 
@@ -679,7 +684,7 @@ export class WatermarkDetector {
   }
 
   /** Places a found mark to a fraction of a hop, takes it as the lock and emits its decode. */
-  private report(found: Found): void {
+  private report(found: Found, verified = false): void {
     const { chain, track } = found;
     const { grid, align, frame, start, offset } = this.place(found);
     const startSample = HOP * (PHASES * start + grid + offset);
@@ -693,6 +698,7 @@ export class WatermarkDetector {
       atSample: this.samples,
       speed: chain.speed,
       strength: found.sync,
+      ...(verified && { verified }),
     });
   }
 
