@@ -22,8 +22,6 @@ export type Observation =
       speed: number;
       /** Sync evidence, in standard deviations of the unmarked case. */
       strength: number;
-      /** Read where a fingerprint match put the episode (`verify`), not found by a search. */
-      verified?: boolean;
     }
   /**
    * `extra`: one of the closer matches before a cue, which only confirms the programme. `full`:
@@ -660,7 +658,7 @@ export class WatermarkDetector {
       found = { chain, grid: g, align, track: p.track, sync: score, score, frame, start };
     }
     if (!found || this.rivalled(found, code)) return false;
-    this.report(found, true);
+    this.report(found);
     return true;
   }
 
@@ -684,7 +682,7 @@ export class WatermarkDetector {
   }
 
   /** Places a found mark to a fraction of a hop, takes it as the lock and emits its decode. */
-  private report(found: Found, verified = false): void {
+  private report(found: Found): void {
     const { chain, track } = found;
     const { grid, align, frame, start, offset } = this.place(found);
     const startSample = HOP * (PHASES * start + grid + offset);
@@ -698,7 +696,6 @@ export class WatermarkDetector {
       atSample: this.samples,
       speed: chain.speed,
       strength: found.sync,
-      ...(verified && { verified }),
     });
   }
 

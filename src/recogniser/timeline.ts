@@ -378,7 +378,7 @@ export class Timeline {
     );
   }
 
-  private decode(o: Anchor & { verified?: boolean }, emit: (m: RecogniserMessage) => void): void {
+  private decode(o: Anchor, emit: (m: RecogniserMessage) => void): void {
     if (!this.isAllowed(o.track)) return;
     const heard: Anchor = {
       track: o.track,
@@ -416,12 +416,8 @@ export class Timeline {
     const lost = this.lost;
     // Old frames folded in can decode a lost lock on; a fingerprint match is fresh sound.
     const stale = !print && !!lost && at <= lost.until && this.agrees(lost, heard);
-    // The two decodes that agree: their mean is the better position. The mark read where a match
-    // put it has placed itself to a fraction of a hop, finer than the match.
-    const position =
-      previous && !(print && o.verified)
-        ? (this.predict(previous, at) + heard.position) / 2
-        : heard.position;
+    // The two decodes that agree: their mean is the better position.
+    const position = previous ? (this.predict(previous, at) + heard.position) / 2 : heard.position;
     this.take(heard, position, stale, !!print, emit);
   }
 
