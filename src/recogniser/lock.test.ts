@@ -24,7 +24,8 @@ beforeAll(() => {
   others = OTHERS.map((track, n) => fingerprintOf(talk(LENGTH, RATE, 2 + n), RATE, track));
   babble = new Float32Array(30 * RATE);
   for (const seed of [71, 72, 73]) talk(30, RATE, seed).forEach((v, i) => (babble[i] += v));
-});
+  // Five soundtracks made and marked or fingerprinted: slow on a loaded machine.
+}, 60000);
 
 /** A piece of what the TV plays: the episode from `from` to `to` (marked or not), or other sound. */
 type Piece = { from: number; to: number; unmarked?: true } | { other: Float32Array };
