@@ -23,8 +23,11 @@ export type Observation =
       /** Sync evidence, in standard deviations of the unmarked case. */
       strength: number;
     }
-  /** `extra`: one of the closer matches before a cue, which only confirms the programme. */
-  | ({ kind: 'print'; extra?: boolean } & PrintMatch)
+  /**
+   * `extra`: one of the closer matches before a cue, which only confirms the programme. `full`:
+   * from the search of every fingerprint, which only proposes an episode for the mark to check.
+   */
+  | ({ kind: 'print'; extra?: boolean; full?: boolean } & PrintMatch)
   | {
       kind: 'check';
       track: number;
@@ -43,6 +46,14 @@ export interface OnAirHint {
   atSample: number;
   /** How far the programme may stand from `position` (broadcast delay, a paused TV), seconds. */
   window: number;
+}
+
+/** Where the programme's fingerprint puts an episode: its time at `atSample` and its speed. */
+export interface Proposal {
+  track: number;
+  position: number;
+  atSample: number;
+  speed: number;
 }
 
 /** Evidence of one decode round at the best alignment, for tracing where the time goes. */
@@ -98,6 +109,18 @@ export interface DetectorSettings {
   /** The hinted id's two halves must add up to this at the alignment found. */
   hintTrackMin: number;
   /**
+   * A fingerprint's proposal checked on the mark (`verify`): the id's own chips (both halves and
+   * its counter at the frame implied) at the few hops the match's accuracy leaves, at this rate.
+   */
+  verifyFalse: number;
+  /** Hops either side of the proposed frame start tried: a match is good to about 20 ms, a hop is 16. */
+  verifyHops: number;
+  /**
+   * Each of those parts must reach this on its own (standard deviations): an id that shares a
+   * half with the one heard has only noise in its other half and its counter.
+   */
+  verifyFloor: number;
+  /**
    * A decode this strong (standard deviations) that repeats the lock lets the other speeds rest:
    * the audio thread then does about half the work. Rooms seldom reach it, clean sound does.
    */
@@ -117,6 +140,9 @@ export const DETECTOR_DEFAULTS: Readonly<DetectorSettings> = Object.freeze({
   halfFloor: 2,
   jointFalse: 1e-3,
   hintTrackMin: 2,
+  verifyFalse: 1e-3,
+  verifyHops: 3,
+  verifyFloor: 1,
   restAt: 6,
 });
 
@@ -281,7 +307,13 @@ class Grid {
    * unmarked case, into `z` ([half * VALUES + value]; other values are left as they were). False
    * when a half is silent.
    */
-  halves(a: number, gathered: Float64Array, z: Float64Array, values: Uint8Array[]): boolean {
+  halves(
+    a: number,
+    gathered: Float64Array,
+    z: Float64Array,
+    values: Uint8Array[],
+    energy?: Float64Array,
+  ): boolean {
     let e0 = 0;
     let e1 = 0;
     for (let s = 0; s < FRAME_SLOTS; s++) {
@@ -296,6 +328,10 @@ class Grid {
       }
     }
     if (e0 <= 0 || e1 <= 0) return false;
+    if (energy) {
+      energy[0] = e0;
+      energy[1] = e1;
+    }
     for (let half = 0; half < HALVES; half++) {
       const norm = 1 / Math.sqrt(half === 0 ? e0 : e1);
       const g = half * HALF_TILES;
@@ -390,6 +426,8 @@ export class WatermarkDetector {
   private readonly syncScores = Array.from({ length: PHASES }, () => new Float64Array(FRAME_SLOTS));
   private readonly gathered = new Float64Array(HALVES * HALF_TILES);
   private halfZ: Float64Array[];
+  private readonly verifyZ = new Float64Array(HALVES * VALUES);
+  private readonly verifyEnergy = new Float64Array(HALVES);
   private best: { grid: number; align: number; sync: number }[];
   private readonly suffix = new Float64Array(RING + 1);
   private readonly window = new Float64Array(RING);
@@ -563,6 +601,88 @@ export class WatermarkDetector {
     if (strong) this.misses = 0;
     if (!found) return;
     if (found.sync > this.syncEvidence) this.syncEvidence = found.sync;
+    this.report(found);
+  }
+
+  /**
+   * Checks the mark of one id where a fingerprint match puts its episode. The frame phase follows
+   * from the position (frames start every FRAME of episode time), so only the hops the match's
+   * accuracy leaves are tried, on the chain nearest its speed: a handful of hypotheses, against
+   * the thousands of alignments and frames a decode searches, so far weaker evidence will do.
+   * The evidence is the id's own chips (both halves of the track, the counter at the frame
+   * implied), never the sync, which every id shares. A pass is a decode: positioned on the mark,
+   * emitted, and the lock the frame checks follow. Returns whether it passed.
+   */
+  verify(p: Proposal): boolean {
+    if (!Number.isInteger(p.track) || p.track < 0 || p.track >= 65536) return false;
+    if (this.set && !this.set.tracks.includes(p.track)) return false;
+    let chain: Chain | null = null;
+    for (const c of this.chains)
+      if (
+        this.listening(c) &&
+        (!chain || Math.abs(c.speed - p.speed) < Math.abs(chain.speed - p.speed))
+      )
+        chain = c;
+    const expected = p.position + ((this.samples - p.atSample) / this.sampleRate) * p.speed;
+    if (!chain || !(expected >= 0)) return false;
+    const code = trackCode(p.track);
+    const values = [code.subarray(0, 1), code.subarray(1, 2)];
+    const [hi, lo] = code;
+    const { verifyHops, verifyFalse } = this.settings;
+    const floor = this.settings.verifyFloor;
+    const need = gate(2 * verifyHops + 1, verifyFalse);
+    // The hop at which frame n (the one playing now) starts, in the chain's working samples.
+    const n = Math.floor(expected / FRAME);
+    const now = (this.samples - chain.origin) * chain.ratio;
+    const ideal = Math.round((now - (expected - n * FRAME) * WORK_RATE) / HOP);
+    const z = this.verifyZ;
+    const energy = this.verifyEnergy;
+    let found: Found | null = null;
+    for (let h = ideal - verifyHops; h <= ideal + verifyHops; h++) {
+      if (h < 0) continue;
+      const g = h % PHASES;
+      const align = Math.floor(h / PHASES) % FRAME_SLOTS;
+      const grid = chain.grids[g];
+      const start = grid.latestStart(align);
+      const frame = n + Math.round((PHASES * start + g - h) / (PHASES * FRAME_SLOTS));
+      if (frame < 0 || frame >= this.frames) continue;
+      if (!grid.halves(align, this.gathered, z, values, energy)) continue;
+      const counted = this.count(grid, align, frame, frame, code);
+      const parts = [z[hi], z[VALUES + lo], counted.z];
+      // Raw sums over their energies: each part weighs by the evidence it holds.
+      const raw = z[hi] * Math.sqrt(energy[0]) + z[VALUES + lo] * Math.sqrt(energy[1]);
+      const score =
+        (raw + counted.z * Math.sqrt(counted.energy)) /
+        Math.sqrt(energy[0] + energy[1] + counted.energy);
+      if (score < need || Math.min(...parts) < floor || (found && score <= found.sync)) continue;
+      found = { chain, grid: g, align, track: p.track, sync: score, score, frame, start };
+    }
+    if (!found || this.rivalled(found, code)) return false;
+    this.report(found);
+    return true;
+  }
+
+  /**
+   * Whether another id fits the found alignment's track chips as well (of the set, or for any id
+   * another value of a half): the mark names another track, maybe one that shares a half.
+   */
+  private rivalled(found: Found, code: Uint8Array): boolean {
+    const z = this.verifyZ;
+    const grid = found.chain.grids[found.grid];
+    if (!grid.halves(found.align, this.gathered, z, this.searched)) return true;
+    const [hi, lo] = code;
+    const own = z[hi] + z[VALUES + lo];
+    if (this.set)
+      return this.set.codes.some(
+        (c, k) => this.set!.tracks[k] !== found.track && z[c[0]] + z[VALUES + c[1]] >= own,
+      );
+    for (let v = 0; v < VALUES; v++)
+      if ((v !== hi && z[v] >= z[hi]) || (v !== lo && z[VALUES + v] >= z[VALUES + lo])) return true;
+    return false;
+  }
+
+  /** Places a found mark to a fraction of a hop, takes it as the lock and emits its decode. */
+  private report(found: Found): void {
     const { chain, track } = found;
     const { grid, align, frame, start, offset } = this.place(found);
     const startSample = HOP * (PHASES * start + grid + offset);

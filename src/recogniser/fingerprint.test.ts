@@ -21,19 +21,28 @@ const babble = (() => {
 const episode = talk(90, RATE, 1);
 const print = fingerprintOf(episode, RATE, 2111);
 
-/** The matcher's answers, every 1.5 s from 6 s on, for `sound` heard from the episode's `start`. */
-function matches(sound: Float32Array, fp: Fingerprint, start: number): PrintMatch[] {
+/** What `ask` gets of a matcher holding `fps`, every 1.5 s from 6 s on, as it hears `sound`. */
+function searches(
+  sound: Float32Array,
+  fps: Fingerprint[],
+  ask: (m: Matcher) => PrintMatch | null,
+): PrintMatch[] {
   const matcher = new Matcher(1, MATCHER_DEFAULTS);
-  matcher.setPrints([fp]);
+  matcher.setPrints(fps);
   const out: PrintMatch[] = [];
   const step = 1.5 * RATE;
   for (let at = 0; at + step <= sound.length; at += step) {
     matcher.feed(sound, at, at + step);
-    if (at + step >= 6 * RATE)
-      out.push(matcher.match({ track: fp.track, position: start, atSample: 0, window: 90 })!);
+    if (at + step >= 6 * RATE) out.push(ask(matcher)!);
   }
   return out;
 }
+
+/** The matcher's answers for `sound` heard from the episode's `start`. */
+const matches = (sound: Float32Array, fp: Fingerprint, start: number) =>
+  searches(sound, [fp], (m) =>
+    m.match({ track: fp.track, position: start, atSample: 0, window: 90 }),
+  );
 
 describe('fingerprint file', () => {
   it('reads back what it wrote, shared peaks too, in about 2 bytes a peak', () => {
@@ -91,12 +100,32 @@ describe('matcher', () => {
     for (const m of found.filter((f) => f.found))
       expect(Math.abs(m.position - (start + m.atSample / RATE))).toBeLessThan(0.02);
   });
+});
+
+describe('matcher, every fingerprint over its whole length', () => {
+  const others = [2, 3].map((seed) => fingerprintOf(talk(90, RATE, seed), RATE, 2110 + seed));
+  const held = [...others, print];
+
+  const anywhere = (sound: Float32Array) => searches(sound, held, (m) => m.matchAny());
+
+  it('finds the episode among several, at its place, through a room', () => {
+    const start = 50;
+    const found = anywhere(
+      room(episode.subarray(start * RATE, (start + 18) * RATE), RATE, 5, babble),
+    ).filter((m) => m.found);
+    expect(found.length).toBeGreaterThanOrEqual(4);
+    for (const m of found) {
+      expect(m.track).toBe(2111);
+      expect(Math.abs(m.position - (start + m.atSample / RATE))).toBeLessThan(0.02);
+    }
+  });
 
   it.each([
-    ['another episode', room(talk(30, RATE, 2), RATE, 5, babble)],
+    ['an episode it does not hold', room(talk(30, RATE, 4), RATE, 5, babble)],
     ['babble alone', babble],
     ['silence', new Float32Array(30 * RATE)],
-  ])('finds nothing in %s', (_, sound) => {
+  ])('finds nothing in %s, at the expected place or anywhere', (_, sound) => {
     expect(matches(sound, print, 30).filter((m) => m.found)).toEqual([]);
+    expect(anywhere(sound).filter((m) => m.found)).toEqual([]);
   });
 });

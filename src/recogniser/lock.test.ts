@@ -8,19 +8,23 @@ import { room, talk } from './test/talk.ts';
 const RATE = 16000;
 const TRACK = 2111;
 const LENGTH = 120;
+/** The campaign's other episodes. */
+const OTHERS = [2112, 2113];
 
 let episode: Float32Array;
 let marked: Float32Array;
 let print: Fingerprint;
 let babble: Float32Array;
+let others: Fingerprint[];
 
 beforeAll(() => {
   episode = talk(LENGTH, RATE, 1);
   marked = embed([episode], RATE, TRACK).channels[0];
   print = fingerprintOf(episode, RATE, TRACK);
+  others = OTHERS.map((track, n) => fingerprintOf(talk(LENGTH, RATE, 2 + n), RATE, track));
   babble = new Float32Array(30 * RATE);
   for (const seed of [71, 72, 73]) talk(30, RATE, seed).forEach((v, i) => (babble[i] += v));
-  // Making the episode, its mark and its print takes seconds on a loaded machine.
+  // Five soundtracks made and marked or fingerprinted: slow on a loaded machine.
 }, 60000);
 
 /** A piece of what the TV plays: the episode from `from` to `to` (marked or not), or other sound. */
@@ -39,13 +43,20 @@ function tv(pieces: Piece[]): Float32Array {
   return room(out, RATE, 10, babble);
 }
 
-/** The messages, their times in seconds of the sound; on air from the start at episode time 0. */
-function listen(sound: Float32Array, cues: number[], fingerprints = [print]) {
+/**
+ * The messages, their times in seconds of the sound; on air from the start at episode time 0
+ * unless `onAir` is false (the campaign's other ids are in the set all the same).
+ */
+function listen(sound: Float32Array, cues: number[], fingerprints = [print], onAir = true) {
   const recogniser = new Recogniser(RATE, {
-    cues: [{ track: TRACK, events: cues.map((at, event) => ({ event, at })), length: LENGTH }],
+    cues: [TRACK, ...OTHERS].map((track) => ({
+      track,
+      events: track === TRACK ? cues.map((at, event) => ({ event, at })) : [],
+      length: LENGTH,
+    })),
     fingerprints,
   });
-  recogniser.setOnAir({ track: TRACK, position: 0 });
+  if (onAir) recogniser.setOnAir({ track: TRACK, position: 0 });
   const out: (RecogniserMessage & { t: number })[] = [];
   for (let i = 0; i < sound.length; i += 128)
     recogniser.process(sound.subarray(i, i + 128), (m) => out.push({ ...m, t: m.atSample / RATE }));
@@ -126,5 +137,25 @@ describe('a lock with the fingerprint', () => {
     expect(desyncs(heard)).toEqual([]);
     const [event] = events(heard);
     expect(Math.abs(event.t - 50 / 1.003)).toBeLessThan(0.05);
+  }, 30000);
+});
+
+describe('off the air, every fingerprint searched', () => {
+  it("finds the episode among the day's and syncs once the mark confirms it there", () => {
+    const heard = listen(tv([{ from: 40, to: 80 }]), [], [...others, print], false);
+    const [sync] = syncs(heard);
+    expect(sync).toMatchObject({ track: TRACK });
+    expect(sync.t).toBeLessThan(20);
+    expect(Math.abs(sync.position - (40 + sync.t))).toBeLessThan(0.02);
+  }, 30000);
+
+  it('never syncs on the episode unmarked, though its fingerprint matches all along', () => {
+    const heard = listen(
+      tv([{ from: 40, to: 100, unmarked: true }]),
+      [],
+      [...others, print],
+      false,
+    );
+    expect(heard).toEqual([]);
   }, 30000);
 });

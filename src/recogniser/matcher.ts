@@ -196,21 +196,70 @@ export class Matcher {
   match(target: PrintTarget): PrintMatch | null {
     const indexes = this.indexes.get(target.track);
     if (!indexes) return null;
-    const every = this.search(target, indexes.every);
+    const atSample = this.refSample();
+    const around = {
+      centre:
+        (target.position + (atSample - target.atSample) / (WORK_RATE * this.step)) / PRINT_STEP,
+      half: target.window / PRINT_STEP,
+    };
+    const span = target.span ?? this.settings.printSpan;
+    const min = target.min ?? this.settings.printMin;
+    const every = this.search(target.track, indexes.every, around, span, min);
     if (!every.found) return every;
-    const own = this.search(target, indexes.own);
+    const own = this.search(target.track, indexes.own, around, span, min);
     return { ...every, alone: own.found && Math.abs(own.position - every.position) < 0.05 };
   }
 
-  private search(target: PrintTarget, index: Index): PrintMatch {
+  /**
+   * Searches every fingerprint held over its whole length (no schedule, no lock: any of today's
+   * episodes, anywhere in it), on each one's own sound, as sound other episodes share names none.
+   * The gate counts every offset of every episode at every speed. The best match, found or not;
+   * null without fingerprints.
+   */
+  matchAny(): PrintMatch | null {
+    const tracks = this.indexes.size;
+    let best: PrintMatch | null = null;
+    for (const [track, { own }] of this.indexes) {
+      const span = this.settings.printSpan / PRINT_STEP;
+      const length = own.sorted.length ? own.sorted[own.sorted.length - 1] : 0;
+      // Offsets run from the episode's start to its end plus the span lined up.
+      const around = { centre: (length + span) / 2, half: (length + span) / 2 };
+      const m = this.search(
+        track,
+        own,
+        around,
+        this.settings.printSpan,
+        this.settings.printMin,
+        tracks,
+      );
+      if (!best || (m.found && !best.found) || (m.found === best.found && m.count > best.count))
+        best = m;
+    }
+    return best && { ...best, alone: best.found };
+  }
+
+  /** The reference spectrum's start (the latest peaks'), in input samples. */
+  private refSample(): number {
+    return Math.round((this.origin + this.latest * PRINT_HOP) * this.step);
+  }
+
+  /**
+   * Lines the latest `spanSeconds` of landmarks up with one index, offsets within `half` of
+   * `centre` (episode spectra at the reference spectrum); the gate counts them, at each speed,
+   * over `tracks` episodes searched alike.
+   */
+  private search(
+    track: number,
+    index: Index,
+    { centre, half }: { centre: number; half: number },
+    spanSeconds: number,
+    min: number,
+    tracks = 1,
+  ): PrintMatch {
     const speeds = this.settings.printSpeeds;
-    const span = Math.round((target.span ?? this.settings.printSpan) / PRINT_STEP);
+    const span = Math.round(spanSeconds / PRINT_STEP);
     const ref = this.latest;
-    // The reference spectrum's start, in input samples, and the target's episode spectrum there.
-    const atSample = Math.round((this.origin + ref * PRINT_HOP) * this.step);
-    const centre =
-      (target.position + (atSample - target.atSample) / (WORK_RATE * this.step)) / PRINT_STEP;
-    const half = target.window / PRINT_STEP;
+    const atSample = this.refSample();
     const n = new Int32Array(speeds.length);
     const first = Math.max(0, this.count - RING);
     for (let i = first; i < this.count; i++) {
@@ -233,15 +282,15 @@ export class Matcher {
     }
     const rival = this.densest(best.s, n[best.s], best.offset).count;
     // Offsets searched: the window's width in counting widths, at each speed.
-    const hypotheses = ((2 * half) / WIDTH + 1) * speeds.length;
+    const hypotheses = ((2 * half) / WIDTH + 1) * speeds.length * tracks;
     const mean = (best.hits * WIDTH) / (2 * half + WIDTH);
-    let k = target.min ?? this.settings.printMin;
+    let k = min;
     while (k < 200 && hypotheses * poissonTail(mean, k) > this.settings.printFalse) k++;
     const at = best.count > 0 ? best.offset : centre;
     const lo = lowerBound(index.sorted, Math.max(0, at - span * best.speed));
     const expected = lowerBound(index.sorted, at + 1) - lo;
     return {
-      track: target.track,
+      track,
       found: best.count >= k && best.count >= this.settings.printLead * rival,
       position: at * PRINT_STEP,
       speed: best.speed,

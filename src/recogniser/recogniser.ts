@@ -159,16 +159,19 @@ export class Recogniser {
 
   /**
    * Matches the fingerprint where the programme should be: at the lock, else where the schedule
-   * says (on air), else where the mark's latest decode says (the mark names the episode).
+   * says (on air), else where the mark's latest decode says (the mark names the episode); with
+   * none of these, every fingerprint over its whole length. What a match finds, the mark is then
+   * checked for there: a lock the fingerprint holds gets the mark's checks and position, and off
+   * the air the mark confirms the episode the fingerprint proposes.
    */
   private match(): void {
     const now = this.time;
     const expected = this.timeline.expected(now);
-    const onAir = this.onAir;
+    const onAir = this.onAir && this.matcher.has(this.onAir.track) ? this.onAir : null;
     let target = null;
     if (expected?.locked) {
       if (this.matcher.has(expected.track)) target = this.atLock(expected, now);
-    } else if (onAir && this.matcher.has(onAir.track)) {
+    } else if (onAir) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
         track: onAir.track,
@@ -178,14 +181,23 @@ export class Recogniser {
       };
     } else if (expected && this.matcher.has(expected.track))
       target = { ...expected, atSample: now, window: this.print.decodeWindow };
-    if (!target) return;
-    const found = this.matcher.match(target);
+    let found = target && this.matcher.match(target);
+    const full = !expected?.locked && !onAir && !found?.found;
+    if (full) found = this.matcher.matchAny() ?? found;
     if (!found) return;
-    this.timeline.observe({ kind: 'print', ...found }, this.emit);
+    this.timeline.observe({ kind: 'print', ...found, ...(full && { full }) }, this.emit);
     // Before a lock, the matches' own coarse speed: a TV clock off by 0.3 % smears the mark at
     // every speed the detector tries, and it may never decode.
     const speed = expected?.locked ? this.timeline.expected(now)?.speed : found.speed;
     if (found.found && speed) this.followSpeed(speed);
+    // A proposal of the whole search is on the episode's own sound only (matchAny's `alone`).
+    if (found.found && (!full || found.alone))
+      this.detector.verify({
+        track: found.track,
+        position: found.position,
+        atSample: found.atSample,
+        speed: found.speed,
+      });
   }
 
   /**

@@ -460,7 +460,7 @@ export class Timeline {
 
   /** A fingerprint match (or its failure) of the lock's episode, the schedule's or the mark's. */
   private print(
-    o: { kind: 'print'; extra?: boolean } & PrintMatch,
+    o: { kind: 'print'; extra?: boolean; full?: boolean } & PrintMatch,
     emit: (m: RecogniserMessage) => void,
   ): void {
     if (!this.isAllowed(o.track)) return;
@@ -519,11 +519,21 @@ export class Timeline {
     const lost = this.lost;
     const resumed = !!lost && at <= lost.until && this.agrees(lost, heard);
     const c = this.printCandidate;
+    // A match of the search of every fingerprint only proposes: it counts towards no lock of
+    // matches alone, and takes one only with the mark's decode.
+    const count = o.full ? 0 : 1;
+    const own = o.alone && !o.full ? 1 : 0;
+    const first = o.full ? Infinity : at;
     if (c && this.agrees(c, heard)) {
       const predicted = this.predict(c, at);
-      Object.assign(c, heard, { count: c.count + 1, own: c.own + (o.alone ? 1 : 0) });
+      Object.assign(c, heard, {
+        count: c.count + count,
+        own: c.own + own,
+        first: Math.min(c.first, first),
+      });
       c.position = (predicted + o.position) / 2;
-    } else this.printCandidate = { ...heard, first: at, count: 1, own: o.alone ? 1 : 0 };
+    } else this.printCandidate = { ...heard, first, count, own };
+    if (o.full && !decoded) return;
     const p = this.printCandidate!;
     const position = p.position;
     // Matches alone must agree for a while, on the episode's own sound (not a theme song) ...

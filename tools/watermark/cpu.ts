@@ -3,7 +3,8 @@
 // How much of one core the audio thread's recogniser takes: a marked dialogue episode through a
 // living room, fed in render quanta of 128 samples, on air with its fingerprint. Prints the share
 // of real time for the whole recogniser (detector and matcher), for the detector alone (no
-// fingerprint), and for the first and the last half (searching, then locked).
+// fingerprint), and for the first and the last half (searching, then locked); then off the air
+// with four episodes' fingerprints, on the marked episode and on an unmarked programme.
 import { embed } from '../../src/recogniser/embed.ts';
 import { fingerprintOf } from '../../src/recogniser/fingerprint.ts';
 import { Recogniser } from '../../src/recogniser/recogniser.ts';
@@ -13,7 +14,7 @@ import { usage } from '../usage.mjs';
 usage(`
 Usage: npm run bench:cpu [-- --seconds 120 --rate 48000]
 Prints the share of one core the recogniser takes on a marked dialogue episode through a living
-room, with and without its fingerprint, searching and locked.`);
+room, with and without its fingerprint, searching and locked, and off the air.`);
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -30,23 +31,31 @@ const noise = talk(30, rate, 71);
 const sound = room(marked, rate, 10, noise);
 const print = fingerprintOf(episode, rate, TRACK);
 
-/** Milliseconds spent in `process` over each half of the sound. */
-function run(withPrint: boolean): [number, number] {
+/** The day's other episodes: off the air every fingerprint is searched. */
+const others = [2, 3, 4].map((seed, n) => fingerprintOf(talk(seconds, rate, seed), rate, 2112 + n));
+
+/**
+ * Milliseconds spent in `process` over each half of the sound: on air with the episode's
+ * fingerprint, or off air with the day's (`offAir`, also the sound heard then).
+ */
+function run(withPrint: boolean, offAir?: Float32Array): [number, number] {
   const recogniser = new Recogniser(rate, {
-    cues: [{ track: TRACK, events: [], length: seconds }],
-    fingerprints: withPrint ? [print] : [],
+    cues: [TRACK, 2112, 2113, 2114].map((track) => ({ track, events: [], length: seconds })),
+    fingerprints: offAir ? [print, ...others] : withPrint ? [print] : [],
   });
-  recogniser.setOnAir({ track: TRACK, position: 0 });
+  if (!offAir) recogniser.setOnAir({ track: TRACK, position: 0 });
+  const heard = offAir ?? sound;
   const halves: [number, number] = [0, 0];
   const block = new Float32Array(128);
   let synced = false;
-  for (let i = 0; i + 128 <= sound.length; i += 128) {
-    block.set(sound.subarray(i, i + 128));
+  for (let i = 0; i + 128 <= heard.length; i += 128) {
+    block.set(heard.subarray(i, i + 128));
     const t0 = performance.now();
     recogniser.process(block, (m) => (synced ||= m.message === 'sync'));
-    halves[i < sound.length / 2 ? 0 : 1] += performance.now() - t0;
+    halves[i < heard.length / 2 ? 0 : 1] += performance.now() - t0;
   }
-  if (!synced) console.log('(the recogniser never synced: the figures are for searching only)');
+  if (!synced && !offAir)
+    console.log('(the recogniser never synced: the figures are for searching only)');
   return halves;
 }
 
@@ -61,3 +70,9 @@ console.log(
   `    first half (searching): ${share(a, seconds / 2)}, second (locked): ${share(b, seconds / 2)}`,
 );
 console.log(`  detector alone:       ${share(c + d, seconds)} of a core`);
+// Off the air nothing is locked until the mark confirms a match, and on another programme never:
+// every fingerprint is searched all along.
+const [e, f] = run(true, sound);
+const [g, h] = run(true, room(episode, rate, 10, noise));
+console.log(`  off air, 4 fingerprints: ${share(e + f, seconds)} of a core`);
+console.log(`  off air, an unmarked programme (never locked): ${share(g + h, seconds)} of a core`);

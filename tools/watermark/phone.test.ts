@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fingerprintOf } from '../../src/recogniser/fingerprint.ts';
 import { Matcher, MATCHER_DEFAULTS } from '../../src/recogniser/matcher.ts';
-import { talk } from '../../src/recogniser/talk.ts';
+import { talk } from '../../src/recogniser/test/talk.ts';
 import { convolve, rms } from './dsp.ts';
 import { agc, suppressNoise } from './phone.ts';
 import { placeRoom, roomImpulse } from './room.ts';
