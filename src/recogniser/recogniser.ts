@@ -16,7 +16,7 @@ import {
 } from './timeline.ts';
 
 import type { Fingerprint } from './fingerprint.ts';
-import { MATCHER_DEFAULTS, Matcher, type MatcherSettings } from './matcher.ts';
+import { MATCHER_DEFAULTS, Matcher, type HoldTarget, type MatcherSettings } from './matcher.ts';
 import { LevelMeter } from './levels.ts';
 import { WORK_RATE } from './mark.ts';
 import { settingsOf } from './settings.ts';
@@ -38,14 +38,16 @@ export interface OnAir {
 export interface PrintSettings extends MatcherSettings {
   /** Seconds between fingerprint matches. */
   printEvery: number;
-  /** How far either side of the lock's position its fingerprint is matched, seconds ... */
-  lockWindow: number;
   /**
-   * ... over this many seconds of landmarks (a short span hears a pause or a switch sooner), and
-   * the fewest landmarks a match there needs (one place searched, not a window).
+   * A lock is held by counting landmarks at its own offset over this many seconds (quiet dialogue
+   * gives few a second; what stopped is heard from the landmarks since the previous count), the
+   * fewest a match there needs, and the speeds counted either side of the lock's: a search's
+   * steps until the matches measure the clock, then half a step.
    */
   lockSpan: number;
   lockMin: number;
+  lockSpread: number[];
+  clockSpread: number[];
   /** ... and of a decode's position, before a lock (off air), seconds. */
   decodeWindow: number;
   /**
@@ -59,9 +61,10 @@ export interface PrintSettings extends MatcherSettings {
 export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
   ...MATCHER_DEFAULTS,
   printEvery: 1.5,
-  lockWindow: 1,
-  lockSpan: 3,
+  lockSpan: 10,
   lockMin: 4,
+  lockSpread: [-0.003, -0.002, -0.001, 0, 0.001, 0.002, 0.003],
+  clockSpread: [-0.0005, 0, 0.0005],
   decodeWindow: 3,
   cueAhead: 4,
   cueEvery: 0.5,
@@ -171,7 +174,10 @@ export class Recogniser {
     const onAir = this.onAir;
     let target = null;
     if (expected?.locked) {
-      if (this.matcher.has(expected.track)) target = this.atLock(expected, now);
+      const found = this.matcher.hold({ ...this.atLock(expected, now), tally: true });
+      if (found) this.timeline.observe({ kind: 'print', ...found }, this.emit);
+      if (found?.found) this.followSpeed(this.timeline.expected(now)?.speed ?? found.speed);
+      return;
     } else if (onAir && this.matcher.has(onAir.track)) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
@@ -188,8 +194,7 @@ export class Recogniser {
     this.timeline.observe({ kind: 'print', ...found }, this.emit);
     // Before a lock, the matches' own coarse speed: a TV clock off by 0.3 % smears the mark at
     // every speed the detector tries, and it may never decode.
-    const speed = expected?.locked ? this.timeline.expected(now)?.speed : found.speed;
-    if (found.found && speed) this.followSpeed(speed);
+    if (found.found) this.followSpeed(found.speed);
   }
 
   /**
@@ -211,15 +216,16 @@ export class Recogniser {
   private matchLock(): void {
     const now = this.time;
     const expected = this.timeline.expected(now);
-    if (!expected?.locked || !this.matcher.has(expected.track)) return;
-    const found = this.matcher.match(this.atLock(expected, now));
+    if (!expected?.locked) return;
+    const found = this.matcher.hold(this.atLock(expected, now));
     if (found) this.timeline.observe({ kind: 'print', extra: true, ...found }, this.emit);
   }
 
-  /** The match at the lock: one place, a short span (a pause or a switch is heard sooner). */
-  private atLock<T extends object>(expected: T, now: number) {
-    const { lockWindow: window, lockSpan: span, lockMin: min } = this.print;
-    return { ...expected, atSample: now, window, span, min };
+  /** The count at the lock: its one place, at its speed. */
+  private atLock(expected: NonNullable<ReturnType<Timeline['expected']>>, now: number): HoldTarget {
+    const { lockSpan: span, lockMin: min } = this.print;
+    const spread = expected.clocked ? this.print.clockSpread : this.print.lockSpread;
+    return { ...expected, atSample: now, span, min, spread };
   }
 
   /** New cue sheets (e.g. after a content update); `open`: any id may be synced. */
