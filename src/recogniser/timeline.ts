@@ -237,6 +237,8 @@ interface Lock extends Anchor {
   /** What the lock's counts showed while it held, decayed; and since it was in doubt. */
   shares: Shares;
   doubted: Shares;
+  /** The episode's landmarks a stretch at the lock, decayed (0 before the first). */
+  busy: number;
   /** The latest fingerprint matches: sample and position, for the programme's clock. */
   history: { at: number; position: number }[];
   /** Cues passed while the programme was not confirmed lately, waiting for it. */
@@ -510,6 +512,7 @@ export class Timeline {
       missed: 0,
       shares: noShares(),
       doubted: noShares(),
+      busy: 0,
       history: [],
       held: [],
     };
@@ -642,14 +645,18 @@ export class Timeline {
       QUIET_MAX,
       (s.quiet + holdQuiet * STRETCH_PRIOR) / (s.stretches + STRETCH_PRIOR),
     );
-    lock.missed = Math.max(0, lock.missed + gone - here + (quiet ? -Math.log(quietShare) : 0));
+    // ... where the episode has half its usual sound or more: in its own pauses the input is
+    // quieter anyway.
+    lock.busy = lock.busy ? SHARE_DECAY * lock.busy + (1 - SHARE_DECAY) * expected : expected;
+    const weight = quiet ? Math.min(1, (2 * expected) / Math.max(1, lock.busy)) : 0;
+    lock.missed = Math.max(0, lock.missed + gone - here - weight * Math.log(quietShare));
     const wasMasked = hereMasked / Math.exp(here - top);
     const stretch: Shares = {
       stretches: 1,
       masked: dipped ? 0 : wasMasked,
       dips: dipped ? 1 : 0,
       maskedDips: dipped ? wasMasked : 0,
-      quiet: quiet ? 1 : 0,
+      quiet: weight,
       matched: (1 - wasMasked) * Math.max(0, count - chance),
       episode: (1 - wasMasked) * expected,
     };
