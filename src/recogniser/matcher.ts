@@ -75,6 +75,8 @@ export interface HoldCount {
   count: number;
   expected: number;
   chance: number;
+  /** Seconds of the microphone's landmarks it covers. */
+  seconds: number;
 }
 
 /** What one search found. */
@@ -332,6 +334,7 @@ export class Matcher {
           count: best.fresh,
           expected: episode(Math.max(previous, ref - span)),
           chance: chance(around[3 * b + 1]),
+          seconds: (ref - Math.max(previous, ref - span)) * PRINT_STEP,
         }
       : undefined;
     const after =
@@ -340,6 +343,7 @@ export class Matcher {
             count: best.later,
             expected: episode(Math.max(since, ref - span)),
             chance: chance(around[3 * b + 2]),
+            seconds: (ref - Math.max(since, ref - span)) * PRINT_STEP,
             from: target.since!,
           }
         : undefined;

@@ -114,6 +114,8 @@ export class Recogniser {
   private readonly meter: LevelMeter;
   private readonly level = (levelDb: number) => this.timeline.level(levelDb);
   private onAir: (OnAir & { atSample: number }) | null = null;
+  /** Fingerprint rounds without a lock (they alternate where they search). */
+  private rounds = 0;
   /** Speed-shifted matches in a row (the detector reads at the wrong speeds). */
   private offSpeed = 0;
 
@@ -174,11 +176,13 @@ export class Recogniser {
     const onAir = this.onAir;
     let target = null;
     if (expected?.locked) {
-      const found = this.matcher.hold({ ...this.atLock(expected, now), tally: true });
-      if (found) this.timeline.observe({ kind: 'print', ...found }, this.emit);
-      if (found?.found) this.followSpeed(this.timeline.expected(now)?.speed ?? found.speed);
+      this.holdLock(expected, now);
       return;
-    } else if (onAir && this.matcher.has(onAir.track)) {
+    }
+    // Every other round, where a lock lost lately would be heard again: a narrower window.
+    const back = this.rounds++ % 2 ? null : this.timeline.resumable(now);
+    if (back && this.matcher.has(back.track)) target = { ...back, atSample: now };
+    else if (onAir && this.matcher.has(onAir.track)) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
         track: onAir.track,
@@ -210,6 +214,14 @@ export class Recogniser {
     if (this.offSpeed < 3) return;
     this.offSpeed = 0;
     this.detector.setSpeeds(tried.map((s) => s - middle + speed));
+  }
+
+  /** The regular count at the lock: it holds the lock or loses it, and measures its clock. */
+  private holdLock(expected: NonNullable<ReturnType<Timeline['expected']>>, now: number): void {
+    const found = this.matcher.hold({ ...this.atLock(expected, now), tally: true });
+    if (!found) return;
+    this.timeline.observe({ kind: 'print', ...found }, this.emit);
+    if (found.found) this.followSpeed(this.timeline.expected(now)?.speed ?? found.speed);
   }
 
   /** One more match at the lock before a cue: it confirms the programme, nothing else. */

@@ -362,7 +362,12 @@ describe('Timeline', () => {
               expected: expected(t - 10, t),
               alone: true,
               fresh: regular
-                ? { count: matched(last, t), expected: expected(last, t), chance: CHANCE }
+                ? {
+                    count: matched(last, t),
+                    expected: expected(last, t),
+                    chance: CHANCE,
+                    seconds: t - last,
+                  }
                 : undefined,
               after:
                 since === undefined || from > t
@@ -371,6 +376,7 @@ describe('Timeline', () => {
                       count: matched(from, t),
                       expected: expected(from, t),
                       chance: CHANCE,
+                      seconds: t - from,
                       from: since,
                     },
             },

@@ -20,6 +20,8 @@ const STRETCH_PRIOR = 8;
 const MASKED_MAX = 0.6;
 const QUIET_MAX = 0.6;
 const SHARE_DECAY = 0.97;
+/** How much earlier than its latest confirmation a fingerprinted lock may have stopped, s. */
+const STOP_SLACK = 2;
 
 export interface CueSheet {
   track: number;
@@ -237,7 +239,7 @@ interface Lock extends Anchor {
   /** What the lock's counts showed while it held, decayed; and since it was in doubt. */
   shares: Shares;
   doubted: Shares;
-  /** The episode's landmarks a stretch at the lock, decayed (0 before the first). */
+  /** The episode's landmarks a second at the lock, decayed (0 before the first count). */
   busy: number;
   /** The latest fingerprint matches: sample and position, for the programme's clock. */
   history: { at: number; position: number }[];
@@ -340,6 +342,18 @@ export class Timeline {
       clocked: !!this.lock?.clocked,
       since: this.lock?.held[0]?.atSample,
     };
+  }
+
+  /**
+   * Where a lock lost lately may be heard again at `sample`: from where it stopped (a paused TV
+   * goes on from there) to where it would be now (back from another channel); null without one.
+   */
+  resumable(sample: number): { track: number; position: number; window: number } | null {
+    const lost = this.lost;
+    if (this.lock || !lost || sample > lost.until) return null;
+    const from = lost.stopped - 1;
+    const to = this.predict(lost, sample) + 1;
+    return { track: lost.track, position: (from + to) / 2, window: (to - from) / 2 };
   }
 
   /** Seconds of input until the lock's next cue, or null (no lock, no cue ahead). */
@@ -647,8 +661,9 @@ export class Timeline {
     );
     // ... where the episode has half its usual sound or more: in its own pauses the input is
     // quieter anyway.
-    lock.busy = lock.busy ? SHARE_DECAY * lock.busy + (1 - SHARE_DECAY) * expected : expected;
-    const weight = quiet ? Math.min(1, (2 * expected) / Math.max(1, lock.busy)) : 0;
+    const rate = expected / Math.max(fresh.seconds, 0.1);
+    lock.busy = lock.busy ? SHARE_DECAY * lock.busy + (1 - SHARE_DECAY) * rate : rate;
+    const weight = quiet ? Math.min(1, (2 * rate) / Math.max(1, lock.busy)) : 0;
     lock.missed = Math.max(0, lock.missed + gone - here - weight * Math.log(quietShare));
     const wasMasked = hereMasked / Math.exp(here - top);
     const stretch: Shares = {
@@ -772,7 +787,8 @@ export class Timeline {
       position,
       atSample: at,
       until: at + this.settings.staleFor * this.sampleRate,
-      stopped: this.predict(lock, Math.min(at, lock.confirmed)),
+      // A count that confirmed it took landmarks up to a stretch old, and ringing on after.
+      stopped: this.predict(lock, Math.min(at, lock.confirmed)) - (lock.printed ? STOP_SLACK : 0),
     };
     if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }
