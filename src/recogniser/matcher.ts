@@ -155,7 +155,7 @@ const RECENT = Math.round(1.5 / PRINT_STEP);
  * offsets up to AROUND either side (2 s), leaving out those within NEAR + 2 WIDTH.
  */
 const NEAR = 3 * WIDTH;
-/** What a hold's offset is: of a landmark made since the previous hold, anchored at or after `since`, recent. */
+/** What a hold's offset is: from a landmark made since the previous hold, anchored at or after `since`, recent. */
 const FRESH = 1;
 const LATER = 2;
 const NOW = 4;
@@ -252,9 +252,10 @@ export class Matcher {
   }
 
   /**
-   * Counts the landmarks at the lock's own offset (within WIDTH either side) at its speed: one
-   * hypothesis per speed tried, so the gate is far below a window search's, and a span long
-   * enough for quiet dialogue's few landmarks a second; null without the fingerprint.
+   * Counts the landmarks at the lock's own offset at its speed, over a span long enough for quiet
+   * dialogue's few landmarks a second; null without the fingerprint. The lock knows its place to
+   * a few tens of milliseconds: a few places and speeds are tried, not a window's hundreds, so
+   * the gate is far lower than a search's.
    */
   hold(target: HoldTarget): PrintMatch | null {
     const indexes = this.indexes.get(target.track);
@@ -319,6 +320,7 @@ export class Matcher {
     // Chance per counting place (2 WIDTH), from the offsets around it at the same speed.
     const chance = (n: number) => (n * 2 * WIDTH) / AROUND_WIDTH;
     let gate = target.min;
+    // The places a count may come from: PLACES + 1 counting widths at each speed.
     const hypotheses = m * (PLACES + 1);
     while (
       gate < 200 &&

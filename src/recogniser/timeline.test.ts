@@ -315,7 +315,7 @@ describe('Timeline', () => {
 
     /**
      * Locked by a decode and a count at 0.5 s; a count every 1.5 s with the landmarks since the
-     * one before, and every 0.5 s while a cue waits, with those since the cue. No frame checks
+     * one before, and every 0.5 s while a cue is near or waits, with those since a given moment. No frame checks
      * (the mark unread in a room). The messages, and when each was said, seconds.
      */
     function hold(scene: Scene, seconds: number, cues: number[] = []) {
@@ -421,21 +421,21 @@ describe('Timeline', () => {
 
     it.each<[string, Scene, [number, number][]]>([
       [
-        'fires a cue once sound after it confirms it, stamped with its own sample',
+        'fires a cue on time while the sound just before it confirms the programme',
         plain,
-        [[20, 20.5]],
+        [[20, 20]],
       ],
       [
-        'waits while sound after it is masked, and fires it late when heard',
-        (t) => ({ ...plain(t), share: t >= 20 && t < 21.6 ? 0 : 0.05 }),
+        'holds it while the sound is masked, and fires it stamped with its own sample when heard',
+        (t) => ({ ...plain(t), share: t >= 17 && t < 21.6 ? 0 : 0.05 }),
         [[20, 22]],
       ],
       [
         'drops it when nothing confirms it within 3 s',
-        (t) => ({ ...plain(t), share: t >= 20 && t < 23.5 ? 0 : 0.05 }),
+        (t) => ({ ...plain(t), share: t >= 17 && t < 23.5 ? 0 : 0.05 }),
         [],
       ],
-      ['fires none in a pause that begins just before it', after(19.8, { on: false, db: -32 }), []],
+      ['fires none in a pause that began 2.5 s before it', after(17.5, { on: false, db: -32 }), []],
     ])('%s', (_name, scene, expected) => {
       const { out } = hold(scene, 30, [20]);
       const events = out.filter((m) => m.message === 'event');

@@ -20,6 +20,8 @@ const STRETCH_PRIOR = 8;
 const MASKED_MAX = 0.6;
 const QUIET_MAX = 0.6;
 const SHARE_DECAY = 0.97;
+/** Within this many seconds of a cue, counts at the lock look for the programme just before it. */
+const CUE_NEAR = 2;
 /** How much earlier than its latest confirmation a fingerprinted lock may have stopped, s. */
 const STOP_SLACK = 2;
 
@@ -133,11 +135,16 @@ export interface TimelineSettings {
   levelFor: number;
   levelDrop: number;
   /**
-   * A lock with a fingerprint fires a cue only once sound at or after its moment confirms the
-   * programme there (landmarks at the lock's offset that chance reaches less than once in
-   * `cueFalse` holds, or a strong frame check), stamped with its own sample; one not confirmed
-   * within `heldFor` seconds is dropped. A paused TV or another channel fires none.
+   * A lock with a fingerprint fires a cue on time while a count at most `cueRecent` seconds ago
+   * confirmed the programme in the `cueLook` seconds before it (landmarks at the lock's offset
+   * that chance reaches less than once in `cueFalse` counts), its evidence that it is gone stays
+   * under `holdDoubt` and the input is not quieter; else only once sound at or after the cue's
+   * moment confirms the programme there (such landmarks, or a strong frame check), stamped with
+   * its own sample, or never if not within `heldFor` seconds. A paused TV or another channel
+   * fires none.
    */
+  cueRecent: number;
+  cueLook: number;
   cueFalse: number;
   heldFor: number;
 }
@@ -167,6 +174,8 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   confirmAt: 3,
   levelFor: 1.5,
   levelDrop: 8,
+  cueRecent: 1,
+  cueLook: 2,
   cueFalse: 0.01,
   heldFor: 3,
 });
@@ -232,6 +241,8 @@ interface Lock extends Anchor {
   confirmed: number;
   /** Latest strong frame check. */
   marked: number;
+  /** Latest count at the lock that confirmed the programme in the `cueLook` seconds before it. */
+  recent: number;
   /** The input's level when the programme was confirmed, dB. */
   levelDb: number;
   /** Evidence that the fingerprint no longer matches (a cumulative sum, 0 and up). */
@@ -340,8 +351,19 @@ export class Timeline {
       speed: a.speed,
       locked: !!this.lock,
       clocked: !!this.lock?.clocked,
-      since: this.lock?.held[0]?.atSample,
+      since: this.lock ? this.since(this.lock, sample) : undefined,
     };
+  }
+
+  /**
+   * From which sample a count at the lock confirms the programme: the earliest cue waiting, or
+   * with a cue near, the latest `cueLook` seconds.
+   */
+  private since(lock: Lock, sample: number): number | undefined {
+    if (lock.held.length) return lock.held[0].atSample;
+    const until = this.untilCue(sample);
+    const near = until !== null && until <= CUE_NEAR;
+    return near ? sample - this.settings.cueLook * this.sampleRate : undefined;
   }
 
   /**
@@ -382,12 +404,14 @@ export class Timeline {
       return;
     }
     const now = this.predict(lock, sample);
-    // A fingerprinted lock's cues all wait for sound at or after them (see `hold`).
-    const fresh =
-      !lock.printed &&
-      !lock.pending &&
-      !lock.doubt &&
-      sample - lock.heard <= this.settings.fresh * this.sampleRate;
+    const fresh = lock.printed
+      ? !lock.pending &&
+        sample - lock.recent <= this.settings.cueRecent * this.sampleRate &&
+        lock.missed < this.settings.holdDoubt &&
+        !this.quieter(lock)
+      : !lock.pending &&
+        !lock.doubt &&
+        sample - lock.heard <= this.settings.fresh * this.sampleRate;
     // Cues not confirmed in time are dropped.
     const late = sample - this.settings.heldFor * this.sampleRate;
     if (lock.held.length && lock.held[0].atSample < late)
@@ -523,6 +547,7 @@ export class Timeline {
       confirmed: at,
       levelDb: this.levelOf(LEVEL_READINGS * READING_SECONDS) ?? -Infinity,
       marked: -Infinity,
+      recent: -Infinity,
       missed: 0,
       shares: noShares(),
       doubted: noShares(),
@@ -610,11 +635,14 @@ export class Timeline {
     // the silence rule only keeps a lock whose counts stopped.
     lock.heard = at;
     const after = o.after;
-    if (after && lock.held.length) {
+    if (after) {
       // One place, one speed: chance alone reaches the gate less than once in `cueFalse`.
       let gate = 2;
       while (poissonTail(Math.max(CHANCE_FLOOR, after.chance), gate) > cueFalse) gate++;
-      if (after.count >= gate) this.release(lock, after.from, at, emit);
+      if (after.count >= gate) {
+        lock.recent = at;
+        this.release(lock, after.from, at, emit);
+      }
     }
     if (lock.missed >= missAt && at - lock.marked > missFor * rate)
       this.lose(at, emit, 'print misses');
