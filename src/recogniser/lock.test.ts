@@ -4,6 +4,14 @@ import { fingerprintOf, type Fingerprint } from './fingerprint.ts';
 import { Recogniser, type RecogniserMessage } from './recogniser.ts';
 import { Resampler } from './resampler.ts';
 import { room, talk } from './test/talk.ts';
+import {
+  conditionOf,
+  mixGains,
+  record,
+  responses,
+  throughRoom,
+} from '../../tools/watermark/conditions.ts';
+import { convolve } from '../../tools/watermark/dsp.ts';
 
 const RATE = 16000;
 const TRACK = 2111;
@@ -157,5 +165,37 @@ describe('off the air, every fingerprint searched', () => {
       false,
     );
     expect(heard).toEqual([]);
+  }, 30000);
+});
+
+describe("a lock in one of the bench's living rooms", () => {
+  it('holds through 30 s of quiet lines and pauses, where the mark is unread', () => {
+    // 20 s of talk, then its quiet lines: 14 dB down, a 2 s pause after every 2 s.
+    const track = 2112;
+    const quiet = talk(50, RATE, 21);
+    for (let i = 20 * RATE; i < quiet.length; i++)
+      quiet[i] *= Math.floor(i / RATE / 2) % 2 ? 0 : 0.2;
+    const fp = fingerprintOf(quiet, RATE, track);
+    const programme = embed([quiet], RATE, track).channels[0];
+    // Room 0 of the tuning half (1.6 m off, soundbar), babble 10 dB under the programme; heard
+    // at the recogniser's own rate, so that the test resamples nothing.
+    const bench = conditionOf('tuning', 'room', 0);
+    const c = { ...bench, phone: { ...bench.phone, rate: RATE as 48000 } };
+    const { tv, noise: path } = responses(c, 5);
+    const heardRoom = throughRoom(programme, c, tv).subarray(0, programme.length);
+    const noise = convolve(babble, path);
+    const sound = record(heardRoom, noise, mixGains(heardRoom, noise, c), c, 5);
+    const recogniser = new Recogniser(RATE, {
+      cues: [{ track, events: [], length: 50 }],
+      fingerprints: [fp],
+    });
+    recogniser.setOnAir({ track, position: 0 });
+    const out: (RecogniserMessage & { t: number })[] = [];
+    for (let i = 0; i < sound.length; i += 128)
+      recogniser.process(sound.subarray(i, i + 128), (m) =>
+        out.push({ ...m, t: m.atSample / RATE }),
+      );
+    expect(syncs(out)[0].t).toBeLessThan(20);
+    expect(desyncs(out)).toEqual([]);
   }, 30000);
 });

@@ -54,6 +54,37 @@ export interface PrintTarget {
   min?: number;
 }
 
+/**
+ * The one place a lock says the programme is: its position at `atSample` and its speed. Landmarks
+ * are counted there over `span` seconds at `speed` and each of `spread`'s steps either side of it
+ * (the clock not yet measured); `since` (an input sample): those anchored at or after it apart.
+ */
+export interface HoldTarget {
+  track: number;
+  position: number;
+  atSample: number;
+  speed: number;
+  span: number;
+  spread: number[];
+  min: number;
+  since?: number;
+  /** Whether this hold takes the landmarks since the previous such hold (`fresh`). */
+  tally?: boolean;
+}
+
+/**
+ * A hold's counts at the lock's offset: landmarks, the episode's landmarks there (what it could
+ * have matched) and the count chance gives, for the landmarks made since the previous hold (none
+ * counted twice), and for those anchored at or after `since`.
+ */
+export interface HoldCount {
+  count: number;
+  expected: number;
+  chance: number;
+  /** Seconds of the microphone's landmarks it covers. */
+  seconds: number;
+}
+
 /** What one search found. */
 export interface PrintMatch {
   track: number;
@@ -74,6 +105,9 @@ export interface PrintMatch {
    * episodes (a theme song): only such a match names the episode on its own.
    */
   alone: boolean;
+  /** A hold's: the landmarks since the previous one, and since its `since`. */
+  fresh?: HoldCount;
+  after?: HoldCount & { from: number };
 }
 
 /** An episode's landmarks sorted by hash, and their times sorted on their own. */
@@ -121,6 +155,20 @@ const WIDTH = 1.5;
 /** Landmarks kept: the span's, with room (a busy room makes about 400 a second). */
 const RING = 8192;
 const RECENT = Math.round(1.5 / PRINT_STEP);
+/**
+ * A hold counts the most offsets within WIDTH either side of a place at most NEAR from the
+ * lock's (its position a little off, or its speed), steps; its chance rate comes from the
+ * offsets up to AROUND either side (2 s), leaving out those within NEAR + 2 WIDTH.
+ */
+const NEAR = 3 * WIDTH;
+/** What a hold's offset is: from a landmark made since the previous hold, anchored at or after `since`, recent. */
+const FRESH = 1;
+const LATER = 2;
+const NOW = 4;
+const AROUND = 125;
+const AROUND_WIDTH = 2 * (AROUND - NEAR - 2 * WIDTH);
+/** Places a hold tries at each speed (NEAR either side, in steps of 2 WIDTH). */
+const PLACES = (2 * NEAR) / (2 * WIDTH);
 
 export class Matcher {
   private readonly settings: MatcherSettings;
@@ -135,6 +183,12 @@ export class Matcher {
   private latest = 0;
   /** By track: every landmark, and the episode's own (no shared peak). */
   private indexes = new Map<number, { every: Index; own: Index }>();
+  /** Landmarks made up to the previous hold, and its reference spectrum. */
+  private heldTo = 0;
+  private heldRef = -1;
+  /** A hold's offsets near the lock's, per speed: each one's offset and what it is (below). */
+  private nearOffset: Float64Array[] = [];
+  private nearKind: Uint8Array[] = [];
   private readonly offsets: Float64Array[];
   private readonly ages: Int32Array[];
   private readonly near = new Int32Array(2 * NEAR_HASHES);
@@ -185,6 +239,8 @@ export class Matcher {
     this.pairer.reset();
     this.count = 0;
     this.latest = 0;
+    this.heldTo = 0;
+    this.heldRef = -1;
     this.origin = this.worked;
   }
 
@@ -208,6 +264,153 @@ export class Matcher {
     if (!every.found) return every;
     const own = this.search(target.track, indexes.own, around, span, min);
     return { ...every, alone: own.found && Math.abs(own.position - every.position) < 0.05 };
+  }
+
+  /**
+   * Counts the landmarks at the lock's own offset at its speed, over a span long enough for quiet
+   * dialogue's few landmarks a second; null without the fingerprint. The lock knows its place to
+   * a few tens of milliseconds: a few places and speeds are tried, not a window's hundreds, so
+   * the gate is far lower than a search's.
+   */
+  hold(target: HoldTarget): PrintMatch | null {
+    const indexes = this.indexes.get(target.track);
+    if (!indexes) return null;
+    const { hashes, times, sorted } = indexes.every;
+    const speeds = target.spread.map((d) => target.speed + d);
+    const span = Math.round(target.span / PRINT_STEP);
+    const ref = this.latest;
+    const toStep = (sample: number) => sample / this.step / PRINT_HOP - this.origin / PRINT_HOP;
+    const atSample = Math.round((this.origin + ref * PRINT_HOP) * this.step);
+    const centre =
+      (target.position + (atSample - target.atSample) / (WORK_RATE * this.step)) / PRINT_STEP;
+    const since = target.since === undefined ? Infinity : toStep(target.since);
+    const first = Math.max(0, this.count - RING);
+    const from = Math.max(first, this.heldTo);
+    const m = speeds.length;
+    while (this.nearOffset.length < m) {
+      this.nearOffset.push(new Float64Array(RING));
+      this.nearKind.push(new Uint8Array(RING));
+    }
+    // Per speed: the offsets near the lock's; around it, all, since the previous hold, since `since`.
+    const n = new Int32Array(m);
+    const around = new Float64Array(3 * m);
+    for (let i = first; i < this.count; i++) {
+      const k = i % RING;
+      const age = ref - this.ringTime[k];
+      if (age > span || age < 0) continue;
+      const h = this.ringHash[k];
+      const kind =
+        (i >= from ? FRESH : 0) |
+        (this.ringTime[k] >= since ? LATER : 0) |
+        (age <= RECENT ? NOW : 0);
+      for (let j = lowerBound(hashes, h); j < hashes.length && hashes[j] === h; j++) {
+        for (let s = 0; s < m; s++) {
+          const d = times[j] + speeds[s] * age - centre;
+          const ad = Math.abs(d);
+          if (ad > AROUND) continue;
+          if (ad <= NEAR + WIDTH && n[s] < RING) {
+            this.nearOffset[s][n[s]] = d;
+            this.nearKind[s][n[s]++] = kind;
+          } else if (ad >= NEAR + 2 * WIDTH) {
+            around[3 * s]++;
+            around[3 * s + 1] += kind & FRESH;
+            around[3 * s + 2] += (kind & LATER) >> 1;
+          }
+        }
+      }
+    }
+    let b = 0;
+    let best = { count: 0, fresh: 0, later: 0, recent: 0, offset: 0 };
+    for (let s = 0; s < m; s++) {
+      const found = this.densestNear(s, n[s]);
+      // Ties go to the speed nearer the lock's.
+      const better =
+        found.count > best.count ||
+        (found.count === best.count &&
+          Math.abs(speeds[s] - target.speed) < Math.abs(speeds[b] - target.speed));
+      if (better) [b, best] = [s, found];
+    }
+    const speed = speeds[b];
+    const count = best.count;
+    // Chance per counting place (2 WIDTH), from the offsets around it at the same speed.
+    const chance = (n: number) => (n * 2 * WIDTH) / AROUND_WIDTH;
+    let gate = target.min;
+    // The places a count may come from: PLACES + 1 counting widths at each speed.
+    const hypotheses = m * (PLACES + 1);
+    while (
+      gate < 200 &&
+      hypotheses * poissonTail(chance(around[3 * b]), gate) > this.settings.printFalse
+    )
+      gate++;
+    // The episode's landmarks between two of the microphone's spectra, mapped to episode time.
+    const episode = (lo: number) =>
+      lowerBound(sorted, centre + 1) - lowerBound(sorted, Math.max(0, centre - speed * (ref - lo)));
+    const previous = this.heldRef >= 0 && this.heldRef <= ref ? this.heldRef : ref - span;
+    const fresh = target.tally
+      ? {
+          count: best.fresh,
+          expected: episode(Math.max(previous, ref - span)),
+          chance: chance(around[3 * b + 1]),
+          seconds: (ref - Math.max(previous, ref - span)) * PRINT_STEP,
+        }
+      : undefined;
+    const after =
+      since <= ref
+        ? {
+            count: best.later,
+            expected: episode(Math.max(since, ref - span)),
+            chance: chance(around[3 * b + 2]),
+            seconds: (ref - Math.max(since, ref - span)) * PRINT_STEP,
+            from: target.since!,
+          }
+        : undefined;
+    if (target.tally) {
+      this.heldTo = this.count;
+      this.heldRef = ref;
+    }
+    const found = count >= gate;
+    return {
+      track: target.track,
+      found,
+      position: (centre + best.offset) * PRINT_STEP,
+      speed,
+      atSample,
+      count,
+      gate,
+      recent: best.recent,
+      expected: episode(ref - span),
+      alone: false,
+      fresh,
+      after,
+    };
+  }
+
+  /**
+   * The most of a hold's offsets of speed `s` within WIDTH either side of a place at most NEAR
+   * from the lock's: how many (all, fresh, later, recent) and their mean offset.
+   */
+  private densestNear(s: number, n: number) {
+    const off = this.nearOffset[s];
+    const kind = this.nearKind[s];
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => off[a] - off[b]);
+    let best = { count: 0, fresh: 0, later: 0, recent: 0, offset: 0 };
+    let lo = 0;
+    for (let hi = 0; hi < n; hi++) {
+      while (off[order[hi]] - off[order[lo]] > 2 * WIDTH) lo++;
+      const count = hi - lo + 1;
+      if (count <= best.count) continue;
+      const mid = (off[order[hi]] + off[order[lo]]) / 2;
+      if (Math.abs(mid) > NEAR) continue;
+      best = { count, fresh: 0, later: 0, recent: 0, offset: 0 };
+      for (let i = lo; i <= hi; i++) {
+        const k = kind[order[i]];
+        best.offset += off[order[i]] / count;
+        if (k & FRESH) best.fresh++;
+        if (k & LATER) best.later++;
+        if (k & NOW) best.recent++;
+      }
+    }
+    return best;
   }
 
   /**

@@ -16,7 +16,13 @@ import {
 } from './timeline.ts';
 
 import type { Fingerprint } from './fingerprint.ts';
-import { MATCHER_DEFAULTS, Matcher, type MatcherSettings } from './matcher.ts';
+import {
+  MATCHER_DEFAULTS,
+  Matcher,
+  type HoldTarget,
+  type MatcherSettings,
+  type PrintMatch,
+} from './matcher.ts';
 import { LevelMeter } from './levels.ts';
 import { WORK_RATE } from './mark.ts';
 import { settingsOf } from './settings.ts';
@@ -38,15 +44,16 @@ export interface OnAir {
 export interface PrintSettings extends MatcherSettings {
   /** Seconds between fingerprint matches. */
   printEvery: number;
-  /** How far either side of the lock's position its fingerprint is matched, seconds ... */
-  lockWindow: number;
   /**
-   * ... over this many seconds of landmarks (a short span hears a pause or a switch sooner), and
-   * the fewest landmarks a match there needs (one place searched, not a window). Another
-   * programme lines two or three up there by chance, and a miss is read as a share of this.
+   * A lock is held by counting landmarks at its own offset over this many seconds (quiet dialogue
+   * gives few a second; what stopped is heard from the landmarks since the previous count), the
+   * fewest a match there needs, and the speeds counted either side of the lock's: a search's
+   * steps until the matches measure the clock, then half a step.
    */
   lockSpan: number;
   lockMin: number;
+  lockSpread: number[];
+  clockSpread: number[];
   /** ... and of a decode's position, before a lock (off air), seconds. */
   decodeWindow: number;
   /**
@@ -60,9 +67,10 @@ export interface PrintSettings extends MatcherSettings {
 export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
   ...MATCHER_DEFAULTS,
   printEvery: 1.5,
-  lockWindow: 1,
-  lockSpan: 3,
-  lockMin: 9,
+  lockSpan: 10,
+  lockMin: 4,
+  lockSpread: [-0.003, -0.002, -0.001, 0, 0.001, 0.002, 0.003],
+  clockSpread: [-0.0005, 0, 0.0005],
   decodeWindow: 3,
   cueAhead: 4,
   cueEvery: 0.5,
@@ -105,6 +113,8 @@ export class Recogniser {
   private readonly meter: LevelMeter;
   private readonly level = (levelDb: number) => this.timeline.level(levelDb);
   private onAir: (OnAir & { atSample: number }) | null = null;
+  /** Fingerprint rounds without a lock (they alternate where they search). */
+  private rounds = 0;
   /** Speed-shifted matches in a row (the detector reads at the wrong speeds). */
   private offSpeed = 0;
 
@@ -170,8 +180,13 @@ export class Recogniser {
     const onAir = this.onAir && this.matcher.has(this.onAir.track) ? this.onAir : null;
     let target = null;
     if (expected?.locked) {
-      if (this.matcher.has(expected.track)) target = this.atLock(expected, now);
-    } else if (onAir) {
+      this.holdLock(expected, now);
+      return;
+    }
+    // Every other round, where a lock lost lately would be heard again: a narrower window.
+    const back = this.rounds++ % 2 ? null : this.timeline.resumable(now);
+    if (back && this.matcher.has(back.track)) target = { ...back, atSample: now };
+    else if (onAir && this.matcher.has(onAir.track)) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
         track: onAir.track,
@@ -188,16 +203,9 @@ export class Recogniser {
     this.timeline.observe({ kind: 'print', ...found, ...(full && { full }) }, this.emit);
     // Before a lock, the matches' own coarse speed: a TV clock off by 0.3 % smears the mark at
     // every speed the detector tries, and it may never decode.
-    const speed = expected?.locked ? this.timeline.expected(now)?.speed : found.speed;
-    if (found.found && speed) this.followSpeed(speed);
+    if (found.found) this.followSpeed(found.speed);
     // A proposal of the whole search is on the episode's own sound only (matchAny's `alone`).
-    if (found.found && (!full || found.alone))
-      this.detector.verify({
-        track: found.track,
-        position: found.position,
-        atSample: found.atSample,
-        speed: found.speed,
-      });
+    if (found.found && (!full || found.alone)) this.verify(found);
   }
 
   /**
@@ -215,19 +223,37 @@ export class Recogniser {
     this.detector.setSpeeds(tried.map((s) => s - middle + speed));
   }
 
+  /** The regular count at the lock: it holds the lock or loses it, and measures its clock. */
+  private holdLock(expected: NonNullable<ReturnType<Timeline['expected']>>, now: number): void {
+    const found = this.matcher.hold({ ...this.atLock(expected, now), tally: true });
+    if (!found) return;
+    this.timeline.observe({ kind: 'print', ...found }, this.emit);
+    if (!found.found) return;
+    this.followSpeed(this.timeline.expected(now)?.speed ?? found.speed);
+    // A lock the fingerprint holds gets the mark's checks once the mark is read where it is.
+    this.verify(found);
+  }
+
+  /** Has the mark checked where a match puts the episode: a pass is a decode. */
+  private verify(found: PrintMatch): void {
+    const { track, position, atSample, speed } = found;
+    this.detector.verify({ track, position, atSample, speed });
+  }
+
   /** One more match at the lock before a cue: it confirms the programme, nothing else. */
   private matchLock(): void {
     const now = this.time;
     const expected = this.timeline.expected(now);
-    if (!expected?.locked || !this.matcher.has(expected.track)) return;
-    const found = this.matcher.match(this.atLock(expected, now));
+    if (!expected?.locked) return;
+    const found = this.matcher.hold(this.atLock(expected, now));
     if (found) this.timeline.observe({ kind: 'print', extra: true, ...found }, this.emit);
   }
 
-  /** The match at the lock: one place, a short span (a pause or a switch is heard sooner). */
-  private atLock<T extends object>(expected: T, now: number) {
-    const { lockWindow: window, lockSpan: span, lockMin: min } = this.print;
-    return { ...expected, atSample: now, window, span, min };
+  /** The count at the lock: its one place, at its speed. */
+  private atLock(expected: NonNullable<ReturnType<Timeline['expected']>>, now: number): HoldTarget {
+    const { lockSpan: span, lockMin: min } = this.print;
+    const spread = expected.clocked ? this.print.clockSpread : this.print.lockSpread;
+    return { ...expected, atSample: now, span, min, spread };
   }
 
   /** New cue sheets (e.g. after a content update); `open`: any id may be synced. */

@@ -304,105 +304,142 @@ describe('Timeline', () => {
     expect(Math.abs(event.atSample / RATE - 4.5)).toBeLessThan(0.01);
   });
 
-  describe('cues of a lock the fingerprint confirms', () => {
-    /** A match at `t` at the lock: found (with landmarks of the last 1.5 s), or `count` of 4. */
-    const match = (t: number, count?: number) => ({
-      kind: 'print' as const,
-      track: 1,
-      found: count === undefined,
-      position: t,
-      speed: 1,
-      atSample: t * RATE,
-      count: count ?? 10,
-      gate: 4,
-      recent: count === undefined ? 5 : 0,
-      expected: 200,
-      alone: true,
-    });
+  describe('a lock the fingerprint holds', () => {
+    /**
+     * What the TV plays at t: whether the programme goes on, the episode's landmarks a second
+     * there and the share of them matched at the lock, and the input's level, dB.
+     */
+    type Scene = (t: number) => { on: boolean; busy: number; share: number; db: number };
+    const plain: Scene = () => ({ on: true, busy: 100, share: 0.05, db: -20 });
+    const CHANCE = 0.02;
 
     /**
-     * Locked by a decode and a match, confirmed every 1.5 s up to `until` s, then `after` (matches
-     * at their times), the input at -20 dB or `quiet` dB from 16 s; a cue at 20 s. Each event: when
-     * it was said, and the sample it names, seconds.
+     * Locked by a decode and a count at 0.5 s; a count every 1.5 s with the landmarks since the
+     * one before, and every 0.5 s while a cue is near or waits, with those since a given moment. No frame checks
+     * (the mark unread in a room). The messages, and when each was said, seconds.
      */
-    function cue(
-      after: ReturnType<typeof match>[],
-      quiet: number,
-      until: number,
-    ): [number, number][] {
-      const timeline = new Timeline(RATE, [{ track: 1, events: [{ event: 0, at: 20 }] }]);
-      const out: [number, number][] = [];
+    function hold(scene: Scene, seconds: number, cues: number[] = []) {
+      const timeline = new Timeline(RATE, [
+        { track: 1, events: cues.map((at, event) => ({ event, at })) },
+      ]);
+      const out: (RecogniserMessage & { said: number })[] = [];
       let now = 0;
-      const emit = (m: RecogniserMessage) => {
-        if (m.message === 'event') out.push([now / RATE, m.atSample / RATE]);
+      const emit = (m: RecogniserMessage) => out.push({ ...m, said: now / RATE });
+      // Landmarks matched at the lock between two times (the scene's own rounding).
+      const matched = (from: number, to: number) => {
+        let n = 0;
+        for (let t = from; t < to; t += 0.05) {
+          const s = scene(t);
+          if (s.on) n += s.busy * s.share * 0.05;
+        }
+        return Math.floor(n + 1e-9);
       };
+      const expected = (from: number, to: number) => Math.round(scene(from).busy * (to - from));
       timeline.observe(
         { kind: 'decode', track: 1, position: 0, atSample: 0, speed: 1, strength: 8 },
         emit,
       );
-      const matches = [
-        ...[0.5, 2, 3.5, 5, 6.5, 8, 9.5, 11, 12.5, 14, 15]
-          .filter((t) => t <= until)
-          .map((t) => match(t)),
-        ...after,
-      ];
-      for (now = 0; now <= 25 * RATE; now += 10) {
-        if (now % 250 === 0) timeline.level(now < 16 * RATE ? -20 : quiet);
-        for (const m of matches) if (m.atSample === now) timeline.observe(m, emit);
+      let last = -10;
+      for (now = 0; now <= seconds * RATE; now += 250) {
+        const t = now / RATE;
+        timeline.level(scene(t).db);
+        const regular = now % 1500 === 500;
+        const since = timeline.expected(now)?.since;
+        if (regular || (since !== undefined && now % 500 === 0)) {
+          const long = matched(Math.max(0, t - 10), t);
+          const from = since === undefined ? 0 : since / RATE;
+          timeline.observe(
+            {
+              kind: 'print',
+              track: 1,
+              found: long >= 6 && matched(t - 1.5, t) > 0,
+              position: t,
+              speed: 1,
+              atSample: now,
+              count: long,
+              gate: 6,
+              recent: matched(t - 1.5, t),
+              expected: expected(t - 10, t),
+              alone: true,
+              fresh: regular
+                ? {
+                    count: matched(last, t),
+                    expected: expected(last, t),
+                    chance: CHANCE,
+                    seconds: t - last,
+                  }
+                : undefined,
+              after:
+                since === undefined || from > t
+                  ? undefined
+                  : {
+                      count: matched(from, t),
+                      expected: expected(from, t),
+                      chance: CHANCE,
+                      seconds: t - from,
+                      from: since,
+                    },
+            },
+            emit,
+          );
+          if (regular) last = t;
+        }
         timeline.advance(now, emit);
       }
-      return out;
+      return { out, reason: timeline.lossReason };
     }
 
-    it.each<[string, ReturnType<typeof match>[], number, number, [number, number][]]>([
+    const after =
+      (at: number, s: Partial<ReturnType<Scene>>): Scene =>
+      (t) =>
+        t < at ? plain(t) : { ...plain(t), ...s };
+
+    it.each<[string, Scene, number | null]>([
+      // Paused: only the room's noise, 12 dB quieter.
+      ['lets go of a paused TV within 10 s', after(15, { on: false, db: -32 }), 15],
+      // Another channel, as loud.
+      ['lets go of another channel within 10 s', after(15, { on: false }), 15],
+      // Quiet dialogue for 30 s: a landmark matched every 4 s.
+      ['holds through a long quiet stretch', after(10, { busy: 5, db: -26 }), null],
+      // A room that masks two stretches in three of a busy programme.
       [
-        'fires on time 5 s after the latest confirmation, through weak matches',
-        [match(16.5, 2), match(18, 3)],
-        -20,
-        15,
+        'holds where most stretches are masked',
+        (t) => ({ ...plain(t), share: Math.floor(t / 1.5) % 3 === 0 ? 0.15 : 0 }),
+        null,
+      ],
+    ])('%s', (_name, scene, stop) => {
+      const { out, reason } = hold(scene, 45);
+      expect(out[0]).toMatchObject({ message: 'sync' });
+      const lost = out.filter((m) => m.message === 'desync');
+      if (stop === null) expect(lost).toEqual([]);
+      else {
+        expect(lost).toHaveLength(1);
+        expect(lost[0].atSample / RATE - stop).toBeLessThan(10);
+        expect(reason).toBe('print misses');
+      }
+    });
+
+    it.each<[string, Scene, [number, number][]]>([
+      [
+        'fires a cue on time while the sound just before it confirms the programme',
+        plain,
         [[20, 20]],
       ],
       [
-        'holds it after a match that found nothing; a confirmation fires it, stamped at its cue',
-        [match(18, 0), match(21)],
-        -20,
-        15,
-        [[21, 20]],
+        'holds it while the sound is masked, and fires it stamped with its own sample when heard',
+        (t) => ({ ...plain(t), share: t >= 17 && t < 21.6 ? 0 : 0.05 }),
+        [[20, 22]],
       ],
-      ['holds it while the input is quieter than the programme was (a paused TV)', [], -30, 15, []],
-      ['holds it when the latest confirmation is over 6 s old', [match(21)], -20, 12.5, [[21, 20]]],
-      ['drops it when no confirmation comes within 2 s', [match(18, 0), match(22.5)], -20, 15, []],
-    ])('%s', (_name, after, quiet, until, expected) => {
-      expect(cue(after, quiet, until)).toEqual(expected);
-    });
-
-    // A lock the mark never decodes (a room): no frame checks, only the fingerprint's matches.
-    it.each<[string, number, number, string | null]>([
-      ['holds through a stretch whose matches come near their gate', 3, -20, null],
-      ['lets go when the matches find nothing', 0, -20, 'print misses'],
-      ['lets go of near matches while the input is quieter (paused)', 3, -32, 'silence'],
-    ])('%s', (_name, count, quiet, reason) => {
-      const timeline = new Timeline(RATE, [{ track: 1, events: [] }]);
-      const out: RecogniserMessage[] = [];
-      const emit = (m: RecogniserMessage) => out.push(m);
-      timeline.observe(
-        { kind: 'decode', track: 1, position: 0, atSample: 0, speed: 1, strength: 8 },
-        emit,
-      );
-      for (let now = 0; now <= 40 * RATE; now += 250) {
-        timeline.level(now < 6 * RATE ? -20 : quiet);
-        if (now % 1500 === 500)
-          timeline.observe(now <= 5 * RATE ? match(now / RATE) : match(now / RATE, count), emit);
-        timeline.advance(now, emit);
-      }
-      expect(out[0]).toMatchObject({ message: 'sync' });
-      const desync = out.find((m) => m.message === 'desync');
-      if (!reason) expect(desync).toBeUndefined();
-      else {
-        // Within the silence rule's 12 s of the stop (6 s) and the match after it.
-        expect(desync!.atSample / RATE).toBeLessThan(6 + 1.5 + 12);
-        expect(timeline.lossReason).toBe(reason);
-      }
+      [
+        'drops it when nothing confirms it within 3 s',
+        (t) => ({ ...plain(t), share: t >= 17 && t < 23.5 ? 0 : 0.05 }),
+        [],
+      ],
+      ['fires none in a pause that began 2.5 s before it', after(17.5, { on: false, db: -32 }), []],
+    ])('%s', (_name, scene, expected) => {
+      const { out } = hold(scene, 30, [20]);
+      const events = out.filter((m) => m.message === 'event');
+      expect(events.map((e) => [e.atSample / RATE, e.said])).toEqual(expected);
     });
   });
 

@@ -1,13 +1,29 @@
 // From what the detector heard to the recogniser's messages: when a track counts as heard, when it
 // is lost, and when the episode reaches each cue of its cue sheet.
 import type { Observation } from './detector.ts';
-import type { PrintMatch } from './matcher.ts';
+import { poissonTail, type HoldCount, type PrintMatch } from './matcher.ts';
 import { SILENT_S, type TrackId } from './constants.ts';
 import { READING_SECONDS } from './levels.ts';
 import { settingsOf } from './settings.ts';
 
 /** Level readings kept: the programme's level when confirmed is their mean (4 s, its dips too). */
 const LEVEL_READINGS = 16;
+/**
+ * A hold's chance count is taken as at least this: it comes from a few offsets around the lock,
+ * and one landmark at the offset in a quiet room must not weigh as certainty.
+ */
+const CHANCE_FLOOR = 0.05;
+/** Episode landmarks the lock's share starts from (`holdShare` of them matched), and its decay per hold. */
+const SHARE_PRIOR = 100;
+/** Counts the masked and quiet shares start from (`holdMasked`, `holdQuiet`), and their most. */
+const STRETCH_PRIOR = 8;
+const MASKED_MAX = 0.6;
+const QUIET_MAX = 0.6;
+const SHARE_DECAY = 0.97;
+/** Within this many seconds of a cue, counts at the lock look for the programme just before it. */
+const CUE_NEAR = 2;
+/** How much earlier than its latest confirmation a fingerprinted lock may have stopped, s. */
+const STOP_SLACK = 2;
 
 export interface CueSheet {
   track: number;
@@ -18,8 +34,9 @@ export interface CueSheet {
 
 /**
  * What gave the latest lock up: the mark's frame checks (their evidence that it stopped), the
- * fingerprint's misses, decodes of another track or place, no sound check for `silent` seconds,
- * or a fingerprint match that took a new lock.
+ * fingerprint's counts at the lock (their evidence that it is gone), decodes of another track
+ * or place, no sound check or count for `silent` seconds, or a fingerprint match that took a
+ * new lock.
  */
 export type LossReason =
   'mark stopped' | 'print misses' | 'other decodes' | 'silence' | 'print retake';
@@ -51,7 +68,10 @@ export interface TimelineSettings {
    * listenings.
    */
   lostAt: number;
-  /** Lost anyway after this long without a frame check that leaves it sound, seconds. */
+  /**
+   * Lost anyway after this long without a frame check that leaves it sound, or a fingerprint
+   * count (which weighs silence itself), seconds.
+   */
   silent: number;
   /** Events fire only while the lock is sound and was heard at most this long ago, seconds. */
   fresh: number;
@@ -80,23 +100,24 @@ export interface TimelineSettings {
    */
   printConfirm: number;
   /**
-   * A lock whose fingerprint no longer matches where it should, while the episode has this many
-   * landmarks there (it could have matched), is losing: each such miss adds its log-likelihood
-   * ratio of "gone" against "here", from how often this lock's matches hit (from 0.2 at first,
-   * at most 0.85: a lock that hits that often is lost after two misses, one that hits one round
-   * in two after five), weighed by how far it fell short of its gate ...
+   * Each hold of a lock counts the landmarks made since the one before at the lock's offset. If
+   * the programme plays, a stretch is masked (a quiet line under the room's noise: chance's few)
+   * or heard, whole or in part, at the lock's own share of the episode's landmarks there; if it
+   * is gone, chance's few. Each count adds its log-likelihood ratio of "gone" against "here" to a
+   * sum (0 and up): a stretch where the episode has many landmarks and none match weighs much,
+   * a quiet one little. The shares are the lock's own, learnt from its stretches from these
+   * priors: matched (`holdShare`), masked with the input as loud as when confirmed
+   * (`holdMasked`) or dipped `holdDip` dB under it (`holdMaskedDip`), and quieter (`levelDrop`:
+   * a paused TV always is) (`holdQuiet`). At `missAt` the lock is lost, unless the mark's frame
+   * checks confirmed it lately; under `holdDoubt`, a match confirms the programme (its level).
    */
-  printBusy: number;
-  /** ... and at this sum it is lost, unless the mark's frame checks confirmed it lately. */
+  holdShare: number;
+  holdMasked: number;
+  holdMaskedDip: number;
+  holdDip: number;
+  holdQuiet: number;
+  holdDoubt: number;
   missAt: number;
-  /**
-   * A match at the lock that fell short of its gate by at most this share (0.25: three of four
-   * landmarks) still hears the programme for the silence rule (`silent`), unless the input is
-   * quieter than when it was confirmed (a paused TV). A lock the mark does not decode in a room
-   * (the fingerprint took it) has no frame checks: without this, a quiet stretch of 12 s whose
-   * matches come near but short loses it before its misses add up.
-   */
-  printNear: number;
   /**
    * For this long after the fingerprint or the mark confirmed a lock, the mark's weak checks do
    * not lose it (dialogue, a quiet passage), seconds.
@@ -108,21 +129,23 @@ export interface TimelineSettings {
    */
   confirmAt: number;
   /**
-   * A lock with a fingerprint fires cues on time while the fingerprint or the mark confirmed the
-   * programme at most this long ago, seconds, and nothing since says it stopped: no match of the
-   * fingerprint since fell short of its gate by `cueMiss` or more (1: found nothing; a weak
-   * stretch of dialogue finds a little), and the input's level of the last `levelFor` seconds lies less than
-   * `levelDrop` dB under its level when the programme was confirmed. A paused TV is quieter, and
-   * another channel's sound misses: neither fires a cue.
+   * The input is quieter than when the programme was confirmed by `levelDrop` dB over the last
+   * `levelFor` seconds (a paused TV is).
    */
-  cueFresh: number;
-  cueMiss: number;
   levelFor: number;
   levelDrop: number;
   /**
-   * A cue passed without either waits this long for the programme to be confirmed, seconds, and
-   * fires then (late) or never.
+   * A lock with a fingerprint fires a cue on time while a count at most `cueRecent` seconds ago
+   * confirmed the programme in the `cueLook` seconds before it (landmarks at the lock's offset
+   * that chance reaches less than once in `cueFalse` counts), its evidence that it is gone stays
+   * under `holdDoubt` and the input is not quieter; else only once sound at or after the cue's
+   * moment confirms the programme there (such landmarks, or a strong frame check), stamped with
+   * its own sample, or never if not within `heldFor` seconds. A paused TV or another channel
+   * fires none.
    */
+  cueRecent: number;
+  cueLook: number;
+  cueFalse: number;
   heldFor: number;
 }
 
@@ -140,16 +163,21 @@ export const TIMELINE_DEFAULTS: Readonly<TimelineSettings> = Object.freeze({
   againAt: 7,
   follow: 0.3,
   printConfirm: 4,
-  printBusy: 60,
-  missAt: 3.5,
-  printNear: 0.25,
+  holdShare: 0.05,
+  holdMasked: 0.15,
+  holdMaskedDip: 0.5,
+  holdDip: 4,
+  holdQuiet: 0.4,
+  holdDoubt: 3,
+  missAt: 7,
   missFor: 5,
   confirmAt: 3,
-  cueFresh: 6,
-  cueMiss: 0.75,
   levelFor: 1.5,
   levelDrop: 8,
-  heldFor: 2,
+  cueRecent: 1,
+  cueLook: 2,
+  cueFalse: 0.01,
+  heldFor: 3,
 });
 
 interface Anchor {
@@ -157,6 +185,36 @@ interface Anchor {
   position: number;
   atSample: number;
   speed: number;
+}
+
+/**
+ * A lock's counts: how many, how many likely masked with the input as loud as when confirmed,
+ * how many with it dipped and of those likely masked, how many with it quieter (`quieter`), and
+ * the landmarks matched and the episode's where not masked (the lock's share).
+ */
+interface Shares {
+  stretches: number;
+  masked: number;
+  dips: number;
+  maskedDips: number;
+  quiet: number;
+  matched: number;
+  episode: number;
+}
+
+const noShares = (): Shares => ({
+  stretches: 0,
+  masked: 0,
+  dips: 0,
+  maskedDips: 0,
+  quiet: 0,
+  matched: 0,
+  episode: 0,
+});
+
+/** Adds `b` to `a` after decaying `a` by `decay`. */
+function addShares(a: Shares, b: Shares, decay: number): void {
+  for (const k of Object.keys(a) as (keyof Shares)[]) a[k] = decay * a[k] + b[k];
 }
 
 interface Lock extends Anchor {
@@ -175,21 +233,25 @@ interface Lock extends Anchor {
   again: number;
   /** Whether the episode's fingerprint has matched this lock. */
   printed: boolean;
+  /** Whether its speed comes from its matches' clock (else one match's coarse speed). */
+  clocked: boolean;
   /** Latest fingerprint match at the lock. */
   matched: number;
   /** Latest sample at which the fingerprint or a strong frame check confirmed the programme. */
   confirmed: number;
   /** Latest strong frame check. */
   marked: number;
-  /** How far the fingerprint's worst match since `confirmed` fell short of its gate (0 to 1). */
-  short: number;
+  /** Latest count at the lock that confirmed the programme in the `cueLook` seconds before it. */
+  recent: number;
   /** The input's level when the programme was confirmed, dB. */
   levelDb: number;
-  /** Evidence that the fingerprint no longer matches (0 when it matched lately). */
+  /** Evidence that the fingerprint no longer matches (a cumulative sum, 0 and up). */
   missed: number;
-  /** How often the lock's matches hit, and the misses since the latest hit. */
-  hits: number;
-  misses: number;
+  /** What the lock's counts showed while it held, decayed; and since it was in doubt. */
+  shares: Shares;
+  doubted: Shares;
+  /** The episode's landmarks a second at the lock, decayed (0 before the first count). */
+  busy: number;
   /** The latest fingerprint matches: sample and position, for the programme's clock. */
   history: { at: number; position: number }[];
   /** Cues passed while the programme was not confirmed lately, waiting for it. */
@@ -272,9 +334,15 @@ export class Timeline {
    * Where the lock (even one not yet reported) or else the latest decode puts the programme at
    * `sample`: the place to match the fingerprint.
    */
-  expected(
-    sample: number,
-  ): { track: number; position: number; speed: number; locked: boolean } | null {
+  expected(sample: number): {
+    track: number;
+    position: number;
+    speed: number;
+    locked: boolean;
+    clocked: boolean;
+    /** The earliest cue waiting for the programme to be confirmed, its sample. */
+    since?: number;
+  } | null {
     const a = this.lock ?? this.candidate;
     if (!a) return null;
     return {
@@ -282,13 +350,40 @@ export class Timeline {
       position: this.predict(a, sample),
       speed: a.speed,
       locked: !!this.lock,
+      clocked: !!this.lock?.clocked,
+      since: this.lock ? this.since(this.lock, sample) : undefined,
     };
+  }
+
+  /**
+   * From which sample a count at the lock confirms the programme: the earliest cue waiting, or
+   * with a cue near, the latest `cueLook` seconds.
+   */
+  private since(lock: Lock, sample: number): number | undefined {
+    if (lock.held.length) return lock.held[0].atSample;
+    const until = this.untilCue(sample);
+    const near = until !== null && until <= CUE_NEAR;
+    return near ? sample - this.settings.cueLook * this.sampleRate : undefined;
+  }
+
+  /**
+   * Where a lock lost lately may be heard again at `sample`: from where it stopped (a paused TV
+   * goes on from there) to where it would be now (back from another channel); null without one.
+   */
+  resumable(sample: number): { track: number; position: number; window: number } | null {
+    const lost = this.lost;
+    if (this.lock || !lost || sample > lost.until) return null;
+    const from = lost.stopped - 1;
+    const to = this.predict(lost, sample) + 1;
+    return { track: lost.track, position: (from + to) / 2, window: (to - from) / 2 };
   }
 
   /** Seconds of input until the lock's next cue, or null (no lock, no cue ahead). */
   untilCue(sample: number): number | null {
     const lock = this.lock;
     if (!lock) return null;
+    // A cue waiting for confirmation is as near as can be.
+    if (lock.held.length) return 0;
     const now = this.predict(lock, sample);
     const next = this.cues.get(lock.track)?.find((c) => c.at > Math.max(now, lock.passed));
     return next ? (next.at - now) / lock.speed : null;
@@ -311,12 +406,16 @@ export class Timeline {
     const now = this.predict(lock, sample);
     const fresh = lock.printed
       ? !lock.pending &&
-        sample - lock.confirmed <= this.settings.cueFresh * this.sampleRate &&
-        lock.short < this.settings.cueMiss &&
+        sample - lock.recent <= this.settings.cueRecent * this.sampleRate &&
+        lock.missed < this.settings.holdDoubt &&
         !this.quieter(lock)
       : !lock.pending &&
         !lock.doubt &&
         sample - lock.heard <= this.settings.fresh * this.sampleRate;
+    // Cues not confirmed in time are dropped.
+    const late = sample - this.settings.heldFor * this.sampleRate;
+    if (lock.held.length && lock.held[0].atSample < late)
+      lock.held = lock.held.filter((e) => e.atSample >= late);
     if (now <= lock.passed) return;
     for (const cue of this.cues.get(lock.track) ?? []) {
       if (cue.at <= lock.passed || cue.at > now) continue;
@@ -331,7 +430,6 @@ export class Timeline {
         atSample,
       } as const;
       if (fresh) emit(event);
-      // Not confirmed lately: the cue waits for the programme to be heard, a little late, or never.
       else if (lock.printed && !lock.pending) lock.held.push(event);
     }
     lock.passed = now;
@@ -444,14 +542,16 @@ export class Timeline {
       pending: stale,
       again: 0,
       printed,
+      clocked: false,
       matched: printed ? at : -Infinity,
       confirmed: at,
-      short: 0,
       levelDb: this.levelOf(LEVEL_READINGS * READING_SECONDS) ?? -Infinity,
       marked: -Infinity,
+      recent: -Infinity,
       missed: 0,
-      hits: 0.2,
-      misses: 0,
+      shares: noShares(),
+      doubted: noShares(),
+      busy: 0,
       history: [],
       held: [],
     };
@@ -471,46 +571,8 @@ export class Timeline {
     const heard: Anchor = { track: o.track, position: o.position, atSample: at, speed: 1 };
     if (lock && lock.track === o.track) {
       this.advance(at, emit);
-      if (o.found && this.agrees(lock, heard)) {
-        const predicted = this.predict(lock, at);
-        lock.position = predicted + this.settings.follow * (o.position - predicted);
-        lock.atSample = at;
-        lock.speed = this.clock(lock, at, o.position) ?? lock.speed;
-        lock.passed = Math.max(lock.passed, lock.position);
-        lock.printed = true;
-        lock.matched = lock.heard = at;
-        lock.gone = 0;
-        lock.doubt = false;
-        // A match of older sound only (the span reaches back seconds) does not say it plays now.
-        if (o.recent > 0) {
-          this.confirm(lock, at, emit);
-          lock.missed = 0;
-          if (o.extra) return;
-          // The misses before a hit were the programme's weak moments: they count now.
-          lock.hits = Math.min(0.85, Math.max(0.2, lock.hits * 0.9 ** lock.misses * 0.9 + 0.1));
-          lock.misses = 0;
-          if (lock.pending) {
-            lock.pending = false;
-            emit({ message: 'sync', track: o.track, position: lock.position, atSample: at });
-          }
-          return;
-        }
-      }
-      // Not heard lately where the episode has plenty to match, or matched elsewhere (a jump).
-      if (lock.printed && (o.found || o.expected >= this.settings.printBusy)) {
-        const near = o.found && this.agrees(lock, heard);
-        const short = near ? 0 : o.found ? 1 : Math.max(0, 1 - o.count / o.gate);
-        lock.short = Math.max(lock.short, short);
-        if (!o.extra && !o.found && short <= this.settings.printNear && !this.quieter(lock))
-          lock.heard = at;
-        // The closer matches before a cue would count the same sound's miss several times over.
-        if (o.extra) return;
-        lock.missed -= short * Math.log(1 - lock.hits);
-        if (short > 0) lock.misses++;
-        const marked = at - lock.marked <= this.settings.missFor * rate;
-        if (lock.missed >= this.settings.missAt && !marked) this.lose(at, emit, 'print misses');
-      }
-      if (this.lock) return;
+      this.hold(lock, o, emit);
+      return;
     }
     if (!o.found || (this.lock && !this.lock.pending && this.lock.track !== o.track)) return;
     // The mark's latest decode agrees: two independent words. Or the programme goes on where the
@@ -551,14 +613,137 @@ export class Timeline {
     this.take({ ...heard, position }, position, false, true, emit);
   }
 
-  /** The programme is heard at the lock now: cues that waited for it fire, if not too late. */
-  private confirm(lock: Lock, at: number, emit: (m: RecogniserMessage) => void): void {
+  /**
+   * A count at the lock's own offset: follows a match, weighs the landmarks made since the
+   * previous hold for "gone" against "here", and fires the cues sound after them confirms.
+   */
+  private hold(lock: Lock, o: PrintMatch, emit: (m: RecogniserMessage) => void): void {
+    const at = o.atSample;
+    const rate = this.sampleRate;
+    const { follow, missAt, missFor, cueFalse } = this.settings;
+    if (o.found) {
+      const predicted = this.predict(lock, at);
+      lock.position = predicted + follow * (o.position - predicted);
+      lock.atSample = at;
+      const clock = this.clock(lock, at, o.position);
+      lock.clocked ||= clock !== null;
+      // One count reads the speed too coarsely: the clock comes from many.
+      lock.speed = clock ?? lock.speed;
+      lock.passed = Math.max(lock.passed, lock.position);
+      lock.printed = true;
+      lock.matched = at;
+      lock.gone = 0;
+      lock.doubt = false;
+      if (lock.pending && o.recent > 0) {
+        lock.pending = false;
+        emit({ message: 'sync', track: o.track, position: lock.position, atSample: at });
+      }
+    }
+    if (!lock.printed) return;
+    if (o.fresh) this.tally(lock, o.fresh, !!o.found && o.recent > 0);
+    // Its counts weigh silence too (no landmarks where the episode has them, a quieter input):
+    // the silence rule only keeps a lock whose counts stopped.
+    lock.heard = at;
+    const after = o.after;
+    if (after) {
+      // One place, one speed: chance alone reaches the gate less than once in `cueFalse`.
+      let gate = 2;
+      while (poissonTail(Math.max(CHANCE_FLOOR, after.chance), gate) > cueFalse) gate++;
+      if (after.count >= gate) {
+        lock.recent = at;
+        this.release(lock, after.from, at, emit);
+      }
+    }
+    if (lock.missed >= missAt && at - lock.marked > missFor * rate)
+      this.lose(at, emit, 'print misses');
+  }
+
+  /**
+   * Weighs the landmarks made since the previous count for "gone" against "here". Here, a
+   * stretch is either masked (a quiet line under the room's noise: chance's count) with the
+   * lock's own masked share, or matched at the lock's share of the episode's landmarks; gone,
+   * chance's count. Both shares are learnt from the stretches (each by how likely it is
+   * masked) while the lock holds, so a room that masks often weighs each empty stretch less.
+   */
+  private tally(lock: Lock, fresh: HoldCount, found: boolean): void {
+    const { holdShare, holdMasked, holdMaskedDip, holdDip, holdQuiet, holdDoubt } = this.settings;
+    const { count, expected } = fresh;
+    const chance = Math.max(CHANCE_FLOOR, fresh.chance);
+    const s = lock.shares;
+    const share = (s.matched + holdShare * SHARE_PRIOR) / (s.episode + SHARE_PRIOR);
+    // A quiet line under the room's noise dips the input; another channel's sound need not.
+    const db = this.levelOf(this.settings.levelFor);
+    const dipped = db !== null && db < lock.levelDb - holdDip;
+    const masked = Math.min(
+      MASKED_MAX,
+      dipped
+        ? (s.maskedDips + holdMaskedDip * STRETCH_PRIOR) / (s.dips + STRETCH_PRIOR)
+        : (s.masked + holdMasked * STRETCH_PRIOR) / (s.stretches - s.dips + STRETCH_PRIOR),
+    );
+    // Poisson log-likelihoods of the count, up to the term both share (−log count!).
+    const logP = (mean: number) => count * Math.log(mean) - mean;
+    const gone = logP(chance);
+    // Not masked, a stretch is heard whole or in part (a line half under the noise): half each.
+    const whole = logP(share * expected + chance);
+    const part = logP((share * expected) / 4 + chance);
+    const top = Math.max(gone, whole, part);
+    const hereMasked = masked * Math.exp(gone - top);
+    const heard = ((1 - masked) / 2) * (Math.exp(whole - top) + Math.exp(part - top));
+    const here = top + Math.log(hereMasked + heard);
+    // The input quieter than when the programme was confirmed: as often as this lock's own
+    // stretches were, if it plays; a paused TV always is (another channel need not be).
+    const quiet = this.quieter(lock);
+    const quietShare = Math.min(
+      QUIET_MAX,
+      (s.quiet + holdQuiet * STRETCH_PRIOR) / (s.stretches + STRETCH_PRIOR),
+    );
+    // ... where the episode has half its usual sound or more: in its own pauses the input is
+    // quieter anyway.
+    const rate = expected / Math.max(fresh.seconds, 0.1);
+    lock.busy = lock.busy ? SHARE_DECAY * lock.busy + (1 - SHARE_DECAY) * rate : rate;
+    const weight = quiet ? Math.min(1, (2 * rate) / Math.max(1, lock.busy)) : 0;
+    lock.missed = Math.max(0, lock.missed + gone - here - weight * Math.log(quietShare));
+    const wasMasked = hereMasked / Math.exp(here - top);
+    const stretch: Shares = {
+      stretches: 1,
+      masked: dipped ? 0 : wasMasked,
+      dips: dipped ? 1 : 0,
+      maskedDips: dipped ? wasMasked : 0,
+      quiet: weight,
+      matched: (1 - wasMasked) * Math.max(0, count - chance),
+      episode: (1 - wasMasked) * expected,
+    };
+    // Stretches that leave some doubt teach the shares only once the programme is heard again
+    // (they were its quiet lines then, not the start of a pause).
+    if (lock.missed > 0) addShares(lock.doubted, stretch, 1);
+    else {
+      addShares(s, lock.doubted, SHARE_DECAY);
+      addShares(s, stretch, SHARE_DECAY);
+      lock.doubted = noShares();
+    }
+    if (lock.missed < holdDoubt && found && count > chance) this.confirm(lock, lock.matched);
+  }
+
+  /** The programme is heard at the lock now. */
+  private confirm(lock: Lock, at: number): void {
     lock.confirmed = at;
-    lock.short = 0;
     lock.levelDb = this.levelOf(LEVEL_READINGS * READING_SECONDS) ?? -Infinity;
+  }
+
+  /**
+   * Sound at or after `upTo` confirmed the programme at `at`: the cues held up to there fire,
+   * stamped with their own samples, unless more than `heldFor` late; later ones wait on.
+   */
+  private release(
+    lock: Lock,
+    upTo: number,
+    at: number,
+    emit: (m: RecogniserMessage) => void,
+  ): void {
     const since = at - this.settings.heldFor * this.sampleRate;
-    for (const event of lock.held) if (event.atSample >= since) emit(event);
-    lock.held = [];
+    for (const event of lock.held)
+      if (event.atSample <= upTo && event.atSample >= since) emit(event);
+    lock.held = lock.held.filter((e) => e.atSample > upTo);
   }
 
   /**
@@ -604,7 +789,8 @@ export class Timeline {
     lock.gone = Math.max(0, lock.gone - llr);
     if (strength >= this.settings.confirmAt) {
       lock.marked = at;
-      this.confirm(lock, at, emit);
+      this.confirm(lock, at);
+      this.release(lock, at, at, emit);
     }
     // The fingerprint heard the programme lately: the mark only dipped (dialogue, a quiet passage).
     const matched = lock.printed && at - lock.matched <= this.settings.missFor * this.sampleRate;
@@ -639,7 +825,8 @@ export class Timeline {
       position,
       atSample: at,
       until: at + this.settings.staleFor * this.sampleRate,
-      stopped: this.predict(lock, Math.min(at, lock.confirmed)),
+      // A count that confirmed it took landmarks up to a stretch old, and ringing on after.
+      stopped: this.predict(lock, Math.min(at, lock.confirmed)) - (lock.printed ? STOP_SLACK : 0),
     };
     if (!lock.pending) emit({ message: 'desync', track: lock.track, position, atSample: at });
   }
