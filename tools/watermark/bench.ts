@@ -370,19 +370,23 @@ function gapFigures(runs: Run[]): string[] {
   ];
 }
 
-function errors(runs: Run[]): { position: number[]; event: number[] } {
+function errors(runs: Run[]): { position: number[]; signed: number[]; event: number[] } {
   const position: number[] = [];
+  const signed: number[] = [];
   const event: number[] = [];
   for (const r of runs) {
     const expected = (t: number) => r.start + t * r.speed;
     for (const m of r.heard.messages) {
       if (m.track !== r.track) continue;
-      if (m.message === 'sync') position.push(Math.abs(m.position - expected(at(r, m))) * 1000);
+      if (m.message === 'sync') {
+        signed.push((m.position - expected(at(r, m))) * 1000);
+        position.push(Math.abs(signed[signed.length - 1]));
+      }
       else if (m.message === 'event')
         event.push(Math.abs(at(r, m) - (m.position - r.start) / r.speed) * 1000);
     }
   }
-  return { position, event };
+  return { position, signed, event };
 }
 
 /** Syncs of a track other than the one heard (and any sync on an id outside the set). */
@@ -476,6 +480,11 @@ function figures(runs: Run[], falseRuns: Result[], falseHours: number): [string,
     [
       'position error at sync p50 / p95',
       `${fmt(quantile(err.position, 0.5))} / ${fmt(quantile(err.position, 0.95))} ms (${err.position.length})`,
+    ],
+    [
+      // Below 0: the sync puts the programme behind where the TV plays it (it is heard late).
+      '  signed, p5 / p50 / p95',
+      `${fmt(quantile(err.signed, 0.05))} / ${fmt(quantile(err.signed, 0.5))} / ${fmt(quantile(err.signed, 0.95))} ms`,
     ],
     [
       'event timing error p50 / p95, beyond ±50 ms',
