@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
-import { assetVersionsPlugin } from './tools/vite/asset-versions-plugin.ts';
-import { handlebarsPrecompile } from './tools/vite/handlebars-plugin.ts';
-import { precompress } from './tools/vite/precompress-plugin.ts';
+import { assetVersionsPlugin } from './tools/vite/asset-versions-plugin';
+import { handlebarsPrecompile } from './tools/vite/handlebars-plugin';
+import { precompress } from './tools/vite/precompress-plugin';
 
 // The device build (`VITE_DEVICE_BUILD=1`, `npm run device:sync`) holds the device services.
 const device = process.env.VITE_DEVICE_BUILD === '1';

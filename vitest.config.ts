@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { handlebarsPrecompile } from './tools/vite/handlebars-plugin.ts';
+import { handlebarsPrecompile } from './tools/vite/handlebars-plugin';
 
 export default defineConfig({
   plugins: [handlebarsPrecompile()],

@@ -28,8 +28,8 @@ export async function startServer({
   limits = dataDir ? undefined : NO_LIMITS,
   ...settings
 } = {}) {
-  const { startServer: start } = await import('../server/main.ts');
-  const { publish } = await import('../server/content.ts');
+  const { startServer: start } = await import('../server/main');
+  const { publish } = await import('../server/content');
   const server = await start({
     ...settings,
     dataDir: dataDir ?? process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'campaign-')),

@@ -15,7 +15,7 @@ TV page, the prize page and the dashboard.
   --lan   on this machine's network addresses over https, with QR codes (also LAN=1)`);
   process.exit(0);
 }
-const { openStore, settingsFromEnv } = await import('../server/main.ts');
+const { openStore, settingsFromEnv } = await import('../server/main');
 /** A setting or a store the server cannot use: said in one line, not a stack. */
 const refused = (error) => {
   console.error(error instanceof Error ? error.message : error);

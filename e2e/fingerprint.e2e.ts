@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADDRESSES, FINGERPRINTS, fingerprintPath } from '../src/contract/index.ts';
+import { ADDRESSES, FINGERPRINTS, fingerprintPath } from '../src/contract/index';
 import { listeningTimes, openApp, recordTimes, RETURNING, shutdown } from './harness';
-import { simulate } from '../tools/watermark/channel.ts';
+import { simulate } from '../tools/watermark/channel';
 import { buildBabble, buildCorpus } from '../tools/watermark/corpus.mjs';
 
 const TRACK = '2112';

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { seriousFindings } from './axe';
-import type { Db } from '../server/db.ts';
+import type { Db } from '../server/db';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../tools/chromium.mjs';
 // @ts-expect-error plain ESM helper without types

@@ -13,7 +13,7 @@ import {
 import { startServer } from '../dev/server.mjs';
 // @ts-expect-error plain ESM helper without types
 import { DEMO_CLOCK, demoSettings, insideCampaign } from '../dev/demo.mjs';
-import type { Db } from '../server/db.ts';
+import type { Db } from '../server/db';
 import { TROPHY_SCREEN_PICTURES } from '../src/screens/achievements/pictures';
 
 const TRACK = '2111';

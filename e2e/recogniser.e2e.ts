@@ -17,7 +17,7 @@ import {
   type OpenedApp,
   RETURNING,
 } from './harness';
-import { PROFILES, simulate } from '../tools/watermark/channel.ts';
+import { PROFILES, simulate } from '../tools/watermark/channel';
 import { buildBabble } from '../tools/watermark/corpus.mjs';
 
 const ON_AIR = '2019-07-01T12:05:00+03:00';

@@ -13,7 +13,7 @@ ensureChromium();
 // The build checks update lists with the key the tests' servers sign with, and hands the app to
 // the tests (`VITE_TEST_HOOKS`).
 register();
-const { loadOrCreateKey } = await import('../server/keys.ts');
+const { loadOrCreateKey } = await import('../server/keys');
 const dataDir = resolve('artifacts/e2e-server');
 const key = loadOrCreateKey(dataDir);
 execSync('npx vite build --logLevel warn', {

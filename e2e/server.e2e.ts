@@ -6,8 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { codesForDevice, lookUpCode } from '../server/codes.ts';
-import { publish } from '../server/content.ts';
+import { codesForDevice, lookUpCode } from '../server/codes';
+import { publish } from '../server/content';
 import { campaignServer, openApp, shutdown } from './harness';
 // @ts-expect-error plain ESM helper without types
 import { startServer } from '../dev/server.mjs';

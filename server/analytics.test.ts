@@ -13,7 +13,7 @@ import {
   SLOW,
   testServer,
   type TestServer,
-} from './test/support.ts';
+} from './test/support';
 
 // Devices are counted on the day the server first heard of them (Bucharest time).
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Bucharest' }).format(new Date());

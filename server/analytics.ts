@@ -1,5 +1,5 @@
-import type { CollectedHit } from '../src/contract/index.ts';
-import type { Db } from './db.ts';
+import type { CollectedHit } from '../src/contract/index';
+import type { Db } from './db';
 
 const text = (v: unknown) =>
   typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, 40) : null;

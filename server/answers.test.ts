@@ -10,7 +10,7 @@ import {
   SLOW,
   testServer,
   type TestServer,
-} from './test/support.ts';
+} from './test/support';
 
 const SLOT = Date.parse('2019-07-01T12:10:00+03:00');
 const MIN = 60_000;

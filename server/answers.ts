@@ -9,9 +9,9 @@ import {
   slotStartOf,
   type Refusal,
   type Scoring,
-} from '../src/contract/index.ts';
-import type { Db } from './db.ts';
-import { intlTimeZones } from '../src/contract/zones.ts';
+} from '../src/contract/index';
+import type { Db } from './db';
+import { intlTimeZones } from '../src/contract/zones';
 
 const HOUR = 60 * 60_000;
 

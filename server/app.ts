@@ -2,24 +2,24 @@
 // the static files.
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Db } from './db.ts';
-import { addDelivery } from './delivery.ts';
-import type { SigningKey } from './keys.ts';
-import { DEFAULT_LIMITS, type Limits } from './limits.ts';
-import { contentRulesPlugin } from './plugins/contentRules.ts';
-import { corsPlugin } from './plugins/cors.ts';
-import { errorsPlugin } from './plugins/errors.ts';
-import { floodPlugin } from './plugins/flood.ts';
-import { requestLogPlugin } from './plugins/requestLog.ts';
-import { sitePlugin, type SiteOptions } from './plugins/site.ts';
-import { textGuardPlugin } from './plugins/textGuard.ts';
-import { analyticsRoutes } from './routes/analytics.ts';
-import { answerRoutes } from './routes/answers.ts';
-import { codeRoutes } from './routes/codes.ts';
-import { dashboardRoutes } from './routes/dashboard.ts';
-import { legalRoutes } from './routes/legal.ts';
-import { redemptionRoutes } from './routes/redeem.ts';
-import { updateRoutes } from './routes/updates.ts';
+import type { Db } from './db';
+import { addDelivery } from './delivery';
+import type { SigningKey } from './keys';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { contentRulesPlugin } from './plugins/contentRules';
+import { corsPlugin } from './plugins/cors';
+import { errorsPlugin } from './plugins/errors';
+import { floodPlugin } from './plugins/flood';
+import { requestLogPlugin } from './plugins/requestLog';
+import { sitePlugin, type SiteOptions } from './plugins/site';
+import { textGuardPlugin } from './plugins/textGuard';
+import { analyticsRoutes } from './routes/analytics';
+import { answerRoutes } from './routes/answers';
+import { codeRoutes } from './routes/codes';
+import { dashboardRoutes } from './routes/dashboard';
+import { legalRoutes } from './routes/legal';
+import { redemptionRoutes } from './routes/redeem';
+import { updateRoutes } from './routes/updates';
 
 export interface ServerOptions extends SiteOptions {
   db: Db;

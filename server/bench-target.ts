@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import { buildServer } from './app.ts';
-import { startServer } from './main.ts';
-import { benchContent, publishContent } from './test/support.ts';
+import { buildServer } from './app';
+import { startServer } from './main';
+import { benchContent, publishContent } from './test/support';
 
 const NO_LIMITS = {
   codes: 1e9,

@@ -8,9 +8,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { COPIES, startCluster } from './balancer/cluster.ts';
-import { openDatabase } from './db.ts';
-import { benchContent, freshPostgres, publishContent } from './test/support.ts';
+import { COPIES, startCluster } from './balancer/cluster';
+import { openDatabase } from './db';
+import { benchContent, freshPostgres, publishContent } from './test/support';
 
 // Answers --help before it does anything (by hand: dev/ and server/ import nothing from tools/).
 if (process.argv.includes('--help') || process.argv.includes('-h')) {

@@ -1,9 +1,9 @@
 // The server's commands: start, publish a content folder, import the broadcaster's codes.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { importCodes } from './codes.ts';
-import { publish } from './content.ts';
-import { openStore, settingsFromEnv, startServer } from './main.ts';
+import { importCodes } from './codes';
+import { publish } from './content';
+import { openStore, settingsFromEnv, startServer } from './main';
 
 const USAGE = `Usage: tsx server/cli.ts start | publish DIR | import-codes FILE.csv
   start               the campaign server over APP_DIR (dist/)           npm run server

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { ADDRESSES, codeName } from '../src/contract/index.ts';
+import { ADDRESSES, codeName } from '../src/contract/index';
 import { readCapabilities } from '../src/platform/capabilities';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formBody } from '../src/core/requests';
 import { codeForRank, codeRequestFields } from '../src/core/model/codes';
-import { CODE_ALPHABET, importCodes } from './codes.ts';
+import { CODE_ALPHABET, importCodes } from './codes';
 import {
   answerReport,
   APP_HEADERS,
@@ -19,7 +19,7 @@ import {
   testServer,
   TRACK,
   type TestServer,
-} from './test/support.ts';
+} from './test/support';
 
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{8}$`);
 

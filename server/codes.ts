@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { RANK_COUNT, RANKS } from '../src/contract/index.ts';
-import type { Db } from './db.ts';
+import { RANK_COUNT, RANKS } from '../src/contract/index';
+import type { Db } from './db';
 
 // No look-alikes: neither 0/O nor 1/I/L.
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';

@@ -6,9 +6,9 @@ import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importUpdatesKey, signatureHolds } from '../src/core/model/signedList';
-import { ADDRESSES, SIGNATURE_HEADER } from '../src/contract/index.ts';
-import { publish } from './content.ts';
-import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
+import { ADDRESSES, SIGNATURE_HEADER } from '../src/contract/index';
+import { publish } from './content';
+import { ENGINES, SLOW, testServer, type TestServer } from './test/support';
 
 const LIST = `${ADDRESSES.updateList}?bust=0.123`;
 

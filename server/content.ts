@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { sql } from 'kysely';
-import type { Db } from './db.ts';
+import type { Db } from './db';
 import {
   ADDRESSES,
   CONTENT_VERSION,
   isFingerprintFile,
   namesCode,
   type UpdateList,
-} from '../src/contract/index.ts';
-import { badPath } from './paths.ts';
+} from '../src/contract/index';
+import { badPath } from './paths';
 
 export const LIST_PATH = ADDRESSES.updateList;
 /** The advisory lock publications take, so two never number the same state. */

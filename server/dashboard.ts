@@ -1,9 +1,9 @@
 // The figures the broadcaster's dashboard draws, each from its own table.
 import { sql } from 'kysely';
-import { newDevicesPerDay } from './answers.ts';
-import { codeStats } from './codes.ts';
-import type { Db } from './db.ts';
-import { listeningFigures } from './listening.ts';
+import { newDevicesPerDay } from './answers';
+import { codeStats } from './codes';
+import type { Db } from './db';
+import { listeningFigures } from './listening';
 
 /** The figures the dashboard draws. */
 export async function dashboardData(db: Db) {

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Check } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UpdateList } from '../src/contract/updates.ts';
-import { LIST_PATH, publish } from './content.ts';
-import { chooseEncoding, IMMUTABLE, REVALIDATE } from './delivery.ts';
-import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
+import { UpdateList } from '../src/contract/updates';
+import { LIST_PATH, publish } from './content';
+import { chooseEncoding, IMMUTABLE, REVALIDATE } from './delivery';
+import { ENGINES, SLOW, testServer, type TestServer } from './test/support';
 
 const script = 'const answer = 42;\n'.repeat(200);
 const page = `<!doctype html><title>app</title>${'<p>text</p>'.repeat(200)}`;

@@ -5,8 +5,8 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HASHED_PREFIX, IMMUTABLE, REVALIDATE } from './caching.ts';
-import { FILES_PREFIX, LIST_PATH } from './content.ts';
+import { HASHED_PREFIX, IMMUTABLE, REVALIDATE } from './caching';
+import { FILES_PREFIX, LIST_PATH } from './content';
 
 export { IMMUTABLE, REVALIDATE };
 /** What the static folders send unless told otherwise. */

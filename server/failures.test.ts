@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
-import { importCodes } from './codes.ts';
-import { openDatabase } from './db.ts';
-import { loadOrCreateKey } from './keys.ts';
-import { openStore, startServer } from './main.ts';
+import { buildServer } from './app';
+import { importCodes } from './codes';
+import { openDatabase } from './db';
+import { loadOrCreateKey } from './keys';
+import { openStore, startServer } from './main';
 import {
   campaignContent,
   codeRequest,
@@ -20,7 +20,7 @@ import {
   publishContent,
   relay,
   SLOW,
-} from './test/support.ts';
+} from './test/support';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'store-'));
 

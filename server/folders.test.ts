@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SLOW, testServer, type TestServer } from './test/support.ts';
+import { SLOW, testServer, type TestServer } from './test/support';
 
 // Extra folders (the development TV page) are served under their prefix and nothing above them.
 describe('static folders beside the app', () => {

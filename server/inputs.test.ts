@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENGINES, SLOW, FORM, testServer, type TestServer } from './test/support.ts';
+import { ENGINES, SLOW, FORM, testServer, type TestServer } from './test/support';
 
 const CODES = '/api/validate/ro_RO';
 const AJAX = { 'x-requested-with': 'XMLHttpRequest' };

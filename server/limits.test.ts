@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { windowLimiter } from './limits.ts';
-import { campaignClockOf, SettingError, trustedProxies } from './main.ts';
+import { windowLimiter } from './limits';
+import { campaignClockOf, SettingError, trustedProxies } from './main';
 
 describe('flood limiter', () => {
   it('keeps a locked-out address locked whatever other addresses do, and lets it go after its window', () => {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './db.ts';
+import type { Db } from './db';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A route that takes one kind of body answers 415 for any other, even one Fastify could parse. */

@@ -6,7 +6,7 @@ import { QueueingAnalytics, hitBody, type Hit } from '../src/platform/browser/an
 import { FakeStore } from '../src/platform/fake';
 import { DELIVERED, LISTENING } from '../src/platform/reports';
 import type { PlatformId } from '../src/platform/types';
-import { ENGINES, SLOW, testServer, type TestServer } from './test/support.ts';
+import { ENGINES, SLOW, testServer, type TestServer } from './test/support';
 
 const PASSWORD = 'listening figures';
 const basic = `Basic ${Buffer.from(`echipa:${PASSWORD}`).toString('base64')}`;

@@ -1,8 +1,8 @@
 // Stretches of listening as the homes heard them: how soon the app found the track, how often
 // it lost it, on which platform. One hit per stretch; never sound, never a level trace.
 import { sql, type RawBuilder } from 'kysely';
-import type { ListeningData } from '../src/contract/index.ts';
-import type { Db } from './db.ts';
+import type { ListeningData } from '../src/contract/index';
+import type { Db } from './db';
 
 export async function storeListening(db: Db, at: number, data: ListeningData) {
   await db

@@ -11,9 +11,9 @@ import {
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
-import { buildServer, type ServerOptions } from './app.ts';
-import { openDatabase, type Db } from './db.ts';
-import { KEY_FILE, loadOrCreateKey, type SigningKey } from './keys.ts';
+import { buildServer, type ServerOptions } from './app';
+import { openDatabase, type Db } from './db';
+import { KEY_FILE, loadOrCreateKey, type SigningKey } from './keys';
 
 export interface Settings {
   /** Holds the signing key and, without a database URL, the embedded database. */

@@ -1,4 +1,4 @@
-import { pathProblem } from '../src/contract/index.ts';
+import { pathProblem } from '../src/contract/index';
 
 /** Names longer than this are refused, so a path always fits its column and a log line. */
 const MAX_PATH = 300;

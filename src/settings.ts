@@ -1,4 +1,4 @@
-import { profileSettings } from './recogniser/profiles.ts';
+import { profileSettings } from './recogniser/profiles';
 
 // Hosts of the outside services. The desktop build defaults each to the page's own origin,
 // where the campaign server answers.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.ts';
+import { openDatabase, type Db } from '../db';
 import {
   campaignContent,
   freshPostgres,
@@ -9,8 +9,8 @@ import {
   publishContent,
   relay,
   SLOW,
-} from '../test/support.ts';
-import { startCluster, type Cluster } from './cluster.ts';
+} from '../test/support';
+import { startCluster, type Cluster } from './cluster';
 
 const PG = process.env.TEST_DATABASE_URL;
 if (!PG) console.log('Balancer tests skipped: they need PostgreSQL (set TEST_DATABASE_URL)');

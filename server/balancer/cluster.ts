@@ -8,8 +8,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadOrCreateKey } from '../keys.ts';
-import type { Limits } from '../limits.ts';
+import { loadOrCreateKey } from '../keys';
+import type { Limits } from '../limits';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const COPIES = 3;

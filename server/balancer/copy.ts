@@ -1,6 +1,6 @@
 // One copy of the campaign server behind the balancer, started by `cluster.ts`: its settings
 // come as JSON in the first argument; it tells its parent its address once it listens.
-import { startServer } from '../main.ts';
+import { startServer } from '../main';
 
 const settings = JSON.parse(process.argv[2]);
 const server = await startServer(settings);

@@ -1,9 +1,9 @@
 // One reading of the published content's rules for every route of this server: read again only
 // when its file changed, and looked at no more often than every few seconds.
 import fp from 'fastify-plugin';
-import { rulesOf, type Rules } from '../answers.ts';
-import { currentFile, currentHash } from '../content.ts';
-import type { Db } from '../db.ts';
+import { rulesOf, type Rules } from '../answers';
+import { currentFile, currentHash } from '../content';
+import type { Db } from '../db';
 
 const CONFIG_PATH = 'content/config/config.json';
 /** The content is read again at most this often. */

@@ -2,7 +2,7 @@
 // origin, no cookies.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SIGNATURE_HEADER } from '../../src/contract/index.ts';
+import { SIGNATURE_HEADER } from '../../src/contract/index';
 
 function cors(request: FastifyRequest, reply: FastifyReply, done: () => void) {
   if (request.routeOptions.config.cors) {

@@ -1,9 +1,9 @@
 // Routes with a `flood` bucket are counted per address, in this copy or in the database.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../db.ts';
-import { sharedLimiter, windowLimiter } from '../limits.ts';
-import type { FloodBucket, FloodLimits } from '../routes/kit.ts';
+import type { Db } from '../db';
+import { sharedLimiter, windowLimiter } from '../limits';
+import type { FloodBucket, FloodLimits } from '../routes/kit';
 
 const FLOOD_WINDOW_MS = 60_000;
 

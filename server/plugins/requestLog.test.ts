@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeRequest, ENGINES, SLOW, testServer, type TestServer } from '../test/support.ts';
-import { deviceTag } from './requestLog.ts';
+import { codeRequest, ENGINES, SLOW, testServer, type TestServer } from '../test/support';
+import { deviceTag } from './requestLog';
 
 describe.each(ENGINES)('request log on %s', (engine) => {
   const lines: string[] = [];

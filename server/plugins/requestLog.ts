@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { deviceKey } from '../routes/deviceForm.ts';
+import { deviceKey } from '../routes/deviceForm';
 
 /** The tag a device's requests share in the log; null when the request names no device. */
 export function deviceTag(body: unknown): string | null {

@@ -1,15 +1,10 @@
-import {
-  ADDRESSES,
-  LISTENING_HIT,
-  OPTED_IN,
-  type ListeningData,
-} from '../../src/contract/index.ts';
-import { ReceivedHit } from '../../src/contract/hits.ts';
-import { storeHit } from '../analytics.ts';
-import type { Db } from '../db.ts';
-import { only } from '../limits.ts';
-import { storeListening } from '../listening.ts';
-import { preflight, type RoutePlugin } from './kit.ts';
+import { ADDRESSES, LISTENING_HIT, OPTED_IN, type ListeningData } from '../../src/contract/index';
+import { ReceivedHit } from '../../src/contract/hits';
+import { storeHit } from '../analytics';
+import type { Db } from '../db';
+import { only } from '../limits';
+import { storeListening } from '../listening';
+import { preflight, type RoutePlugin } from './kit';
 
 export interface AnalyticsRouteOptions {
   db: Db;

@@ -1,10 +1,10 @@
-import { ADDRESSES } from '../../src/contract/index.ts';
-import { AnswerForm, AnswerReply, ErrorReply, FormHeaders } from '../../src/contract/forms.ts';
-import { recordAnswer, refusal, tally, TooManyDevices, worth } from '../answers.ts';
-import type { Db } from '../db.ts';
-import { only } from '../limits.ts';
-import { deviceKey } from './deviceForm.ts';
-import { FORM_TYPE, preflight, type RoutePlugin } from './kit.ts';
+import { ADDRESSES } from '../../src/contract/index';
+import { AnswerForm, AnswerReply, ErrorReply, FormHeaders } from '../../src/contract/forms';
+import { recordAnswer, refusal, tally, TooManyDevices, worth } from '../answers';
+import type { Db } from '../db';
+import { only } from '../limits';
+import { deviceKey } from './deviceForm';
+import { FORM_TYPE, preflight, type RoutePlugin } from './kit';
 
 export interface AnswerRouteOptions {
   db: Db;

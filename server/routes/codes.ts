@@ -1,11 +1,11 @@
-import { ADDRESSES, codeName } from '../../src/contract/index.ts';
-import { CodeReply, DeviceForm, FormHeaders } from '../../src/contract/forms.ts';
-import { reachedRanks, tally } from '../answers.ts';
-import { codesForDevice } from '../codes.ts';
-import type { Db } from '../db.ts';
-import { only } from '../limits.ts';
-import { deviceKey } from './deviceForm.ts';
-import { FORM_TYPE, preflight, type RoutePlugin } from './kit.ts';
+import { ADDRESSES, codeName } from '../../src/contract/index';
+import { CodeReply, DeviceForm, FormHeaders } from '../../src/contract/forms';
+import { reachedRanks, tally } from '../answers';
+import { codesForDevice } from '../codes';
+import type { Db } from '../db';
+import { only } from '../limits';
+import { deviceKey } from './deviceForm';
+import { FORM_TYPE, preflight, type RoutePlugin } from './kit';
 
 export interface CodeRouteOptions {
   db: Db;

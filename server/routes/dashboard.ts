@@ -1,11 +1,11 @@
 // The broadcaster's dashboard: one page behind the dashboard's password, and the figures it draws.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { dashboardData } from '../dashboard.ts';
-import type { Db } from '../db.ts';
-import { esc, page, PAGE_HEADERS } from '../html.ts';
-import { windowLimiter } from '../limits.ts';
-import type { RoutePlugin } from './kit.ts';
+import { dashboardData } from '../dashboard';
+import type { Db } from '../db';
+import { esc, page, PAGE_HEADERS } from '../html';
+import { windowLimiter } from '../limits';
+import type { RoutePlugin } from './kit';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 

@@ -7,8 +7,8 @@ import type {
   FastifyPluginOptions,
   RawServerDefault,
 } from 'fastify';
-import { FORM_HEADERS } from '../../src/contract/index.ts';
-import type { Limits } from '../limits.ts';
+import { FORM_HEADERS } from '../../src/contract/index';
+import type { Limits } from '../limits';
 
 /** A route plugin with its options: body, params, query and replies typed by their schemas. */
 export type RoutePlugin<Options extends FastifyPluginOptions> = FastifyPluginAsync<

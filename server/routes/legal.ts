@@ -1,7 +1,7 @@
-import { ADDRESSES } from '../../src/contract/index.ts';
-import { currentFile } from '../content.ts';
-import type { Db } from '../db.ts';
-import { preflight, type RoutePlugin } from './kit.ts';
+import { ADDRESSES } from '../../src/contract/index';
+import { currentFile } from '../content';
+import type { Db } from '../db';
+import { preflight, type RoutePlugin } from './kit';
 
 const LEGAL_FILE = 'legal/ro/index.html';
 

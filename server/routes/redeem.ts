@@ -1,13 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { RANK_COUNT } from '../../src/contract/index.ts';
-import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from '../codes.ts';
-import type { Rules } from '../answers.ts';
-import type { Db } from '../db.ts';
-import { esc, page, PAGE_HEADERS } from '../html.ts';
-import { only, REDEEM_WINDOW_MS } from '../limits.ts';
-import { FORM_TYPE, type RoutePlugin } from './kit.ts';
+import { RANK_COUNT } from '../../src/contract/index';
+import { countAttempt, lookUpCode, normaliseCode, redeemCode, type Lookup } from '../codes';
+import type { Rules } from '../answers';
+import type { Db } from '../db';
+import { esc, page, PAGE_HEADERS } from '../html';
+import { only, REDEEM_WINDOW_MS } from '../limits';
+import { FORM_TYPE, type RoutePlugin } from './kit';
 
 const TITLE = 'Revendică premiul';
 

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { SIGNATURE_HEADER } from '../../src/contract/index.ts';
-import { FILES_PREFIX, LIST_PATH, publishedFile, updateList } from '../content.ts';
-import type { Db } from '../db.ts';
-import { signBody, type SigningKey } from '../keys.ts';
-import { badPath, contentType } from '../paths.ts';
-import { preflight, type RoutePlugin } from './kit.ts';
+import { SIGNATURE_HEADER } from '../../src/contract/index';
+import { FILES_PREFIX, LIST_PATH, publishedFile, updateList } from '../content';
+import type { Db } from '../db';
+import { signBody, type SigningKey } from '../keys';
+import { badPath, contentType } from '../paths';
+import { preflight, type RoutePlugin } from './kit';
 
 export interface UpdateRouteOptions {
   db: Db;

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import pg from 'pg';
 import { formBody } from '../../src/core/requests';
-import { buildServer, type ServerOptions } from '../app.ts';
-import { publish } from '../content.ts';
-import { openDatabase, type Db } from '../db.ts';
-import { loadOrCreateKey } from '../keys.ts';
+import { buildServer, type ServerOptions } from '../app';
+import { publish } from '../content';
+import { openDatabase, type Db } from '../db';
+import { loadOrCreateKey } from '../keys';
 
 export const ENGINES: string[] = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecogniserMessage } from '../recogniser/recogniser.ts';
+import type { RecogniserMessage } from '../recogniser/recogniser';
 import { HeardTrack } from './heard';
 
 const sync = (track: number) => ({ message: 'sync', track }) as RecogniserMessage;

@@ -1,8 +1,8 @@
 // Which track is heard: a sync makes its track the one heard (after a desync of another one still
 // heard), a desync counts only for the track heard, every event goes on. The audio thread, the
 // desktop recogniser and the command-line detector all follow this one rule.
-import type { RecogniserMessage } from '../recogniser/recogniser.ts';
-import { trackText, type TrackId } from '../recogniser/constants.ts';
+import type { RecogniserMessage } from '../recogniser/recogniser';
+import { trackText, type TrackId } from '../recogniser/constants';
 
 export class HeardTrack {
   /** The track between its sync and its desync. */

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { WatermarkDetector, type Observation } from './detector.ts';
-import { DEFAULT_SNR_DB, embed, frameSize } from './embed.ts';
-import { FFT } from './fft.ts';
-import { FIRST_HZ, LAST_HZ, permuteTrack, unpermuteTrack } from './mark.ts';
-import { programme } from './test/programme.ts';
+import { WatermarkDetector, type Observation } from './detector';
+import { DEFAULT_SNR_DB, embed, frameSize } from './embed';
+import { FFT } from './fft';
+import { FIRST_HZ, LAST_HZ, permuteTrack, unpermuteTrack } from './mark';
+import { programme } from './test/programme';
 import {
   Recogniser,
   type OnAir,
   type RecogniserMessage,
   type RecogniserOptions,
-} from './recogniser.ts';
+} from './recogniser';
 
 function listen(
   samples: Float32Array,

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FRAME, trackCode } from './mark.ts';
-import { WatermarkDetector, type Observation } from './detector.ts';
-import { embed } from './embed.ts';
-import { room, talk } from './test/talk.ts';
+import { FRAME, trackCode } from './mark';
+import { WatermarkDetector, type Observation } from './detector';
+import { embed } from './embed';
+import { room, talk } from './test/talk';
 
 const RATE = 16000;
 const TRACK = 2111;

@@ -1,9 +1,9 @@
 // Streaming detector: hears the mark and reports what it decoded, stamped in input samples.
-import { settingsOf } from './settings.ts';
-import { HOP, ROWS, Spectrogram, whitened } from './features.ts';
-import * as mark from './mark.ts';
-import type { PrintMatch } from './matcher.ts';
-import { Resampler } from './resampler.ts';
+import { settingsOf } from './settings';
+import { HOP, ROWS, Spectrogram, whitened } from './features';
+import * as mark from './mark';
+import type { PrintMatch } from './matcher';
+import { Resampler } from './resampler';
 
 // Module-local copies: the hot loops read these on every tile.
 const { PAIRS, COUNTER_FRAMES, FRAME, FRAME_SLOTS, HALVES, HALF_TILES, VALUES, WORK_RATE } = mark;

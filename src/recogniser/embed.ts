@@ -1,8 +1,8 @@
 // Marks a soundtrack: each tile's spectrum is scaled by 1 ± alpha, so the mark follows the
 // programme's own loudness and sits under it.
-import { FFT } from './fft.ts';
-import { Spectrogram, ROWS, whitened } from './features.ts';
-import { Resampler } from './resampler.ts';
+import { FFT } from './fft';
+import { Spectrogram, ROWS, whitened } from './features';
+import { Resampler } from './resampler';
 import {
   BANDS,
   PAIRS,
@@ -20,7 +20,7 @@ import {
   TRACK_BITS,
   chip,
   trackCode,
-} from './mark.ts';
+} from './mark';
 
 export interface EmbedOptions {
   /** Mark level against the programme inside the band, dB (default -15). */

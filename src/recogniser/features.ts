@@ -1,6 +1,6 @@
 // The detector's view of sound, also used by the embedder to see the programme as the detector will.
-import { ShortTime } from './fft.ts';
-import { BAND_HZ, BANDS, FIRST_HZ, WORK_RATE } from './mark.ts';
+import { ShortTime } from './fft';
+import { BAND_HZ, BANDS, FIRST_HZ, WORK_RATE } from './mark';
 
 export const HOP = 256;
 const FFT_SIZE = 512;

@@ -5,9 +5,9 @@ import {
   fingerprintOf,
   pruneShared,
   type Fingerprint,
-} from './fingerprint.ts';
-import { Matcher, MATCHER_DEFAULTS, type PrintMatch } from './matcher.ts';
-import { room, talk } from './test/talk.ts';
+} from './fingerprint';
+import { Matcher, MATCHER_DEFAULTS, type PrintMatch } from './matcher';
+import { room, talk } from './test/talk';
 
 const RATE = 16000;
 

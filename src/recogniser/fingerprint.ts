@@ -1,9 +1,9 @@
 // The programme's own sound as evidence: spectral peaks of its soundtrack and the landmarks (pairs
 // of peaks) they make. The broadcaster's tools take them from the episode; the audio thread takes
 // them from the microphone the same way, and the matcher lines the two up.
-import { ShortTime } from './fft.ts';
-import { WORK_RATE } from './mark.ts';
-import { Resampler } from './resampler.ts';
+import { ShortTime } from './fft';
+import { WORK_RATE } from './mark';
+import { Resampler } from './resampler';
 
 /** Samples at the working rate between spectra: a landmark's time unit (16 ms). */
 export const PRINT_HOP = 256;

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { embed } from './embed.ts';
-import { fingerprintOf, type Fingerprint } from './fingerprint.ts';
-import { Recogniser, type RecogniserMessage } from './recogniser.ts';
-import { Resampler } from './resampler.ts';
-import { room, talk } from './test/talk.ts';
+import { embed } from './embed';
+import { fingerprintOf, type Fingerprint } from './fingerprint';
+import { Recogniser, type RecogniserMessage } from './recogniser';
+import { Resampler } from './resampler';
+import { room, talk } from './test/talk';
 import {
   conditionOf,
   mixGains,
   record,
   responses,
   throughRoom,
-} from '../../tools/watermark/conditions.ts';
-import { convolve } from '../../tools/watermark/dsp.ts';
+} from '../../tools/watermark/conditions';
+import { convolve } from '../../tools/watermark/dsp';
 
 const RATE = 16000;
 const TRACK = 2111;

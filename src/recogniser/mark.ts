@@ -9,7 +9,7 @@
 //   one of 256 keyed patterns over half of the track tiles;
 // - counter: a keyed chip per slot that runs on through the episode; its phase is the frame count.
 //   It is keyed by the id as well, so the counter only reads for the id that was marked.
-import { RATE } from './constants.ts';
+import { RATE } from './constants';
 
 /** Rate the detector works at (samples per second of episode time). */
 export const WORK_RATE = RATE;

@@ -12,8 +12,8 @@ import {
   landmarksOf,
   nearHashes,
   type Fingerprint,
-} from './fingerprint.ts';
-import { WORK_RATE } from './mark.ts';
+} from './fingerprint';
+import { WORK_RATE } from './mark';
 
 export interface MatcherSettings {
   /** Chance that one search finds a match in sound that is not the episode. */

@@ -1,6 +1,6 @@
 // Kinds of listening, as the code around the recogniser picks them: light, so the page can name
 // one without loading the detector.
-import type { RecogniserSettings } from './recogniser.ts';
+import type { RecogniserSettings } from './recogniser';
 
 /**
  * Settings for a kind of listening, over `RECOGNISER_DEFAULTS`: one row each. Starting points, not

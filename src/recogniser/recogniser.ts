@@ -6,26 +6,26 @@ import {
   type DetectorSettings,
   type GateTrace,
   type Observation,
-} from './detector.ts';
+} from './detector';
 import {
   TIMELINE_DEFAULTS,
   Timeline,
   type CueSheet,
   type RecogniserMessage,
   type TimelineSettings,
-} from './timeline.ts';
+} from './timeline';
 
-import type { Fingerprint } from './fingerprint.ts';
+import type { Fingerprint } from './fingerprint';
 import {
   MATCHER_DEFAULTS,
   Matcher,
   type HoldTarget,
   type MatcherSettings,
   type PrintMatch,
-} from './matcher.ts';
-import { LevelMeter } from './levels.ts';
-import { WORK_RATE } from './mark.ts';
-import { settingsOf } from './settings.ts';
+} from './matcher';
+import { LevelMeter } from './levels';
+import { WORK_RATE } from './mark';
+import { settingsOf } from './settings';
 
 export type { CueSheet, RecogniserMessage, Observation, GateTrace, Fingerprint };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ROUND } from './detector.ts';
-import { FRAME } from './mark.ts';
-import { RECOGNISER_PROFILES } from './profiles.ts';
-import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline.ts';
+import { ROUND } from './detector';
+import { FRAME } from './mark';
+import { RECOGNISER_PROFILES } from './profiles';
+import { Timeline, cueSheetProblem, type RecogniserMessage } from './timeline';
 
 const RATE = 1000;
 /**

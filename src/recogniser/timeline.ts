@@ -1,10 +1,10 @@
 // From what the detector heard to the recogniser's messages: when a track counts as heard, when it
 // is lost, and when the episode reaches each cue of its cue sheet.
-import type { Observation } from './detector.ts';
-import { poissonTail, type HoldCount, type PrintMatch } from './matcher.ts';
-import { SILENT_S, type TrackId } from './constants.ts';
-import { READING_SECONDS } from './levels.ts';
-import { settingsOf } from './settings.ts';
+import type { Observation } from './detector';
+import { poissonTail, type HoldCount, type PrintMatch } from './matcher';
+import { SILENT_S, type TrackId } from './constants';
+import { READING_SECONDS } from './levels';
+import { settingsOf } from './settings';
 
 /** Level readings kept: the programme's level when confirmed is their mean (4 s, its dips too). */
 const LEVEL_READINGS = 16;

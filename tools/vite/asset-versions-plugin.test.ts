@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { versionAddresses } from './asset-versions-plugin.ts';
+import { versionAddresses } from './asset-versions-plugin';
 
 const versions = { 'img/ui/star.webp': 'aaa', 'img/poster/idle.webp': 'bbb' };
 

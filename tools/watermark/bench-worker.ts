@@ -8,16 +8,16 @@ import {
   type GateTrace,
   type OnAir,
   type RecogniserMessage,
-} from '../../src/recogniser/recogniser.ts';
-import { embed, type EmbedReport } from '../../src/recogniser/embed.ts';
-import type { LossReason } from '../../src/recogniser/timeline.ts';
+} from '../../src/recogniser/recogniser';
+import { embed, type EmbedReport } from '../../src/recogniser/embed';
+import type { LossReason } from '../../src/recogniser/timeline';
 import {
   decodeFingerprint,
   encodeFingerprint,
   fingerprintOf,
   type Fingerprint,
-} from '../../src/recogniser/fingerprint.ts';
-import { PROFILES, simulate } from './channel.ts';
+} from '../../src/recogniser/fingerprint';
+import { PROFILES, simulate } from './channel';
 import {
   conditionOf,
   mixGains,
@@ -26,9 +26,9 @@ import {
   throughRoom,
   type Family,
   type Half,
-} from './conditions.ts';
-import { convolve } from './dsp.ts';
-import { mono, readWav, writeWav } from './wav.ts';
+} from './conditions';
+import { convolve } from './dsp';
+import { mono, readWav, writeWav } from './wav';
 
 /** One listening: from `start` s into the marked sound, for `seconds`. */
 export interface Listen {

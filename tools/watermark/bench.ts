@@ -50,15 +50,15 @@ import { spawn, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { EmbedReport } from '../../src/recogniser/embed.ts';
-import { permuteTrack } from '../../src/recogniser/mark.ts';
-import type { RecogniserMessage } from '../../src/recogniser/recogniser.ts';
+import type { EmbedReport } from '../../src/recogniser/embed';
+import { permuteTrack } from '../../src/recogniser/mark';
+import type { RecogniserMessage } from '../../src/recogniser/recogniser';
 import {
   decodeFingerprint,
   encodeFingerprint,
   pruneShared,
-} from '../../src/recogniser/fingerprint.ts';
-import { benchBrowser } from './bench-browser.ts';
+} from '../../src/recogniser/fingerprint';
+import { benchBrowser } from './bench-browser';
 import type {
   Edit,
   Listen,
@@ -70,8 +70,8 @@ import type {
   RoomListen,
   RunJob,
   Heard,
-} from './bench-worker.ts';
-import { parseArgs, parseTracks, runTool, UsageError } from './cli.ts';
+} from './bench-worker';
+import { parseArgs, parseTracks, runTool, UsageError } from './cli';
 import {
   HALVES,
   conditionOf,
@@ -79,7 +79,7 @@ import {
   type Condition,
   type Family,
   type Half,
-} from './conditions.ts';
+} from './conditions';
 import { CORPUS_KEY, buildNoises, buildHalf } from './corpus.mjs';
 import { seeded } from '../seeded.mjs';
 import { usage } from '../usage.mjs';
@@ -381,8 +381,7 @@ function errors(runs: Run[]): { position: number[]; signed: number[]; event: num
       if (m.message === 'sync') {
         signed.push((m.position - expected(at(r, m))) * 1000);
         position.push(Math.abs(signed[signed.length - 1]));
-      }
-      else if (m.message === 'event')
+      } else if (m.message === 'event')
         event.push(Math.abs(at(r, m) - (m.position - r.start) / r.speed) * 1000);
     }
   }

@@ -1,7 +1,7 @@
 // The living-room channel: broadcast codecs (ffmpeg), a small TV speaker, a room's reverberation,
 // babble and a microphone at 16 kHz (sox), and a TV clock that runs fast or slow.
 import { execFileSync } from 'node:child_process';
-import { readWav, writeWav } from './wav.ts';
+import { readWav, writeWav } from './wav';
 
 export interface Profile {
   name: string;

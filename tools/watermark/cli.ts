@@ -1,6 +1,6 @@
 // Shared by the command-line tools: one-line failures and option parsing.
 import { readFileSync } from 'node:fs';
-import { ON_AIR_WINDOW, type OnAir } from '../../src/recogniser/recogniser.ts';
+import { ON_AIR_WINDOW, type OnAir } from '../../src/recogniser/recogniser';
 
 export class UsageError extends Error {}
 

@@ -2,9 +2,9 @@
 // from SPLIT_SEED: eight rooms, four to each half; the six speaker × noise pairs, three to each
 // half so that each half hears both speakers and all three noises, never in the same pair; four
 // phones to each half, each with its own gain control and suppressor settings.
-import { convolve, rms } from './dsp.ts';
-import { hearOnPhone, type PhoneSpec } from './phone.ts';
-import { placeRoom, playThrough, roomImpulse, type RoomSpec, type SpeakerSpec } from './room.ts';
+import { convolve, rms } from './dsp';
+import { hearOnPhone, type PhoneSpec } from './phone';
+import { placeRoom, playThrough, roomImpulse, type RoomSpec, type SpeakerSpec } from './room';
 import { seeded } from '../seeded.mjs';
 
 export type Half = 'tuning' | 'held-out';

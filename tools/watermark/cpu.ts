@@ -5,10 +5,10 @@
 // of real time for the whole recogniser (detector and matcher), for the detector alone (no
 // fingerprint), and for the first and the last half (searching, then locked); then off the air
 // with four episodes' fingerprints, on the marked episode and on an unmarked programme.
-import { embed } from '../../src/recogniser/embed.ts';
-import { fingerprintOf } from '../../src/recogniser/fingerprint.ts';
-import { Recogniser } from '../../src/recogniser/recogniser.ts';
-import { room, talk } from '../../src/recogniser/test/talk.ts';
+import { embed } from '../../src/recogniser/embed';
+import { fingerprintOf } from '../../src/recogniser/fingerprint';
+import { Recogniser } from '../../src/recogniser/recogniser';
+import { room, talk } from '../../src/recogniser/test/talk';
 import { usage } from '../usage.mjs';
 
 usage(`

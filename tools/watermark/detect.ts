@@ -7,18 +7,14 @@
 // With --record, also the recording the app's debug panel saves, as if the app had heard the file.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { CONTENT_VERSION } from '../../src/contract/index.ts';
-import {
-  Recogniser,
-  type CueSheet,
-  type RecogniserMessage,
-} from '../../src/recogniser/recogniser.ts';
-import { cueSheetProblem } from '../../src/recogniser/timeline.ts';
-import { RECOGNISER_PROFILES, profileSettings } from '../../src/recogniser/profiles.ts';
-import { FORMAT, FORMAT_VERSION, writeRecording, type Entry } from '../../src/recording/format.ts';
-import { dataOf, HeardTrack } from '../../src/platform/heard.ts';
-import { UsageError, parseArgs, parseOnAir, parseTracks, runTool } from './cli.ts';
-import { mono, readWav } from './wav.ts';
+import { CONTENT_VERSION } from '../../src/contract/index';
+import { Recogniser, type CueSheet, type RecogniserMessage } from '../../src/recogniser/recogniser';
+import { cueSheetProblem } from '../../src/recogniser/timeline';
+import { RECOGNISER_PROFILES, profileSettings } from '../../src/recogniser/profiles';
+import { FORMAT, FORMAT_VERSION, writeRecording, type Entry } from '../../src/recording/format';
+import { dataOf, HeardTrack } from '../../src/platform/heard';
+import { UsageError, parseArgs, parseOnAir, parseTracks, runTool } from './cli';
+import { mono, readWav } from './wav';
 import { usage } from '../usage.mjs';
 
 const USAGE =

@@ -1,6 +1,6 @@
 // Signal helpers of the bench's rooms, speakers and phones: an FFT, fast convolution, biquads and
 // band masks. Plain and unoptimised beyond what a few minutes of bench needs.
-import { FFT } from '../../src/recogniser/fft.ts';
+import { FFT } from '../../src/recogniser/fft';
 
 const ffts = new Map<number, FFT>();
 

@@ -3,11 +3,11 @@
 // IN and OUT: WAV files, or any file ffmpeg reads (MP4, MOV, MKV, MXF…), written as the same kind.
 // FP: where the marked programme's fingerprint goes (OUT's name with .fp, beside it, by default).
 import { resolve } from 'node:path';
-import { fingerprintBeside, fingerprintOfFile, writeFingerprint } from './fingerprintfile.ts';
-import { aimLines, markWithinAim } from './loudness.ts';
-import { UsageError, parseArgs, runTool } from './cli.ts';
-import { markFile, reportLines, writeAtomically } from './markfile.ts';
-import { readWav, writeWav } from './wav.ts';
+import { fingerprintBeside, fingerprintOfFile, writeFingerprint } from './fingerprintfile';
+import { aimLines, markWithinAim } from './loudness';
+import { UsageError, parseArgs, runTool } from './cli';
+import { markFile, reportLines, writeAtomically } from './markfile';
+import { readWav, writeWav } from './wav';
 import { usage } from '../usage.mjs';
 
 const USAGE =

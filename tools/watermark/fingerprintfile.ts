@@ -2,16 +2,16 @@
 // first audio stream downmixed to mono at the detector's rate.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
-import { RATE } from '../../src/recogniser/constants.ts';
+import { RATE } from '../../src/recogniser/constants';
 import {
   decodeFingerprint,
   encodeFingerprint,
   fingerprintOf,
   type Fingerprint,
-} from '../../src/recogniser/fingerprint.ts';
-import { FINGERPRINTS } from '../../src/contract/index.ts';
-import { writeAtomically } from './markfile.ts';
-import { decodeAudio, probe } from './media.ts';
+} from '../../src/recogniser/fingerprint';
+import { FINGERPRINTS } from '../../src/contract/index';
+import { writeAtomically } from './markfile';
+import { decodeAudio, probe } from './media';
 
 /** Where a marked file's fingerprint goes unless named: beside it, `OUT.fp`. */
 export const fingerprintBeside = (output: string) =>

@@ -20,12 +20,12 @@ import {
   nearHashes,
   pruneShared,
   type Fingerprint,
-} from '../../src/recogniser/fingerprint.ts';
-import { WORK_RATE } from '../../src/recogniser/mark.ts';
-import { MATCHER_DEFAULTS, poissonTail } from '../../src/recogniser/matcher.ts';
-import { ON_AIR_WINDOW } from '../../src/recogniser/recogniser.ts';
-import { Resampler } from '../../src/recogniser/resampler.ts';
-import { parseArgs, parseTracks, runTool, UsageError } from './cli.ts';
+} from '../../src/recogniser/fingerprint';
+import { WORK_RATE } from '../../src/recogniser/mark';
+import { MATCHER_DEFAULTS, poissonTail } from '../../src/recogniser/matcher';
+import { ON_AIR_WINDOW } from '../../src/recogniser/recogniser';
+import { Resampler } from '../../src/recogniser/resampler';
+import { parseArgs, parseTracks, runTool, UsageError } from './cli';
 import {
   conditionOf,
   mixGains,
@@ -34,10 +34,10 @@ import {
   throughRoom,
   type Condition,
   type Half,
-} from './conditions.ts';
+} from './conditions';
 import { buildNoises } from './corpus.mjs';
-import { convolve } from './dsp.ts';
-import { mono, readWav } from './wav.ts';
+import { convolve } from './dsp';
+import { mono, readWav } from './wav';
 import { usage } from '../usage.mjs';
 
 usage(`

@@ -3,16 +3,8 @@
 // -1 dBTP, whichever is higher; where the mark would break that, it is lowered there.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { embed, type EmbedOptions, type EmbedReport } from '../../src/recogniser/embed.ts';
-import {
-  MediaError,
-  RawAudio,
-  inMemory,
-  rawInput,
-  scratch,
-  writeRaw,
-  type Samples,
-} from './media.ts';
+import { embed, type EmbedOptions, type EmbedReport } from '../../src/recogniser/embed';
+import { MediaError, RawAudio, inMemory, rawInput, scratch, writeRaw, type Samples } from './media';
 
 export interface Loudness {
   /** Integrated loudness, LUFS. */

@@ -2,16 +2,8 @@
 // rest of the file copied untouched. Written to a temporary file beside the output, then renamed.
 import { renameSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import { aimLines, markSamples, measure, type AimReport } from './loudness.ts';
-import {
-  MediaError,
-  RawAudio,
-  decodeToRaw,
-  probe,
-  remux,
-  scratch,
-  type NewAudio,
-} from './media.ts';
+import { aimLines, markSamples, measure, type AimReport } from './loudness';
+import { MediaError, RawAudio, decodeToRaw, probe, remux, scratch, type NewAudio } from './media';
 
 export interface MarkOptions {
   levelDb?: number;

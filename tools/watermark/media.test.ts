@@ -6,13 +6,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { programme } from '../../src/recogniser/test/programme.ts';
-import { Recogniser, type RecogniserMessage } from '../../src/recogniser/recogniser.ts';
-import { readFingerprintIndex } from '../../src/contract/index.ts';
-import { fingerprintOfFile, readFingerprint } from './fingerprintfile.ts';
-import { markWithinAim } from './loudness.ts';
-import { decodeAudio, packetHashes, probe } from './media.ts';
-import { encodeWav } from './wav.ts';
+import { programme } from '../../src/recogniser/test/programme';
+import { Recogniser, type RecogniserMessage } from '../../src/recogniser/recogniser';
+import { readFingerprintIndex } from '../../src/contract/index';
+import { fingerprintOfFile, readFingerprint } from './fingerprintfile';
+import { markWithinAim } from './loudness';
+import { decodeAudio, packetHashes, probe } from './media';
+import { encodeWav } from './wav';
 
 const dir = mkdtempSync(join(tmpdir(), 'watermark-media-test-'));
 const at = (name: string) => join(dir, name);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { fingerprintOf } from '../../src/recogniser/fingerprint.ts';
-import { Matcher, MATCHER_DEFAULTS } from '../../src/recogniser/matcher.ts';
-import { talk } from '../../src/recogniser/test/talk.ts';
-import { convolve, rms } from './dsp.ts';
-import { agc, suppressNoise } from './phone.ts';
-import { placeRoom, roomImpulse } from './room.ts';
+import { fingerprintOf } from '../../src/recogniser/fingerprint';
+import { Matcher, MATCHER_DEFAULTS } from '../../src/recogniser/matcher';
+import { talk } from '../../src/recogniser/test/talk';
+import { convolve, rms } from './dsp';
+import { agc, suppressNoise } from './phone';
+import { placeRoom, roomImpulse } from './room';
 
 const RATE = 16000;
 

@@ -1,6 +1,6 @@
 // A phone's microphone path for the bench: the capsule's low cut and self-noise, then, on some
 // phones, an automatic gain control and a noise suppressor, as a voice-call path would run them.
-import { biquad, fft, gaussian } from './dsp.ts';
+import { biquad, fft, gaussian } from './dsp';
 import { seeded } from '../seeded.mjs';
 
 export interface AgcSpec {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { conditionOf, type Condition, type Half } from './conditions.ts';
-import { convolve, rms } from './dsp.ts';
-import { agc, suppressNoise } from './phone.ts';
-import { geometry, placeRoom, reverberationTimes, roomImpulse } from './room.ts';
+import { conditionOf, type Condition, type Half } from './conditions';
+import { convolve, rms } from './dsp';
+import { agc, suppressNoise } from './phone';
+import { geometry, placeRoom, reverberationTimes, roomImpulse } from './room';
 import { seeded } from '../seeded.mjs';
 
 const RATE = 16000;

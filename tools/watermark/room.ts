@@ -2,7 +2,7 @@
 // direct sound and the early reflections, a noise tail decaying at the asked reverberation time
 // (per band) the rest. The TV radiates forward at high frequencies, so off axis the direct sound
 // is duller than the room's.
-import { bandMasks, biquad, fft, gaussian, nextPow2 } from './dsp.ts';
+import { bandMasks, biquad, fft, gaussian, nextPow2 } from './dsp';
 import { seeded } from '../seeded.mjs';
 
 /** The bands a room's reverberation time is given in: edges, Hz. */

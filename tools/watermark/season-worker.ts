@@ -2,10 +2,10 @@
 // episode's whole fingerprint (the season prunes it with the others). Prints one JSON line.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { CueSheet } from '../../src/recogniser/recogniser.ts';
-import { fingerprintOfFile, writeFingerprint } from './fingerprintfile.ts';
-import { markFile, writeAtomically } from './markfile.ts';
-import { passes, verifyFile } from './verify.ts';
+import type { CueSheet } from '../../src/recogniser/recogniser';
+import { fingerprintOfFile, writeFingerprint } from './fingerprintfile';
+import { markFile, writeAtomically } from './markfile';
+import { passes, verifyFile } from './verify';
 
 export interface SeasonJob {
   file: string;

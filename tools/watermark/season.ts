@@ -8,15 +8,15 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CueSheet } from '../../src/recogniser/recogniser.ts';
-import { UsageError, parseArgs, runTool } from './cli.ts';
-import { pruneShared } from '../../src/recogniser/fingerprint.ts';
+import type { CueSheet } from '../../src/recogniser/recogniser';
+import { UsageError, parseArgs, runTool } from './cli';
+import { pruneShared } from '../../src/recogniser/fingerprint';
 import { writeFingerprintIndex } from '../content/fingerprints.mjs';
-import { readFingerprint, writeFingerprint } from './fingerprintfile.ts';
-import { checkReadable } from './media.ts';
-import type { SeasonJob, SeasonResult } from './season-worker.ts';
-import { PROFILES } from './channel.ts';
-import { DEFAULT_CHANNELS, parseTrack, readCueSheet } from './verify.ts';
+import { readFingerprint, writeFingerprint } from './fingerprintfile';
+import { checkReadable } from './media';
+import type { SeasonJob, SeasonResult } from './season-worker';
+import { PROFILES } from './channel';
+import { DEFAULT_CHANNELS, parseTrack, readCueSheet } from './verify';
 import { usage } from '../usage.mjs';
 
 const USAGE =

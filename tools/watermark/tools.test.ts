@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeFingerprint, PRINT_STEP } from '../../src/recogniser/fingerprint.ts';
-import { programme } from '../../src/recogniser/test/programme.ts';
-import { parseRecording, summarise } from '../../src/recording/format.ts';
-import { encodeWav, parseWav } from './wav.ts';
+import { decodeFingerprint, PRINT_STEP } from '../../src/recogniser/fingerprint';
+import { programme } from '../../src/recogniser/test/programme';
+import { parseRecording, summarise } from '../../src/recording/format';
+import { encodeWav, parseWav } from './wav';
 
 const dir = mkdtempSync(join(tmpdir(), 'watermark-'));
 const at = (name: string) => join(dir, name);

@@ -4,17 +4,13 @@
 // heard. Exits 1 when one of the cues falls where the mark cannot be read.
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import {
-  Recogniser,
-  type CueSheet,
-  type RecogniserMessage,
-} from '../../src/recogniser/recogniser.ts';
-import { cueSheetProblem } from '../../src/recogniser/timeline.ts';
-import { PROFILES, simulate, type Profile } from './channel.ts';
-import { UsageError, parseArgs, runTool } from './cli.ts';
+import { Recogniser, type CueSheet, type RecogniserMessage } from '../../src/recogniser/recogniser';
+import { cueSheetProblem } from '../../src/recogniser/timeline';
+import { PROFILES, simulate, type Profile } from './channel';
+import { UsageError, parseArgs, runTool } from './cli';
 import { buildBabble } from './corpus.mjs';
-import { MediaError, decodeAudio, probe, scratch } from './media.ts';
-import { mono, readWav, writeWav } from './wav.ts';
+import { MediaError, decodeAudio, probe, scratch } from './media';
+import { mono, readWav, writeWav } from './wav';
 import { usage } from '../usage.mjs';
 
 const USAGE = 'usage: watermark:verify --track ID [--cues CUES.json] [--channels a,b] FILE';

@@ -1,11 +1,11 @@
 // Messages between the page and the recogniser's audio worklet.
-import type { ListeningReading } from '../../recogniser/levels.ts';
+import type { ListeningReading } from '../../recogniser/levels';
 import type {
   CueSheet,
   OnAir,
   RecogniserMessage,
   RecogniserSettings,
-} from '../../recogniser/recogniser.ts';
+} from '../../recogniser/recogniser';
 
 export const PROCESSOR = 'watermark-recogniser';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecogniserMessage, RecogniserSettings } from '../../recogniser/recogniser.ts';
-import { RECOGNISER_PROFILES } from '../../recogniser/profiles.ts';
+import type { RecogniserMessage, RecogniserSettings } from '../../recogniser/recogniser';
+import { RECOGNISER_PROFILES } from '../../recogniser/profiles';
 import { dataOf } from '../heard';
 import type { FromWorklet } from './protocol';
 import {

@@ -1,9 +1,9 @@
 // The desktop build's recogniser: the watermark detector on the microphone, in an audio worklet.
 // The sound never leaves the device: the worklet posts only the messages it decoded.
-import type { ListeningReading } from '../../recogniser/levels.ts';
-import type { CueSheet, OnAir, RecogniserSettings } from '../../recogniser/recogniser.ts';
-import { RATE, SILENT_S } from '../../recogniser/constants.ts';
-import { cueSheetProblem } from '../../recogniser/timeline.ts';
+import type { ListeningReading } from '../../recogniser/levels';
+import type { CueSheet, OnAir, RecogniserSettings } from '../../recogniser/recogniser';
+import { RATE, SILENT_S } from '../../recogniser/constants';
+import { cueSheetProblem } from '../../recogniser/timeline';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { MessageSink, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';

@@ -1,6 +1,6 @@
 // What every build's web view offers the same way: media, storage, fetch and the microphone.
 import type { Http, KeyValueStore, SoundPlayer, VideoPlayer } from '../types';
-import type { RecogniserSettings } from '../../recogniser/recogniser.ts';
+import type { RecogniserSettings } from '../../recogniser/recogniser';
 import { BrowserRecogniser, createAudioGraph } from './recogniser';
 
 /** Diagnostic lines as plain text. */

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { embed } from '../../recogniser/embed.ts';
-import { encodeFingerprint, fingerprintOf } from '../../recogniser/fingerprint.ts';
-import { talk } from '../../recogniser/test/talk.ts';
+import { embed } from '../../recogniser/embed';
+import { encodeFingerprint, fingerprintOf } from '../../recogniser/fingerprint';
+import { talk } from '../../recogniser/test/talk';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { seeded } from '../../../tools/seeded.mjs';
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
   scope.registerProcessor = (name: string, ctor: new () => Processor) => {
     if (name === PROCESSOR) Registered = ctor;
   };
-  await import('./worklet.ts');
+  await import('./worklet');
 });
 
 /** Noise with a little colour, like a room's sound; the same seed gives the same sound. */

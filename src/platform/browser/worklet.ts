@@ -1,11 +1,11 @@
 // The audio thread's half of the recogniser: microphone samples in, decoded messages out.
 // No sample ever leaves this thread; only the messages, and a few times a second the input's level
 // and the mark's evidence as numbers, are posted to the page.
-import { decodeFingerprint, type Fingerprint } from '../../recogniser/fingerprint.ts';
-import { LevelMeter } from '../../recogniser/levels.ts';
-import { Recogniser, type RecogniserMessage } from '../../recogniser/recogniser.ts';
-import { HeardTrack } from '../heard.ts';
-import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol.ts';
+import { decodeFingerprint, type Fingerprint } from '../../recogniser/fingerprint';
+import { LevelMeter } from '../../recogniser/levels';
+import { Recogniser, type RecogniserMessage } from '../../recogniser/recogniser';
+import { HeardTrack } from '../heard';
+import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 
 // The audio worklet scope's own globals (not in the DOM library's types).
 declare const sampleRate: number;

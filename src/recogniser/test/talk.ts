@@ -1,7 +1,7 @@
 // Dialogue-like sound and a living room for tests: syllables of voiced sound with gliding pitch and
 // two formants, pauses between phrases, a quiet music bed; a room's reverberation, a small speaker
 // and noise. Deterministic from their seeds.
-import { programme, random } from './programme.ts';
+import { programme, random } from './programme';
 
 /** `seconds` of talk over quiet music at `rate`, peaking near 0.5. */
 export function talk(seconds: number, rate: number, seed = 1): Float32Array {
