@@ -111,7 +111,9 @@ describe('a lock with the fingerprint', () => {
     );
     const lost = desyncs(heard);
     expect(lost[0].t).toBeGreaterThan(30);
-    expect(lost[0].t).toBeLessThan(40);
+    // The other channel here is the same cast's talk, which shares a few landmarks at the lock
+    // now and then: it is let go about 10 s on (another cast's within 6–7 s).
+    expect(lost[0].t).toBeLessThan(41);
     const back = syncs(heard).filter((m) => m.t > 60);
     expect(back[0].t).toBeLessThan(70);
     expect(Math.abs(back[0].position - back[0].t)).toBeLessThan(0.02);

@@ -298,23 +298,28 @@ export class Matcher {
       const k = i % RING;
       const age = ref - this.ringTime[k];
       if (age > span || age < 0) continue;
-      const h = this.ringHash[k];
       const kind =
         (i >= from ? FRESH : 0) |
         (this.ringTime[k] >= since ? LATER : 0) |
         (age <= RECENT ? NOW : 0);
-      for (let j = lowerBound(hashes, h); j < hashes.length && hashes[j] === h; j++) {
-        for (let s = 0; s < m; s++) {
-          const d = times[j] + speeds[s] * age - centre;
-          const ad = Math.abs(d);
-          if (ad > AROUND) continue;
-          if (ad <= NEAR + WIDTH && n[s] < RING) {
-            this.nearOffset[s][n[s]] = d;
-            this.nearKind[s][n[s]++] = kind;
-          } else if (ad >= NEAR + 2 * WIDTH) {
-            around[3 * s]++;
-            around[3 * s + 1] += kind & FRESH;
-            around[3 * s + 2] += (kind & LATER) >> 1;
+      // As a search looks them up: each landmark with a peak a spectrum or a bin off too.
+      const near = nearHashes(this.ringHash[k], this.near);
+      for (let v = 0; v < near; v += 2) {
+        const h = this.near[v];
+        const at = age - this.near[v + 1];
+        for (let j = lowerBound(hashes, h); j < hashes.length && hashes[j] === h; j++) {
+          for (let s = 0; s < m; s++) {
+            const d = times[j] + speeds[s] * at - centre;
+            const ad = Math.abs(d);
+            if (ad > AROUND) continue;
+            if (ad <= NEAR + WIDTH && n[s] < RING) {
+              this.nearOffset[s][n[s]] = d;
+              this.nearKind[s][n[s]++] = kind;
+            } else if (ad >= NEAR + 2 * WIDTH) {
+              around[3 * s]++;
+              around[3 * s + 1] += kind & FRESH;
+              around[3 * s + 2] += (kind & LATER) >> 1;
+            }
           }
         }
       }
@@ -346,11 +351,20 @@ export class Matcher {
     const episode = (lo: number) =>
       lowerBound(sorted, centre + 1) - lowerBound(sorted, Math.max(0, centre - speed * (ref - lo)));
     const previous = this.heldRef >= 0 && this.heldRef <= ref ? this.heldRef : ref - span;
+    // A stretch's own landmarks around the lock are few: chance is read from the whole span's too,
+    // at every speed, for its share of the span (a stretch with none around is not chance-free).
+    const freshSteps = ref - Math.max(previous, ref - span);
+    let aroundAll = 0;
+    for (let s = 0; s < m; s++) aroundAll += around[3 * s];
+    const freshChance = Math.max(
+      chance(around[3 * b + 1]),
+      (chance(aroundAll / m) * freshSteps) / span,
+    );
     const fresh = target.tally
       ? {
           count: best.fresh,
           expected: episode(Math.max(previous, ref - span)),
-          chance: chance(around[3 * b + 1]),
+          chance: freshChance,
           seconds: (ref - Math.max(previous, ref - span)) * PRINT_STEP,
         }
       : undefined;
