@@ -275,7 +275,7 @@ export class Matcher {
   hold(target: HoldTarget): PrintMatch | null {
     const indexes = this.indexes.get(target.track);
     if (!indexes) return null;
-    const { hashes, times, sorted } = indexes.every;
+    const { sorted } = indexes.every;
     const speeds = target.spread.map((d) => target.speed + d);
     const span = Math.round(target.span / PRINT_STEP);
     const ref = this.latest;
@@ -305,23 +305,8 @@ export class Matcher {
       // As a search looks them up: each landmark with a peak a spectrum or a bin off too.
       const near = nearHashes(this.ringHash[k], this.near);
       for (let v = 0; v < near; v += 2) {
-        const h = this.near[v];
         const at = age - this.near[v + 1];
-        for (let j = lowerBound(hashes, h); j < hashes.length && hashes[j] === h; j++) {
-          for (let s = 0; s < m; s++) {
-            const d = times[j] + speeds[s] * at - centre;
-            const ad = Math.abs(d);
-            if (ad > AROUND) continue;
-            if (ad <= NEAR + WIDTH && n[s] < RING) {
-              this.nearOffset[s][n[s]] = d;
-              this.nearKind[s][n[s]++] = kind;
-            } else if (ad >= NEAR + 2 * WIDTH) {
-              around[3 * s]++;
-              around[3 * s + 1] += kind & FRESH;
-              around[3 * s + 2] += (kind & LATER) >> 1;
-            }
-          }
-        }
+        this.holdOffsets(indexes.every, this.near[v], at, kind, speeds, centre, n, around);
       }
     }
     let b = 0;
@@ -397,6 +382,37 @@ export class Matcher {
       fresh,
       after,
     };
+  }
+
+  /**
+   * A hold's offsets of the episode's landmarks with hash `h`, `at` spectra ago, at each speed:
+   * those near the lock's kept with their kind, those around it counted (all, fresh, later).
+   */
+  private holdOffsets(
+    { hashes, times }: Index,
+    h: number,
+    at: number,
+    kind: number,
+    speeds: number[],
+    centre: number,
+    n: Int32Array,
+    around: Float64Array,
+  ): void {
+    for (let j = lowerBound(hashes, h); j < hashes.length && hashes[j] === h; j++) {
+      for (let s = 0; s < speeds.length; s++) {
+        const d = times[j] + speeds[s] * at - centre;
+        const ad = Math.abs(d);
+        if (ad > AROUND) continue;
+        if (ad <= NEAR + WIDTH && n[s] < RING) {
+          this.nearOffset[s][n[s]] = d;
+          this.nearKind[s][n[s]++] = kind;
+        } else if (ad >= NEAR + 2 * WIDTH) {
+          around[3 * s]++;
+          around[3 * s + 1] += kind & FRESH;
+          around[3 * s + 2] += (kind & LATER) >> 1;
+        }
+      }
+    }
   }
 
   /**
