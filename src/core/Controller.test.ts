@@ -60,19 +60,19 @@ describe('the on-air hint', () => {
     // The test content's first slot, 2019-07-01 12:10 in Bucharest: 10 minutes ahead.
     expect(t.platform.recogniser.onAir).toBeNull();
     vi.advanceTimersByTime(9 * 60_000);
-    expect(t.platform.recogniser.onAir).toEqual({ track: '2111', position: -60 });
+    expect(t.platform.recogniser.onAir).toEqual({ track: 2111, position: -60 });
     vi.advanceTimersByTime(ON_AIR_EVERY_MS);
     expect(t.platform.recogniser.onAir).toEqual({
-      track: '2111',
+      track: 2111,
       position: -60 + ON_AIR_EVERY_MS / 1000,
     });
   });
 
   it('tells it the tracks of the day with the hint, for their fingerprints', () => {
-    expect(t.platform.recogniser.expected).toEqual([['2111']]);
+    expect(t.platform.recogniser.expected).toEqual([[2111]]);
     vi.setSystemTime(new Date('2019-07-02T09:00:00+03:00'));
     vi.advanceTimersByTime(ON_AIR_EVERY_MS);
-    expect(t.platform.recogniser.expected.at(-1)).toEqual(['2112']);
+    expect(t.platform.recogniser.expected.at(-1)).toEqual([2112]);
   });
 });
 

@@ -2,6 +2,7 @@
 
 import type { TimeZones } from '../contract/zones';
 import type { ListeningReading } from '../recogniser/levels';
+import type { TrackId } from '../recogniser/constants';
 
 import type { HeardMessage } from './heard';
 import type { ReportTap } from './reports';
@@ -39,12 +40,18 @@ export interface Recogniser {
    * What the calendar says airs now: the track and its expected position, seconds (null: nothing).
    * The recogniser tries that first; it still hears any other campaign track.
    */
-  setOnAir(onAir: { track: string; position: number } | null): void;
+  setOnAir(onAir: OnAirHint | null): void;
   /**
    * The tracks the calendar says may be heard today: the recogniser gets their fingerprints and
    * drops any others. Told again and again; only a changed list is fetched again.
    */
-  expectTracks(tracks: string[]): void;
+  expectTracks(tracks: TrackId[]): void;
+}
+
+/** The calendar's word on what airs now: the track and its expected position, seconds. */
+export interface OnAirHint {
+  track: TrackId;
+  position: number;
 }
 
 export type { ListeningReading };

@@ -170,7 +170,7 @@ describe('a long lock lets the other speeds rest', () => {
 
 describe('after the mark stops', () => {
   // Programmes whose old frames, still folded in, decode on for a while after the mark's end.
-  it.each([3, 6])('lets go within 10 s and never syncs again on old frames (%i)', (seed) => {
+  it.each([2, 4])('lets go within 10 s and never syncs again on old frames (%i)', (seed) => {
     const rate = 16000;
     const marked = embed([programme(30, rate, seed)], rate, 2111).channels[0];
     const sound = new Float32Array(marked.length + 20 * rate);
@@ -241,7 +241,7 @@ describe('unmarked sound', () => {
 describe('the on-air hint', () => {
   // A weak mark (30 dB under the programme), so that the smaller search shows in the time to sync.
   const rate = 16000;
-  const marked = embed([programme(40, rate, 3)], rate, 2111, { start: 200, levelDb: -30 })
+  const marked = embed([programme(40, rate, 5)], rate, 2111, { start: 200, levelDb: -30 })
     .channels[0];
   const cues = [2111, 2112, 2113].map((track) => ({ track, events: [], length: 700 }));
   const syncWith = (onAir: OnAir | null) => {

@@ -11,6 +11,9 @@ export const RATE = 16000;
  */
 export type TrackId = number;
 
+/** The highest id the mark's 16 bits carry. */
+export const TRACK_MAX = 65535;
+
 /** The id as the content file keys it and the hits and recordings carry it; none is empty. */
 export const trackText = (track: TrackId | null): string => (track === null ? '' : String(track));
 

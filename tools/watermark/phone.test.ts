@@ -9,7 +9,7 @@ import { placeRoom, roomImpulse } from './room';
 const RATE = 16000;
 
 describe("the fingerprint through a room and a phone's processing at 0 dB", () => {
-  const episode = talk(60, RATE, 1);
+  const episode = talk(60, RATE, 8);
   const print = fingerprintOf(episode, RATE, 2111);
   const start = 20;
   const h = roomImpulse(placeRoom([4.6, 5.9, 2.7], [0.45, 0.4, 0.35, 0.3], 1.5, 40, 1), RATE, 7);

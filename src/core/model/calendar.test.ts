@@ -91,13 +91,9 @@ describe('getOnAir', () => {
   ];
   it.each([
     ['long before', start - 3600_000, null],
-    ['just inside the slack before the slot', start - 80_000, { track: '2111', position: -80 }],
-    ['two minutes in', start + 120_000, { track: '2111', position: 120 }],
-    [
-      'just inside the slack after the last event',
-      start + 680_000,
-      { track: '2111', position: 680 },
-    ],
+    ['just inside the slack before the slot', start - 80_000, { track: 2111, position: -80 }],
+    ['two minutes in', start + 120_000, { track: 2111, position: 120 }],
+    ['just inside the slack after the last event', start + 680_000, { track: 2111, position: 680 }],
     ['after the episode and its slack', start + 700_000, null],
   ])('%s', (_name, now, onAir) => {
     vi.setSystemTime(now);
@@ -117,18 +113,49 @@ describe('getTodaysTracks', () => {
   ];
   it.each([
     ['before the campaign', Date.UTC(2019, 5, 30, 12), []],
-    ['a day with two slots', Date.UTC(2019, 6, 2, 6), ['2111', '2112']],
+    ['a day with two slots', Date.UTC(2019, 6, 2, 6), [2111, 2112]],
     // 00:30 in Bucharest is still 1 July in UTC.
-    ['just after midnight in Bucharest', Date.UTC(2019, 6, 1, 21, 30), ['2111', '2112']],
+    ['just after midnight in Bucharest', Date.UTC(2019, 6, 1, 21, 30), [2111, 2112]],
     ['a day without a slot', Date.UTC(2019, 6, 5, 12), []],
-    ['a late slot still on after midnight', Date.UTC(2019, 6, 10, 21, 0, 20), ['2112']],
-    ['the last day', Date.UTC(2019, 8, 1, 5), ['2111']],
+    ['a late slot still on after midnight', Date.UTC(2019, 6, 10, 21, 0, 20), [2112]],
+    ['the last day', Date.UTC(2019, 8, 1, 5), [2111]],
     ['after the campaign', Date.UTC(2019, 8, 2, 12), []],
   ])('%s', (_name, now, tracks) => {
     vi.setSystemTime(now);
     const { calendar, content } = makeModel();
     content.setContent({ ...contentFixture(), schedule });
     expect(calendar.getTodaysTracks()).toEqual(tracks);
+  });
+});
+
+describe('the tracks the recogniser is told of', () => {
+  // A slot of 1 July, 12:10 in Bucharest, whose episode the content names by `key`; a minute in.
+  const at = Date.UTC(2019, 6, 1, 9, 11);
+  const slot = { title: 'Episodul', show: 'S', date: '20190701', time: '12:10' };
+  it.each([
+    ['0', 0],
+    ['2111', 2111],
+    ['65535', 65535],
+    ['65536', null],
+    ['-1', null],
+    ['12.5', null],
+    ['1e3', null],
+    // The content's key would not be found again from the id the mark carries.
+    ['0123', null],
+    [' 2111', null],
+    ['2111a', null],
+    ['', null],
+  ])('%j as %s', (key, id) => {
+    vi.setSystemTime(at);
+    const { calendar, content, platform } = makeModel();
+    content.setContent({ ...contentFixture(), titles: { [key]: 'Episodul' }, schedule: [slot] });
+    const refusal = `Calendar: track "${key}" left out: not a whole number from 0 to 65535`;
+    for (let i = 0; i < 2; i++) {
+      expect(calendar.getOnAir()).toEqual(id === null ? null : { track: id, position: 60 });
+      expect(calendar.getTodaysTracks()).toEqual(id === null ? [] : [id]);
+    }
+    // Said once, however often the hint is asked for.
+    expect(platform.logs.filter((line) => line === refusal)).toHaveLength(id === null ? 1 : 0);
   });
 });
 

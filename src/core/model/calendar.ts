@@ -1,9 +1,10 @@
 import { StorageKeys as K } from '../storageKeys';
 import { TxState } from '../states';
 import { isRecord, readStored, writeStored } from './core';
-import type { Notifications, Platform } from '../../platform/types';
+import type { Notifications, OnAirHint, Platform } from '../../platform/types';
 import type { Content } from './content';
 import type { ScheduleSlot } from './types';
+import { TRACK_MAX, type TrackId } from '../../recogniser/constants';
 import {
   answerRefusal,
   broadcastClock,
@@ -28,6 +29,15 @@ function localTime(parts: [number, number, number], hour: number, minute: number
 /** The schedule's date (YYYYMMDD) of an instant. */
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10).replaceAll('-', '');
 
+/**
+ * A track as the content file names it, as the mark carries it: a whole number 0–65535 written
+ * as its plain digits (a leading zero would not name the content's key again); null otherwise.
+ */
+function trackIdOf(text: string): TrackId | null {
+  const id = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  return id <= TRACK_MAX && String(id) === text ? id : null;
+}
+
 /** What the calendar is made over: the platform's clock, zones and reminders, and the content. */
 export interface CalendarDeps {
   platform: Platform;
@@ -44,6 +54,8 @@ export class Calendar {
     ScheduleSlot,
     { date: unknown; time: unknown; at: number }
   >();
+  // Each track the recogniser cannot be told of is logged once, not on every hint.
+  private readonly refused = new Set<string>();
 
   constructor(deps: CalendarDeps) {
     this.platform = deps.platform;
@@ -111,16 +123,30 @@ export class Calendar {
     return { track, length: Math.max(0, ...times.filter(Number.isFinite)) };
   }
 
+  /** The slot's episode as the recogniser knows it; null for one the mark cannot carry. */
+  private slotTrack(slot: ScheduleSlot): { track: TrackId; length: number } | null {
+    const episode = this.slotEpisode(slot);
+    if (!episode) return null;
+    const track = trackIdOf(episode.track);
+    if (track === null && !this.refused.has(episode.track)) {
+      this.refused.add(episode.track);
+      this.platform.log(
+        `Calendar: track "${episode.track}" left out: not a whole number from 0 to ${TRACK_MAX}`,
+      );
+    }
+    return track === null ? null : { track, length: episode.length };
+  }
+
   /**
    * The episode the calendar says airs now and how far into it the programme should be, seconds;
    * null when no slot is on. A slot lasts as long as its episode's last event, with the slack
    * either side.
    */
-  getOnAir(): { track: string; position: number } | null {
+  getOnAir(): OnAirHint | null {
     const now = this.platform.clock.now();
     for (const { slot, start } of this.slotsNear(now)) {
       if (now < start - ON_AIR_SLACK_S * 1000) continue;
-      const episode = this.slotEpisode(slot);
+      const episode = this.slotTrack(slot);
       if (!episode || now > start + (episode.length + ON_AIR_SLACK_S) * 1000) continue;
       return { track: episode.track, position: (now - start) / 1000 };
     }
@@ -146,13 +172,13 @@ export class Calendar {
    * The tracks the app may hear today: the episodes of the broadcast day's slots and the one on
    * the air now (a late slot of the day before), each once, in order.
    */
-  getTodaysTracks(): string[] {
+  getTodaysTracks(): TrackId[] {
     const today = this.broadcastDay(this.platform.clock.now());
     const tracks = this.slots()
       .filter((slot) => String(slot.date ?? '') === today)
-      .map((slot) => this.slotEpisode(slot)?.track);
+      .map((slot) => this.slotTrack(slot)?.track);
     tracks.push(this.getOnAir()?.track);
-    return [...new Set(tracks.filter((t): t is string => t !== undefined))].sort();
+    return [...new Set(tracks.filter((t) => t !== undefined))].sort((a, b) => a - b);
   }
 
   getNextBroadcast(): ScheduleSlot | undefined {

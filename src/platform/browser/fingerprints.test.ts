@@ -59,7 +59,7 @@ describe('the fingerprints of the day', () => {
       // 2112's file was replaced on the server after the index was made.
       { 2111: good, 2112: bytes(6, 6, 6), 2113: bytes(4, 5), 2114: bytes(7) },
     );
-    t.loader.expect(['2112', '2111', '2120']);
+    t.loader.expect([2112, 2111, 2120]);
     await t.settle();
     expect(t.reads).toEqual([FINGERPRINTS.index]);
     expect(t.fetched.sort()).toEqual(['2111.fp', '2112.fp']);
@@ -79,7 +79,7 @@ describe('the fingerprints of the day', () => {
         '../x': { sha256: sha(bytes(3)), size: 1 },
       },
     });
-    t.loader.expect(['2111', '2112', '2113']);
+    t.loader.expect([2111, 2112, 2113]);
     await t.settle();
     expect(t.fetched).toEqual(['2111.fp']);
     expect(t.delivered).toEqual([['1']]);
@@ -88,13 +88,13 @@ describe('the fingerprints of the day', () => {
 
   it('fetches again only when the list changes or new content arrives', async () => {
     const t = setup({ 2111: bytes(1), 2112: bytes(2) });
-    t.loader.expect(['2111']);
+    t.loader.expect([2111]);
     await t.settle();
-    t.loader.expect(['2111']);
-    t.loader.expect(['2111', '2111']);
+    t.loader.expect([2111]);
+    t.loader.expect([2111, 2111]);
     await t.settle();
     expect([t.reads.length, t.fetched.length, t.delivered.length]).toEqual([1, 1, 1]);
-    t.loader.expect(['2112', '2111']);
+    t.loader.expect([2112, 2111]);
     await t.settle();
     // The day's whole set goes each time: the audio thread forgets the ones before.
     expect(t.delivered.at(-1)?.sort()).toEqual(['1', '2']);
@@ -111,35 +111,35 @@ describe('the fingerprints of the day', () => {
   it('asks again for what could not be reached, but not for what was refused', async () => {
     const t = setup({ 2111: bytes(1), 2112: bytes(2) });
     t.offline = new Set([...t.served.keys()].filter((k) => k.endsWith('2112.fp')));
-    t.loader.expect(['2111', '2112']);
+    t.loader.expect([2111, 2112]);
     await t.settle();
     expect(t.delivered).toEqual([['1']]);
     t.offline.clear();
-    t.loader.expect(['2111', '2112']);
+    t.loader.expect([2111, 2112]);
     await t.settle();
     expect(t.delivered.at(-1)?.sort()).toEqual(['1', '2']);
-    t.loader.expect(['2111', '2112']);
+    t.loader.expect([2111, 2112]);
     await t.settle();
     expect(t.delivered).toHaveLength(2);
 
     const missing = setup({ 2111: bytes(1) });
     missing.index = null;
-    missing.loader.expect(['2111']);
+    missing.loader.expect([2111]);
     await missing.settle();
     missing.index = '{"files": {';
-    missing.loader.expect(['2111']);
+    missing.loader.expect([2111]);
     await missing.settle();
     expect(missing.delivered).toEqual([[], []]);
     missing.index = JSON.stringify({ files: { 2111: { sha256: sha(bytes(1)), size: 1 } } });
-    missing.loader.expect(['2111']);
+    missing.loader.expect([2111]);
     await missing.settle();
     expect(missing.delivered.at(-1)).toEqual(['1']);
   });
 
   it('hands on only the latest list when a newer one came while the first was on its way', async () => {
     const t = setup({ 2111: bytes(1), 2112: bytes(2) });
-    t.loader.expect(['2111']);
-    t.loader.expect(['2112']);
+    t.loader.expect([2111]);
+    t.loader.expect([2112]);
     await t.settle();
     expect(t.delivered).toEqual([['2']]);
   });

@@ -7,6 +7,7 @@ import {
   readFingerprintIndex,
   type FingerprintEntry,
 } from '../../contract';
+import { trackText, type TrackId } from '../../recogniser/constants';
 
 export interface FingerprintDeps {
   /** The text of an app file, rejecting when it cannot be read. */
@@ -27,23 +28,23 @@ async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
 }
 
 /** The address of a published fingerprint: its bytes never change there, so it is cached. */
-export const fingerprintUrl = (host: string, track: string, entry: FingerprintEntry) =>
-  `${host}${ADDRESSES.files}${entry.sha256}/${fingerprintPath(track)}`;
+export const fingerprintUrl = (host: string, track: TrackId, entry: FingerprintEntry) =>
+  `${host}${ADDRESSES.files}${entry.sha256}/${fingerprintPath(trackText(track))}`;
 
 type Fetched = { file: ArrayBuffer } | { failed: 'refused' | 'unreachable' };
 
 export class FingerprintLoader {
   /** The list last asked for, as a key; null until asked, or when it must be fetched again. */
   private settled: string | null = null;
-  private asked: string[] = [];
+  private asked: TrackId[] = [];
   private index: Promise<Map<string, FingerprintEntry> | null> | null = null;
   private generation = 0;
 
   constructor(private readonly deps: FingerprintDeps) {}
 
   /** Fetches the fingerprints of `tracks` unless that list was fetched already. */
-  expect(tracks: string[]) {
-    const wanted = [...new Set(tracks)].sort();
+  expect(tracks: TrackId[]) {
+    const wanted = [...new Set(tracks)].sort((a, b) => a - b);
     const key = wanted.join(',');
     if (key === this.settled) return;
     this.settled = key;
@@ -59,10 +60,13 @@ export class FingerprintLoader {
     this.expect(this.asked);
   }
 
-  private async load(tracks: string[], key: string) {
+  private async load(tracks: TrackId[], key: string) {
     const generation = ++this.generation;
     const index = await this.readIndex();
-    const fetched = index ? await Promise.all(tracks.map((t) => this.fetch(t, index.get(t)))) : [];
+    // The index names each track by its id's digits, as the content folder does.
+    const fetched = index
+      ? await Promise.all(tracks.map((t) => this.fetch(t, index.get(trackText(t)))))
+      : [];
     // A later list replaced this one while it was on its way.
     if (generation !== this.generation) return;
     // What could not be reached is asked for again at the next call; what was refused is not.
@@ -90,7 +94,7 @@ export class FingerprintLoader {
     return this.index;
   }
 
-  private async fetch(track: string, entry: FingerprintEntry | undefined): Promise<Fetched> {
+  private async fetch(track: TrackId, entry: FingerprintEntry | undefined): Promise<Fetched> {
     // A track without a soundtrack has none: the mark alone is heard for it.
     if (!entry) return { failed: 'refused' };
     let bytes: ArrayBuffer;

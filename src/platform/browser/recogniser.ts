@@ -2,10 +2,10 @@
 // The sound never leaves the device: the worklet posts only the messages it decoded.
 import type { ListeningReading } from '../../recogniser/levels';
 import type { CueSheet, OnAir, RecogniserSettings } from '../../recogniser/recogniser';
-import { RATE, SILENT_S } from '../../recogniser/constants';
+import { RATE, SILENT_S, type TrackId } from '../../recogniser/constants';
 import { cueSheetProblem } from '../../recogniser/timeline';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
-import type { MessageSink, Recogniser } from '../types';
+import type { MessageSink, OnAirHint, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
 import { FingerprintLoader } from './fingerprints';
 import { afterNextFrame } from '../timers';
@@ -184,16 +184,15 @@ export class BrowserRecogniser implements Recogniser {
     return () => this.readers.delete(listener);
   }
 
-  setOnAir(onAir: { track: string; position: number } | null) {
-    const track = onAir && /^\d+$/.test(onAir.track) ? Number(onAir.track) : NaN;
+  setOnAir(onAir: OnAirHint | null) {
     this.deps.graph.setOnAir(
-      onAir && track <= 65535 && Number.isFinite(onAir.position)
-        ? { track, position: onAir.position }
+      onAir && Number.isFinite(onAir.position)
+        ? { track: onAir.track, position: onAir.position }
         : null,
     );
   }
 
-  expectTracks(tracks: string[]) {
+  expectTracks(tracks: TrackId[]) {
     this.fingerprints?.expect(tracks);
   }
 

@@ -2,6 +2,7 @@ import { readCapabilities } from '../capabilities';
 import { ReportTap } from '../reports';
 import { pageTimers } from '../timers';
 import { intlTimeZones } from '../../contract/zones';
+import type { TrackId } from '../../recogniser/constants';
 import type {
   Clock,
   AnalyticsClient,
@@ -14,6 +15,7 @@ import type {
   ListeningReading,
   MessageSink,
   Notifications,
+  OnAirHint,
   Platform,
   PlatformId,
   PrivacyStatus,
@@ -81,13 +83,13 @@ export class FakeRecogniser implements Recogniser {
     const full = { levelDb: -30, evidence: 0, heard: false, ...reading };
     for (const reader of [...this.readers]) reader(full);
   }
-  onAir: { track: string; position: number } | null = null;
-  setOnAir(onAir: { track: string; position: number } | null) {
+  onAir: OnAirHint | null = null;
+  setOnAir(onAir: OnAirHint | null) {
     this.onAir = onAir;
   }
   /** Every list of today's tracks it was told, in order. */
-  expected: string[][] = [];
-  expectTracks(tracks: string[]) {
+  expected: TrackId[][] = [];
+  expectTracks(tracks: TrackId[]) {
     this.expected.push([...tracks]);
   }
 }

@@ -1,23 +1,10 @@
 // A cartoon-like programme for tests: notes with harmonics, a beat of noise bursts, pauses.
 // Deterministic from its seed.
-
-/**
- * A small deterministic generator of numbers in [0, 1). The hearing tests' margins were measured
- * on the sounds it draws; `seeded` draws others.
- */
-export function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 2 ** 32;
-  };
-}
+import { seeded } from '../../../tools/seeded.mjs';
 
 /** `seconds` of programme at `rate`, peaking near `peak` (linear). */
 export function programme(seconds: number, rate: number, seed = 1, peak = 0.5): Float32Array {
-  const rand = random(seed);
+  const rand = seeded(seed);
   const out = new Float32Array(Math.round(seconds * rate));
   const note = Math.round(0.25 * rate);
   let low = 0;

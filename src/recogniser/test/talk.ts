@@ -1,7 +1,19 @@
 // Dialogue-like sound and a living room for tests: syllables of voiced sound with gliding pitch and
 // two formants, pauses between phrases, a quiet music bed; a room's reverberation, a small speaker
 // and noise. Deterministic from their seeds.
-import { programme, random } from './programme';
+import { programme } from './programme';
+
+// The syllables keep a generator of their own for now: drawn from the shared one, the lock tests'
+// living rooms no longer show what those tests name.
+function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+}
 
 /** `seconds` of talk over quiet music at `rate`, peaking near 0.5. */
 export function talk(seconds: number, rate: number, seed = 1): Float32Array {
