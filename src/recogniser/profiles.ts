@@ -9,8 +9,6 @@ import type { RecogniserSettings } from './recogniser';
 export const RECOGNISER_PROFILES: Readonly<Record<string, Partial<RecogniserSettings>>> = {
   'quiet room': { lostAt: 5, silent: 9 },
   'far TV': { lostAt: 14, silent: 18, fresh: 12 },
-  // A file or a cable from the programme itself: no room between it and what is heard.
-  line: { heardLate: 0 },
 };
 
 /** The row of a kind of listening, or undefined for a name that is none. */

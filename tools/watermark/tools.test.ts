@@ -174,9 +174,6 @@ describe('through a codec, a small speaker, a room and babble', () => {
       at('cues.json'),
       '--tracks',
       '4320,4321,4322',
-      // The room here is a reverberation alone, with no way across it to delay the sound.
-      '--profile',
-      'line',
       ...hint,
       at('heard.wav'),
     );
