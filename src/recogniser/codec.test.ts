@@ -18,8 +18,7 @@ function listen(
   block = 128,
   options: RecogniserOptions = { cues: [{ track: 7, events: [{ event: 3, at: 16 }] }] },
 ): RecogniserMessage[] {
-  // A line straight from the programme: no room delays what is heard.
-  const recogniser = new Recogniser(rate, { heardLate: 0, ...options });
+  const recogniser = new Recogniser(rate, options);
   const messages: RecogniserMessage[] = [];
   for (let i = 0; i < samples.length; i += block)
     recogniser.process(samples.subarray(i, i + block), (m) => messages.push(m));
@@ -245,7 +244,7 @@ describe('the on-air hint', () => {
     .channels[0];
   const cues = [2111, 2112, 2113].map((track) => ({ track, events: [], length: 700 }));
   const syncWith = (onAir: OnAir | null) => {
-    const recogniser = new Recogniser(rate, { cues, heardLate: 0 });
+    const recogniser = new Recogniser(rate, { cues });
     recogniser.setOnAir(onAir);
     const out: RecogniserMessage[] = [];
     for (let i = 0; i < marked.length; i += 128)

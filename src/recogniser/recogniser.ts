@@ -62,12 +62,6 @@ export interface PrintSettings extends MatcherSettings {
    */
   cueAhead: number;
   cueEvery: number;
-  /**
-   * Seconds by which the microphone hears the programme after the TV plays it: the sound's way
-   * across the room and each spectral peak's build-up in its reverberation. Positions heard are
-   * moved on by this, so that cues come when the TV shows them.
-   */
-  heardLate: number;
 }
 
 export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
@@ -80,7 +74,6 @@ export const PRINT_DEFAULTS: Readonly<PrintSettings> = Object.freeze({
   decodeWindow: 3,
   cueAhead: 4,
   cueEvery: 0.5,
-  heardLate: 0.014,
 });
 
 /**
@@ -137,7 +130,7 @@ export class Recogniser {
     this.matcher = new Matcher(sampleRate / WORK_RATE, this.print);
     this.meter = new LevelMeter(sampleRate);
     this.nextMatch = Math.round(this.print.printEvery * sampleRate);
-    this.detector = new WatermarkDetector(sampleRate, (o) => this.observe(o), {
+    this.detector = new WatermarkDetector(sampleRate, (o) => this.timeline.observe(o, this.emit), {
       ...options,
       ...this.settings,
       listen: (work, from, to) => this.matcher.feed(work, from, to),
@@ -192,7 +185,7 @@ export class Recogniser {
     }
     // Every other round, where a lock lost lately would be heard again: a narrower window.
     const back = this.rounds++ % 2 ? null : this.timeline.resumable(now);
-    if (back && this.matcher.has(back.track)) target = { ...this.asHeard(back), atSample: now };
+    if (back && this.matcher.has(back.track)) target = { ...back, atSample: now };
     else if (onAir && this.matcher.has(onAir.track)) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
@@ -202,12 +195,12 @@ export class Recogniser {
         window: onAir.window ?? ON_AIR_WINDOW,
       };
     } else if (expected && this.matcher.has(expected.track))
-      target = { ...this.asHeard(expected), atSample: now, window: this.print.decodeWindow };
+      target = { ...expected, atSample: now, window: this.print.decodeWindow };
     let found = target && this.matcher.match(target);
     const full = !expected?.locked && !onAir && !found?.found;
     if (full) found = this.matcher.matchAny() ?? found;
     if (!found) return;
-    this.observe({ kind: 'print', ...found, ...(full && { full }) });
+    this.timeline.observe({ kind: 'print', ...found, ...(full && { full }) }, this.emit);
     // Before a lock, the matches' own coarse speed: a TV clock off by 0.3 % smears the mark at
     // every speed the detector tries, and it may never decode.
     if (found.found) this.followSpeed(found.speed);
@@ -234,25 +227,11 @@ export class Recogniser {
   private holdLock(expected: NonNullable<ReturnType<Timeline['expected']>>, now: number): void {
     const found = this.matcher.hold({ ...this.atLock(expected, now), tally: true });
     if (!found) return;
-    this.observe({ kind: 'print', ...found });
+    this.timeline.observe({ kind: 'print', ...found }, this.emit);
     if (!found.found) return;
     this.followSpeed(this.timeline.expected(now)?.speed ?? found.speed);
     // A lock the fingerprint holds gets the mark's checks once the mark is read where it is.
     this.verify(found);
-  }
-
-  /** What was heard, its position moved on to where the TV plays the programme. */
-  private observe(o: Observation): void {
-    const late = this.print.heardLate;
-    this.timeline.observe(
-      o.kind === 'check' ? o : { ...o, position: o.position + late },
-      this.emit,
-    );
-  }
-
-  /** Where the microphone hears the programme that the TV plays at `target.position`. */
-  private asHeard<T extends { position: number }>(target: T): T {
-    return { ...target, position: target.position - this.print.heardLate };
   }
 
   /** Has the mark checked where a match puts the episode: a pass is a decode. */
@@ -267,14 +246,14 @@ export class Recogniser {
     const expected = this.timeline.expected(now);
     if (!expected?.locked) return;
     const found = this.matcher.hold(this.atLock(expected, now));
-    if (found) this.observe({ kind: 'print', extra: true, ...found });
+    if (found) this.timeline.observe({ kind: 'print', extra: true, ...found }, this.emit);
   }
 
   /** The count at the lock: its one place, at its speed. */
   private atLock(expected: NonNullable<ReturnType<Timeline['expected']>>, now: number): HoldTarget {
     const { lockSpan: span, lockMin: min } = this.print;
     const spread = expected.clocked ? this.print.clockSpread : this.print.lockSpread;
-    return { ...this.asHeard(expected), atSample: now, span, min, spread };
+    return { ...expected, atSample: now, span, min, spread };
   }
 
   /** New cue sheets (e.g. after a content update); `open`: any id may be synced. */
