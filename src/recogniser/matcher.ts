@@ -14,6 +14,9 @@ import {
   type Fingerprint,
 } from './fingerprint';
 import { WORK_RATE } from './mark';
+import { poissonTail } from './poisson';
+
+export { poissonTail };
 
 export interface MatcherSettings {
   /** Chance that one search finds a match in sound that is not the episode. */
@@ -137,17 +140,6 @@ function lowerBound(a: Uint32Array, v: number): number {
     else hi = mid;
   }
   return lo;
-}
-
-/** Chance that a Poisson count of mean `mean` reaches `k`. */
-export function poissonTail(mean: number, k: number): number {
-  let term = Math.exp(-mean);
-  let below = 0;
-  for (let i = 0; i < k; i++) {
-    below += term;
-    term *= mean / (i + 1);
-  }
-  return Math.max(0, 1 - below);
 }
 
 /** Offsets this close (spectra) count as one. */

@@ -1,7 +1,11 @@
 // From what the detector heard to the recogniser's messages: when a track counts as heard, when it
 // is lost, and when the episode reaches each cue of its cue sheet.
 import type { Observation } from './detector';
-import { poissonTail, type HoldCount, type PrintMatch } from './matcher';
+import type { HoldCount, PrintMatch } from './matcher';
+import { poissonTail } from './poisson';
+import type { CueSheet } from './cueSheet';
+
+export { cueSheetProblem, type CueSheet } from './cueSheet';
 import { SILENT_S, type TrackId } from './constants';
 import { READING_SECONDS } from './levels';
 import { settingsOf } from './settings';
@@ -24,13 +28,6 @@ const SHARE_DECAY = 0.97;
 const CUE_NEAR = 2;
 /** How much earlier than its latest confirmation a fingerprinted lock may have stopped, s. */
 const STOP_SLACK = 2;
-
-export interface CueSheet {
-  track: number;
-  events: { event: number; at: number }[];
-  /** The episode's length, seconds (the counter is searched no further). */
-  length?: number;
-}
 
 /**
  * What gave the latest lock up: the mark's frame checks (their evidence that it stopped), the
@@ -263,23 +260,6 @@ interface Printed extends Anchor {
   first: number;
   count: number;
   own: number;
-}
-
-/** Checks whether a cue sheet is well formed; returns the reason it is not, or null. */
-export function cueSheetProblem(sheet: unknown): string | null {
-  const s = sheet as CueSheet;
-  if (!s || typeof s !== 'object') return 'a cue sheet is an object';
-  if (!Number.isInteger(s.track) || s.track < 0 || s.track > 65535)
-    return 'track must be a whole number from 0 to 65535';
-  if (!Array.isArray(s.events)) return 'events must be a list';
-  for (const e of s.events) {
-    if (!e || !Number.isInteger(e.event)) return 'each event needs a whole-number "event"';
-    if (typeof e.at !== 'number' || !Number.isFinite(e.at) || e.at < 0)
-      return `event ${e.event} needs "at" in seconds, 0 or more`;
-  }
-  if (s.length !== undefined && !(typeof s.length === 'number' && s.length > 0))
-    return 'length, when given, must be a number of seconds above 0';
-  return null;
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { ListeningReading } from '../../recogniser/levels';
 import type { CueSheet, OnAir, RecogniserSettings } from '../../recogniser/recogniser';
 import { RATE, SILENT_S, type TrackId } from '../../recogniser/constants';
-import { cueSheetProblem } from '../../recogniser/timeline';
+import { cueSheetProblem } from '../../recogniser/cueSheet';
 import { DELIVERED, LISTENING, ReportTap, type RecogniserReport } from '../reports';
 import type { MessageSink, OnAirHint, Recogniser } from '../types';
 import { PROCESSOR, type FromWorklet, type ToWorklet } from './protocol';
