@@ -186,7 +186,7 @@ export class Recogniser {
     // Every other round, where a lock lost lately would be heard again: a narrower window.
     const back = this.rounds++ % 2 ? null : this.timeline.resumable(now);
     if (back && this.matcher.has(back.track)) target = { ...back, atSample: now };
-    else if (onAir && this.matcher.has(onAir.track)) {
+    else if (onAir) {
       const position = onAir.position + (now - onAir.atSample) / this.sampleRate;
       target = {
         track: onAir.track,
@@ -197,7 +197,7 @@ export class Recogniser {
     } else if (expected && this.matcher.has(expected.track))
       target = { ...expected, atSample: now, window: this.print.decodeWindow };
     let found = target && this.matcher.match(target);
-    const full = !expected?.locked && !onAir && !found?.found;
+    const full = !onAir && !found?.found;
     if (full) found = this.matcher.matchAny() ?? found;
     if (!found) return;
     this.timeline.observe({ kind: 'print', ...found, ...(full && { full }) }, this.emit);
